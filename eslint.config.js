@@ -1,0 +1,22 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/artifacts/*', 'bench/out/*'],
+  },
+  {
+    rules: {
+      'no-console': ['error', { allow: [] }],
+    },
+  },
+  {
+    // The logger is the one place that writes to the console.
+    files: ['src/api/logger.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', 'jest/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

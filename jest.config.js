@@ -1,0 +1,64 @@
+// Three projects: the app under the native preset, the app under the web
+// preset (react-native-web in jsdom), and plain Node for the backend.
+const esmAllowList = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-vector-icons',
+  'react-redux',
+  'redux',
+  'redux-persist',
+  '@reduxjs/.*',
+  'immer',
+  'reselect',
+  '@gorhom/.*',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-google-mobile-ads',
+];
+const transformIgnorePatterns = [`/node_modules/(?!(${esmAllowList.join('|')}))`];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  watchman: false,
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      resolver: 'react-native-worklets/jest/resolver.js',
+      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
+      displayName: 'web',
+      // Web component tests end in .web.test.tsx.
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/jest/setup.web.js'],
+      setupFilesAfterEnv: ['@testing-library/jest-dom'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
+      // The backend, and app modules that talk HTTP to a real local server
+      // (Expo's fetch polyfill would stand in the way under the native preset).
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+      ],
+      setupFiles: ['<rootDir>/jest/setup.node.js'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper,
+    },
+  ],
+};

@@ -1,0 +1,18 @@
+// The ad SDK is native only; tests see a plain view that records its props.
+const React = require('react');
+const { View } = require('react-native');
+
+const load = jest.fn();
+const BannerAd = React.forwardRef(function BannerAd(props, ref) {
+  React.useImperativeHandle(ref, () => ({ load }));
+  return React.createElement(View, { testID: 'banner-ad', ...props });
+});
+
+module.exports = {
+  __esModule: true,
+  default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+  BannerAd,
+  BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
+  TestIds: { ADAPTIVE_BANNER: 'ca-app-pub-3940256099942544/9214589741', BANNER: 'ca-app-pub-3940256099942544/6300978111' },
+  __load: load,
+};

@@ -1,0 +1,85 @@
+import { z } from 'zod';
+
+// Pure so that the build script and the tests can validate the same way the
+// app does at load.
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The development defaults match the local backend in `server/`. */
+export const SETTING_DEFAULTS = {
+  EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8080',
+  EXPO_PUBLIC_CLIENT_TOKEN: 'velquin-dev-client-token',
+  // The ad network's public test unit: a development build never shows live ads.
+  EXPO_PUBLIC_BANNER_ID: 'ca-app-pub-3940256099942544/9214589741',
+} as const;
+
+export type SettingName = keyof typeof SETTING_DEFAULTS;
+export type RawSettings = Partial<Record<SettingName, string | undefined>>;
+
+export interface Settings {
+  /** The backend's root URL, without a trailing slash. */
+  backendUrl: string;
+  /** Sent as `X-Auth-Token` on every request; the same for every device. */
+  clientToken: string;
+  /** The ad network's unit of the app's banner. */
+  bannerId: string;
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: SettingName,
+    reason: string,
+  ) {
+    super(`${variable}: ${reason}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/**
+ * HTTPS only, so the client token and the bearer token never travel in the
+ * clear; plain HTTP is allowed for a loopback backend during development.
+ */
+function checkBackendUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('EXPO_PUBLIC_BACKEND_URL', `"${value}" is not an absolute URL`);
+  }
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (!secure && !loopbackHttp) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_BACKEND_URL',
+      `must be an https:// address (http:// only for 127.0.0.1, localhost or [::1]), got "${value}"`,
+    );
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_BACKEND_URL',
+      'must not carry credentials, a query or a fragment',
+    );
+  }
+  return value.replace(/\/+$/, '');
+}
+
+const nonEmpty = (name: SettingName) =>
+  z.string().refine((v) => v.trim().length > 0, { message: `${name} must not be empty` });
+
+export function parseSettings(raw: RawSettings): Settings {
+  const pick = (name: SettingName): string => {
+    const value = raw[name];
+    return value === undefined || value === '' ? SETTING_DEFAULTS[name] : value;
+  };
+  const values = {} as Record<SettingName, string>;
+  for (const name of Object.keys(SETTING_DEFAULTS) as SettingName[]) {
+    const result = nonEmpty(name).safeParse(pick(name));
+    if (!result.success) throw new SettingsError(name, 'must not be empty');
+    values[name] = result.data;
+  }
+  return {
+    backendUrl: checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
+    clientToken: values.EXPO_PUBLIC_CLIENT_TOKEN,
+    bannerId: values.EXPO_PUBLIC_BANNER_ID,
+  };
+}
