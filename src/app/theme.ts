@@ -24,7 +24,7 @@ const light: ThemeColors = {
 const dark: ThemeColors = {
   primary: '#1E7ABE',
   background: '#000000',
-  card: '#050505',
+  card: '#030303',
   text: '#FFFFFF',
   border: '#3D434B',
   notification: '#A8322A',

@@ -8,8 +8,10 @@ import {
   REHYDRATE,
   persistReducer,
   persistStore,
+  type PersistConfig,
   type Storage,
 } from 'redux-persist';
+import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
@@ -19,9 +21,26 @@ import { rootReducer, type RootState } from './rootReducer';
 // that never settles would hold the gate shut: bound it.
 const RESTORE_TIMEOUT_MS = process.env.NODE_ENV === 'test' ? 0 : 5000;
 
+const NOT_PERSISTED = ['currentUser'] as const;
+
+// The blacklist only stops writes: an entry that is in storage all the same
+// (an older build, a hand-edited store) would be merged back on restore. A
+// session must never come back from storage, so the restore drops it too.
+const reconcile: PersistConfig<RootState>['stateReconciler'] = (inbound, original, reduced, config) => {
+  const kept = { ...(inbound as Record<string, unknown>) };
+  for (const key of NOT_PERSISTED) delete kept[key];
+  return autoMergeLevel1(kept as RootState, original, reduced, config);
+};
+
 export function createAppStore(storage: Storage = keyValueStorage) {
   const persisted = persistReducer<RootState>(
-    { key: 'root', storage, blacklist: ['currentUser'], timeout: RESTORE_TIMEOUT_MS },
+    {
+      key: 'root',
+      storage,
+      blacklist: [...NOT_PERSISTED],
+      stateReconciler: reconcile,
+      timeout: RESTORE_TIMEOUT_MS,
+    },
     rootReducer,
   );
   const store = configureStore({

@@ -1,0 +1,55 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { isAppClosed, subscribeAppClosed } from '@/platform/appClosed';
+import { persistor, store } from '@/store/store';
+
+import { AppClosedScreen } from './AppClosedScreen';
+import { backAction } from './backAction';
+import { BootSplashScreen } from './BootSplashScreen';
+import { appFonts } from './fonts';
+import { LoadingScreen } from './LoadingScreen';
+import { navigationThemeFor, paperThemeFor } from './theme';
+import { useSchemeName } from './useAppTheme';
+
+export default function App() {
+  const scheme = useSchemeName();
+  const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', backAction);
+    return () => subscription.remove();
+  }, []);
+
+  if (closed) return <AppClosedScreen />;
+  // A font that fails to load falls back to the system's; nothing waits for ever.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    // Edge to edge, the status bar shows the root's own background behind it.
+    <GestureHandlerRootView
+      style={[styles.root, { backgroundColor: navigationThemeFor(scheme).colors.background }]}
+    >
+      <SafeAreaProvider>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <Provider store={store}>
+          <PersistGate loading={<LoadingScreen />} persistor={persistor}>
+            <PaperProvider theme={paperThemeFor(scheme)}>
+              <BootSplashScreen />
+            </PaperProvider>
+          </PersistGate>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

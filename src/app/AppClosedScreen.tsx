@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { KOHINUR } from '@/api/constants';
+
+import { fontSize } from './sizes';
+import { useAppTheme } from './useAppTheme';
+
+/** What stays on a page once the app has closed itself (the web cannot end a tab). */
+export function AppClosedScreen() {
+  const { colors } = useAppTheme();
+  return (
+    <View testID="app-closed" style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        Velquin has closed.
+      </Text>
+      <Text style={[styles.body, { color: colors.text }]}>
+        You can close this tab, or reload the page to start the app again.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontFamily: KOHINUR, fontSize: fontSize(20), marginBottom: 12, textAlign: 'center' },
+  body: { fontFamily: KOHINUR, fontSize: fontSize(14), textAlign: 'center' },
+});

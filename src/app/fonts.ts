@@ -1,0 +1,7 @@
+import { KOHINUR, MONTSERRAT_BOLD } from '@/api/constants';
+
+// Registered under the app's own family names; see src/assets/fonts/README.md.
+export const appFonts = {
+  [KOHINUR]: require('@/assets/fonts/HindSiliguri-Regular.ttf'),
+  [MONTSERRAT_BOLD]: require('@/assets/fonts/Montserrat-Bold.ttf'),
+};
