@@ -1,0 +1,75 @@
+// Renders the hand-drawn icon sources (src/assets/icons/src/*.svg) to the PNGs the app bundles.
+// Needs a system Chromium: found on PATH, or named by CHROMIUM_PATH.
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = path.join(root, 'src/assets/icons/src');
+const outDir = path.join(root, 'src/assets/icons');
+
+// The logo is also shown at 0.7 of the screen width on the start-up screens, so it gets more pixels.
+const SIZES = { logo: 600 };
+const DEFAULT_SIZE = 512;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
+}
+
+function pageFor(svg, size) {
+  return `<!doctype html><html><head><style>
+    html, body { margin: 0; padding: 0; background: transparent; }
+    svg { display: block; width: ${size}px; height: ${size}px; }
+  </style></head><body>${svg}</body></html>`;
+}
+
+async function main() {
+  const files = (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort();
+  if (files.length === 0) throw new Error(`No SVG sources in ${srcDir}`);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const file of files) {
+      const name = path.basename(file, '.svg');
+      const size = SIZES[name] ?? DEFAULT_SIZE;
+      const svg = await readFile(path.join(srcDir, file), 'utf8');
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(pageFor(svg, size));
+      const out = path.join(outDir, `${name}.png`);
+      await page.screenshot({
+        path: out,
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: size, height: size },
+      });
+      console.log(`${path.relative(root, out)} ${size}x${size}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exitCode = 1;
+});
