@@ -18,7 +18,7 @@ function renderApp() {
 }
 
 const flatten = (style: unknown): Record<string, unknown> =>
-  Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : ((style as object) ?? {});
+  Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : ((style as Record<string, unknown>) ?? {});
 
 describe('App root', () => {
   beforeEach(() => {

@@ -8,14 +8,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+// Set up before the first screen: the translator, and the HTTP client's session wiring.
+import '@/locales/translator';
+import '@/store/deviceSession';
 import { isAppClosed, subscribeAppClosed } from '@/platform/appClosed';
 import { persistor, store } from '@/store/store';
 
 import { AppClosedScreen } from './AppClosedScreen';
 import { backAction } from './backAction';
-import { BootSplashScreen } from './BootSplashScreen';
 import { appFonts } from './fonts';
 import { LoadingScreen } from './LoadingScreen';
+import { MainNavigation } from './MainNavigation';
 import { navigationThemeFor, paperThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
 
@@ -43,7 +46,7 @@ export default function App() {
         <Provider store={store}>
           <PersistGate loading={<LoadingScreen />} persistor={persistor}>
             <PaperProvider theme={paperThemeFor(scheme)}>
-              <BootSplashScreen />
+              <MainNavigation />
             </PaperProvider>
           </PersistGate>
         </Provider>

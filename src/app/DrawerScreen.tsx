@@ -1,0 +1,56 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useTheme } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import { MONTSERRAT_BOLD } from '@/api/constants';
+import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
+
+import { ContentDrawerScreen } from './ContentDrawerScreen';
+import { DashboardScreen } from './DashboardScreen';
+import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
+import { width } from './sizes';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+const renderToggle = () => <TabBarIconLabel />;
+
+/** The side menu over its one screen, the home dashboard. */
+export function DrawerScreen() {
+  const { colors } = useTheme();
+  const screenOptions = useMemo(
+    () => ({
+      headerShown: false,
+      drawerStyle: {
+        width: width * 0.8,
+        borderTopRightRadius: 20,
+        backgroundColor: colors.background,
+      },
+      headerStyle: {
+        backgroundColor: colors.background,
+        borderBottomWidth: 1,
+        borderBottomColor: colors.border,
+        elevation: 5,
+      },
+      headerTintColor: colors.text,
+      headerRight: renderToggle,
+    }),
+    [colors],
+  );
+
+  return (
+    <Drawer.Navigator
+      screenOptions={screenOptions}
+      drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
+    >
+      <Drawer.Screen
+        name={LANDING_NAVIGATION.LANDING}
+        component={DashboardScreen}
+        options={{
+          headerShown: true,
+          title: '',
+          headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
+        }}
+      />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,63 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef } from 'react';
+
+import { KOHINUR } from '@/api/constants';
+import { useTranslate } from '@/locales/useTranslate';
+import { LogOut, startDeviceRegistration } from '@/store/deviceSession';
+import { selectSession, useAppSelector } from '@/store/hooks';
+
+import { BootSplashScreen } from './BootSplashScreen';
+import { DrawerScreen } from './DrawerScreen';
+import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
+import { stackScreens } from './stackScreens';
+import { navigationThemeFor } from './theme';
+import { useSchemeName } from './useAppTheme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MainNavigation() {
+  const session = useAppSelector(selectSession);
+  const theme = navigationThemeFor(useSchemeName());
+  const translate = useTranslate();
+  const registered = useRef(false);
+
+  useEffect(() => {
+    if (!registered.current) {
+      registered.current = true;
+      void startDeviceRegistration();
+    }
+    return () => LogOut();
+  }, []);
+
+  const headerOptions = useMemo(
+    () => ({
+      headerShown: true,
+      headerTitleStyle: { fontFamily: KOHINUR, color: theme.colors.text },
+      headerTintColor: theme.colors.text,
+      headerStyle: { backgroundColor: theme.colors.background },
+    }),
+    [theme],
+  );
+
+  if (!session) return <BootSplashScreen />;
+
+  return (
+    <NavigationContainer theme={theme}>
+      <Stack.Navigator
+        initialRouteName={GLOBAL_NAVIGATION.DRAWERNAVIGATION}
+        screenOptions={{ headerShown: false }}
+      >
+        <Stack.Screen name={GLOBAL_NAVIGATION.DRAWERNAVIGATION} component={DrawerScreen} />
+        {stackScreens.map(({ name, component, title }) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={{ ...headerOptions, title: translate(title) }}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

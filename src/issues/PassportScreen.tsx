@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+
+export function PassportScreen() {
+  return <PlaceholderScreen name="PassportScreen" />;
+}

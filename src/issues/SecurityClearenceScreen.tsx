@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+
+export function SecurityClearenceScreen() {
+  return <PlaceholderScreen name="SecurityClearenceScreen" />;
+}
