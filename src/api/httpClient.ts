@@ -1,0 +1,158 @@
+import { from, type Observable } from 'rxjs';
+
+import type { Session } from '@/store/session';
+
+import { BACKEND_BASE } from './constants';
+import { logger, rememberSecret } from './logger';
+import { settings } from './settings';
+
+/** Repetitions of one call after "Unauthorized"; then the last "Unauthorized" answer is delivered. */
+export const MAX_SESSION_RENEWALS = 2;
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/** What the client knows of a parsed answer; callers read the rest per call. */
+export interface ApiAnswer {
+  readonly message?: string;
+  readonly [field: string]: unknown;
+}
+
+export interface HttpClientConfig {
+  /** Where paths are appended; `BACKEND_BASE` unless a test points elsewhere. */
+  baseUrl: string;
+  /** The session as the store holds it right now. */
+  getSession: () => Session | null;
+  /** Renews the session; settles once the registration has been handled. */
+  renewSession: () => Promise<void>;
+}
+
+/** A failed HTTP status; the message is the backend's own `message`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+let config: Partial<HttpClientConfig> = { baseUrl: BACKEND_BASE };
+
+/**
+ * Set once at start-up by the session module; the renewal is handed in here
+ * so that this module never imports the session code.
+ */
+export function configureHttpClient(changes: Partial<HttpClientConfig>): void {
+  config = { ...config, ...changes };
+}
+
+function configured(): HttpClientConfig {
+  const { baseUrl, getSession, renewSession } = config;
+  if (baseUrl === undefined || getSession === undefined || renewSession === undefined) {
+    throw new Error('HTTP client used before configureHttpClient: import "@/store/deviceSession"');
+  }
+  return { baseUrl, getSession, renewSession };
+}
+
+/** Sets the app's four headers, in this order, each replacing an earlier value. */
+export function requestInterceptor(init: RequestInit): RequestInit {
+  const headers = new Headers(init.headers);
+  headers.set('X-Auth-Token', settings.clientToken);
+  headers.set('Content-Type', JSON_CONTENT_TYPE);
+  headers.set('Accept', 'application/json');
+  const grantToken = configured().getSession()?.grant_token;
+  if (typeof grantToken === 'string' && grantToken !== '') {
+    rememberSecret(grantToken);
+    headers.set('Authorization', `Bearer ${grantToken}`);
+  } else {
+    // No session yet: only the start-up registration goes out now, and the
+    // backend takes it without a bearer token, so none is sent at all.
+    headers.delete('Authorization');
+  }
+  return { ...init, headers };
+}
+
+function messageOf(body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'message' in body) {
+    const { message } = body as { message: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+/** A failed status becomes an error with the body's `message`; a success gives the parsed body. */
+export async function responseInterceptor(response: Response): Promise<ApiAnswer> {
+  // A body that is not JSON fails here with the JSON reading error, on either path.
+  const body: unknown = await response.json();
+  if (!response.ok) throw new HttpError(response.status, messageOf(body));
+  // Callers read `message` off the answer: a bare `null` or list would crash them.
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new TypeError('The answer is not a JSON object');
+  }
+  const answer = body as ApiAnswer;
+  rememberSecret(answer.grant_token);
+  return answer;
+}
+
+async function sendOnce(path: string, init: RequestInit): Promise<ApiAnswer> {
+  const { baseUrl } = configured();
+  const response = await fetch(`${baseUrl}${path}`, requestInterceptor(init));
+  return responseInterceptor(response);
+}
+
+async function renew(): Promise<void> {
+  try {
+    await configured().renewSession();
+  } catch (error) {
+    // The request is repeated all the same, with whatever session the store has.
+    logger.log('err-token', error);
+  }
+}
+
+/** One call: send, check, and on "Unauthorized" renew the session and repeat (bounded). */
+export async function fetchWithInterceptors(path: string, init: RequestInit): Promise<ApiAnswer> {
+  let answer = await sendOnce(path, init);
+  for (let renewals = 0; answer.message === 'Unauthorized' && renewals < MAX_SESSION_RENEWALS;) {
+    await renew();
+    renewals += 1;
+    answer = await sendOnce(path, init);
+  }
+  return answer;
+}
+
+export function Fetchget(path: string): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'GET' });
+}
+
+export async function Fetchpost(path: string, record: unknown): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'POST', body: JSON.stringify(record) });
+}
+
+export async function Fetchput(path: string, record: unknown): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'PUT', body: JSON.stringify(record) });
+}
+
+/**
+ * The request is already on its way; every subscriber shares its one outcome,
+ * and an outcome nobody listens to is dropped rather than reported unhandled.
+ */
+function requestStream<T>(request: Promise<T>): Observable<T> {
+  request.catch(() => undefined);
+  return from(request);
+}
+
+export function get<T extends ApiAnswer = ApiAnswer>(path: string): Observable<T> {
+  return requestStream(Fetchget(path) as Promise<T>);
+}
+
+export function post<T extends ApiAnswer = ApiAnswer>(
+  path: string,
+  record: unknown,
+): Observable<T> {
+  return requestStream(Fetchpost(path, record) as Promise<T>);
+}
+
+export function put<T extends ApiAnswer = ApiAnswer>(path: string, record: unknown): Observable<T> {
+  return requestStream(Fetchput(path, record) as Promise<T>);
+}
