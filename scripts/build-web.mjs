@@ -1,0 +1,108 @@
+// Builds the web app into dist/ (or WEB_DIR) and stamps it with a hash of
+// everything the bundle is made from, so `npm start` can skip a build that
+// is already current.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const STAMP_FILE = '.build-stamp';
+const INPUTS = ['src', 'index.ts', 'app.json', 'package-lock.json'];
+
+export function webDir(env) {
+  return path.resolve(ROOT, env.WEB_DIR || 'dist');
+}
+
+export function publicSettings(env) {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+}
+
+async function listFiles(entry) {
+  const full = path.join(ROOT, entry);
+  const stat = await fs.stat(full).catch(() => null);
+  if (!stat) return [];
+  if (!stat.isDirectory()) return [entry];
+  const names = await fs.readdir(full);
+  const nested = await Promise.all(names.map((name) => listFiles(path.join(entry, name))));
+  return nested.flat();
+}
+
+/** A hash of the bundle's sources and of the EXPO_PUBLIC_* values. */
+export async function computeStamp(env) {
+  const hash = createHash('sha256');
+  const files = (await Promise.all(INPUTS.map(listFiles)))
+    .flat()
+    // Tests never reach the bundle.
+    .filter((file) => !/\.test\.[jt]sx?$/.test(file))
+    .sort();
+  for (const file of files) {
+    hash.update(`${file.split(path.sep).join('/')}\0`);
+    hash.update(await fs.readFile(path.join(ROOT, file)));
+    hash.update('\0');
+  }
+  hash.update(JSON.stringify(publicSettings(env)));
+  return hash.digest('hex');
+}
+
+export async function readStamp(env) {
+  return fs.readFile(path.join(webDir(env), STAMP_FILE), 'utf8').catch(() => null);
+}
+
+/** Validates the app's settings the way the app does; throws naming the variable. */
+export async function validateSettings(env) {
+  const { tsImport } = await import('tsx/esm/api');
+  const mod = await tsImport('../src/api/settingsSchema.ts', import.meta.url);
+  const parseSettings = mod.parseSettings ?? mod.default?.parseSettings;
+  return parseSettings({
+    EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
+    EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
+    EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
+  });
+}
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+/** Builds the web app; resolves with the exit code of the export. */
+export async function buildWeb(env = process.env) {
+  await validateSettings(env);
+  const out = webDir(env);
+  // A failed build must not leave a stamp that still matches.
+  await fs.rm(path.join(out, STAMP_FILE), { force: true });
+  const stamp = await computeStamp(env);
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const code = await run(expo, ['export', '--platform', 'web', '--output-dir', out], {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  });
+  if (code === 0) await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);
+  return code;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  buildWeb(process.env).then(
+    (code) => {
+      if (code !== 0) console.error(`build:web: expo export failed (exit code ${code})`);
+      process.exit(code);
+    },
+    (error) => {
+      // A settings error names its variable in the message.
+      console.error(
+        `build:web: ${error?.name === 'SettingsError' ? 'invalid setting ' : ''}${error?.message ?? error}`,
+      );
+      process.exit(1);
+    },
+  );
+}

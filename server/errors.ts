@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+
+/** A request the server refuses to act on; answered with 400. */
+export class BadRequest extends Error {
+  readonly statusCode = 400;
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  const where = issue.path.map(String).join('.');
+  return where ? `${where}: ${issue.message}` : issue.message;
+}
+
+/** Parses input with a schema, or throws a BadRequest naming what is wrong. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  throw new BadRequest(result.error.issues.slice(0, 5).map(describe).join('; '));
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * A lone surrogate cannot be stored as UTF-8: SQLite would keep a
+ * replacement character instead, so the text would not come back as sent.
+ */
+export function isWellFormedText(value: string): boolean {
+  return !LONE_SURROGATE.test(value);
+}
+
+/**
+ * Every refusal is JSON with a `message`. Malformed requests of any kind
+ * (broken JSON, too large, wrong media type) are 400; only our own faults
+ * are 500, and their details stay in the log.
+ */
+export function registerErrorHandler(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429 || status === 404)
+      return reply.code(status).send({ message: error.message });
+    if (status >= 400 && status < 500) return reply.code(400).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal Server Error' });
+  });
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Store } from '../db';
+import { parseInput } from '../errors';
+import { categoryQuery } from './schemas';
+
+export function infoRoutes(api: FastifyInstance, { store }: { store: Store }) {
+  // Newest notice first.
+  api.get('/notice/list', { config: { access: 'device' } }, async (request) => {
+    const { category } = parseInput(categoryQuery, request.query);
+    return { message: 'Success', detail: store.listNotices(category) };
+  });
+
+  // Questions in the order they were added.
+  api.get('/faq/list', { config: { access: 'device' } }, async (request) => {
+    const { category } = parseInput(categoryQuery, request.query);
+    return { message: 'Success', detail: store.listFaqs(category) };
+  });
+}

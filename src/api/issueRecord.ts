@@ -1,0 +1,55 @@
+import { z } from 'zod';
+
+// Shared by the app and the local backend, so this file must stay free of
+// React and Node imports.
+
+/** The member order of the JSON body that every issue form posts. */
+export const ISSUE_RECORD_FIELDS = [
+  'category_id',
+  'complain_type',
+  'email',
+  'phone',
+  'description',
+  'application_no',
+  'full_name',
+  'address',
+  'investigation_officer_details',
+  'port',
+  'organization_type',
+  'organization_name',
+  'subject',
+  'passport_no',
+  'passport_office_id',
+] as const;
+
+export type IssueRecordField = (typeof ISSUE_RECORD_FIELDS)[number];
+
+/**
+ * The fifteen fields of an issue, all always present. Any text is accepted
+ * here, empty included: each form adds its own required rules on top.
+ */
+export const issueRecordSchema = z.strictObject({
+  category_id: z.string(),
+  complain_type: z.string(),
+  email: z.string(),
+  phone: z.string(),
+  description: z.string(),
+  application_no: z.string(),
+  full_name: z.string(),
+  address: z.string(),
+  investigation_officer_details: z.string(),
+  port: z.string(),
+  organization_type: z.string(),
+  organization_name: z.string(),
+  subject: z.string(),
+  passport_no: z.string(),
+  /** An `id` of the office directory; 0 when no office is chosen. */
+  passport_office_id: z.number().int(),
+});
+
+export type IssueRecord = z.infer<typeof issueRecordSchema>;
+
+// Fails to compile if the tuple and the schema ever disagree on the names.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const fieldsMatchSchema: Same<IssueRecordField, keyof IssueRecord> = true;
+void fieldsMatchSchema;
