@@ -9,9 +9,9 @@ const REDACTED = '[redacted]';
 const SECRET_KEYS = new Set(['grant_token', 'authorization', 'x-auth-token']);
 
 // Credentials written inside free text, e.g. a raw body quoted in an error message.
-const SECRET_TEXT_PATTERNS = [
-  /("(?:grant_token|authorization|x-auth-token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
-  /(Bearer\s+)[^\s"',;]+/gi,
+const SECRET_TEXT_PATTERNS: [RegExp, string][] = [
+  [/("(?:grant_token|authorization|x-auth-token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${REDACTED}"`],
+  [/(Bearer\s+)[^\s"',;]+/gi, `$1${REDACTED}`],
 ];
 
 // Every credential the app has held; values, because a token can turn up in any text.
@@ -30,8 +30,8 @@ function redactText(text: string): string {
   for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
     out = out.split(secret).join(REDACTED);
   }
-  for (const pattern of SECRET_TEXT_PATTERNS) {
-    out = out.replace(pattern, `$1${REDACTED}`);
+  for (const [pattern, replacement] of SECRET_TEXT_PATTERNS) {
+    out = out.replace(pattern, replacement);
   }
   return out;
 }

@@ -54,7 +54,8 @@ function checkBackendUrl(value: string): string {
       `must be an https:// address (http:// only for 127.0.0.1, localhost or [::1]), got "${value}"`,
     );
   }
-  if (url.search || url.hash || url.username || url.password) {
+  // A bare "?" or "#" leaves search/hash empty but would still swallow the "/api" paths.
+  if (/[?#]/.test(value) || url.username || url.password) {
     throw new SettingsError(
       'EXPO_PUBLIC_BACKEND_URL',
       'must not carry credentials, a query or a fragment',

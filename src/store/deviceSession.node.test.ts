@@ -1,0 +1,205 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { configureHttpClient } from '@/api/httpClient';
+import { captureConsole } from '@/api/testing/consoleCapture';
+import {
+  closedPortUrl,
+  startRecordingServer,
+  type RecordingServer,
+  type Reply,
+} from '@/api/testing/recordingServer';
+import { getDeviceId } from '@/platform/deviceId';
+import { logOut, user } from '@/store/actions';
+import {
+  DEVICE_KEY,
+  LogOut,
+  retriveDeviceKey,
+  startDeviceRegistration,
+  StoreTokentoLoalStorage,
+  storeTokenToStore,
+} from '@/store/deviceSession';
+import { store } from '@/store/store';
+
+// Expo's env module is ESM under node_modules, which this Jest project does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn() }));
+
+const OLD_GRANT = 'grant-old-90ac11';
+const NEW_GRANT = 'grant-new-2b7f03';
+const storage = jest.mocked(AsyncStorage);
+const deviceId = jest.mocked(getDeviceId);
+const consoleOut = captureConsole();
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  store.dispatch(logOut());
+  await AsyncStorage.clear();
+  storage.setItem.mockClear();
+  storage.getItem.mockClear();
+  storage.removeItem.mockClear();
+  server.requests.length = 0;
+  consoleOut.calls.length = 0;
+  configureHttpClient({ baseUrl: `${server.url}/api` });
+});
+
+const session = () => store.getState().currentUser.user;
+const tags = () => consoleOut.calls.map((args) => args[0]);
+
+describe('storeTokenToStore', () => {
+  const answered: [name: string, reply: Reply, saved: boolean][] = [
+    [
+      '"Success" saves the whole answer',
+      { body: { message: 'Success', grant_token: NEW_GRANT, x: { y: [1] } } },
+      true,
+    ],
+    ['"success" saves nothing', { body: { message: 'success', grant_token: NEW_GRANT } }, false],
+    ['" Success" saves nothing', { body: { message: ' Success', grant_token: NEW_GRANT } }, false],
+    ['"Device blocked" saves nothing', { body: { message: 'Device blocked' } }, false],
+  ];
+
+  it.each(answered)(
+    '%s, logs nothing and keeps any earlier session otherwise',
+    async (_n, reply, saved) => {
+      store.dispatch(user.saveUser({ message: 'Success', grant_token: OLD_GRANT }));
+      server.respond(() => reply);
+      await storeTokenToStore('dev-1');
+      expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+        ['POST', '/api/device', '{"device_id":"dev-1"}'],
+      ]);
+      expect(session()).toEqual(
+        saved ? reply.body : { message: 'Success', grant_token: OLD_GRANT },
+      );
+      expect(tags()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'a failed status',
+      async () =>
+        server.respond(() => ({ status: 500, body: { message: `grant ${OLD_GRANT} revoked` } })),
+    ],
+    [
+      'a body that is not JSON',
+      async () => server.respond(() => ({ body: '<html>', contentType: 'text/html' })),
+    ],
+    [
+      'a refused connection',
+      async () => configureHttpClient({ baseUrl: `${await closedPortUrl()}/api` }),
+    ],
+  ])('logs "err-token" on %s and keeps the earlier session', async (_n, arrange) => {
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: OLD_GRANT }));
+    await arrange();
+    await storeTokenToStore('dev-1');
+    expect(session()).toEqual({ message: 'Success', grant_token: OLD_GRANT });
+    expect(tags()).toEqual(['err-token']);
+    const logged = consoleOut.calls[0]?.[1] as Error;
+    expect(logged).toBeInstanceOf(Error);
+    expect(logged.message).not.toContain(OLD_GRANT);
+  });
+});
+
+describe('the stored device id', () => {
+  it('writes "KEY" and reads it back', async () => {
+    await StoreTokentoLoalStorage('dev-3');
+    expect(await AsyncStorage.getItem('KEY')).toBe('dev-3');
+    expect(DEVICE_KEY).toBe('KEY');
+    await expect(retriveDeviceKey()).resolves.toBe('dev-3');
+  });
+
+  it('removes "KEY" when the write fails, and swallows a failing removal', async () => {
+    await AsyncStorage.setItem('KEY', 'stale');
+    storage.setItem.mockImplementationOnce(async () => {
+      throw new Error('disk full');
+    });
+    await StoreTokentoLoalStorage('dev-4');
+    expect(await AsyncStorage.getItem('KEY')).toBeNull();
+    expect(storage.removeItem).toHaveBeenCalledWith('KEY');
+
+    storage.setItem.mockImplementationOnce(async () => {
+      throw new Error('disk full');
+    });
+    storage.removeItem.mockImplementationOnce(async () => {
+      throw new Error('still full');
+    });
+    await expect(StoreTokentoLoalStorage('dev-4')).resolves.toBeUndefined();
+  });
+
+  it('gives null when nothing is stored or the read fails', async () => {
+    await expect(retriveDeviceKey()).resolves.toBeNull();
+    storage.getItem.mockImplementationOnce(async () => {
+      throw new Error('locked');
+    });
+    await AsyncStorage.setItem('KEY', 'dev-5');
+    await expect(retriveDeviceKey()).resolves.toBeNull();
+  });
+});
+
+describe('startDeviceRegistration', () => {
+  it('registers the device id, saves the session and keeps the id, the request going out first', async () => {
+    deviceId.mockResolvedValueOnce('dev-6');
+    server.respond(() => ({ body: { message: 'Success', grant_token: NEW_GRANT } }));
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    let fetchesAtWrite = -1;
+    storage.setItem.mockImplementationOnce(async (key, value) => {
+      fetchesAtWrite = fetchSpy.mock.calls.length;
+      await AsyncStorage.multiSet([[key, value]]);
+    });
+    const saved = new Promise<void>((resolve) => {
+      const stop = store.subscribe(() => {
+        if (session()) {
+          stop();
+          resolve();
+        }
+      });
+    });
+
+    await startDeviceRegistration();
+    await saved;
+    fetchSpy.mockRestore();
+
+    expect(fetchesAtWrite).toBe(1);
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/device', '{"device_id":"dev-6"}'],
+    ]);
+    expect(session()).toEqual({ message: 'Success', grant_token: NEW_GRANT });
+    expect(await AsyncStorage.getItem('KEY')).toBe('dev-6');
+  });
+
+  it.each([
+    ['an empty id', () => deviceId.mockResolvedValueOnce('')],
+    ['no id', () => deviceId.mockResolvedValueOnce(null)],
+    ['a failing platform', () => deviceId.mockRejectedValueOnce(new Error('no device info'))],
+  ])('does nothing with %s', async (_n, arrange) => {
+    arrange();
+    await startDeviceRegistration();
+    expect(server.requests).toEqual([]);
+    expect(storage.setItem).not.toHaveBeenCalled();
+    expect(session()).toBeNull();
+  });
+});
+
+describe('LogOut', () => {
+  it('clears the session, writes "loguout" and leaves "KEY" alone', async () => {
+    await AsyncStorage.setItem('KEY', 'dev-7');
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: OLD_GRANT }));
+    LogOut();
+    expect(session()).toBeNull();
+    expect(tags()).toEqual(['loguout']);
+    expect(await AsyncStorage.getItem('KEY')).toBe('dev-7');
+  });
+});
+
+describe('console', () => {
+  // Runs last: everything this file printed.
+  it('never printed a grant token', () => {
+    for (const secret of [OLD_GRANT, NEW_GRANT]) {
+      expect(consoleOut.printed.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});
