@@ -81,7 +81,9 @@ export async function buildWeb(env = process.env) {
   await fs.rm(path.join(out, STAMP_FILE), { force: true });
   const stamp = await computeStamp(env);
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const code = await run(expo, ['export', '--platform', 'web', '--output-dir', out], {
+  // --clear: Metro's transform cache keeps EXPO_PUBLIC_* values inlined by an
+  // earlier build, so a build for another backend would silently keep the old one.
+  const code = await run(expo, ['export', '--platform', 'web', '--clear', '--output-dir', out], {
     ...env,
     CI: '1',
     EXPO_OFFLINE: '1',

@@ -1,0 +1,57 @@
+// Builds the web app for the journeys' fixed address, then runs every
+// e2e/*.e2e.mjs file one after the other (they share that port).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CLIENT_TOKEN, E2E_PORT, findChromium, ORIGIN, ROOT, WEB_DIR } from './support.mjs';
+
+function ensureChromium() {
+  if (findChromium()) return;
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (!root || !apt) {
+    console.error(
+      'e2e: Chromium is missing. Install it (Debian: apt-get install chromium fonts-noto-core) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+  console.log('e2e: installing Chromium from Debian packages…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'],
+  ]) {
+    const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+}
+
+ensureChromium();
+
+const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    WEB_DIR,
+    EXPO_PUBLIC_BACKEND_URL: ORIGIN,
+    EXPO_PUBLIC_CLIENT_TOKEN: CLIENT_TOKEN,
+  },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const only = process.argv.slice(2);
+const files = fs
+  .readdirSync(path.join(ROOT, 'e2e'))
+  .filter((name) => name.endsWith('.e2e.mjs'))
+  .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
+  .sort()
+  .map((name) => path.join('e2e', name));
+
+console.log(`e2e: ${files.length} journey files against ${ORIGIN} (port ${E2E_PORT})`);
+const run = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+  { stdio: 'inherit', cwd: ROOT, env: process.env },
+);
+process.exit(run.status ?? 1);

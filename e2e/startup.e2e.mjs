@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  CLIENT_TOKEN,
+  launchBrowser,
+  openApp,
+  openDrawerItem,
+  screenshot,
+  startServer,
+  startStaticOnly,
+  waitForDashboard,
+} from './support.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser?.close());
+
+describe('first start', () => {
+  let server;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.stop());
+
+  test('registers the device, shows the splash, then leaves it for the dashboard', async () => {
+    const app = await openApp(browser);
+    // Hold the registration answer back so the splash can be watched.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await app.page.route('**/api/device', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.goto();
+    const logo = app.page.getByTestId('boot-splash-logo');
+    await logo.waitFor({ state: 'visible' });
+    await app.page.waitForTimeout(1300);
+    const settled = await logo.evaluate((node) => getComputedStyle(node).transform);
+    // The slide ends exactly in place: no translation left.
+    assert.ok(settled === 'none' || settled === 'matrix(1, 0, 0, 1, 0, 0)', settled);
+    await screenshot(app.page, 'splash-light');
+    release();
+
+    await waitForDashboard(app.page);
+    const registrations = app.requests.filter((r) => r.path === '/api/device');
+    assert.equal(registrations.length, 1);
+    assert.equal(registrations[0].method, 'POST');
+    assert.equal(registrations[0].headers['x-auth-token'], CLIENT_TOKEN);
+    assert.equal(registrations[0].headers['content-type'], 'application/json; charset=UTF-8');
+    assert.equal(registrations[0].headers.authorization, undefined);
+    const { device_id } = JSON.parse(registrations[0].body);
+    assert.match(device_id, /^[0-9a-f-]{36}$/);
+
+    const stored = server.query((db) => db.prepare('SELECT device_id FROM devices').all());
+    assert.deepEqual(stored, [{ device_id }]);
+    // The id is kept for renewals and deletion.
+    assert.equal(await app.page.evaluate(() => localStorage.getItem('KEY')), device_id);
+    await screenshot(app.page, 'dashboard-light');
+    assert.deepEqual(app.pageErrors, []);
+    await app.close();
+  });
+});
+
+describe('an expired session', () => {
+  let server;
+  before(async () => {
+    server = await startServer({ SESSION_TTL: '2' });
+  });
+  after(() => server.stop());
+
+  test('is renewed transparently and the call repeated', async () => {
+    const app = await openApp(browser);
+    await app.goto();
+    await waitForDashboard(app.page);
+    await app.page.waitForTimeout(2500);
+
+    await openDrawerItem(app.page, 'drawer-notice');
+    const listCalls = () => app.requests.filter((r) => r.path.startsWith('/api/notice/list'));
+    await app.page.waitForFunction(() => document.body.innerText.includes('Notice'));
+    await app.page.waitForTimeout(1500);
+    const devices = app.requests.filter((r) => r.path === '/api/device');
+    assert.equal(devices.length, 2, 'one registration at start, one renewal');
+    assert.equal(listCalls().length, 2, 'the list call is repeated once with the new session');
+    const [first, second] = listCalls();
+    assert.notEqual(first.headers.authorization, second.headers.authorization);
+    await app.close();
+  });
+});
+
+describe('a backend that is down', () => {
+  let site;
+  before(async () => {
+    // The page is served from elsewhere; nothing listens on the API's address.
+    site = await startStaticOnly(18732);
+  });
+  after(() => site.stop());
+
+  test('keeps the splash screen and logs "err-token"', async () => {
+    const app = await openApp(browser, { origin: site.origin, colorScheme: 'dark' });
+    await app.goto();
+    await app.page.getByTestId('boot-splash').waitFor({ state: 'visible' });
+    await app.page.waitForFunction(() => true);
+    await app.page.waitForTimeout(2000);
+    assert.ok(
+      app.consoleLines.some((line) => line.startsWith('err-token')),
+      app.consoleLines.join('\n'),
+    );
+    assert.equal(await app.page.getByTestId('dashboard').count(), 0);
+    await screenshot(app.page, 'splash-dark-backend-down');
+    await app.close();
+  });
+});

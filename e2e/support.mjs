@@ -1,0 +1,183 @@
+// Shared pieces of the browser journeys: the web build, a real server with a
+// fresh database per journey, and Debian's Chromium driven by playwright-core.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The web build bakes its backend's address in, so the journeys use one fixed port. */
+export const E2E_PORT = Number(process.env.E2E_PORT || 18731);
+export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+export const WEB_DIR = path.join(ROOT, 'e2e', 'artifacts', 'web');
+export const CLIENT_TOKEN = 'e2e-client-token';
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
+
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitForHealth(origin, child, output) {
+  for (let attempt = 0; attempt < 150; attempt++) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
+    try {
+      const res = await fetch(`${origin}/health`);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await delay(100);
+  }
+  throw new Error(`server did not come up:\n${output.join('')}`);
+}
+
+/** A real backend on the journeys' port, serving the web build, with a fresh database. */
+export async function startServer(extraEnv = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-e2e-'));
+  const databasePath = path.join(dir, 'velquin.sqlite');
+  const output = [];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      DATABASE: databasePath,
+      WEB_DIR,
+      CLIENT_TOKEN,
+      LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr.on('data', (chunk) => output.push(String(chunk)));
+  await waitForHealth(ORIGIN, child, output);
+  return {
+    databasePath,
+    output,
+    /** Opens the database read-only, runs `fn`, closes it. */
+    query(fn) {
+      const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+      try {
+        return fn(db);
+      } finally {
+        db.close();
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Serves only the web build (no API), for journeys where the backend is down. */
+export async function startStaticOnly(port) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(WEB_DIR, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(WEB_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(WEB_DIR, 'index.html');
+    }
+    const types = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.png': 'image/png',
+      '.ttf': 'font/ttf',
+    };
+    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => server.close(r)) };
+}
+
+export async function launchBrowser() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * A phone-sized page that records the console and every API request the app
+ * sends, so journeys can judge what went over the wire.
+ */
+export async function openApp(browser, { origin = ORIGIN, colorScheme = 'light' } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    screen: { width: 412, height: 860 },
+    colorScheme,
+  });
+  const page = await context.newPage();
+  const consoleLines = [];
+  const requests = [];
+  const pageErrors = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) {
+      requests.push({
+        method: request.method(),
+        path: new URL(request.url()).pathname + new URL(request.url()).search,
+        headers: request.headers(),
+        body: request.postData(),
+      });
+    }
+  });
+  return {
+    page,
+    context,
+    consoleLines,
+    requests,
+    pageErrors,
+    goto: () => page.goto(origin),
+    close: () => context.close(),
+  };
+}
+
+export async function screenshot(page, name) {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Waits for the dashboard after the app has registered itself. */
+export async function waitForDashboard(page) {
+  await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+export async function openDrawerItem(page, testId) {
+  await page.getByLabel('Show navigation menu').click();
+  await page.getByTestId(testId).click();
+}
