@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { useTheme } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { KOHINUR } from '@/api/constants';
+import { fontSize } from '@/app/sizes';
+
+import { TERMS_BLOCKS, type TermsBlock } from './termsText';
 
 export function TermsAndConditon() {
-  return <PlaceholderScreen name="TermsAndConditon" />;
+  const { colors } = useTheme();
+
+  const block = (item: TermsBlock, index: number) => {
+    switch (item.kind) {
+      case 'heading':
+        return (
+          <Text
+            key={index}
+            accessibilityRole="header"
+            style={[styles.heading, { color: colors.primary }]}
+          >
+            {item.text}
+          </Text>
+        );
+      case 'paragraph':
+        return (
+          <Text key={index} style={[styles.paragraph, { color: colors.text }]}>
+            {item.text}
+          </Text>
+        );
+      case 'closing':
+        return (
+          <Text key={index} style={[styles.paragraph, styles.closing, { color: colors.text }]}>
+            {item.text}
+            {'\n'}
+            <Text testID="terms-maker">{item.makerLine}</Text>
+          </Text>
+        );
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="terms"
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+    >
+      {TERMS_BLOCKS.map(block)}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  // Headings stay at 16 on every screen; only the running text is scaled.
+  heading: { fontFamily: KOHINUR, fontSize: 16 },
+  paragraph: { fontFamily: KOHINUR, fontSize: fontSize(13), lineHeight: fontSize(13) * 1.5 },
+  closing: { marginBottom: 30 },
+});
