@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -46,7 +47,10 @@ export default function App() {
         <Provider store={store}>
           <PersistGate loading={<LoadingScreen />} persistor={persistor}>
             <PaperProvider theme={paperThemeFor(scheme)}>
-              <MainNavigation />
+              {/* Hosts the forms' select sheets, inside Paper's portal host so toasts stay on top. */}
+              <BottomSheetModalProvider>
+                <MainNavigation />
+              </BottomSheetModalProvider>
             </PaperProvider>
           </PersistGate>
         </Provider>

@@ -1,0 +1,82 @@
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { memo, useCallback } from 'react';
+import { View } from 'react-native';
+
+import { height } from '@/app/sizes';
+import { en } from '@/locales/en';
+import type { TextKey } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
+
+import { FieldError, FieldLabel, fieldStyles, useFieldColors, type FieldProps } from './fieldParts';
+import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
+
+/** Shown when the value has no text; English in both languages. */
+export const SELECT_DESIGNATION = 'Select Designation';
+
+export interface CustomSelectArrayFieldProps extends FieldProps<string> {
+  /** Values that are also catalogue keys. */
+  items: readonly TextKey[];
+}
+
+function isTextKey(value: string): value is TextKey {
+  return Object.hasOwn(en, value);
+}
+
+// Room for the drag handle above the rows and a margin below them.
+const SHEET_CHROME = 24 + 24 + 16;
+
+/**
+ * A choice among text values shown through the catalogue. `onChange`
+ * receives the picked value itself (the key), never its shown text.
+ */
+export const CustomSelectArrayField = memo(function CustomSelectArrayField({
+  label,
+  value,
+  placeholder,
+  onChange,
+  error,
+  isInvalid = false,
+  required = false,
+  items,
+}: CustomSelectArrayFieldProps) {
+  const colors = useFieldColors();
+  const translate = useTranslate();
+  const shown = (isTextKey(value) ? translate(value) : '') || SELECT_DESIGNATION;
+  const sheetHeight = Math.min(items.length * SHEET_ROW_HEIGHT + SHEET_CHROME, height * 0.7);
+
+  const renderList = useCallback(
+    (close: () => void) => (
+      <BottomSheetScrollView contentContainerStyle={sheetListStyles.content}>
+        {items.map((item) => (
+          <SheetRow
+            key={item}
+            text={translate(item)}
+            current={item === value}
+            onPick={() => {
+              close();
+              onChange(item);
+            }}
+            colors={colors}
+            testID={`choice-row-${item}`}
+          />
+        ))}
+      </BottomSheetScrollView>
+    ),
+    [items, value, onChange, translate, colors],
+  );
+
+  return (
+    <View style={fieldStyles.field}>
+      <FieldLabel label={label} required={required} colors={colors} />
+      <SelectSheet
+        name={label || placeholder || shown}
+        shown={shown}
+        isInvalid={isInvalid}
+        colors={colors}
+        sheetHeight={sheetHeight}
+        renderList={renderList}
+      />
+      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+    </View>
+  );
+});

@@ -1,0 +1,113 @@
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { memo, useCallback } from 'react';
+import { View } from 'react-native';
+
+import { width } from '@/app/sizes';
+
+import {
+  FieldError,
+  FieldLabel,
+  fieldStyles,
+  useFieldColors,
+  type FieldColors,
+  type FieldProps,
+} from './fieldParts';
+import type { OfficeEntry } from './mirvellist';
+import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
+
+/** Shown while no office is chosen; English in both languages. */
+export const SELECT_MIRVEL = 'Select Mirvel';
+
+export interface CustomSelectFieldProps extends FieldProps<string> {
+  items: readonly OfficeEntry[];
+}
+
+const keyOf = (entry: OfficeEntry) => String(entry.id);
+const layoutOf = (_: unknown, index: number) => ({
+  length: SHEET_ROW_HEIGHT,
+  offset: SHEET_ROW_HEIGHT * index,
+  index,
+});
+
+interface OfficeListProps {
+  items: readonly OfficeEntry[];
+  value: string;
+  colors: FieldColors;
+  onPick: (id: number) => void;
+}
+
+// Virtualised: of the 74 offices only the rows near the viewport are mounted.
+function OfficeList({ items, value, colors, onPick }: OfficeListProps) {
+  return (
+    <BottomSheetFlatList
+      data={items}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      extraData={value}
+      testID="office-list"
+      style={{ width }}
+      contentContainerStyle={sheetListStyles.content}
+      renderItem={({ item }: { item: OfficeEntry }) => (
+        <SheetRow
+          text={item.title}
+          current={keyOf(item) === value}
+          onPick={() => onPick(item.id)}
+          colors={colors}
+          testID={`office-row-${item.id}`}
+        />
+      )}
+    />
+  );
+}
+
+/**
+ * A choice among office entries. `value` is the chosen `id` as decimal text,
+ * "0" for none; `onChange` receives the picked row's `id` as decimal text.
+ */
+export const CustomSelectField = memo(function CustomSelectField({
+  label,
+  value,
+  placeholder,
+  onChange,
+  error,
+  isInvalid = false,
+  required = false,
+  items,
+}: CustomSelectFieldProps) {
+  const colors = useFieldColors();
+  const chosen = value === '0' ? undefined : items.find((entry) => keyOf(entry) === value);
+  const shown = chosen?.title ?? SELECT_MIRVEL;
+
+  const renderList = useCallback(
+    (close: () => void) => (
+      <OfficeList
+        items={items}
+        value={value}
+        colors={colors}
+        onPick={(id) => {
+          close();
+          onChange(String(id));
+        }}
+      />
+    ),
+    [items, value, onChange, colors],
+  );
+
+  return (
+    <View style={fieldStyles.field}>
+      <FieldLabel label={label} required={required} colors={colors} />
+      <SelectSheet
+        name={label || placeholder || SELECT_MIRVEL}
+        shown={shown}
+        isInvalid={isInvalid}
+        colors={colors}
+        sheetHeight="70%"
+        renderList={renderList}
+      />
+      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+    </View>
+  );
+});

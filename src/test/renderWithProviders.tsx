@@ -1,0 +1,41 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationThemeFor, paperThemeFor, type ColorSchemeName } from '@/app/theme';
+
+export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
+  scheme?: ColorSchemeName;
+}
+
+/** The app's providers around a screen or component, as the root and the navigator set them up. */
+export function Providers({
+  scheme = 'light',
+  children,
+}: {
+  scheme?: ColorSchemeName;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperThemeFor(scheme)}>
+        <BottomSheetModalProvider>
+          <NavigationContainer theme={navigationThemeFor(scheme)}>{children}</NavigationContainer>
+        </BottomSheetModalProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithProviders(
+  ui: ReactElement,
+  { scheme, ...options }: ProviderOptions = {},
+) {
+  return render(ui, {
+    ...options,
+    wrapper: ({ children }) => <Providers scheme={scheme}>{children}</Providers>,
+  });
+}
