@@ -12,8 +12,6 @@ import { logOut, user } from '@/store/actions';
 import '@/store/deviceSession';
 import { store } from '@/store/store';
 
-// Expo's env module is ESM under node_modules, which this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 
 const GRANT = 'grant-catalogue-4d2e';

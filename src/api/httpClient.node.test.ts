@@ -24,8 +24,6 @@ import { logOut, user } from '@/store/actions';
 import '@/store/deviceSession';
 import { store } from '@/store/store';
 
-// Expo's env module is ESM under node_modules, which this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 
 const STALE_TOKEN = 'grant-stale-5f1c9a';

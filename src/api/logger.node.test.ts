@@ -2,8 +2,6 @@ import { logger, redact, rememberSecret } from '@/api/logger';
 import { settings } from '@/api/settings';
 import { captureConsole } from '@/api/testing/consoleCapture';
 
-// Expo's env module is ESM under node_modules, which this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const GRANT = 'grant-logger-61d0e4';
 const UNSEEN = 'never-registered-7c3a';

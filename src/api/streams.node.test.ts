@@ -3,8 +3,6 @@ import { defer, map, of, throwError, type Observable } from 'rxjs';
 import { consume, doOnSubscribe } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 
-// Expo's env module is ESM under node_modules, which this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 const consoleOut = captureConsole();
 

@@ -25,6 +25,22 @@ describe('getDeviceId in a browser', () => {
     await expect(getDeviceId()).resolves.toBe(first);
   });
 
+  it('makes a v4 id on a page that is not secure (no randomUUID)', async () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis.crypto, 'randomUUID');
+    Reflect.deleteProperty(globalThis.crypto, 'randomUUID');
+    try {
+      const ids = new Set([await getDeviceId()]);
+      localStorage.clear();
+      ids.add(await getDeviceId());
+      expect(ids.size).toBe(2);
+      for (const id of ids) {
+        expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      }
+    } finally {
+      if (saved) Object.defineProperty(globalThis.crypto, 'randomUUID', saved);
+    }
+  });
+
   it('keeps an id that is already stored', async () => {
     localStorage.setItem(KEY, 'kept-id');
     await expect(getDeviceId()).resolves.toBe('kept-id');

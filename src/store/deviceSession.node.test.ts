@@ -20,8 +20,6 @@ import {
 } from '@/store/deviceSession';
 import { store } from '@/store/store';
 
-// Expo's env module is ESM under node_modules, which this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn() }));
 
 const OLD_GRANT = 'grant-old-90ac11';
