@@ -1,5 +1,87 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { useTheme } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import type { IssueListItem } from '@/api';
+import { KOHINUR } from '@/api/constants';
+
+import { Banner } from './Banner';
+import { loadIssueList, type IssueList } from './infoLoaders';
+import { IssueCard } from './IssueCard';
+
+const LIST_PADDING = 10;
+
+const renderIssue = ({ item }: { item: IssueListItem }) => <IssueCard issue={item} />;
+// Issues carry no identity of their own in the answer; the order is the backend's.
+const issueKey = (_item: IssueListItem, index: number) => String(index);
 
 export function MyIssueListScreen() {
-  return <PlaceholderScreen name="MyIssueListScreen" />;
+  const { colors } = useTheme();
+  const [issues, setIssues] = useState<IssueList>(undefined);
+  // The list keeps room below its last card for the banner laid over the foot.
+  const [bannerHeight, setBannerHeight] = useState(0);
+
+  const retriveIssue = useCallback(() => loadIssueList(setIssues), []);
+
+  useEffect(() => {
+    void retriveIssue();
+  }, [retriveIssue]);
+
+  const onBannerLayout = useCallback(
+    (event: LayoutChangeEvent) => setBannerHeight(event.nativeEvent.layout.height),
+    [],
+  );
+
+  let content;
+  if (issues === undefined) {
+    content = (
+      <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-waiting">
+        <Text style={[styles.stateText, { color: colors.text }]}>
+          Still , Data is not availables
+        </Text>
+        <ActivityIndicator size="small" color={colors.primary} />
+      </View>
+    );
+  } else if (issues.length === 0) {
+    content = (
+      <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-empty">
+        <Text style={[styles.stateText, { color: colors.text }]}>No Issue is Found.</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <FlatList
+        testID="issue-list"
+        data={issues}
+        renderItem={renderIssue}
+        keyExtractor={issueKey}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bannerHeight }]}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="my-issues">
+      {content}
+      <View style={styles.banner} onLayout={onBannerLayout} testID="issues-banner">
+        <Banner />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  state: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
+  // The two state texts keep their size on every screen.
+  stateText: { fontFamily: KOHINUR, fontSize: 16, textAlign: 'center' },
+  list: { padding: LIST_PADDING },
+  banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+});

@@ -29,7 +29,11 @@ export function TermsAndConditon() {
         );
       case 'closing':
         return (
-          <Text key={index} style={[styles.paragraph, styles.closing, { color: colors.text }]}>
+          <Text
+            key={index}
+            testID="terms-closing"
+            style={[styles.paragraph, styles.closing, { color: colors.text }]}
+          >
             {item.text}
             {'\n'}
             <Text testID="terms-maker">{item.makerLine}</Text>

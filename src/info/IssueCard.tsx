@@ -1,0 +1,66 @@
+import { useTheme } from '@react-navigation/native';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MD2Colors } from 'react-native-paper';
+
+import type { IssueListItem } from '@/api';
+import { KOHINUR } from '@/api/constants';
+import { fontSize } from '@/app/sizes';
+
+// The status of an issue that is not "replied" is red. Red 600 reaches 4.5:1
+// only on the dark card; on the white card red 700 is the nearest that does.
+export const STATUS_RED = { light: MD2Colors.red700, dark: MD2Colors.red600 } as const;
+
+/** The reply line exists only for a reply that is a text and not empty. */
+export function hasReply(reply: unknown): reply is string {
+  return typeof reply === 'string' && reply !== '';
+}
+
+export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListItem }) {
+  const { colors, dark } = useTheme();
+  const { category, date, description, reply, status } = issue;
+  // Exact comparison: "Replied" or "replied " are not answered issues.
+  const statusColor = status === 'replied' ? colors.primary : STATUS_RED[dark ? 'dark' : 'light'];
+  const body = [styles.body, { color: colors.text }];
+
+  return (
+    <View
+      testID="issue-card"
+      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
+      <View style={styles.top}>
+        <Text style={[styles.category, { color: colors.text }]}>{category}</Text>
+        <Text style={[styles.date, { color: colors.text }]}>{date}</Text>
+      </View>
+      <Text style={body}>details: {description}</Text>
+      {hasReply(reply) && <Text style={body}>replay: {reply}</Text>}
+      <Text testID="issue-status" style={[styles.body, { color: statusColor }]}>
+        status: {status}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginBottom: 10,
+    padding: 12,
+    gap: 6,
+    borderRadius: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 },
+  category: {
+    flexShrink: 1,
+    fontFamily: KOHINUR,
+    fontSize: fontSize(15),
+    textDecorationLine: 'underline',
+  },
+  date: { fontFamily: KOHINUR, fontSize: fontSize(10) },
+  body: { fontFamily: KOHINUR, fontSize: fontSize(13) },
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, FlatList } from 'react-native';
+
+import type { IssueListItem } from '@/api';
+import type { Reply } from '@/api/testing/recordingServer';
+import { darkTheme, lightTheme, type ColorSchemeName } from '@/app/theme';
+import { setLanguage } from '@/locales/translator';
+import { fetchesSettled } from '@/test/realFetch';
+
+import { STATUS_RED } from './IssueCard';
+import { MyIssueListScreen } from './MyIssueListScreen';
+import { flatStyle, renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+
+const backend = withTestBackend();
+const WAITING = 'Still , Data is not availables';
+const EMPTY = 'No Issue is Found.';
+
+const issue = (fields: Partial<IssueListItem> & Record<string, unknown> = {}) => ({
+  category: 'Passport verification',
+  date: '2026-03-01 10:15',
+  description: 'Officer has not come',
+  status: 'pending',
+  ...fields,
+});
+
+async function openWith(reply: Reply, scheme: ColorSchemeName = 'light') {
+  backend.server.respond(() => reply);
+  renderInfoScreen(MyIssueListScreen, scheme);
+  await act(() => fetchesSettled());
+}
+
+const cards = () => screen.queryAllByTestId('issue-card');
+
+afterEach(() => setLanguage('en'));
+
+describe('MyIssueListScreen states', () => {
+  it('asks once for the list and waits with the spinner until the answer comes', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.respond(async () => {
+      await held;
+      return { body: { message: 'Success', detail: [issue()] } };
+    });
+    renderInfoScreen(MyIssueListScreen);
+    await act(() => backend.server.waitForRequests(1));
+
+    expect(screen.getByText(WAITING)).toBeTruthy();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(lightTheme.colors.primary);
+    expect(screen.getByTestId('banner-ad')).toBeTruthy();
+
+    release();
+    await act(() => fetchesSettled());
+    expect(cards()).toHaveLength(1);
+    expect(backend.server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/api/issue/list'],
+    ]);
+  });
+
+  // [case, reply, what fills the screen]
+  it.each<[string, Reply, 'cards' | typeof EMPTY | typeof WAITING]>([
+    [
+      '"Success" with issues',
+      { body: { message: 'Success', detail: [issue(), issue()] } },
+      'cards',
+    ],
+    ['"Success" with an empty list', { body: { message: 'Success', detail: [] } }, EMPTY],
+    ['another message', { body: { message: 'Not Found', detail: [issue()] } }, EMPTY],
+    ['"Success" without detail', { body: { message: 'Success' } }, WAITING],
+    ['a failed request', { status: 500, body: { message: 'Server down' } }, WAITING],
+  ])('%s', async (_name, reply, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openWith(reply);
+    expect(cards()).toHaveLength(shown === 'cards' ? 2 : 0);
+    expect(screen.queryByText(EMPTY) !== null).toBe(shown === EMPTY);
+    expect(screen.queryByText(WAITING) !== null).toBe(shown === WAITING);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(shown === WAITING ? 1 : 0);
+    // The banner stays at the foot in every state.
+    expect(within(screen.getByTestId('issues-banner')).getByTestId('banner-ad')).toBeTruthy();
+    const tags = log.mock.calls.map((args) => args[0]);
+    expect(tags).toEqual(reply.status === 500 ? ['err'] : []);
+    log.mockRestore();
+  });
+
+  it('keeps its labels and state texts in English under Bangla', async () => {
+    setLanguage('bn');
+    await openWith({ body: { message: 'Success', detail: [] } });
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  });
+});
+
+describe('issue cards', () => {
+  const replies: [string, Record<string, unknown>, boolean][] = [
+    ['absent', {}, false],
+    ['null', { reply: null }, false],
+    ['empty', { reply: '' }, false],
+    ['a text', { reply: 'Officer visits on Monday' }, true],
+  ];
+
+  it.each(replies)('shows the reply line when the reply is %s: %p', async (_n, fields, shown) => {
+    await openWith({ body: { message: 'Success', detail: [issue(fields)] } });
+    const [card] = cards();
+    const lines = within(card!);
+    expect(lines.getByText('Passport verification')).toBeTruthy();
+    expect(lines.getByText('2026-03-01 10:15')).toBeTruthy();
+    expect(lines.getByText('details: Officer has not come')).toBeTruthy();
+    expect(lines.queryByText(/^replay: /) !== null).toBe(shown);
+    if (shown) expect(lines.getByText('replay: Officer visits on Monday')).toBeTruthy();
+    expect(lines.getByText('status: pending')).toBeTruthy();
+  });
+
+  const statuses: [string, unknown, 'primary' | 'red'][] = [
+    ['replied', 'replied', 'primary'],
+    ['Replied', 'Replied', 'red'],
+    ['replied with a trailing blank', 'replied ', 'red'],
+    ['pending', 'pending', 'red'],
+    ['absent', undefined, 'red'],
+  ];
+  const schemes: [ColorSchemeName, string][] = [
+    ['light', STATUS_RED.light],
+    ['dark', STATUS_RED.dark],
+  ];
+
+  it.each(schemes)('colours each status by exact comparison (%s theme)', async (scheme, red) => {
+    const detail = statuses.map(([, status]) => issue({ status: status as string }));
+    await openWith({ body: { message: 'Success', detail } }, scheme);
+    const primary = (scheme === 'dark' ? darkTheme : lightTheme).colors.primary;
+    const shown = screen.getAllByTestId('issue-status');
+    expect(shown.map((line) => flatStyle(line.props.style).color)).toEqual(
+      statuses.map(([, , colour]) => (colour === 'primary' ? primary : red)),
+    );
+    expect(within(cards()[4]!).getByText('status:', { exact: false })).toBeTruthy();
+  });
+
+  it('keeps room under the last card for the banner over the foot', async () => {
+    await openWith({ body: { message: 'Success', detail: [issue()] } });
+    fireEvent(screen.getByTestId('issues-banner'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 62 } },
+    });
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(flatStyle(list.props.contentContainerStyle).paddingBottom).toBe(72);
+  });
+});
