@@ -77,7 +77,7 @@ export function FieldError({
 }) {
   if (!isInvalid) return null;
   return (
-    <View style={styles.errorRow} role="alert" accessibilityLiveRegion="polite">
+    <View style={styles.errorRow} accessible role="alert" accessibilityLiveRegion="polite">
       <MaterialCommunityIcons
         name="alert-circle"
         size={fontSize(14)}

@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { darkTheme } from '@/app/theme';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import type { ToastKind } from './toastService';
+import { TOAST_DURATION, useToast } from './useToast';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+function Screen({ requests }: { requests: [string, string, ToastKind][] }) {
+  const { handleToast, toastHost } = useToast();
+  return (
+    <>
+      {requests.map(([title, description, kind]) => (
+        <Pressable key={description} onPress={() => handleToast(title, description, kind)}>
+          <Text>ask {description}</Text>
+        </Pressable>
+      ))}
+      {toastHost}
+    </>
+  );
+}
+
+const toasts = () => screen.queryAllByTestId(/^toast-/);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest
+    .spyOn(Math, 'random')
+    .mockReturnValueOnce(0.25)
+    .mockReturnValueOnce(0.5)
+    .mockReturnValueOnce(0.75);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('handleToast', () => {
+  it('shows the first toast, drops one asked for while it is shown, shows the next once it has gone', () => {
+    renderWithProviders(
+      <Screen
+        requests={[
+          ['', 'first', 'success'],
+          ['Title', 'second', 'error'],
+          ['', 'third', 'error'],
+        ]}
+      />,
+    );
+    fireEvent.press(screen.getByText('ask first'));
+    expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.25']);
+    expect(within(toasts()[0]!).getByText('first')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(TOAST_DURATION - 1));
+    fireEvent.press(screen.getByText('ask second'));
+    expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.25']);
+    expect(screen.queryByText('second')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(toasts()).toHaveLength(0);
+    fireEvent.press(screen.getByText('ask third'));
+    // The dropped request drew no identifier: the next one is the second draw.
+    expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.5']);
+    expect(screen.getByText('third')).toBeOnTheScreen();
+  });
+
+  it.each(['success', 'error'] as const)(
+    'draws a %s toast with the text colour on primary, title line above the description',
+    (kind) => {
+      renderWithProviders(<Screen requests={[['Heads up', 'body', kind]]} />, { scheme: 'dark' });
+      fireEvent.press(screen.getByText('ask body'));
+      const [toast] = toasts();
+      expect(StyleSheet.flatten(toast!.props.style).backgroundColor).toBe(darkTheme.colors.primary);
+      const lines = within(toast!).getAllByText(/./);
+      expect(lines.map((line) => line.props.children)).toEqual(['Heads up', 'body']);
+      for (const line of lines)
+        expect(StyleSheet.flatten(line.props.style).color).toBe(darkTheme.colors.text);
+      expect(toast!.props.accessibilityLiveRegion).toBe('polite');
+    },
+  );
+
+  it('removes its toast when the screen goes', () => {
+    const view = renderWithProviders(<Screen requests={[['', 'gone', 'success']]} />);
+    fireEvent.press(screen.getByText('ask gone'));
+    expect(toasts()).toHaveLength(1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
