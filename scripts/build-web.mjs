@@ -22,27 +22,27 @@ export function publicSettings(env) {
     .map((name) => [name, env[name]]);
 }
 
-async function listFiles(entry) {
-  const full = path.join(ROOT, entry);
+async function listFiles(root, entry) {
+  const full = path.join(root, entry);
   const stat = await fs.stat(full).catch(() => null);
   if (!stat) return [];
   if (!stat.isDirectory()) return [entry];
   const names = await fs.readdir(full);
-  const nested = await Promise.all(names.map((name) => listFiles(path.join(entry, name))));
+  const nested = await Promise.all(names.map((name) => listFiles(root, path.join(entry, name))));
   return nested.flat();
 }
 
 /** A hash of the bundle's sources and of the EXPO_PUBLIC_* values. */
-export async function computeStamp(env) {
+export async function computeStamp(env, root = ROOT) {
   const hash = createHash('sha256');
-  const files = (await Promise.all(INPUTS.map(listFiles)))
+  const files = (await Promise.all(INPUTS.map((entry) => listFiles(root, entry))))
     .flat()
     // Tests never reach the bundle.
     .filter((file) => !/\.test\.[jt]sx?$/.test(file))
     .sort();
   for (const file of files) {
     hash.update(`${file.split(path.sep).join('/')}\0`);
-    hash.update(await fs.readFile(path.join(ROOT, file)));
+    hash.update(await fs.readFile(path.join(root, file)));
     hash.update('\0');
   }
   hash.update(JSON.stringify(publicSettings(env)));

@@ -1,0 +1,88 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+const SCRIPT = path.join(ROOT, 'scripts', 'build-web.mjs');
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-build-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the script's stamp function in a fresh Node for each env given. */
+async function stamps(root: string, envs: Record<string, string>[]): Promise<string[]> {
+  const code = `
+    import { computeStamp } from ${JSON.stringify(SCRIPT)};
+    const envs = JSON.parse(process.argv[1]);
+    for (const env of envs) console.log(await computeStamp(env, ${JSON.stringify(root)}));
+  `;
+  const { stdout } = await run(process.execPath, [
+    '--input-type=module',
+    '-e',
+    code,
+    JSON.stringify(envs),
+  ]);
+  return stdout.trim().split('\n');
+}
+
+function writeSources(root: string) {
+  fs.mkdirSync(path.join(root, 'src', 'app'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'src', 'app', 'App.tsx'), 'export default 1;');
+  fs.writeFileSync(path.join(root, 'src', 'app', 'App.test.tsx'), 'test');
+  fs.writeFileSync(path.join(root, 'index.ts'), 'import App from "./src/app/App";');
+  fs.writeFileSync(path.join(root, 'app.json'), '{}');
+  fs.writeFileSync(path.join(root, 'package-lock.json'), '{}');
+}
+
+describe('the build stamp', () => {
+  it('changes with the sources and the EXPO_PUBLIC_* values only', async () => {
+    writeSources(dir);
+    const base = { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8080' };
+    const [a, b, otherUrl, unrelated] = await stamps(dir, [
+      base,
+      base,
+      { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9090' },
+      { ...base, PATH: '/elsewhere', HOST: '0.0.0.0' },
+    ]);
+    expect(a).toMatch(/^[0-9a-f]{64}$/);
+    expect(b).toBe(a);
+    expect(otherUrl).not.toBe(a);
+    expect(unrelated).toBe(a);
+
+    fs.writeFileSync(path.join(dir, 'src', 'app', 'App.test.tsx'), 'another test');
+    expect(await stamps(dir, [base])).toEqual([a]);
+    for (const file of ['src/app/App.tsx', 'index.ts', 'app.json', 'package-lock.json']) {
+      fs.appendFileSync(path.join(dir, file), ' ');
+      const [changed] = await stamps(dir, [base]);
+      expect(changed).not.toBe(a);
+    }
+    fs.writeFileSync(path.join(dir, 'src', 'app', 'New.tsx'), '');
+    expect(await stamps(dir, [base])).not.toEqual([a]);
+  });
+});
+
+describe('npm run build:web', () => {
+  it.each([
+    ['EXPO_PUBLIC_BACKEND_URL', 'ftp://backend.example.org'],
+    ['EXPO_PUBLIC_BACKEND_URL', 'http://backend.example.org'],
+    ['EXPO_PUBLIC_CLIENT_TOKEN', '   '],
+  ])('refuses %s=%j before building, naming the variable', async (name, value) => {
+    const out = path.join(dir, 'dist');
+    const failure = await run(process.execPath, [SCRIPT], {
+      cwd: ROOT,
+      env: { NODE_ENV: 'test', PATH: String(process.env.PATH), WEB_DIR: out, [name]: value },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(failure!.code).toBe(1);
+    expect(failure!.stderr).toContain(name);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+});

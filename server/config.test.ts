@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has defaults for local use', () => {
+    expect(loadConfig({}, '/srv/velquin')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databasePath: path.resolve('/srv/velquin/data/velquin.sqlite'),
+      clientToken: SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN,
+      sessionTtlSeconds: 86400,
+      smtpUrl: null,
+      mailFrom: 'Velquin <velquin@localhost>',
+      mailTo: 'mirvel-{id}@localhost',
+      webDir: path.resolve('/srv/velquin/dist'),
+      rateLimitDevice: 120,
+      rateLimitIssue: 60,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE: '/var/lib/velquin.db',
+        CLIENT_TOKEN: 'another-client-token',
+        SESSION_TTL: '60',
+        SMTP_URL: 'smtps://user:secret@mail.example.org:465',
+        MAIL_FROM: 'noreply@example.org',
+        MAIL_TO: 'desk@example.org',
+        WEB_DIR: 'build',
+        RATE_LIMIT_DEVICE: '0',
+        RATE_LIMIT_ISSUE: '5',
+        LOG_LEVEL: 'silent',
+      },
+      '/srv',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databasePath: path.resolve('/var/lib/velquin.db'),
+      clientToken: 'another-client-token',
+      sessionTtlSeconds: 60,
+      smtpUrl: 'smtps://user:secret@mail.example.org:465',
+      mailFrom: 'noreply@example.org',
+      mailTo: 'desk@example.org',
+      webDir: path.resolve('/srv/build'),
+      rateLimitDevice: 0,
+      rateLimitIssue: 5,
+      logLevel: 'silent',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SESSION_TTL', '0'],
+    ['SESSION_TTL', '1.5'],
+    ['SMTP_URL', 'mail.example.org'],
+    ['SMTP_URL', 'http://mail.example.org'],
+    ['MAIL_FROM', 'nobody'],
+    ['MAIL_TO', 'desk at example.org'],
+    ['RATE_LIMIT_DEVICE', 'lots'],
+    ['RATE_LIMIT_ISSUE', '-5'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    let error: unknown;
+    try {
+      loadConfig({ [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).variable).toBe(name);
+    expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it('never echoes an SMTP password', () => {
+    expect(() => loadConfig({ SMTP_URL: 'ftp://user:hunter2@host' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
