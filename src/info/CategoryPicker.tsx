@@ -1,0 +1,68 @@
+import { useTheme } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { CategoryKey } from '@/api';
+import { KOHINUR } from '@/api/constants';
+import { fontSize } from '@/app/sizes';
+import { noticeTypes } from '@/issues/choiceLists';
+import { CustomSelectArrayField } from '@/issues/CustomSelectArrayField';
+import type { TextKey } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
+
+function isCategory(value: string): value is CategoryKey {
+  return (noticeTypes as readonly string[]).includes(value);
+}
+
+interface Props {
+  category: CategoryKey;
+  onChange: (category: CategoryKey) => void;
+  /** The heading's second word: `typeofNotice` or `faqtype`. */
+  kind: TextKey;
+}
+
+/** The category select and the heading under it, shared by notices and questions. */
+export const CategoryPicker = memo(function CategoryPicker({ category, onChange, kind }: Props) {
+  const { colors } = useTheme();
+  const translate = useTranslate();
+  const choose = useCallback(
+    (value: string) => {
+      if (isCategory(value)) onChange(value);
+    },
+    [onChange],
+  );
+
+  return (
+    <View style={styles.top}>
+      <CustomSelectArrayField
+        label=""
+        id="category"
+        value={category}
+        onChange={choose}
+        error={undefined}
+        isInvalid={false}
+        required={false}
+        items={noticeTypes}
+      />
+      <Text
+        accessibilityRole="header"
+        testID="category-heading"
+        style={[styles.heading, { color: colors.text }]}
+      >
+        {`${translate(category)} ${translate(kind)}`}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 12, paddingTop: 12 },
+  heading: {
+    fontFamily: KOHINUR,
+    fontSize: fontSize(16),
+    letterSpacing: 1,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    marginBottom: 12,
+  },
+});

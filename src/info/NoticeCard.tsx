@@ -1,0 +1,72 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useTheme } from '@react-navigation/native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NoticeItem } from '@/api';
+import { KOHINUR } from '@/api/constants';
+import { fontSize } from '@/app/sizes';
+
+import { openNoticeFile } from './openNoticeFile';
+
+export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
+  const { colors } = useTheme();
+  const { title, notice_type, description } = notice;
+
+  return (
+    <View testID="notice-card" style={[styles.card, { backgroundColor: colors.card }]}>
+      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {notice_type === 'file' && (
+        <Pressable
+          onPress={() => openNoticeFile(description)}
+          accessibilityRole="button"
+          // The visible label first, then what it opens.
+          accessibilityLabel={`GO, ${title}`}
+          testID="notice-go"
+          style={({ pressed }) => [
+            styles.go,
+            { backgroundColor: colors.notification },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.goLabel, { color: colors.text }]}>GO</Text>
+          <MaterialCommunityIcons
+            name="arrow-right"
+            size={fontSize(15)}
+            color={colors.text}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            aria-hidden
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 12,
+    borderRadius: 6,
+    alignItems: 'flex-start',
+    gap: 10,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  title: { fontFamily: KOHINUR, fontSize: fontSize(13), letterSpacing: 0.5 },
+  go: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 32,
+    paddingHorizontal: 14,
+    borderRadius: 4,
+  },
+  pressed: { opacity: 0.5 },
+  goLabel: { fontFamily: KOHINUR, fontSize: fontSize(13), letterSpacing: 1 },
+});
