@@ -59,6 +59,8 @@ export function MyIssueListScreen() {
     content = (
       <FlatList
         testID="issue-list"
+        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
+        focusable
         data={issues}
         renderItem={renderIssue}
         keyExtractor={issueKey}

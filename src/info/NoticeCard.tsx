@@ -14,7 +14,10 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
   const { title, notice_type, description } = notice;
 
   return (
-    <View testID="notice-card" style={[styles.card, { backgroundColor: colors.card }]}>
+    <View
+      testID="notice-card"
+      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+    >
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       {notice_type === 'file' && (
         <Pressable
@@ -50,6 +53,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     padding: 12,
     borderRadius: 6,
+    // On the dark theme the card is all but black: the outline keeps boxes apart.
+    borderWidth: StyleSheet.hairlineWidth,
     alignItems: 'flex-start',
     gap: 10,
     elevation: 2,

@@ -45,6 +45,8 @@ export function TermsAndConditon() {
   return (
     <ScrollView
       testID="terms"
+      // Text only: without focus a keyboard user could not scroll the page.
+      focusable
       style={{ backgroundColor: colors.background }}
       contentContainerStyle={styles.content}
     >
