@@ -78,6 +78,17 @@ describe('DashboardFaq', () => {
     expect(openness()).toEqual(['closed', 'closed', 'closed']);
   });
 
+  it('starts a new category with every item closed, also for a question both share', async () => {
+    await openWith([faq('Is it free?')]);
+    tap('Is it free?');
+    expect(openness()).toEqual(['open']);
+    fireEvent.press(screen.getByRole('combobox'));
+    fireEvent.press(screen.getByTestId('choice-row-visa'));
+    await act(() => fetchesSettled());
+    expect(backend.server.requests.map((r) => categoryOf(r.path))).toEqual(['passport', 'visa']);
+    expect(openness()).toEqual(['closed']);
+  });
+
   it('empties the list on a change of category and ignores a late previous answer', async () => {
     let release!: () => void;
     const visa = new Promise<void>((resolve) => (release = resolve));
