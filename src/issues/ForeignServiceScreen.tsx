@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { foreignServiceForm } from './formDefinitions';
+import { IssueForm } from './IssueForm';
 
 export function ForeignServiceScreen() {
-  return <PlaceholderScreen name="ForeignServiceScreen" />;
+  return <IssueForm definition={foreignServiceForm} />;
 }

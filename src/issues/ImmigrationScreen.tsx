@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { immigrationForm } from './formDefinitions';
+import { IssueForm } from './IssueForm';
 
 export function ImmigrationScreen() {
-  return <PlaceholderScreen name="ImmigrationScreen" />;
+  return <IssueForm definition={immigrationForm} />;
 }

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { otherForm } from './formDefinitions';
+import { IssueForm } from './IssueForm';
 
 export function OtherScreen() {
-  return <PlaceholderScreen name="OtherScreen" />;
+  return <IssueForm definition={otherForm} />;
 }

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { passportForm } from './formDefinitions';
+import { IssueForm } from './IssueForm';
 
 export function PassportScreen() {
-  return <PlaceholderScreen name="PassportScreen" />;
+  return <IssueForm definition={passportForm} />;
 }

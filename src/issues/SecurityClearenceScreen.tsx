@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/app/PlaceholderScreen';
+import { securityClearanceForm } from './formDefinitions';
+import { IssueForm } from './IssueForm';
 
 export function SecurityClearenceScreen() {
-  return <PlaceholderScreen name="SecurityClearenceScreen" />;
+  return <IssueForm definition={securityClearanceForm} />;
 }

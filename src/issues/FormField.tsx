@@ -1,0 +1,71 @@
+import { memo } from 'react';
+import { useController, type Control } from 'react-hook-form';
+
+import type { IssueRecord } from '@/api/issueRecord';
+
+import { CustomAreaField } from './CustomAreaField';
+import { CustomInputField, type TextChangeEvent } from './CustomInputField';
+import { CustomSelectArrayField } from './CustomSelectArrayField';
+import { CustomSelectField } from './CustomSelectField';
+import type { FieldSpec } from './formDefinitions';
+import { mirvellist } from './mirvellist';
+
+export type FieldChange = ((event: TextChangeEvent) => void) | ((text: string) => void);
+
+interface FormFieldProps {
+  spec: FieldSpec;
+  control: Control<IssueRecord>;
+  label: string;
+  placeholder: string;
+  required: boolean;
+  /** Made once per screen, so a change redraws only the field that changed. */
+  onChange: FieldChange;
+}
+
+/** One record field bound to its component; it redraws only for its own value and message. */
+export const FormField = memo(function FormField({
+  spec,
+  control,
+  label,
+  placeholder,
+  required,
+  onChange,
+}: FormFieldProps) {
+  const { field, fieldState, formState } = useController({ control, name: spec.field });
+  // Fields are touched only by a press of "Submit Issue", and then all at once.
+  const isInvalid = formState.isSubmitted && fieldState.error !== undefined;
+  const props = {
+    label,
+    id: spec.field,
+    value: String(field.value),
+    placeholder,
+    error: isInvalid ? fieldState.error?.message : undefined,
+    isInvalid,
+    required,
+  };
+
+  switch (spec.kind) {
+    case 'input':
+      return (
+        <CustomInputField {...props} onChange={onChange as (event: TextChangeEvent) => void} />
+      );
+    case 'area':
+      return <CustomAreaField {...props} onChange={onChange as (text: string) => void} />;
+    case 'office':
+      return (
+        <CustomSelectField
+          {...props}
+          items={mirvellist}
+          onChange={onChange as (text: string) => void}
+        />
+      );
+    case 'choice':
+      return (
+        <CustomSelectArrayField
+          {...props}
+          items={spec.items}
+          onChange={onChange as (text: string) => void}
+        />
+      );
+  }
+});

@@ -1,0 +1,400 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import api from '@/api';
+import type { Reply } from '@/api/testing/recordingServer';
+import { captureConsole } from '@/api/testing/consoleCapture';
+import { withTestBackend } from '@/info/testing/infoTestBed';
+import { bn } from '@/locales/bn';
+import { setLanguage } from '@/locales/translator';
+import { choose, chooseOffice, errorLines, pressSubmit, typeInto } from '@/test/formDriver';
+import { fetchesSettled } from '@/test/realFetch';
+import { renderWithProviders } from '@/test/renderWithProviders';
+
+import { ForeignServiceScreen } from './ForeignServiceScreen';
+import { ImmigrationScreen } from './ImmigrationScreen';
+import { OtherScreen } from './OtherScreen';
+import { PassportScreen } from './PassportScreen';
+import { SecurityClearenceScreen } from './SecurityClearenceScreen';
+import { FAILURE_MESSAGE, SUCCESS_MESSAGE } from './submitIssue';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+const backend = withTestBackend();
+const consoleOut = captureConsole();
+
+const REQUIRED = 'Field is Required';
+
+beforeEach(() => {
+  consoleOut.calls.length = 0;
+  backend.server.respond(() => ({ body: { message: 'Success', issue_id: 981 } }));
+});
+// Spies on the API leave its real calls in place; the console capture stays for the whole file.
+const spies: jest.SpyInstance[] = [];
+const spyOnData = (name: keyof typeof api.data) => {
+  const spy = jest.spyOn(api.data, name);
+  spies.push(spy);
+  return spy;
+};
+afterEach(() => {
+  act(() => setLanguage('en'));
+  spies.splice(0).forEach((spy) => spy.mockRestore());
+});
+
+const issuePosts = () => backend.server.requests.filter((request) => request.path === '/api/issue');
+const mailPosts = () =>
+  backend.server.requests.filter((request) => request.path === '/api/sendmail');
+// Every line of each toast, the empty title line included.
+const toastTexts = () =>
+  screen
+    .queryAllByTestId(/^toast-/)
+    .map((toast) =>
+      toast
+        .findAll((node) => String(node.type) === 'Text')
+        .map((line) => line.props.children as string),
+    );
+const tagged = (tag: string) => consoleOut.calls.filter(([first]) => first === tag);
+
+async function submitAndSettle(): Promise<void> {
+  await pressSubmit();
+  await act(() => fetchesSettled());
+}
+
+/** What each form needs to be valid; the passport form also its office. */
+const fillRequired: Record<string, () => Promise<void>> = {
+  PassportScreen: async () => {
+    typeInto('Application or Referrence Number', 'APP-1');
+    await chooseOffice('Passport Office Selection', 27, 'Jashore Mirvel');
+    typeInto('Description', 'Waited six weeks');
+  },
+  ForeignServiceScreen: async () => typeInto('Description', 'Waited six weeks'),
+  ImmigrationScreen: async () => typeInto('Description', 'Waited six weeks'),
+  SecurityClearenceScreen: async () => typeInto('Description', 'Waited six weeks'),
+  OtherScreen: async () => typeInto('Description', 'Waited six weeks'),
+};
+
+const forms: [name: string, Screen: ComponentType][] = [
+  ['PassportScreen', PassportScreen],
+  ['ForeignServiceScreen', ForeignServiceScreen],
+  ['ImmigrationScreen', ImmigrationScreen],
+  ['SecurityClearenceScreen', SecurityClearenceScreen],
+  ['OtherScreen', OtherScreen],
+];
+
+describe('pressing "Submit Issue" on the untouched form', () => {
+  it.each<[string, ComponentType, [label: string, message: string][]]>([
+    [
+      'PassportScreen',
+      PassportScreen,
+      [
+        ['Application or Referrence Number', REQUIRED],
+        ['Passport Office Selection', 'Field Required'],
+        ['Description', REQUIRED],
+      ],
+    ],
+    ['ForeignServiceScreen', ForeignServiceScreen, [['Description', REQUIRED]]],
+    ['ImmigrationScreen', ImmigrationScreen, [['Description', REQUIRED]]],
+    ['SecurityClearenceScreen', SecurityClearenceScreen, [['Description', REQUIRED]]],
+    ['OtherScreen', OtherScreen, [['Description', REQUIRED]]],
+  ])(
+    '%s sends nothing and shows the messages of the empty required fields only',
+    async (_name, Screen, expected) => {
+      renderWithProviders(<Screen />);
+      expect(errorLines()).toEqual([]);
+      await submitAndSettle();
+      expect(errorLines()).toEqual(expected.map(([, message]) => message));
+      // Each message stands under its own field.
+      for (const [label] of expected) {
+        expect(screen.getByLabelText(label).props['aria-invalid']).toBe(true);
+      }
+      expect(backend.server.requests).toEqual([]);
+    },
+  );
+
+  it('shows the messages in English in Bangla too, under Bangla labels', async () => {
+    act(() => setLanguage('bn'));
+    renderWithProviders(<PassportScreen />);
+    expect(screen.getByText(bn.applicationNolabel)).toBeOnTheScreen();
+    expect(screen.getByLabelText(bn.description).props.placeholder).toBe(bn.detai);
+    await submitAndSettle();
+    expect(errorLines()).toEqual([REQUIRED, 'Field Required', REQUIRED]);
+    expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeOnTheScreen();
+  });
+});
+
+describe('a valid record', () => {
+  // Byte for byte: all fifteen members in order, the hidden ones with their initial values.
+  it.each<[string, ComponentType, () => Promise<void>, string]>([
+    [
+      'PassportScreen',
+      PassportScreen,
+      async () => {
+        typeInto('Application or Referrence Number', 'APP-1');
+        await chooseOffice('Passport Office Selection', 27, 'Jashore Mirvel');
+        typeInto('Description', '   ');
+        typeInto('email', ' a@b ');
+      },
+      '{"category_id":"1","complain_type":"query","email":" a@b ","phone":"","description":"   ",' +
+        '"application_no":"APP-1","full_name":"","address":"","investigation_officer_details":"",' +
+        '"port":"","organization_type":"","organization_name":"","subject":"epas","passport_no":"",' +
+        '"passport_office_id":27}',
+    ],
+    [
+      'ForeignServiceScreen',
+      ForeignServiceScreen,
+      async () => {
+        choose('Type of Organization', 'PHQ');
+        choose('Types of subjects', 'Duel Citizenship');
+        typeInto('Description', 'Visa "extension" pending');
+      },
+      '{"category_id":"2","complain_type":"query","email":"","phone":"","description":"Visa \\"extension\\" pending",' +
+        '"application_no":"","full_name":"","address":"","investigation_officer_details":"","port":"",' +
+        '"organization_type":"phq","organization_name":"","subject":"duel","passport_no":"","passport_office_id":0}',
+    ],
+    [
+      'ImmigrationScreen',
+      ImmigrationScreen,
+      async () => {
+        choose('name of ports', 'SEA PORT');
+        typeInto('Description', 'Held at the gate');
+        typeInto('Phone', '01800000000');
+      },
+      '{"category_id":"3","complain_type":"query","email":"","phone":"01800000000","description":"Held at the gate",' +
+        '"application_no":"","full_name":"","address":"","investigation_officer_details":"","port":"seap",' +
+        '"organization_type":"","organization_name":"","subject":"","passport_no":"","passport_office_id":0}',
+    ],
+    [
+      'SecurityClearenceScreen',
+      SecurityClearenceScreen,
+      async () => {
+        choose('Types of subjects', 'NGO');
+        typeInto('Description', 'Clearance for staff');
+        typeInto('Name of Organisation', 'Hope Trust');
+      },
+      '{"category_id":"6","complain_type":"query","email":"","phone":"","description":"Clearance for staff",' +
+        '"application_no":"","full_name":"","address":"","investigation_officer_details":"","port":"",' +
+        '"organization_type":"moha","organization_name":"Hope Trust","subject":"ngo","passport_no":"",' +
+        '"passport_office_id":0}',
+    ],
+    [
+      'OtherScreen',
+      OtherScreen,
+      async () => {
+        choose('Type Of Issues', 'Complain (if any)');
+        typeInto('Description', 'Lost documents');
+        typeInto('Address', 'Sylhet\nRoad 2');
+        typeInto('Passport No', 'BX0123456');
+      },
+      '{"category_id":"4","complain_type":"anyComplain","email":"","phone":"","description":"Lost documents",' +
+        '"application_no":"","full_name":"","address":"Sylhet\\nRoad 2","investigation_officer_details":"",' +
+        '"port":"","organization_type":"","organization_name":"","subject":"","passport_no":"BX0123456",' +
+        '"passport_office_id":0}',
+    ],
+  ])('%s posts exactly this body', async (_name, Screen, fill, body) => {
+    renderWithProviders(<Screen />);
+    await fill();
+    await submitAndSettle();
+    expect(issuePosts().map((request) => [request.method, request.body])).toEqual([['POST', body]]);
+    expect(mailPosts()).toEqual([]);
+  });
+
+  it.each(forms)(
+    '%s: after "Success" shows the toast and starts again from the initial record',
+    async (name, Screen) => {
+      renderWithProviders(<Screen />);
+      await fillRequired[name]!();
+      typeInto('User/Applicant Details', 'Rahim Uddin');
+      await submitAndSettle();
+      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+      expect(tagged('res')).toEqual([['res', { message: 'Success', issue_id: 981 }]]);
+      expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('');
+      expect(screen.getByLabelText('Description').props.value).toBe('');
+      if (name === 'PassportScreen') {
+        expect(
+          within(screen.getByRole('combobox', { name: 'Passport Office Selection' })).getByText(
+            'Select Mirvel',
+          ),
+        ).toBeOnTheScreen();
+      }
+      // Untouched again: the next change shows no message, even one that breaks a rule.
+      typeInto('Description', '');
+      await act(() => fetchesSettled());
+      expect(errorLines()).toEqual([]);
+    },
+  );
+});
+
+describe('the investigation officer rule', () => {
+  it.each(forms)(
+    '%s needs the officer field for an illegal demand, and follows a change of type at once',
+    async (name, Screen) => {
+      renderWithProviders(<Screen />);
+      await fillRequired[name]!();
+      choose('Type Of Issues', 'Illegal Demand');
+      await submitAndSettle();
+      expect(errorLines()).toEqual([REQUIRED]);
+      expect(screen.getByLabelText('Investigation Officer Details').props['aria-invalid']).toBe(
+        true,
+      );
+      expect(issuePosts()).toEqual([]);
+
+      choose('Type Of Issues', 'Delay');
+      await act(() => fetchesSettled());
+      expect(errorLines()).toEqual([]);
+      choose('Type Of Issues', 'Illegal Demand');
+      await act(() => fetchesSettled());
+      expect(errorLines()).toEqual([REQUIRED]);
+
+      typeInto('Investigation Officer Details', 'SI Karim');
+      await act(() => fetchesSettled());
+      expect(errorLines()).toEqual([]);
+      await submitAndSettle();
+      expect(issuePosts()).toHaveLength(1);
+      expect(JSON.parse(issuePosts()[0]!.body)).toMatchObject({
+        complain_type: 'illegalDemand',
+        investigation_officer_details: 'SI Karim',
+      });
+    },
+  );
+});
+
+describe('the mail to the office', () => {
+  it.each<[string, Reply, string]>([
+    [
+      'with the answered issue_id',
+      { body: { message: 'Success', issue_id: 981 } },
+      '{"mirvel_id":27,"issue_id":981}',
+    ],
+    ['without an issue_id in the answer', { body: { message: 'Success' } }, '{"mirvel_id":27}'],
+  ])('follows a passport illegal demand %s, after the reset', async (_case, reply, mailBody) => {
+    backend.server.respond((request) =>
+      request.path === '/api/sendmail' ? { body: { message: 'Success' } } : reply,
+    );
+    renderWithProviders(<PassportScreen />);
+    await fillRequired.PassportScreen!();
+    choose('Type Of Issues', 'Illegal Demand');
+    typeInto('Investigation Officer Details', '01711111111');
+    await submitAndSettle();
+    expect(backend.server.requests.map((request) => request.path)).toEqual([
+      '/api/issue',
+      '/api/sendmail',
+    ]);
+    expect(mailPosts()[0]!.body).toBe(mailBody);
+    expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+    expect(tagged('res')).toHaveLength(2);
+  });
+
+  it.each(forms.filter(([name]) => name !== 'PassportScreen'))(
+    'never follows an illegal demand on %s',
+    async (name, Screen) => {
+      const mail = spyOnData('sendMailData');
+      renderWithProviders(<Screen />);
+      await fillRequired[name]!();
+      choose('Type Of Issues', 'Illegal Demand');
+      typeInto('Investigation Officer Details', 'SI Karim');
+      await submitAndSettle();
+      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+      expect(mail).not.toHaveBeenCalled();
+      expect(backend.server.requests.map((request) => request.path)).toEqual(['/api/issue']);
+    },
+  );
+
+  it('does not follow a passport issue of another type, nor a refused illegal demand', async () => {
+    const mail = spyOnData('sendMailData');
+    renderWithProviders(<PassportScreen />);
+    await fillRequired.PassportScreen!();
+    await submitAndSettle();
+    expect(issuePosts()).toHaveLength(1);
+
+    backend.server.respond(() => ({ body: { message: 'Failed' } }));
+    await fillRequired.PassportScreen!();
+    choose('Type Of Issues', 'Illegal Demand');
+    typeInto('Investigation Officer Details', 'SI Karim');
+    await submitAndSettle();
+    expect(issuePosts()).toHaveLength(2);
+    expect(mail).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the issue is not accepted', () => {
+  // Anything but exactly "Success" is a refusal, "Unauthorized" after the renewals included.
+  it.each<[string, Reply]>([
+    ['another message', { body: { message: 'Failed' } }],
+    ['no message', { body: { issue_id: 3 } }],
+    ['"success" in lower case', { body: { message: 'success' } }],
+    ['"Unauthorized" to the end', { body: { message: 'Unauthorized' } }],
+  ])(
+    'with %s: the failure toast, the record kept, a second press sends it again',
+    async (_case, reply) => {
+      backend.server.respond((request) =>
+        request.path === '/api/device' ? { body: { message: 'Failed' } } : reply,
+      );
+      renderWithProviders(<PassportScreen />);
+      await fillRequired.PassportScreen!();
+      await submitAndSettle();
+      expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
+      expect(screen.getByLabelText('Application or Referrence Number').props.value).toBe('APP-1');
+      expect(
+        within(screen.getByRole('combobox', { name: 'Passport Office Selection' })).getByText(
+          'Jashore Mirvel',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
+
+      const sent = issuePosts().map((request) => request.body);
+      await submitAndSettle();
+      const again = issuePosts().map((request) => request.body);
+      expect(again.length).toBeGreaterThan(sent.length);
+      expect(new Set(again).size).toBe(1);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['an error status', { status: 500, body: { message: 'database is down' } }],
+    ['a body that is not JSON', { body: '<html>proxy</html>', contentType: 'text/html' }],
+  ])('with %s: no toast, only a log line under "err", the record kept', async (_case, reply) => {
+    backend.server.respond(() => reply);
+    renderWithProviders(<ImmigrationScreen />);
+    typeInto('Description', 'Held at the gate');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([]);
+    expect(tagged('err')).toHaveLength(1);
+    expect(tagged('res')).toEqual([]);
+    expect(screen.getByLabelText('Description').props.value).toBe('Held at the gate');
+    expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
+  });
+});
+
+describe('while a submission is in flight', () => {
+  it('the button is disabled with its spinner, a double press sends once, the fields stay editable', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.respond(async () => {
+      await held;
+      return { body: { message: 'Success' } };
+    });
+    const store = spyOnData('storeIssueData');
+    renderWithProviders(<OtherScreen />);
+    typeInto('Description', 'Lost documents');
+    const button = screen.getByRole('button', { name: 'Submit Issue' });
+    await act(async () => {
+      // Both presses land before React draws the disabled button.
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(() => backend.server.waitForRequests(1));
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    typeInto('User/Applicant Details', 'typed meanwhile');
+    expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('typed meanwhile');
+
+    release();
+    await act(() => fetchesSettled());
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
+    // The reset after success discards what was typed meanwhile.
+    expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('');
+  });
+});

@@ -1,0 +1,244 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useTheme } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useForm, type UseFormSetValue } from 'react-hook-form';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { KOHINUR } from '@/api/constants';
+import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
+import { logger } from '@/api/logger';
+import { fontSize } from '@/app/sizes';
+import { Banner } from '@/info/Banner';
+import { useTranslate } from '@/locales/useTranslate';
+
+import type { TextChangeEvent } from './CustomInputField';
+import type { FormDefinition, LayoutItem } from './formDefinitions';
+import { FormField, type FieldChange } from './FormField';
+import { initialRecordOf, officeIdOf, schemaOf } from './issueSchema';
+import { submitIssue } from './submitIssue';
+import { useToast } from './useToast';
+
+export const SUBMIT_ISSUE = 'Submit Issue';
+
+/** One change callback per field, each storing what its component hands on. */
+function changeHandlersOf(
+  definition: FormDefinition,
+  store: (name: IssueRecordField, value: string | number) => void,
+): Partial<Record<IssueRecordField, FieldChange>> {
+  const handlers: Partial<Record<IssueRecordField, FieldChange>> = {};
+  for (const item of definition.layout) {
+    if (item.type !== 'field') continue;
+    const { field, kind } = item.spec;
+    handlers[field] =
+      kind === 'input'
+        ? (event: TextChangeEvent) => store(field, event.nativeEvent.text)
+        : kind === 'office'
+          ? (text: string) => store(field, officeIdOf(text))
+          : (text: string) => store(field, text);
+  }
+  return handlers;
+}
+
+/**
+ * What the form keeps between presses, outside of drawing: whether "Submit
+ * Issue" has been pressed since the last reset, and whether a press is being
+ * handled, which blocks a second one even before the disabled button is drawn.
+ */
+function createPressState() {
+  let pressed = false;
+  let inFlight = false;
+  return {
+    pressed: () => pressed,
+    /** False while an earlier press is still being handled. */
+    begin(): boolean {
+      if (inFlight) return false;
+      inFlight = true;
+      pressed = true;
+      return true;
+    },
+    end(): void {
+      inFlight = false;
+    },
+    untouch(): void {
+      pressed = false;
+    },
+  };
+}
+
+/**
+ * The issue form engine: the five category screens hand it their definition.
+ * Validation covers the whole record after every change once "Submit Issue"
+ * has been pressed, and at every press; only a "Success" answer clears it.
+ */
+export function IssueForm({ definition }: { definition: FormDefinition }) {
+  const { colors } = useTheme();
+  const translate = useTranslate();
+  const { handleToast, toastHost } = useToast();
+
+  // Made once per screen: the initial record, the rules and the change callbacks.
+  const [initialRecord] = useState(() => initialRecordOf(definition));
+  const [resolver] = useState(() => zodResolver(schemaOf(definition)));
+  const [required] = useState(() => new Set<string>(definition.required));
+  const { control, setValue, trigger, handleSubmit, reset } = useForm<IssueRecord>({
+    defaultValues: initialRecord,
+    resolver,
+    // Revalidation is driven below, over the whole record, since one field's
+    // change can decide another field's message.
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const [presses] = useState(createPressState);
+  const [busy, setBusy] = useState(false);
+
+  const store = useCallback(
+    (name: IssueRecordField, value: string | number) => {
+      (setValue as unknown as UseFormSetValue<Record<string, string | number>>)(name, value);
+      if (presses.pressed()) void trigger();
+    },
+    [presses, setValue, trigger],
+  );
+  // `definition` and `store` never change, so the callbacks are made once.
+  const handlers = useMemo(() => changeHandlersOf(definition, store), [definition, store]);
+
+  const submit = useCallback(() => {
+    // A second press before the first one's request has ended does nothing,
+    // even before the disabled button has been drawn.
+    if (!presses.begin()) return;
+    let sending: Promise<void> | undefined;
+    handleSubmit((record) => {
+      sending = submitIssue(record, {
+        handleToast,
+        onBusy: setBusy,
+        mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
+        reset: () => {
+          presses.untouch();
+          reset();
+        },
+      });
+    })()
+      .then(() => sending)
+      .catch((error: unknown) => logger.log('err', error))
+      .finally(presses.end);
+  }, [definition, handleSubmit, handleToast, presses, reset]);
+
+  const renderItem = (item: LayoutItem) => {
+    switch (item.type) {
+      case 'banner':
+        return (
+          <View key="banner" style={styles.banner}>
+            <Banner />
+          </View>
+        );
+      case 'line':
+        return (
+          <Text key="line" style={[styles.line, { color: colors.text }]}>
+            {item.keys.map(translate).join('/')}
+          </Text>
+        );
+      case 'field': {
+        const { spec } = item;
+        const label = translate(spec.label);
+        return (
+          <View key={spec.field} style={styles.padded}>
+            <FormField
+              spec={spec}
+              control={control}
+              label={label}
+              placeholder={'placeholder' in spec ? translate(spec.placeholder) : label}
+              required={required.has(spec.field)}
+              onChange={handlers[spec.field] as FieldChange}
+            />
+          </View>
+        );
+      }
+    }
+  };
+
+  return (
+    <SafeAreaView
+      edges={['left', 'right', 'bottom']}
+      style={[styles.screen, { backgroundColor: colors.background }]}
+    >
+      {/* The floating button is placed inside the safe area, not over its insets. */}
+      <View style={styles.screen}>
+        <KeyboardAwarePage>
+          <ScrollView
+            showsVerticalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+            testID="issue-form"
+          >
+            {definition.layout.map(renderItem)}
+            <View style={styles.endSpace} />
+          </ScrollView>
+        </KeyboardAwarePage>
+        <View style={styles.fab}>
+          <Button
+            mode="contained"
+            onPress={submit}
+            loading={busy}
+            disabled={busy}
+            accessibilityLabel={SUBMIT_ISSUE}
+            testID="submit-issue"
+            labelStyle={styles.submitLabel}
+            style={styles.submit}
+          >
+            {SUBMIT_ISSUE}
+          </Button>
+        </View>
+      </View>
+      {toastHost}
+    </SafeAreaView>
+  );
+}
+
+/** Keeps the edited field above the on-screen keyboard. */
+function KeyboardAwarePage({ children }: { children: React.ReactNode }) {
+  const page = useRef<View>(null);
+  // On iOS the page lies below the header; the keyboard is measured from the window's top.
+  const [offset, setOffset] = useState(0);
+  const measure = useCallback(() => {
+    if (Platform.OS === 'ios') page.current?.measureInWindow((_x, y) => setOffset(y));
+  }, []);
+  return (
+    <View ref={page} style={styles.screen} onLayout={measure}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={offset}
+      >
+        {children}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingTop: 16 },
+  padded: { paddingHorizontal: 16 },
+  line: {
+    paddingHorizontal: 16,
+    marginBottom: 14,
+    fontFamily: KOHINUR,
+    fontSize: fontSize(14),
+  },
+  banner: { alignItems: 'center', marginBottom: 14 },
+  endSpace: { height: 45 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 12,
+    borderRadius: 24,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  submit: { borderRadius: 24 },
+  submitLabel: { fontFamily: KOHINUR, fontSize: fontSize(13) },
+});

@@ -1,0 +1,52 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { SHEET_ROW_HEIGHT } from '@/issues/SelectSheet';
+
+/** Types into the text box with this accessible label, the way each box reports it. */
+export function typeInto(label: string, text: string): void {
+  const box = screen.getByLabelText(label);
+  if (box.props.multiline) fireEvent.changeText(box, text);
+  else fireEvent(box, 'change', { nativeEvent: { text } });
+}
+
+/** Opens the select with this label and picks the row shown as `row`. */
+export function choose(label: string, row: string): void {
+  fireEvent.press(screen.getByRole('combobox', { name: label }));
+  fireEvent.press(screen.getByRole('button', { name: row }));
+}
+
+/** Opens the office select, scrolls its list to the office and picks it. */
+export async function chooseOffice(label: string, id: number, title: string): Promise<void> {
+  fireEvent.press(screen.getByRole('combobox', { name: label }));
+  const list = screen.getByTestId('office-list');
+  const viewport = { width: 400, height: 10 * SHEET_ROW_HEIGHT };
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+  fireEvent(list, 'contentSizeChange', 400, 74 * SHEET_ROW_HEIGHT);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: Math.max(0, id - 2) * SHEET_ROW_HEIGHT },
+      contentSize: { width: 400, height: 74 * SHEET_ROW_HEIGHT },
+      layoutMeasurement: viewport,
+    },
+  });
+  await screen.findByTestId(`office-row-${id}`);
+  fireEvent.press(screen.getByRole('button', { name: title }));
+}
+
+/** Presses "Submit Issue" and lets validation run. */
+export async function pressSubmit(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Submit Issue' }));
+  });
+}
+
+/** The message of every error line on screen, top to bottom. */
+export function errorLines(): string[] {
+  return screen.queryAllByRole('alert').map((line) =>
+    within(line)
+      .queryAllByText(/./)
+      .filter((text) => !text.props['aria-hidden'])
+      .map((text) => text.props.children as string)
+      .join(''),
+  );
+}
