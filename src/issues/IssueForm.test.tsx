@@ -122,6 +122,22 @@ describe('pressing "Submit Issue" on the untouched form', () => {
   });
 });
 
+describe('the office select', () => {
+  it('fails the office rule again when "Select Mirvel" is picked after an office', async () => {
+    renderWithProviders(<PassportScreen />);
+    await fillRequired.PassportScreen!();
+    await chooseOffice('Passport Office Selection', 0, 'Select Mirvel');
+    await submitAndSettle();
+    expect(errorLines()).toEqual(['Field Required']);
+    expect(issuePosts()).toEqual([]);
+    await chooseOffice('Passport Office Selection', 73, 'kavrel Developer');
+    await act(() => fetchesSettled());
+    expect(errorLines()).toEqual([]);
+    await submitAndSettle();
+    expect(JSON.parse(issuePosts()[0]!.body).passport_office_id).toBe(73);
+  });
+});
+
 describe('a valid record', () => {
   // Byte for byte: all fifteen members in order, the hidden ones with their initial values.
   it.each<[string, ComponentType, () => Promise<void>, string]>([
