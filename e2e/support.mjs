@@ -181,3 +181,8 @@ export async function openDrawerItem(page, testId) {
   await page.getByLabel('Show navigation menu').click();
   await page.getByTestId(testId).click();
 }
+
+/** The header's back arrow (the browser's own back has no history to use). */
+export async function goBack(page) {
+  await page.getByRole('link', { name: /back$/ }).click();
+}

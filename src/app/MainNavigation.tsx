@@ -36,14 +36,21 @@ export function MainNavigation() {
       headerTitleStyle: { fontFamily: KOHINUR, color: theme.colors.text },
       headerTintColor: theme.colors.text,
       headerStyle: { backgroundColor: theme.colors.background },
+      // The back arrow is announced as going back home, not by a route name.
+      headerBackTitle: translate('home'),
     }),
-    [theme],
+    [theme, translate],
   );
 
   if (!session) return <BootSplashScreen />;
 
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer
+      theme={theme}
+      documentTitle={{
+        formatter: (options) => (options?.title ? `${options.title} · Velquin` : 'Velquin'),
+      }}
+    >
       <Stack.Navigator
         initialRouteName={GLOBAL_NAVIGATION.DRAWERNAVIGATION}
         screenOptions={{ headerShown: false }}

@@ -1,0 +1,21 @@
+// Accessibility scans with axe-core: every violation is printed; serious and
+// critical ones fail the journey.
+import AxeBuilder from '@axe-core/playwright';
+
+export const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+export async function scan(page, name) {
+  await page.waitForTimeout(450);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const lines = violations.map(
+    (v) =>
+      `  [${v.impact}] ${v.id}: ${v.help} — ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | ')}`,
+  );
+  console.log(
+    `a11y ${name}: ${violations.length} violation(s)${lines.length ? '\n' + lines.join('\n') : ''}`,
+  );
+  return violations.filter((v) => FAILING_IMPACTS.has(v.impact));
+}

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { scan } from './a11y.mjs';
+import { launchBrowser, openApp, screenshot, startServer, waitForDashboard } from './support.mjs';
+
+let browser;
+let server;
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const FORMS = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
+
+/** Collects the serious and critical findings of every screen, then fails once with all of them. */
+async function scanAll(colorScheme, language) {
+  const failures = [];
+  const record = async (page, name) => {
+    const found = await scan(page, `${name} (${language}, ${colorScheme})`);
+    for (const v of found) failures.push(`${name}: [${v.impact}] ${v.id} ${v.nodes[0]?.target}`);
+  };
+
+  const app = await openApp(browser, { colorScheme });
+  const { page } = app;
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/api/device', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.goto();
+  await page.getByTestId('boot-splash').waitFor();
+  await page.waitForTimeout(1100);
+  await record(page, 'splash');
+  release();
+  await waitForDashboard(page);
+  if (language === 'bn') await page.getByTestId('language-toggle').click();
+  await record(page, 'dashboard');
+
+  await page.getByLabel('Show navigation menu').click();
+  await record(page, 'drawer');
+  await page.getByTestId('drawer-delete').click();
+  await page.getByTestId('delete-dialog').waitFor();
+  await record(page, 'delete dialog');
+  await page.getByTestId('delete-dialog-no').click();
+  await page.getByTestId('drawer-home').click();
+
+  for (const form of FORMS) {
+    await page.getByTestId(`tile-${form}`).click();
+    const submit = page.getByRole('button', { name: 'Submit Issue' });
+    await submit.waitFor();
+    await record(page, `${form} form`);
+    await submit.click();
+    await page
+      .getByText(/Field is Required|Field Required/)
+      .first()
+      .waitFor();
+    await record(page, `${form} form with errors`);
+    if (form === 'PASSPORT') {
+      await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
+      await page.getByText('Bagerhat Mirvel').first().waitFor();
+      await record(page, 'office sheet');
+      if (colorScheme === 'light' && language === 'en') await screenshot(page, 'office-sheet');
+      await page.keyboard.press('Escape');
+    }
+    await goBack(page);
+    await waitForDashboard(page);
+  }
+
+  for (const [item, name, ready] of [
+    ['drawer-myissues', 'my issues', /No Issue is Found\.|details: /],
+    ['drawer-notice', 'notices', /GO|Notice/],
+    ['drawer-faq', 'questions', /General Questions|সাধারণ প্রশ্ন/],
+    ['drawer-terms', 'terms', /Kavrel ICT/],
+  ]) {
+    await page.getByLabel('Show navigation menu').click();
+    await page.getByTestId(item).click();
+    await page.getByText(ready).first().waitFor();
+    if (item === 'drawer-faq') {
+      const first = page.getByRole('button', { name: /\?$/ }).first();
+      if (await first.count()) await first.click();
+    }
+    await record(page, name);
+    await goBack(page);
+    await waitForDashboard(page);
+  }
+  await app.close();
+  return failures;
+}
+
+describe('accessibility of every screen', () => {
+  for (const colorScheme of ['light', 'dark']) {
+    for (const language of ['en', 'bn']) {
+      test(`${language}, ${colorScheme}: no serious or critical violations`, async () => {
+        const failures = await scanAll(colorScheme, language);
+        assert.deepEqual(failures, []);
+      });
+    }
+  }
+});

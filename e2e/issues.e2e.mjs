@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  goBack,
+  launchBrowser,
+  openApp,
+  openDrawerItem,
+  ROOT,
+  screenshot,
+  startServer,
+  waitForDashboard,
+} from './support.mjs';
+
+const ORDER = [
+  'category_id',
+  'complain_type',
+  'email',
+  'phone',
+  'description',
+  'application_no',
+  'full_name',
+  'address',
+  'investigation_officer_details',
+  'port',
+  'organization_type',
+  'organization_name',
+  'subject',
+  'passport_no',
+  'passport_office_id',
+];
+
+let browser;
+let server;
+let app;
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  app = await openApp(browser);
+  await app.goto();
+  await waitForDashboard(app.page);
+});
+after(async () => {
+  await app?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const deviceId = () => app.page.evaluate(() => localStorage.getItem('KEY'));
+const issueBodies = () =>
+  app.requests
+    .filter((r) => r.path === '/api/issue')
+    .map((r) => ({ raw: r.body, record: JSON.parse(r.body) }));
+
+async function pickOffice(page, id) {
+  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
+  const list = page.getByTestId('office-list');
+  await list.waitFor();
+  const row = page.getByTestId(`office-row-${id}`);
+  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
+    await list.hover();
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(80);
+  }
+  await row.click();
+  await page.waitForTimeout(400);
+}
+
+async function pick(page, label, value) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByTestId(`choice-row-${value}`).click();
+  await page.waitForTimeout(400);
+}
+
+async function submitAndWaitForToast(page) {
+  await page.getByRole('button', { name: 'Submit Issue' }).click();
+  await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+}
+
+describe('issue forms against the real backend', () => {
+  test('a passport issue sent from the dashboard is stored under this device', async () => {
+    const { page } = app;
+    await page.getByTestId('tile-PASSPORT').click();
+    await page.getByRole('button', { name: 'Submit Issue' }).click();
+    await page.getByText('Field Required').waitFor();
+    assert.equal(issueBodies().length, 0, 'an invalid record is not sent');
+    await screenshot(page, 'passport-errors');
+
+    await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0042');
+    await pickOffice(page, 27);
+    await page
+      .getByPlaceholder('details of issue')
+      .fill('Verification has not started after three weeks.');
+    await page.getByPlaceholder('Full Name').fill('Rahima Akter');
+    await submitAndWaitForToast(page);
+    await screenshot(page, 'passport-sent');
+
+    const [{ raw, record }] = issueBodies();
+    assert.deepEqual(Object.keys(record), ORDER, 'all fifteen members, in order');
+    assert.match(raw, /"passport_office_id":27}$/, 'the office id goes out as a number');
+    assert.equal(record.category_id, '1');
+    assert.equal(record.subject, 'epas');
+    assert.equal(record.complain_type, 'query');
+    assert.equal(record.port, '');
+
+    const rows = server.query((db) =>
+      db
+        .prepare(
+          `SELECT d.device_id, i.application_no, i.passport_office_id, i.status
+             FROM issues i JOIN devices d ON d.id = i.device_ref`,
+        )
+        .all(),
+    );
+    assert.deepEqual(rows, [
+      {
+        device_id: await deviceId(),
+        application_no: 'APP-2026-0042',
+        passport_office_id: 27,
+        status: 'pending',
+      },
+    ]);
+    // The form starts again from its initial record.
+    assert.equal(
+      await page.getByPlaceholder('Enter Application or Referrence Number').inputValue(),
+      '',
+    );
+    await page
+      .getByRole('combobox', { name: 'Passport Office Selection' })
+      .getByText('Select Mirvel')
+      .waitFor();
+  });
+
+  test('an illegal demand queues a mail to the chosen office', async () => {
+    const { page } = app;
+    await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0043');
+    await pickOffice(page, 27);
+    await pick(page, 'Type Of Issues', 'illegalDemand');
+    await page.getByPlaceholder('details of issue').fill('The officer asked for money.');
+    await page.getByRole('button', { name: 'Submit Issue' }).click();
+    await page.getByText('Field is Required').first().waitFor();
+    assert.equal(issueBodies().length, 1, 'the officer field is required for an illegal demand');
+    await page.getByPlaceholder('Name / Mobile Number').fill('SI Karim, 01700000000');
+    await submitAndWaitForToast(page);
+
+    await page.waitForFunction(() => true);
+    for (let i = 0; i < 50 && !app.requests.some((r) => r.path === '/api/sendmail'); i++) {
+      await page.waitForTimeout(100);
+    }
+    const mail = app.requests.find((r) => r.path === '/api/sendmail');
+    assert.ok(mail, 'the mail notification follows');
+    const { mirvel_id, issue_id } = JSON.parse(mail.body);
+    assert.equal(mirvel_id, 27);
+    await page.waitForTimeout(300);
+    const outbox = server.query((db) =>
+      db.prepare('SELECT issue_ref, office_id, status FROM outbox').all(),
+    );
+    assert.deepEqual(outbox, [{ issue_ref: issue_id, office_id: 27, status: 'queued' }]);
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+
+  test('an immigration issue goes out with its own category and port', async () => {
+    const { page } = app;
+    await page.getByTestId('tile-IMMIGRATION').click();
+    await pick(page, 'name of ports', 'oia');
+    await page.getByPlaceholder('details of issue').fill('Long queue at the counter.');
+    await submitAndWaitForToast(page);
+    const { record } = issueBodies().at(-1);
+    assert.equal(record.category_id, '3');
+    assert.equal(record.port, 'oia');
+    assert.equal(record.subject, '');
+    assert.equal(record.passport_office_id, 0);
+    assert.equal(server.query((db) => db.prepare('SELECT COUNT(*) AS n FROM issues').get()).n, 3);
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+
+  test('my issues lists them, and shows an operator reply on reopening', async () => {
+    const { page } = app;
+    await openDrawerItem(page, 'drawer-myissues');
+    await page.getByTestId('issue-card').first().waitFor();
+    assert.equal(await page.getByTestId('issue-card').count(), 3);
+    assert.equal(await page.getByText('replay: ', { exact: false }).count(), 0);
+
+    const [{ id }] = server.query((db) =>
+      db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0042'").all(),
+    );
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(ROOT, 'server', 'cli.ts'),
+        'reply',
+        String(id),
+        'Your file is with the verifying officer.',
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE: server.databasePath },
+      },
+    );
+    await goBack(page);
+    await openDrawerItem(page, 'drawer-myissues');
+    await page.getByText('Your file is with the verifying officer.', { exact: false }).waitFor();
+    const replied = page.getByTestId('issue-status').filter({ hasText: 'status: replied' });
+    assert.equal(await replied.count(), 1);
+    const color = await replied.evaluate((node) => getComputedStyle(node).color);
+    assert.equal(color, 'rgb(30, 122, 190)', 'a replied status is drawn in the primary colour');
+    await screenshot(page, 'my-issues-replied');
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+});
+
+describe('information screens', () => {
+  test('notices and questions follow the chosen category', async () => {
+    const { page } = app;
+    await openDrawerItem(page, 'drawer-notice');
+    await page.getByText('Documents to bring for passport verification').waitFor();
+    await page.getByTestId('notice-go').first().waitFor();
+    await page.getByRole('combobox').first().click();
+    await page.getByTestId('choice-row-visa').click();
+    await page.getByText('Checklist for visa extension applications').waitFor();
+    assert.equal(await page.getByText('Documents to bring for passport verification').count(), 0);
+    assert.deepEqual(
+      app.requests.filter((r) => r.path.startsWith('/api/notice/list')).map((r) => r.path),
+      ['/api/notice/list?category=passport', '/api/notice/list?category=visa'],
+    );
+    await goBack(page);
+    await waitForDashboard(page);
+
+    await openDrawerItem(page, 'drawer-faq');
+    await page.getByText('How long does passport verification take?').waitFor();
+    await page.getByText('How long does passport verification take?').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'faq-open');
+    await page.getByRole('combobox').first().click();
+    await page.getByTestId('choice-row-security').click();
+    await page
+      .getByTestId('category-heading')
+      .filter({ hasText: 'Security Clearance General Questions' })
+      .waitFor();
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+
+  test('the terms scroll to the closing line', async () => {
+    const { page } = app;
+    await openDrawerItem(page, 'drawer-terms');
+    const maker = page.getByTestId('terms-maker');
+    await maker.scrollIntoViewIfNeeded();
+    assert.ok(await maker.isVisible());
+    const box = await maker.boundingBox();
+    assert.ok(box && box.y + box.height <= 860, 'fully on screen');
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+});
