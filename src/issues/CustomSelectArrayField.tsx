@@ -47,11 +47,12 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
   const renderList = useCallback(
     (close: () => void) => (
       <BottomSheetScrollView contentContainerStyle={sheetListStyles.content}>
-        {items.map((item) => (
+        {items.map((item, index) => (
           <SheetRow
             key={item}
             text={translate(item)}
             current={item === value}
+            focusOnOpen={index === (items[0] === value ? 1 : 0)}
             onPick={() => {
               close();
               onChange(item);

@@ -37,21 +37,27 @@ interface OfficeListProps {
 }
 
 // Virtualised: of the 74 offices only the rows near the viewport are mounted.
+// Enough rows to fill a tall sheet before the list has measured itself.
+const FIRST_ROWS = 16;
+
 function OfficeList({ items, value, colors, onPick }: OfficeListProps) {
+  // The keyboard starts on the first row that can be picked.
+  const focusIndex = items[0] && keyOf(items[0]) === value ? 1 : 0;
   return (
     <BottomSheetFlatList
       data={items}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={5}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={8}
+      windowSize={3}
       extraData={value}
       testID="office-list"
       style={{ width }}
       contentContainerStyle={sheetListStyles.content}
-      renderItem={({ item }: { item: OfficeEntry }) => (
+      renderItem={({ item, index }: { item: OfficeEntry; index: number }) => (
         <SheetRow
+          focusOnOpen={index === focusIndex}
           text={item.title}
           current={keyOf(item) === value}
           onPick={() => onPick(item.id)}

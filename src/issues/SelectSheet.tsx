@@ -1,11 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
@@ -23,6 +26,22 @@ const renderBackdrop = (props: BottomSheetBackdropProps) => (
     opacity={0.5}
     pressBehavior="close"
   />
+);
+
+// The web has no "adjustable" role: the sheet's background and handle would
+// become sliders without a value. There they are plain views; the backdrop
+// (a button) and Escape close the sheet.
+const webHandle = (props: BottomSheetHandleProps) => (
+  <BottomSheetHandle
+    {...props}
+    accessible={false}
+    accessibilityRole={null}
+    accessibilityLabel={null}
+    accessibilityHint={null}
+  />
+);
+const webBackground = ({ pointerEvents, style }: BottomSheetBackgroundProps) => (
+  <View pointerEvents={pointerEvents} style={style} />
 );
 
 interface SelectSheetProps {
@@ -54,23 +73,41 @@ export function SelectSheet({
   renderList,
 }: SelectSheetProps) {
   const sheet = useRef<BottomSheetModal>(null);
+  const trigger = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  const listId = useId();
 
   const show = useCallback(() => {
     setOpen(true);
     sheet.current?.present();
   }, []);
   const close = useCallback(() => sheet.current?.dismiss(), []);
-  const closed = useCallback(() => setOpen(false), []);
+  const closed = useCallback(() => {
+    setOpen(false);
+    // Keyboard users carry on from the field they opened.
+    if (Platform.OS === 'web') trigger.current?.focus();
+  }, []);
+
+  // On the web, Escape closes the sheet as it would a dialog.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
 
   return (
     <>
       <Pressable
+        ref={trigger}
         onPress={show}
         accessibilityRole="combobox"
         accessibilityLabel={name}
         aria-expanded={open}
-        aria-haspopup="listbox"
+        aria-haspopup="dialog"
+        aria-controls={open ? listId : undefined}
         aria-invalid={isInvalid}
         // The native screen readers announce the value and the hint; on the
         // web the combobox's own text is its value.
@@ -106,12 +143,25 @@ export function SelectSheet({
         snapPoints={[sheetHeight]}
         enableDynamicSizing={false}
         backdropComponent={renderBackdrop}
-        backgroundStyle={{ backgroundColor: colors.background }}
+        // The edge keeps the sheet apart from a page of the same colour (dark theme).
+        backgroundStyle={[
+          styles.sheet,
+          { backgroundColor: colors.background, borderColor: colors.border },
+        ]}
         handleIndicatorStyle={{ backgroundColor: colors.text, width: 44 }}
+        handleComponent={Platform.OS === 'web' ? webHandle : undefined}
+        backgroundComponent={Platform.OS === 'web' ? webBackground : undefined}
         onDismiss={closed}
-        accessibilityLabel={name}
+        // Not one grouped "adjustable" element: each row must stay reachable.
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
       >
-        {open ? <SheetList render={renderList} close={close} /> : null}
+        {open ? (
+          <View nativeID={listId} style={styles.list}>
+            <SheetList render={renderList} close={close} />
+          </View>
+        ) : null}
       </BottomSheetModal>
     </>
   );
@@ -134,6 +184,8 @@ interface SheetRowProps {
   onPick: () => void;
   colors: FieldColors;
   testID?: string;
+  /** On the web, takes the keyboard focus when the sheet opens. */
+  focusOnOpen?: boolean;
 }
 
 export const SheetRow = memo(function SheetRow({
@@ -142,9 +194,17 @@ export const SheetRow = memo(function SheetRow({
   onPick,
   colors,
   testID,
+  focusOnOpen = false,
 }: SheetRowProps) {
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (focusOnOpen && Platform.OS === 'web') row.current?.focus();
+    // Only when the row first appears, i.e. when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <Pressable
+      ref={row}
       onPress={onPick}
       disabled={current}
       testID={testID}
@@ -177,6 +237,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   pressed: { opacity: 0.6 },
+  sheet: {
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+  },
+  list: { flex: 1 },
   shown: { flex: 1, fontFamily: KOHINUR, fontSize: fontSize(13) },
   row: {
     height: SHEET_ROW_HEIGHT,
