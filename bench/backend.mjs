@@ -1,0 +1,149 @@
+// The backend side of the benchmarks: what storing an issue costs against a
+// call that stores nothing, and the load and kill suites at full size.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+import { CLIENT_TOKEN, ROOT, registerDevice, startServer } from './common.mjs';
+
+export const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+
+const ISSUE = JSON.stringify({
+  category_id: '1',
+  complain_type: 'query',
+  email: 'citizen@example.org',
+  phone: '01700000000',
+  description: 'My verification has not started yet.',
+  application_no: 'OID-1001',
+  full_name: 'Bench Citizen',
+  address: 'Road 1, Dhaka',
+  investigation_officer_details: '',
+  port: '',
+  organization_type: '',
+  organization_name: '',
+  subject: 'epas',
+  passport_no: 'A01234567',
+  passport_office_id: 27,
+});
+
+function cannon(options) {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+function issueCount(databasePath) {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM issues').pluck().get();
+  } finally {
+    db.close();
+  }
+}
+
+/** A server with one session per connection's worth of devices. */
+export async function startBackend() {
+  const server = await startServer({ logLevel: 'warn' });
+  const tokens = await Promise.all(
+    Array.from({ length: CONNECTIONS }, (_, i) => registerDevice(server.base, `bench-device-${i}`)),
+  );
+  return { ...server, tokens };
+}
+
+/** `POST /api/issue` from 50 connections, each request with a device's session. */
+export async function issueRun(backend) {
+  let next = 0;
+  const before = issueCount(backend.databasePath);
+  const started = process.hrtime.bigint();
+  const result = await cannon({
+    url: `${backend.base}/api/issue`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        headers: {
+          'x-auth-token': CLIENT_TOKEN,
+          'content-type': 'application/json; charset=UTF-8',
+        },
+        body: ISSUE,
+        setupRequest: (request) => ({
+          ...request,
+          headers: {
+            ...request.headers,
+            authorization: `Bearer ${backend.tokens[next++ % backend.tokens.length]}`,
+          },
+        }),
+      },
+    ],
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const stored = issueCount(backend.databasePath) - before;
+  return {
+    perSecond: stored / seconds,
+    p99: result.latency.p99,
+    answered: result['2xx'],
+    stored,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** `GET /health` on the same server, from as many connections. */
+export async function healthRun(backend) {
+  const started = process.hrtime.bigint();
+  const result = await cannon({
+    url: `${backend.base}/health`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return {
+    perSecond: result['2xx'] / seconds,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/**
+ * The server's load and kill suites at full size (50 devices × 20 issues),
+ * through Jest; gives the figures they print.
+ */
+export function fullSizeSuites() {
+  return new Promise((resolve, reject) => {
+    const jest = path.join(ROOT, 'node_modules', '.bin', 'jest');
+    const child = spawn(
+      jest,
+      [
+        '--ci',
+        '--selectProjects',
+        'node',
+        '-t',
+        '^(load|kill|the server log) ',
+        '--',
+        'server/process.test.ts',
+      ],
+      {
+        cwd: ROOT,
+        env: { ...process.env, LOAD_DEVICES: '50', LOAD_ISSUES: '20' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = (prefix) => new RegExp(`^\\s*(${prefix}: .*)$`, 'm').exec(output)?.[1] ?? null;
+      resolve({
+        passed: code === 0,
+        load: line('load'),
+        kill: line('kill'),
+        logs: line('logs'),
+        output,
+      });
+    });
+  });
+}

@@ -1,0 +1,123 @@
+// Shared pieces of the benchmarks: paths, the real server as a child process,
+// medians and sizes.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const OUT = path.join(ROOT, 'bench', 'out');
+export const CLIENT_TOKEN = 'bench-client-token';
+/** The app's build bakes its backend's address in, so it gets a port of its own. */
+export const APP_PORT = Number(process.env.BENCH_PORT || 18741);
+export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+
+export function median(values) {
+  const sorted = values
+    .filter((v) => typeof v === 'number' && !Number.isNaN(v))
+    .sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function gzipSize(buffer) {
+  return zlib.gzipSync(buffer, { level: 9 }).length;
+}
+
+/** Every .js file under a web export, with its raw and gzipped size. */
+export function jsFiles(webDir) {
+  const found = [];
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) {
+        const bytes = fs.readFileSync(full);
+        found.push({
+          url: `/${path.relative(webDir, full).split(path.sep).join('/')}`,
+          raw: bytes.length,
+          gzip: gzipSize(bytes),
+        });
+      }
+    }
+  };
+  walk(webDir);
+  return found;
+}
+
+export const sum = (items, key) => items.reduce((total, item) => total + item[key], 0);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The real backend as a child process with a fresh database; `port` 0 takes a free one. */
+export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {} } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-'));
+  const databasePath = path.join(dir, 'velquin.sqlite');
+  const listenOn = port || (await freePort());
+  const base = `http://127.0.0.1:${listenOn}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(listenOn),
+      HOST: '127.0.0.1',
+      DATABASE: databasePath,
+      WEB_DIR: webDir ?? path.join(dir, 'no-web-build'),
+      CLIENT_TOKEN,
+      SMTP_URL: '',
+      RATE_LIMIT_DEVICE: '0',
+      RATE_LIMIT_ISSUE: '0',
+      LOG_LEVEL: logLevel,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = [];
+  child.stdout.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr.on('data', (chunk) => output.push(String(chunk)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    if (child.exitCode !== null) break;
+    const up = await fetch(`${base}/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { base, child, databasePath, output, stop };
+    await delay(100);
+  }
+  await stop();
+  throw new Error(`the server did not come up on ${base}:\n${output.join('')}`);
+}
+
+/** Registers a device; gives its grant token. */
+export async function registerDevice(base, deviceId) {
+  const answer = await fetch(`${base}/api/device`, {
+    method: 'POST',
+    headers: { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ device_id: deviceId }),
+  }).then((r) => r.json());
+  if (answer.message !== 'Success') throw new Error(`register: ${JSON.stringify(answer)}`);
+  return answer.grant_token;
+}
