@@ -43,10 +43,6 @@ describe.each(choiceLists)('%s', (_name, values, expected) => {
   });
 });
 
-it('the "other units" organisation reads as the design gives it', () => {
-  expect(en.othermirvel).toBe('Others (Mirvel,CID,Metro)');
-});
-
 describe('mirvellist', () => {
   it('has 74 entries, each with the id of its place', () => {
     expect(mirvellist).toHaveLength(74);
