@@ -33,8 +33,10 @@ interface ServerProcess {
 
 function collectLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void) {
   let pending = '';
-  stream.on('data', (chunk: Buffer) => {
-    pending += chunk.toString('utf8');
+  // Decodes across chunk boundaries, so no character is split.
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    pending += chunk;
     const lines = pending.split('\n');
     pending = lines.pop()!;
     lines.filter(Boolean).forEach(onLine);
