@@ -78,8 +78,7 @@ async function scanAll(colorScheme, language) {
     ['drawer-faq', 'questions', /General Questions|সাধারণ প্রশ্ন/],
     ['drawer-terms', 'terms', /Kavrel ICT/],
   ]) {
-    await page.getByLabel('Show navigation menu').click();
-    await page.getByTestId(item).click();
+    await openDrawerItem(page, item);
     await page.getByText(ready).first().waitFor();
     if (item === 'drawer-faq') {
       const first = page.getByRole('button', { name: /\?$/ }).first();

@@ -177,9 +177,16 @@ export async function waitForDashboard(page) {
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
 }
 
+/** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
 export async function openDrawerItem(page, testId) {
-  await page.getByLabel('Show navigation menu').click();
-  await page.getByTestId(testId).click();
+  const item = page.getByTestId(testId);
+  const box = await item.boundingBox();
+  // A closed drawer stays rendered, moved out of the viewport.
+  if (!box || box.x < 0) {
+    await page.getByLabel('Show navigation menu').click();
+    await page.waitForTimeout(400);
+  }
+  await item.click();
 }
 
 /** The header's back arrow (the browser's own back has no history to use). */
