@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { scan } from './a11y.mjs';
-import { launchBrowser, openApp, screenshot, startServer, waitForDashboard } from './support.mjs';
+import {
+  goBack,
+  launchBrowser,
+  openApp,
+  openDrawerItem,
+  screenshot,
+  startServer,
+  waitForDashboard,
+} from './support.mjs';
 
 let browser;
 let server;
@@ -62,7 +70,8 @@ async function scanAll(colorScheme, language) {
       .waitFor();
     await record(page, `${form} form with errors`);
     if (form === 'PASSPORT') {
-      await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
+      // The office select is the passport form's first select, in either language.
+      await page.getByRole('combobox').first().click();
       await page.getByText('Bagerhat Mirvel').first().waitFor();
       await record(page, 'office sheet');
       if (colorScheme === 'light' && language === 'en') await screenshot(page, 'office-sheet');

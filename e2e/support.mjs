@@ -14,7 +14,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The web build bakes its backend's address in, so the journeys use one fixed port. */
 export const E2E_PORT = Number(process.env.E2E_PORT || 18731);
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
-export const WEB_DIR = path.join(ROOT, 'e2e', 'artifacts', 'web');
+// One build per port: the address is baked into the build.
+export const WEB_DIR = path.join(ROOT, 'e2e', 'artifacts', `web-${E2E_PORT}`);
 export const CLIENT_TOKEN = 'e2e-client-token';
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
