@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/artifacts/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'data/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+    ],
   },
   {
     rules: {
@@ -15,8 +23,21 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['jest/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     // The logger is the one place that writes to the console.
-    files: ['src/api/logger.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.test.ts', '**/*.test.tsx', 'jest/**'],
+    files: [
+      'src/api/logger.ts',
+      'server/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'jest/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

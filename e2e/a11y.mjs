@@ -1,6 +1,6 @@
 // Accessibility scans with axe-core: every violation is printed; serious and
 // critical ones fail the journey.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 export const FAILING_IMPACTS = new Set(['serious', 'critical']);
 

@@ -13,6 +13,9 @@ module.exports = {
   default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
   BannerAd,
   BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
-  TestIds: { ADAPTIVE_BANNER: 'ca-app-pub-3940256099942544/9214589741', BANNER: 'ca-app-pub-3940256099942544/6300978111' },
+  TestIds: {
+    ADAPTIVE_BANNER: 'ca-app-pub-3940256099942544/9214589741',
+    BANNER: 'ca-app-pub-3940256099942544/6300978111',
+  },
   __load: load,
 };

@@ -2,7 +2,6 @@ import { logger, redact, rememberSecret } from '@/api/logger';
 import { settings } from '@/api/settings';
 import { captureConsole } from '@/api/testing/consoleCapture';
 
-
 const GRANT = 'grant-logger-61d0e4';
 const UNSEEN = 'never-registered-7c3a';
 const consoleOut = captureConsole();

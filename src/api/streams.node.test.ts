@@ -3,7 +3,6 @@ import { defer, map, of, throwError, type Observable } from 'rxjs';
 import { consume, doOnSubscribe } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 
-
 const consoleOut = captureConsole();
 
 describe('doOnSubscribe', () => {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, useColorScheme } from 'react-native';
 
+import App from './App';
 import { darkTheme, lightTheme } from './theme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -13,12 +14,13 @@ const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
 // The splash screen stands in the navigator's place until the device has a
 // session; these tests drive the root up to there.
 function renderApp() {
-  const App = require('./App').default as React.ComponentType;
   return render(<App />);
 }
 
 const flatten = (style: unknown): Record<string, unknown> =>
-  Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : ((style as Record<string, unknown>) ?? {});
+  Array.isArray(style)
+    ? Object.assign({}, ...style.map(flatten))
+    : ((style as Record<string, unknown>) ?? {});
 
 describe('App root', () => {
   beforeEach(() => {
@@ -32,7 +34,6 @@ describe('App root', () => {
     expect(background()).toBe(lightTheme.colors.background);
 
     scheme.mockReturnValue('dark');
-    const App = require('./App').default as React.ComponentType;
     view.rerender(<App />);
     expect(background()).toBe(darkTheme.colors.background);
   });

@@ -39,7 +39,9 @@ export default function App() {
 
   return (
     // Edge to edge, the status bar shows the root's own background behind it.
+    // On the web the app is the page's one main landmark.
     <GestureHandlerRootView
+      role="main"
       style={[styles.root, { backgroundColor: navigationThemeFor(scheme).colors.background }]}
     >
       <SafeAreaProvider>

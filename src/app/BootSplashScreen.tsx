@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { SPLASH_DURATION_MS, SPLASH_OFFSETS, SPLASH_PROGRESS } from './splashAnimation';
@@ -9,7 +9,7 @@ const offsetsOf = (progress: Animated.Value, outputRange: readonly number[]) =>
 
 /** Shown while the device has no session; the three blocks slide into place once. */
 export function BootSplashScreen() {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = Animated.timing(progress, {

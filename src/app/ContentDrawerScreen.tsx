@@ -1,5 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -55,9 +58,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
   const items: { key: TextKey; icon: ReactNode; onPress: () => void; testID: string }[] = [
     {
       key: 'home',
-      icon: (
-        <Image source={appIcons.home} style={[styles.homeIcon, { tintColor: colors.text }]} />
-      ),
+      icon: <Image source={appIcons.home} style={[styles.homeIcon, { tintColor: colors.text }]} />,
       onPress: () => navigation.closeDrawer(),
       testID: 'drawer-home',
     },

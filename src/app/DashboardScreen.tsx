@@ -68,7 +68,9 @@ export function DashboardScreen({ navigation }: Props) {
               pressed && (dims ? styles.dimmed : styles.defaultPressed),
             ]}
           >
-            <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
+            <View
+              style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
+            >
               <Image source={appIcons[image]} style={styles.tileImage} />
               <Text style={[styles.label, { color: colors.text }]}>{translate(label)}</Text>
             </View>

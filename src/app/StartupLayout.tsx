@@ -1,4 +1,12 @@
-import { Animated, Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
 
@@ -34,7 +42,6 @@ export function StartupLayout({ creditLine, logoOffset, nameOffset, creditOffset
           source={appIcons.logo}
           style={styles.logo}
           accessibilityLabel="logo"
-          accessibilityRole="image"
           resizeMode="contain"
         />
       </Animated.View>

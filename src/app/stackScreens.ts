@@ -19,7 +19,11 @@ type StackRoute = Exclude<
 >;
 
 /** The stack above the drawer, in order, with the catalogue key of each header title. */
-export const stackScreens: readonly { name: StackRoute; component: ComponentType; title: TextKey }[] = [
+export const stackScreens: readonly {
+  name: StackRoute;
+  component: ComponentType;
+  title: TextKey;
+}[] = [
   { name: GLOBAL_NAVIGATION.PASSPORT, component: PassportScreen, title: 'passport' },
   { name: GLOBAL_NAVIGATION.FS, component: ForeignServiceScreen, title: 'visa' },
   { name: GLOBAL_NAVIGATION.IMMIGRATION, component: ImmigrationScreen, title: 'immigration' },

@@ -1,4 +1,4 @@
-import actions, { LOG_OUT, logOut } from './actions';
+import { LOG_OUT, logOut, user } from './actions';
 import { initialState, REMOVE_USER, SAVE_USER } from './currentUser';
 import { rootReducer, type RootState } from './rootReducer';
 import type { Session } from './session';
@@ -10,7 +10,11 @@ const without: RootState = { currentUser: initialState };
 
 describe('rootReducer', () => {
   it('has the public action type texts', () => {
-    expect([SAVE_USER, REMOVE_USER, LOG_OUT]).toEqual(['user/SAVE_USER', 'user/REMOVE_USER', 'LOG_OUT']);
+    expect([SAVE_USER, REMOVE_USER, LOG_OUT]).toEqual([
+      'user/SAVE_USER',
+      'user/REMOVE_USER',
+      'LOG_OUT',
+    ]);
   });
 
   it('starts from initialState', () => {
@@ -18,9 +22,9 @@ describe('rootReducer', () => {
   });
 
   it.each([
-    ['save on no session', without, actions.user.saveUser(session), session],
-    ['save replaces a session', withSession, actions.user.saveUser(other), other],
-    ['remove', withSession, actions.user.removeUser(), null],
+    ['save on no session', without, user.saveUser(session), session],
+    ['save replaces a session', withSession, user.saveUser(other), other],
+    ['remove', withSession, user.removeUser(), null],
     ['log out', withSession, logOut(), null],
     ['log out without a session', without, logOut(), null],
   ])('%s', (_name, state, action, expected) => {
@@ -32,7 +36,7 @@ describe('rootReducer', () => {
   });
 
   it('holds the session record whole, unfiltered', () => {
-    expect(rootReducer(without, actions.user.saveUser(session)).currentUser.user).toBe(session);
+    expect(rootReducer(without, user.saveUser(session)).currentUser.user).toBe(session);
   });
 
   it('keeps the very same slice record for any other action', () => {
@@ -41,7 +45,7 @@ describe('rootReducer', () => {
   });
 
   it('two saves in a row leave the second payload', () => {
-    const once = rootReducer(without, actions.user.saveUser(session));
-    expect(rootReducer(once, actions.user.saveUser(other)).currentUser.user).toBe(other);
+    const once = rootReducer(without, user.saveUser(session));
+    expect(rootReducer(once, user.saveUser(other)).currentUser.user).toBe(other);
   });
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Storage } from 'redux-persist';
 
-import actions from './actions';
+import { user } from './actions';
 import { createAppStore } from './store';
 
 const whenRestored = (persistor: ReturnType<typeof createAppStore>['persistor']) =>
@@ -34,7 +34,7 @@ describe('store persistence', () => {
   it('never writes the session to storage', async () => {
     const { store, persistor } = createAppStore();
     await whenRestored(persistor);
-    store.dispatch(actions.user.saveUser({ message: 'Success', grant_token: 'secret-token' }));
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: 'secret-token' }));
     await persistor.flush();
     const raw = (await AsyncStorage.getItem('persist:root')) ?? '';
     expect(raw).not.toContain('secret-token');
@@ -49,7 +49,7 @@ describe('store persistence', () => {
     const { store, persistor } = createAppStore(failing);
     await whenRestored(persistor);
     expect(persistor.getState().bootstrapped).toBe(true);
-    store.dispatch(actions.user.saveUser({ message: 'Success', grant_token: 't' }));
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: 't' }));
     expect(store.getState().currentUser.user).toEqual({ message: 'Success', grant_token: 't' });
     persistor.pause();
     await new Promise((resolve) => setTimeout(resolve, 20));

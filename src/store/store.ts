@@ -26,7 +26,12 @@ const NOT_PERSISTED = ['currentUser'] as const;
 // The blacklist only stops writes: an entry that is in storage all the same
 // (an older build, a hand-edited store) would be merged back on restore. A
 // session must never come back from storage, so the restore drops it too.
-const reconcile: PersistConfig<RootState>['stateReconciler'] = (inbound, original, reduced, config) => {
+const reconcile: PersistConfig<RootState>['stateReconciler'] = (
+  inbound,
+  original,
+  reduced,
+  config,
+) => {
   const kept = { ...(inbound as Record<string, unknown>) };
   for (const key of NOT_PERSISTED) delete kept[key];
   return autoMergeLevel1(kept as RootState, original, reduced, config);
