@@ -1,6 +1,7 @@
 import { useTheme } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
@@ -30,13 +31,24 @@ export function DeleteDeviceDialog({ visible, busy, onDismiss, onConfirm }: Prop
           <Text accessibilityRole="header" style={[styles.title, label]}>
             VELQUIN
           </Text>
-          <IconButton
-            icon="close"
-            iconColor={colors.text}
+          <Pressable
             onPress={onDismiss}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             testID="delete-dialog-close"
-          />
+            hitSlop={8}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            {/* The button's label names it; the glyph itself is decoration. */}
+            <MaterialCommunityIcons
+              name="close"
+              size={24}
+              color={colors.text}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+              aria-hidden
+            />
+          </Pressable>
         </View>
         <Dialog.Content>
           <Text style={[styles.body, label]}>{translate('sure')}</Text>
@@ -86,4 +98,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20 },
   body: { fontSize: 14 },
   yes: { marginLeft: 15 },
+  close: { padding: 8 },
+  pressed: { opacity: 0.5 },
 });
