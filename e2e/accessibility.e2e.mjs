@@ -69,6 +69,13 @@ async function scanAll(colorScheme, language) {
       .first()
       .waitFor();
     await record(page, `${form} form with errors`);
+    if (form === 'OTHER') {
+      // One issue is sent, so that my issues has a card to scan.
+      await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
+      await submit.click();
+      await page.getByText('Message is sent successfully').waitFor();
+      await record(page, 'toast');
+    }
     if (form === 'PASSPORT') {
       // The office select is the passport form's first select, in either language.
       await page.getByRole('combobox').first().click();
@@ -81,14 +88,31 @@ async function scanAll(colorScheme, language) {
     await waitForDashboard(page);
   }
 
+  // My issues while its answer is still on the way.
+  let releaseList;
+  const listHeld = new Promise((resolve) => (releaseList = resolve));
+  await page.route('**/api/issue/list', async (route) => {
+    await listHeld;
+    await route.continue();
+  });
+  await openDrawerItem(page, 'drawer-myissues');
+  await page.getByTestId('issues-waiting').waitFor();
+  await record(page, 'my issues, waiting');
+  releaseList();
+  await page.getByTestId('issue-card').first().waitFor();
+  await page.unroute('**/api/issue/list');
+  await goBack(page);
+  await waitForDashboard(page);
+
+  // Each screen is scanned once its content has arrived from the real backend.
   for (const [item, name, ready] of [
-    ['drawer-myissues', 'my issues', /No Issue is Found\.|details: /],
-    ['drawer-notice', 'notices', /GO|Notice/],
-    ['drawer-faq', 'questions', /General Questions|সাধারণ প্রশ্ন/],
-    ['drawer-terms', 'terms', /Kavrel ICT/],
+    ['drawer-myissues', 'my issues', 'issue-card'],
+    ['drawer-notice', 'notices', 'notice-card'],
+    ['drawer-faq', 'questions', 'faq-item'],
+    ['drawer-terms', 'terms', 'terms-maker'],
   ]) {
     await openDrawerItem(page, item);
-    await page.getByText(ready).first().waitFor();
+    await page.getByTestId(ready).first().waitFor();
     if (item === 'drawer-faq') {
       const first = page.getByRole('button', { name: /\?$/ }).first();
       if (await first.count()) await first.click();

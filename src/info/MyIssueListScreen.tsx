@@ -46,7 +46,7 @@ export function MyIssueListScreen() {
         <Text style={[styles.stateText, { color: colors.text }]}>
           Still , Data is not availables
         </Text>
-        <ActivityIndicator size="small" color={colors.primary} />
+        <ActivityIndicator size="small" color={colors.primary} aria-label="Loading" />
       </View>
     );
   } else if (issues.length === 0) {
