@@ -387,6 +387,33 @@ describe('session renewal', () => {
     expect(store.getState().currentUser.user?.grant_token).toBe(STALE_TOKEN);
   });
 
+  it('stays bounded when the renewal itself is answered "Unauthorized" too', async () => {
+    holdSession(STALE_TOKEN);
+    await AsyncStorage.setItem('KEY', DEVICE);
+    server.respond(
+      routes({
+        '/api/device': () => ({ body: { message: 'Unauthorized' } }),
+        '/api/issue/list': () => ({ body: { message: 'Unauthorized' } }),
+      }),
+    );
+    const outcome = await run(api.data.retriveIssueData());
+    expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
+    expect(outcome.events).toEqual(['busy on', 'next', 'busy off']);
+    expect(calls('/api/issue/list')).toHaveLength(1 + MAX_SESSION_RENEWALS);
+    // One registration per renewal, none of them renewing itself.
+    expect(calls('/api/device')).toHaveLength(MAX_SESSION_RENEWALS);
+    expect(store.getState().currentUser.user?.grant_token).toBe(STALE_TOKEN);
+  });
+
+  it('delivers an "Unauthorized" registration as it is, without renewing it', async () => {
+    await AsyncStorage.setItem('KEY', DEVICE);
+    server.respond(routes({ '/api/device': () => ({ body: { message: 'Unauthorized' } }) }));
+    const outcome = await run(api.token.storeToken({ device_id: DEVICE }));
+    expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
+    expect(calls('/api/device')).toHaveLength(1);
+    expect(store.getState().currentUser.user).toBeNull();
+  });
+
   it('keeps the old session when the renewal is refused', async () => {
     holdSession(STALE_TOKEN);
     await AsyncStorage.setItem('KEY', DEVICE);

@@ -110,10 +110,18 @@ async function renew(): Promise<void> {
   }
 }
 
+/**
+ * The registration is what a renewal sends: renewing it again would nest one
+ * renewal inside another without end while the backend keeps refusing. Its
+ * "Unauthorized" answer is delivered as it is, and saves no session.
+ */
+const REGISTRATION_PATH = '/device';
+
 /** One call: send, check, and on "Unauthorized" renew the session and repeat (bounded). */
 export async function fetchWithInterceptors(path: string, init: RequestInit): Promise<ApiAnswer> {
   let answer = await sendOnce(path, init);
-  for (let renewals = 0; answer.message === 'Unauthorized' && renewals < MAX_SESSION_RENEWALS;) {
+  const bound = path === REGISTRATION_PATH ? 0 : MAX_SESSION_RENEWALS;
+  for (let renewals = 0; answer.message === 'Unauthorized' && renewals < bound;) {
     await renew();
     renewals += 1;
     answer = await sendOnce(path, init);
