@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/support.mjs';
-import { computeStamp, readStamp } from '../scripts/build-web.mjs';
+import { EXPORT_ENV, computeStamp, readStamp } from '../scripts/build-web.mjs';
 import { APP_ORIGIN, CLIENT_TOKEN, OUT, ROOT, gzipSize } from './common.mjs';
 
 export const APP_DIR = path.join(OUT, 'app');
@@ -46,7 +46,7 @@ export async function buildBaseline() {
     ['export', '--platform', 'web', '--clear', '--output-dir', BASELINE_DIR],
     {
       cwd: BASELINE_SOURCE,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...EXPORT_ENV },
     },
   );
   if (code !== 0) throw new Error(`the baseline's web export failed (exit code ${code})`);

@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.build-stamp';
-const INPUTS = ['src', 'index.ts', 'app.json', 'package-lock.json'];
+const INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
 
 export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
@@ -73,6 +73,19 @@ function run(command, args, env) {
   });
 }
 
+/**
+ * The export's settings. Tree shaking drops the unused parts of the libraries
+ * (it needs metro.config.js's experimentalImportSupport); bench/web.mjs
+ * exports its baseline with the same.
+ */
+export const EXPORT_ENV = {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Builds the web app; resolves with the exit code of the export. */
 export async function buildWeb(env = process.env) {
   await validateSettings(env);
@@ -85,9 +98,7 @@ export async function buildWeb(env = process.env) {
   // earlier build, so a build for another backend would silently keep the old one.
   const code = await run(expo, ['export', '--platform', 'web', '--clear', '--output-dir', out], {
     ...env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
+    ...EXPORT_ENV,
   });
   if (code === 0) await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);
   return code;

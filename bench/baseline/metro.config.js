@@ -8,6 +8,10 @@ const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [path.resolve(__dirname, '..', '..')];
+// The app's transform options, so both exports are tree-shaken alike.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '..', 'out', 'metro-cache') })];
 
 module.exports = config;
