@@ -1,17 +1,9 @@
 import type { ComponentType } from 'react';
 
-import { DashboardFaq } from '@/info/DashboardFaq';
-import { DashboardNotice } from '@/info/DashboardNotice';
-import { MyIssueListScreen } from '@/info/MyIssueListScreen';
-import { TermsAndConditon } from '@/info/TermsAndConditon';
-import { ForeignServiceScreen } from '@/issues/ForeignServiceScreen';
-import { ImmigrationScreen } from '@/issues/ImmigrationScreen';
-import { OtherScreen } from '@/issues/OtherScreen';
-import { PassportScreen } from '@/issues/PassportScreen';
-import { SecurityClearenceScreen } from '@/issues/SecurityClearenceScreen';
 import type { TextKey } from '@/locales/translator';
 
 import { GLOBAL_NAVIGATION } from './routes';
+import { stackScreen } from './stackScreen';
 
 type StackRoute = Exclude<
   (typeof GLOBAL_NAVIGATION)[keyof typeof GLOBAL_NAVIGATION],
@@ -24,13 +16,29 @@ export const stackScreens: readonly {
   component: ComponentType;
   title: TextKey;
 }[] = [
-  { name: GLOBAL_NAVIGATION.PASSPORT, component: PassportScreen, title: 'passport' },
-  { name: GLOBAL_NAVIGATION.FS, component: ForeignServiceScreen, title: 'visa' },
-  { name: GLOBAL_NAVIGATION.IMMIGRATION, component: ImmigrationScreen, title: 'immigration' },
-  { name: GLOBAL_NAVIGATION.SC, component: SecurityClearenceScreen, title: 'security' },
-  { name: GLOBAL_NAVIGATION.OTHER, component: OtherScreen, title: 'Others' },
-  { name: GLOBAL_NAVIGATION.DASHBOARDNOTICE, component: DashboardNotice, title: 'notice' },
-  { name: GLOBAL_NAVIGATION.MYISSUE, component: MyIssueListScreen, title: 'myissues' },
-  { name: GLOBAL_NAVIGATION.TAC, component: TermsAndConditon, title: 'terms' },
-  { name: GLOBAL_NAVIGATION.FRAQ, component: DashboardFaq, title: 'faq' },
+  { name: GLOBAL_NAVIGATION.PASSPORT, component: stackScreen('PassportScreen'), title: 'passport' },
+  { name: GLOBAL_NAVIGATION.FS, component: stackScreen('ForeignServiceScreen'), title: 'visa' },
+  {
+    name: GLOBAL_NAVIGATION.IMMIGRATION,
+    component: stackScreen('ImmigrationScreen'),
+    title: 'immigration',
+  },
+  {
+    name: GLOBAL_NAVIGATION.SC,
+    component: stackScreen('SecurityClearenceScreen'),
+    title: 'security',
+  },
+  { name: GLOBAL_NAVIGATION.OTHER, component: stackScreen('OtherScreen'), title: 'Others' },
+  {
+    name: GLOBAL_NAVIGATION.DASHBOARDNOTICE,
+    component: stackScreen('DashboardNotice'),
+    title: 'notice',
+  },
+  {
+    name: GLOBAL_NAVIGATION.MYISSUE,
+    component: stackScreen('MyIssueListScreen'),
+    title: 'myissues',
+  },
+  { name: GLOBAL_NAVIGATION.TAC, component: stackScreen('TermsAndConditon'), title: 'terms' },
+  { name: GLOBAL_NAVIGATION.FRAQ, component: stackScreen('DashboardFaq'), title: 'faq' },
 ];

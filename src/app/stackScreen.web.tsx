@@ -1,0 +1,33 @@
+import { useTheme } from '@react-navigation/native';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { StackScreenName } from './stackScreen';
+
+// One chunk for all of them: split per screen, the form engine they share
+// would land in a common chunk that the page loads up front anyway.
+const loadScreens = () => import('./stackScreenComponents');
+
+function ScreenBackground() {
+  const { colors } = useTheme();
+  return <View style={[styles.fill, { backgroundColor: colors.background }]} />;
+}
+
+/**
+ * On the web the stack's code is fetched the first time one of its screens
+ * opens, so the dashboard does not wait for it; meanwhile the screen shows
+ * just the theme's background.
+ */
+export function stackScreen(name: StackScreenName): ComponentType {
+  const Loaded = lazy(async () => ({ default: (await loadScreens())[name] }));
+  function LazyScreen() {
+    return (
+      <Suspense fallback={<ScreenBackground />}>
+        <Loaded />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
