@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   CLIENT_TOKEN,
   goBack,
+  ISSUE_RECORD_ORDER,
   launchBrowser,
   openApp,
   openDrawerItem,
@@ -524,23 +525,7 @@ describe('faults in front of the real backend', { concurrency: 6 }, () => {
 
 // ---- the other category forms, end to end --------------------------------
 
-const ISSUE_FIELDS = [
-  'category_id',
-  'complain_type',
-  'email',
-  'phone',
-  'description',
-  'application_no',
-  'full_name',
-  'address',
-  'investigation_officer_details',
-  'port',
-  'organization_type',
-  'organization_name',
-  'subject',
-  'passport_no',
-  'passport_office_id',
-];
+const ISSUE_FIELDS = ISSUE_RECORD_ORDER;
 
 const CATEGORY_FORMS = [
   {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   goBack,
+  ISSUE_RECORD_ORDER,
   launchBrowser,
   openApp,
   openDrawerItem,
@@ -14,23 +15,7 @@ import {
   waitForDashboard,
 } from './support.mjs';
 
-const ORDER = [
-  'category_id',
-  'complain_type',
-  'email',
-  'phone',
-  'description',
-  'application_no',
-  'full_name',
-  'address',
-  'investigation_officer_details',
-  'port',
-  'organization_type',
-  'organization_name',
-  'subject',
-  'passport_no',
-  'passport_office_id',
-];
+const ORDER = ISSUE_RECORD_ORDER;
 
 let browser;
 let server;

@@ -19,6 +19,25 @@ export const WEB_DIR = path.join(ROOT, 'e2e', 'artifacts', `web-${E2E_PORT}`);
 export const CLIENT_TOKEN = 'e2e-client-token';
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
+/** The members of an issue body, in the order the app must send them. */
+export const ISSUE_RECORD_ORDER = Object.freeze([
+  'category_id',
+  'complain_type',
+  'email',
+  'phone',
+  'description',
+  'application_no',
+  'full_name',
+  'address',
+  'investigation_officer_details',
+  'port',
+  'organization_type',
+  'organization_name',
+  'subject',
+  'passport_no',
+  'passport_office_id',
+]);
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
