@@ -71,9 +71,9 @@ describe('TabBarIconLabel', () => {
 
   it('is a button that says what a tap does, in the current language', () => {
     renderDashboard();
-    const toggle = screen.getByRole('button', { name: 'Switch language to Bangla' });
+    const toggle = screen.getByRole('button', { name: 'ENG, Switch language to Bangla' });
     fireEvent.press(toggle);
-    expect(screen.getByRole('button', { name: 'ভাষা ইংরেজিতে পরিবর্তন করুন' })).toBe(toggle);
+    expect(screen.getByRole('button', { name: 'বাংলা, ভাষা ইংরেজিতে পরিবর্তন করুন' })).toBe(toggle);
   });
 
   it('draws on the theme card colour with the app font in the text colour', () => {

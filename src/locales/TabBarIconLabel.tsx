@@ -27,7 +27,8 @@ export function TabBarIconLabel() {
     <Pressable
       testID="language-toggle"
       accessibilityRole="button"
-      accessibilityLabel={ACTION_LABEL[currentLanguage()]}
+      // The name starts with the visible label, so it is found by what is seen.
+      accessibilityLabel={`${translate('lan')}, ${ACTION_LABEL[currentLanguage()]}`}
       hitSlop={8}
       onPress={toggleLanguage}
       style={({ pressed }) => [
