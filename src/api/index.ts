@@ -1,7 +1,8 @@
 import { throwError, type Observable } from 'rxjs';
 
 import { get, post, type ApiAnswer } from './httpClient';
-import { ISSUE_RECORD_FIELDS, type IssueRecord } from './issueRecord';
+import type { IssueRecord } from './issueRecord';
+import { ISSUE_RECORD_FIELDS } from './issueRecordFields';
 
 export type { ApiAnswer } from './httpClient';
 

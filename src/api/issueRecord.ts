@@ -3,26 +3,9 @@ import { z } from 'zod';
 // Shared by the app and the local backend, so this file must stay free of
 // React and Node imports.
 
-/** The member order of the JSON body that every issue form posts. */
-export const ISSUE_RECORD_FIELDS = [
-  'category_id',
-  'complain_type',
-  'email',
-  'phone',
-  'description',
-  'application_no',
-  'full_name',
-  'address',
-  'investigation_officer_details',
-  'port',
-  'organization_type',
-  'organization_name',
-  'subject',
-  'passport_no',
-  'passport_office_id',
-] as const;
+import { ISSUE_RECORD_FIELDS, type IssueRecordField } from './issueRecordFields';
 
-export type IssueRecordField = (typeof ISSUE_RECORD_FIELDS)[number];
+export { ISSUE_RECORD_FIELDS, type IssueRecordField };
 
 /**
  * The fifteen fields of an issue, all always present. Any text is accepted

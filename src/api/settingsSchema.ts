@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 // Pure so that the build script and the tests can validate the same way the
 // app does at load.
 
@@ -64,9 +62,6 @@ function checkBackendUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-const nonEmpty = (name: SettingName) =>
-  z.string().refine((v) => v.trim().length > 0, { message: `${name} must not be empty` });
-
 export function parseSettings(raw: RawSettings): Settings {
   const pick = (name: SettingName): string => {
     const value = raw[name];
@@ -74,9 +69,9 @@ export function parseSettings(raw: RawSettings): Settings {
   };
   const values = {} as Record<SettingName, string>;
   for (const name of Object.keys(SETTING_DEFAULTS) as SettingName[]) {
-    const result = nonEmpty(name).safeParse(pick(name));
-    if (!result.success) throw new SettingsError(name, 'must not be empty');
-    values[name] = result.data;
+    const value = pick(name);
+    if (value.trim().length === 0) throw new SettingsError(name, 'must not be empty');
+    values[name] = value;
   }
   return {
     backendUrl: checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
