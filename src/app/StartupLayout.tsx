@@ -50,6 +50,7 @@ export function StartupLayout({ creditLine, logoOffset, nameOffset, creditOffset
           testID={`${testID}-name`}
           style={[styles.name, textStyle, slide(nameOffset)]}
           accessibilityRole="header"
+          aria-level={1}
         >
           Kavrel
         </Animated.Text>
