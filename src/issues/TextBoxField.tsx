@@ -1,0 +1,51 @@
+import { TextInput, View, type TextInputProps } from 'react-native';
+
+import { FieldError, FieldLabel, fieldStyles, useFieldColors, type FieldProps } from './fieldParts';
+
+type Props = Omit<FieldProps<never>, 'onChange'> &
+  Pick<TextInputProps, 'onChange' | 'onChangeText'> & { multiline: boolean };
+
+/** The text box both text fields draw; they differ in lines and in what `onChange` gets. */
+export function TextBoxField({
+  label,
+  id,
+  value,
+  placeholder,
+  error,
+  isInvalid = false,
+  required = false,
+  multiline,
+  onChange,
+  onChangeText,
+}: Props) {
+  const colors = useFieldColors();
+  return (
+    <View style={fieldStyles.field}>
+      <FieldLabel label={label} required={required} colors={colors} />
+      <TextInput
+        id={id}
+        testID={id}
+        multiline={multiline}
+        textAlignVertical={multiline ? 'top' : undefined}
+        value={value}
+        placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
+        onChange={onChange}
+        onChangeText={onChangeText}
+        accessibilityLabel={label || placeholder}
+        aria-invalid={isInvalid}
+        aria-required={required}
+        style={[
+          fieldStyles.box,
+          multiline ? fieldStyles.multiLine : fieldStyles.singleLine,
+          {
+            color: colors.text,
+            backgroundColor: colors.card,
+            borderColor: isInvalid ? colors.red : colors.border,
+          },
+        ]}
+      />
+      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+    </View>
+  );
+}
