@@ -4,9 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/support.mjs';
+import { launchBrowser as launchChromium } from '../e2e/support.mjs';
 import { EXPORT_ENV, computeStamp, readStamp } from '../scripts/build-web.mjs';
 import { APP_ORIGIN, CLIENT_TOKEN, OUT, ROOT, gzipSize } from './common.mjs';
 
@@ -52,24 +50,8 @@ export async function buildBaseline() {
   if (code !== 0) throw new Error(`the baseline's web export failed (exit code ${code})`);
 }
 
-export async function launchBrowser() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // performance.memory is rounded to coarse buckets without it.
-      '--enable-precise-memory-info',
-    ],
-  });
-}
+// performance.memory is rounded to coarse buckets without the flag.
+export const launchBrowser = () => launchChromium(['--enable-precise-memory-info']);
 
 const PHONE = {
   viewport: { width: 412, height: 860 },
