@@ -162,6 +162,55 @@ describe('issue forms against the real backend', () => {
     await waitForDashboard(page);
   });
 
+  test('the select sheet closes by Escape, the backdrop and a drag down, without choosing', async () => {
+    const { page } = app;
+    await page.getByTestId('tile-PASSPORT').click();
+    const field = page.getByRole('combobox', { name: 'Passport Office Selection' });
+    const sheet = page.getByRole('dialog', { name: 'Passport Office Selection' });
+    const open = async () => {
+      await field.click();
+      await sheet.waitFor();
+      assert.equal(await field.getAttribute('aria-expanded'), 'true');
+      // Until it has risen all the way.
+      await page.waitForTimeout(400);
+    };
+    const closed = async (how) => {
+      await sheet.waitFor({ state: 'detached', timeout: 3000 });
+      assert.equal(await field.getAttribute('aria-expanded'), 'false', how);
+      await field.getByText('Select Mirvel').waitFor();
+    };
+
+    await open();
+    // The keyboard starts on the first row that can be picked (row 0 is the current value).
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'office-row-1',
+    );
+    await page.keyboard.press('Escape');
+    await closed('Escape');
+    assert.ok(
+      await field.evaluate((element) => element === document.activeElement),
+      'the focus is back on the field',
+    );
+
+    await open();
+    // Above the sheet, the dimmed backdrop is what a tap lands on.
+    await page.mouse.click(200, 40);
+    await closed('backdrop');
+
+    await open();
+    const box = await sheet.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 40);
+    }
+    await page.mouse.up();
+    await closed('drag down');
+    await goBack(page);
+    await waitForDashboard(page);
+  });
+
   test('my issues lists them, and shows an operator reply on reopening', async () => {
     const { page } = app;
     await openDrawerItem(page, 'drawer-myissues');

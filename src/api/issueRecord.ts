@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-// Shared by the app and the local backend, so this file must stay free of
-// React and Node imports.
+// The local backend parses with this schema; the app imports only its types
+// (the schema library cannot be tree-shaken, and the forms' rules are plain
+// code in src/issues/issueSchema.ts). It must stay free of React and Node imports.
 
 import { ISSUE_RECORD_FIELDS, type IssueRecordField } from './issueRecordFields';
 

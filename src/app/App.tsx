@@ -1,9 +1,7 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -12,6 +10,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 // Set up before the first screen: the translator, and the HTTP client's session wiring.
 import '@/locales/translator';
 import '@/store/deviceSession';
+import { SheetHost } from '@/issues/SheetHost';
 import { isAppClosed, subscribeAppClosed } from '@/platform/appClosed';
 import { persistor, store } from '@/store/store';
 
@@ -20,6 +19,7 @@ import { backAction } from './backAction';
 import { appFonts } from './fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
+import { RootView } from './RootView';
 import { navigationThemeFor, paperThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
 
@@ -40,7 +40,7 @@ export default function App() {
   return (
     // Edge to edge, the status bar shows the root's own background behind it.
     // On the web the app is the page's one main landmark.
-    <GestureHandlerRootView
+    <RootView
       role="main"
       style={[styles.root, { backgroundColor: navigationThemeFor(scheme).colors.background }]}
     >
@@ -50,14 +50,14 @@ export default function App() {
           <PersistGate loading={<LoadingScreen />} persistor={persistor}>
             <PaperProvider theme={paperThemeFor(scheme)}>
               {/* Hosts the forms' select sheets, inside Paper's portal host so toasts stay on top. */}
-              <BottomSheetModalProvider>
+              <SheetHost>
                 <MainNavigation />
-              </BottomSheetModalProvider>
+              </SheetHost>
             </PaperProvider>
           </PersistGate>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,4 +1,3 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { useTranslate } from '@/locales/useTranslate';
 
 import { FieldError, FieldLabel, fieldStyles, useFieldColors, type FieldProps } from './fieldParts';
 import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
+import { SheetScrollView } from './sheetKit';
 
 /** Shown when the value has no text; English in both languages. */
 export const SELECT_DESIGNATION = 'Select Designation';
@@ -46,7 +46,7 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
 
   const renderList = useCallback(
     (close: () => void) => (
-      <BottomSheetScrollView contentContainerStyle={sheetListStyles.content}>
+      <SheetScrollView contentContainerStyle={sheetListStyles.content}>
         {items.map((item, index) => (
           <SheetRow
             key={item}
@@ -61,7 +61,7 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
             testID={`choice-row-${item}`}
           />
         ))}
-      </BottomSheetScrollView>
+      </SheetScrollView>
     ),
     [items, value, onChange, translate, colors],
   );

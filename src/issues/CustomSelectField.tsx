@@ -1,4 +1,3 @@
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
 } from './fieldParts';
 import type { OfficeEntry } from './mirvellist';
 import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
+import { SheetFlatList } from './sheetKit';
 
 /** Shown while no office is chosen; English in both languages. */
 export const SELECT_MIRVEL = 'Select Mirvel';
@@ -44,7 +44,7 @@ function OfficeList({ items, value, colors, onPick }: OfficeListProps) {
   // The keyboard starts on the first row that can be picked.
   const focusIndex = items[0] && keyOf(items[0]) === value ? 1 : 0;
   return (
-    <BottomSheetFlatList
+    <SheetFlatList
       data={items}
       keyExtractor={keyOf}
       getItemLayout={layoutOf}

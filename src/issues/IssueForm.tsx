@@ -1,4 +1,3 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useTheme } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useForm, type UseFormSetValue } from 'react-hook-form';
@@ -16,7 +15,7 @@ import { useTranslate } from '@/locales/useTranslate';
 import type { TextChangeEvent } from './CustomInputField';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
-import { initialRecordOf, officeIdOf, schemaOf } from './issueSchema';
+import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
 import { submitIssue } from './submitIssue';
 import { useToast } from './useToast';
 
@@ -79,7 +78,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
 
   // Made once per screen: the initial record, the rules and the change callbacks.
   const [initialRecord] = useState(() => initialRecordOf(definition));
-  const [resolver] = useState(() => zodResolver(schemaOf(definition)));
+  const [resolver] = useState(() => resolverOf(definition));
   const [required] = useState(() => new Set<string>(definition.required));
   const { control, setValue, trigger, handleSubmit, reset } = useForm<IssueRecord>({
     defaultValues: initialRecord,

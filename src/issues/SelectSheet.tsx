@@ -1,12 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import {
-  BottomSheetBackdrop,
-  BottomSheetHandle,
-  BottomSheetModal,
-  type BottomSheetBackdropProps,
-  type BottomSheetBackgroundProps,
-  type BottomSheetHandleProps,
-} from '@gorhom/bottom-sheet';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,35 +6,14 @@ import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 
 import type { FieldColors } from './fieldParts';
+import { SheetModal } from './sheetKit';
+import type { SheetModalProps } from './sheetTypes';
 
 /** Every row has this height, so the office list can skip measuring. */
 export const SHEET_ROW_HEIGHT = 48;
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop
-    {...props}
-    appearsOnIndex={0}
-    disappearsOnIndex={-1}
-    opacity={0.5}
-    pressBehavior="close"
-  />
-);
-
-// The web has no "adjustable" role: the sheet's background and handle would
-// become sliders without a value. There they are plain views; the backdrop
-// (a button) and Escape close the sheet.
-const webHandle = (props: BottomSheetHandleProps) => (
-  <BottomSheetHandle
-    {...props}
-    accessible={false}
-    accessibilityRole={null}
-    accessibilityLabel={null}
-    accessibilityHint={null}
-  />
-);
-const webBackground = ({ pointerEvents, style }: BottomSheetBackgroundProps) => (
-  <View pointerEvents={pointerEvents} style={style} />
-);
+/** Open, closing (the sheet still shows while it slides away), or closed. */
+type SheetPhase = 'open' | 'closing' | 'closed';
 
 interface SelectSheetProps {
   /** The field's accessible name. */
@@ -52,7 +23,7 @@ interface SelectSheetProps {
   isInvalid: boolean;
   colors: FieldColors;
   /** The open sheet's height. */
-  sheetHeight: number | string;
+  sheetHeight: SheetModalProps['height'];
   /**
    * The sheet's list. It is drawn outside the screen's tree, so it gets the
    * colours as values rather than reading the navigation theme.
@@ -72,31 +43,18 @@ export function SelectSheet({
   sheetHeight,
   renderList,
 }: SelectSheetProps) {
-  const sheet = useRef<BottomSheetModal>(null);
   const trigger = useRef<View>(null);
-  const [open, setOpen] = useState(false);
+  const [phase, setPhase] = useState<SheetPhase>('closed');
   const listId = useId();
 
-  const show = useCallback(() => {
-    setOpen(true);
-    sheet.current?.present();
-  }, []);
-  const close = useCallback(() => sheet.current?.dismiss(), []);
+  const show = useCallback(() => setPhase('open'), []);
+  const close = useCallback(() => setPhase((now) => (now === 'open' ? 'closing' : now)), []);
   const closed = useCallback(() => {
-    setOpen(false);
+    setPhase('closed');
     // Keyboard users carry on from the field they opened.
     if (Platform.OS === 'web') trigger.current?.focus();
   }, []);
-
-  // On the web, Escape closes the sheet as it would a dialog.
-  useEffect(() => {
-    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
+  const open = phase !== 'closed';
 
   return (
     <>
@@ -138,31 +96,20 @@ export function SelectSheet({
           aria-hidden
         />
       </Pressable>
-      <BottomSheetModal
-        ref={sheet}
-        snapPoints={[sheetHeight]}
-        enableDynamicSizing={false}
-        backdropComponent={renderBackdrop}
-        // The edge keeps the sheet apart from a page of the same colour (dark theme).
-        backgroundStyle={[
-          styles.sheet,
-          { backgroundColor: colors.background, borderColor: colors.border },
-        ]}
-        handleIndicatorStyle={{ backgroundColor: colors.text, width: 44 }}
-        handleComponent={Platform.OS === 'web' ? webHandle : undefined}
-        backgroundComponent={Platform.OS === 'web' ? webBackground : undefined}
-        onDismiss={closed}
-        // Not one grouped "adjustable" element: each row must stay reachable.
-        accessible={false}
-        accessibilityRole={null}
-        accessibilityLabel={null}
+      <SheetModal
+        visible={phase === 'open'}
+        label={name}
+        height={sheetHeight}
+        colors={colors}
+        onRequestClose={close}
+        onClosed={closed}
       >
         {open ? (
           <View nativeID={listId} style={styles.list}>
             <SheetList render={renderList} close={close} />
           </View>
         ) : null}
-      </BottomSheetModal>
+      </SheetModal>
     </>
   );
 }
@@ -237,12 +184,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   pressed: { opacity: 0.6 },
-  sheet: {
-    borderTopLeftRadius: 15,
-    borderTopRightRadius: 15,
-    borderWidth: 1,
-    borderBottomWidth: 0,
-  },
   list: { flex: 1 },
   shown: { flex: 1, fontFamily: KOHINUR, fontSize: fontSize(13) },
   row: {

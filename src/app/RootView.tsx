@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+export interface RootViewProps {
+  role?: 'main';
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** The app's outermost view; on phones it also hosts the gesture system. */
+export function RootView({ role, style, children }: RootViewProps) {
+  return (
+    <GestureHandlerRootView role={role} style={style}>
+      {children}
+    </GestureHandlerRootView>
+  );
+}
