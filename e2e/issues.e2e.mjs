@@ -186,6 +186,16 @@ describe('issue forms against the real backend', () => {
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
       'office-row-1',
     );
+    // The keyboard cannot leave for the covered page: only the rows and the backdrop.
+    for (let press = 0; press < 4; press++) {
+      await page.keyboard.press('Shift+Tab');
+      const where = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (active?.closest('[role="dialog"]')) return 'sheet';
+        return active?.getAttribute('aria-label') ?? active?.tagName;
+      });
+      assert.ok(['sheet', 'Close'].includes(where), `focus went to ${where}`);
+    }
     await page.keyboard.press('Escape');
     await closed('Escape');
     assert.ok(

@@ -1,4 +1,4 @@
-import type { IssueRecord } from '@/api/issueRecord';
+import { issueRecordSchema, type IssueRecord } from '@/api/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/api/issueRecordFields';
 
 import { ILLEGAL_DEMAND } from './choiceLists';
@@ -51,7 +51,11 @@ describe('the form rules', () => {
       { passport_office_id: INVALID_INPUT },
     ],
   ])('%s', (_, change, expected) => {
-    expect(errorsOf(passportForm, { ...filled, ...change })).toEqual(expected);
+    const values = { ...filled, ...change };
+    expect(errorsOf(passportForm, values)).toEqual(expected);
+    // The backend's schema refuses exactly the records with a value of the wrong type.
+    const wrongType = Object.values(expected).includes(INVALID_INPUT);
+    expect(issueRecordSchema.safeParse(values).success).toBe(!wrongType);
   });
 
   test('an untouched form breaks exactly the required fields it leaves empty', () => {

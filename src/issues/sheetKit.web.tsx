@@ -88,14 +88,28 @@ export function SheetModal({
     });
   }, [visible, progress, drag]);
 
-  // Escape closes the sheet as it would a dialog.
+  // Escape closes the sheet as it would a dialog, and the keyboard focus
+  // stays inside it: the page behind is covered.
+  const layer = useRef<View>(null);
+  const dialog = useRef<View>(null);
   useEffect(() => {
     if (!visible) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current.onRequestClose();
     };
+    const onFocus = (event: FocusEvent) => {
+      const inside = layer.current as unknown as HTMLElement | null;
+      if (!inside || (event.target instanceof Node && inside.contains(event.target))) return;
+      const sheet = dialog.current as unknown as HTMLElement | null;
+      const first = sheet?.querySelector<HTMLElement>('[tabindex="0"]');
+      (first ?? sheet)?.focus();
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocus);
+    };
   }, [visible]);
 
   // The responder reads `latest` only in its callbacks, never while drawing.
@@ -125,7 +139,7 @@ export function SheetModal({
   );
 
   return createPortal(
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={layer} style={StyleSheet.absoluteFill}>
       <Animated.View
         style={[
           StyleSheet.absoluteFill,
@@ -141,6 +155,7 @@ export function SheetModal({
         />
       </Animated.View>
       <Animated.View
+        ref={dialog}
         role="dialog"
         aria-modal
         aria-label={label}

@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
@@ -6,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationThemeFor, paperThemeFor, type ColorSchemeName } from '@/app/theme';
+import { SheetHost } from '@/issues/SheetHost';
 
 export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   scheme?: ColorSchemeName;
@@ -22,9 +22,9 @@ export function Providers({
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperThemeFor(scheme)}>
-        <BottomSheetModalProvider>
+        <SheetHost>
           <NavigationContainer theme={navigationThemeFor(scheme)}>{children}</NavigationContainer>
-        </BottomSheetModalProvider>
+        </SheetHost>
       </PaperProvider>
     </SafeAreaProvider>
   );
