@@ -154,10 +154,16 @@ export async function launchBrowser(extraArgs = []) {
  * A phone-sized page that records the console and every API request the app
  * sends, so journeys can judge what went over the wire.
  */
-export async function openApp(browser, { origin = ORIGIN, colorScheme = 'light' } = {}) {
+/** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
+export async function openApp(
+  browser,
+  { origin = ORIGIN, colorScheme = 'light', zoom = 1, size = { width: 412, height: 860 } } = {},
+) {
+  const css = { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) };
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    screen: { width: 412, height: 860 },
+    viewport: css,
+    screen: css,
+    deviceScaleFactor: zoom,
     colorScheme,
   });
   const page = await context.newPage();

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
@@ -33,6 +34,9 @@ export function ContentDrawerScreen({ navigation }: Props) {
   const translate = useTranslate();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Closed, the menu is only moved off screen: it must not take the keyboard
+  // focus nor be read out.
+  const hidden = useDrawerStatus() !== 'open';
 
   // Items 2 to 5 open their screen over the drawer without closing it.
   const open = useCallback(
@@ -95,7 +99,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
   ];
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.content}>
+    <DrawerContentScrollView contentContainerStyle={styles.content} aria-hidden={hidden}>
       <Image source={appIcons.logo} style={styles.logo} accessibilityLabel="logo" />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
       <View style={styles.items}>
@@ -106,6 +110,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel={translate(key)}
             testID={testID}
+            tabIndex={hidden ? -1 : 0}
             style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           >
             <View style={styles.icon}>{icon}</View>

@@ -1,6 +1,8 @@
+import { HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
@@ -15,6 +17,17 @@ import { navigationThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Zoomed in, a title that no longer fits on the web's header wraps onto a
+// second line instead of losing its end. Phones keep their native title.
+const wrappingTitle =
+  Platform.OS === 'web'
+    ? {
+        headerTitle: (props: ComponentProps<typeof HeaderTitle>) => (
+          <HeaderTitle {...props} numberOfLines={2} />
+        ),
+      }
+    : {};
 
 export function MainNavigation() {
   const session = useAppSelector(selectSession);
@@ -38,6 +51,7 @@ export function MainNavigation() {
       headerStyle: { backgroundColor: theme.colors.background },
       // The back arrow is announced as going back home, not by a route name.
       headerBackTitle: translate('home'),
+      ...wrappingTitle,
     }),
     [theme, translate],
   );

@@ -84,9 +84,8 @@ export function SelectSheet({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.shown, { color: colors.text }]} numberOfLines={1}>
-          {shown}
-        </Text>
+        {/* Wraps rather than cuts a long choice short, also at a large zoom. */}
+        <Text style={[styles.shown, { color: colors.text }]}>{shown}</Text>
         <MaterialCommunityIcons
           name="chevron-down"
           size={22}
@@ -175,6 +174,7 @@ export const SheetRow = memo(function SheetRow({
 const styles = StyleSheet.create({
   box: {
     minHeight: 44,
+    paddingVertical: 8,
     borderWidth: 1,
     borderRadius: 6,
     paddingLeft: 12,
