@@ -207,8 +207,9 @@ export async function waitForDashboard(page) {
 /** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
-  const box = await item.boundingBox();
-  // A closed drawer stays rendered, moved out of the viewport.
+  // The menu is drawn when the drawer first opens; closed, it stays drawn,
+  // moved out of the viewport.
+  const box = (await item.count()) > 0 ? await item.boundingBox() : null;
   if (!box || box.x < 0) {
     await page.getByLabel('Show navigation menu').click();
     await page.waitForTimeout(400);

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
 import { useCallback, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import api from '@/api';
 import { KOHINUR } from '@/api/constants';
@@ -29,6 +29,11 @@ interface Props {
 
 const ICON_SIZE = 18;
 
+// The web's drawer only slides open on a press, so there the menu is first
+// drawn as it opens and the dashboard's first paint does not wait for it.
+// Phones can drag the drawer open, so they draw it from the start.
+const DRAWN_BEFORE_OPENING = Platform.OS !== 'web';
+
 export function ContentDrawerScreen({ navigation }: Props) {
   const { colors } = useTheme();
   const translate = useTranslate();
@@ -37,6 +42,8 @@ export function ContentDrawerScreen({ navigation }: Props) {
   // Closed, the menu is only moved off screen: it must not take the keyboard
   // focus nor be read out.
   const hidden = useDrawerStatus() !== 'open';
+  const [drawn, setDrawn] = useState(DRAWN_BEFORE_OPENING);
+  if (!hidden && !drawn) setDrawn(true);
 
   // Items 2 to 5 open their screen over the drawer without closing it.
   const open = useCallback(
@@ -98,6 +105,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
     },
   ];
 
+  if (!drawn) return null;
   return (
     <DrawerContentScrollView contentContainerStyle={styles.content} aria-hidden={hidden}>
       <Image source={appIcons.logo} style={styles.logo} accessibilityLabel="logo" />
