@@ -1,8 +1,6 @@
-// Accessibility scans with axe-core: every violation is printed; serious and
-// critical ones fail the journey.
+// Accessibility scans with axe-core: every violation is printed and fails the
+// journey, whatever its impact (the target is none at all).
 import { AxeBuilder } from '@axe-core/playwright';
-
-export const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 export async function scan(page, name) {
   await page.waitForTimeout(450);
@@ -17,5 +15,5 @@ export async function scan(page, name) {
   console.log(
     `a11y ${name}: ${violations.length} violation(s)${lines.length ? '\n' + lines.join('\n') : ''}`,
   );
-  return violations.filter((v) => FAILING_IMPACTS.has(v.impact));
+  return violations;
 }

@@ -1,31 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { scan } from './a11y.mjs';
 import {
+  FORM_ROUTES,
   goBack,
-  launchBrowser,
   openApp,
   openDrawerItem,
   screenshot,
-  startServer,
   waitForDashboard,
+  withBrowserAndServer,
 } from './support.mjs';
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const bed = withBrowserAndServer();
+const FORMS = FORM_ROUTES;
 
-const FORMS = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
-
-/** Collects the serious and critical findings of every screen, then fails once with all of them. */
+/** Collects the findings of every screen, then fails once with all of them. */
 async function scanAll(colorScheme, language) {
   const failures = [];
   const record = async (page, name) => {
@@ -33,7 +23,7 @@ async function scanAll(colorScheme, language) {
     for (const v of found) failures.push(`${name}: [${v.impact}] ${v.id} ${v.nodes[0]?.target}`);
   };
 
-  const app = await openApp(browser, { colorScheme });
+  const app = await openApp(bed.browser, { colorScheme });
   const { page } = app;
   let release;
   const held = new Promise((resolve) => (release = resolve));
@@ -128,7 +118,7 @@ async function scanAll(colorScheme, language) {
 describe('accessibility of every screen', () => {
   for (const colorScheme of ['light', 'dark']) {
     for (const language of ['en', 'bn']) {
-      test(`${language}, ${colorScheme}: no serious or critical violations`, async () => {
+      test(`${language}, ${colorScheme}: no violations`, async () => {
         const failures = await scanAll(colorScheme, language);
         assert.deepEqual(failures, []);
       });

@@ -1,21 +1,17 @@
 // Text at 200 % zoom, and the keyboard's path through the screens.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { goBack, launchBrowser, openApp, startServer, waitForDashboard } from './support.mjs';
+import {
+  FORM_ROUTES,
+  goBack,
+  openApp,
+  waitForDashboard,
+  withBrowserAndServer,
+} from './support.mjs';
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const FORMS = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
+const bed = withBrowserAndServer();
+const FORMS = FORM_ROUTES;
 
 /**
  * In the page: every element holding text of its own under `selector` that
@@ -55,7 +51,7 @@ function clippedTexts({ selector, within }) {
 
 describe('text at 200 % zoom', () => {
   test('no label is cut off on the tiles or the forms', async () => {
-    const app = await openApp(browser, { zoom: 2 });
+    const app = await openApp(bed.browser, { zoom: 2 });
     const { page } = app;
     try {
       await app.goto();
@@ -143,7 +139,7 @@ function outOfOrder(stops) {
 
 describe('the keyboard focus order', () => {
   test('follows the visual order on the dashboard and on a form', async () => {
-    const app = await openApp(browser);
+    const app = await openApp(bed.browser);
     const { page } = app;
     try {
       await app.goto();

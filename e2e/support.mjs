@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
@@ -220,4 +221,21 @@ export async function openDrawerItem(page, testId) {
 /** The header's back arrow (the browser's own back has no history to use). */
 export async function goBack(page) {
   await page.getByRole('link', { name: /back$/ }).click();
+}
+
+/** The tiles' five issue forms, by route name, in the dashboard's order. */
+export const FORM_ROUTES = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
+
+/** One browser and one real backend (fresh database) for the whole file. */
+export function withBrowserAndServer() {
+  const bed = { browser: undefined, server: undefined };
+  before(async () => {
+    bed.browser = await launchBrowser();
+    bed.server = await startServer();
+  });
+  after(async () => {
+    await bed.browser?.close();
+    await bed.server?.stop();
+  });
+  return bed;
 }

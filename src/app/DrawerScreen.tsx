@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
@@ -13,6 +14,11 @@ import { width } from './sizes';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const renderToggle = () => <TabBarIconLabel />;
+
+// The home title is the empty text. On the web a title element would be an
+// empty level-one heading, which screen readers announce as a blank; the
+// header looks the same without it.
+const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
 /** The side menu over its one screen, the home dashboard. */
 export function DrawerScreen() {
@@ -49,6 +55,7 @@ export function DrawerScreen() {
           headerShown: true,
           title: '',
           headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
+          ...emptyTitle,
         }}
       />
     </Drawer.Navigator>
