@@ -13,7 +13,6 @@ import {
 } from './support.mjs';
 
 const bed = withBrowserAndServer();
-const FORMS = FORM_ROUTES;
 
 /** Collects the findings of every screen, then fails once with all of them. */
 async function scanAll(colorScheme, language) {
@@ -48,7 +47,7 @@ async function scanAll(colorScheme, language) {
   await page.getByTestId('delete-dialog-no').click();
   await page.getByTestId('drawer-home').click();
 
-  for (const form of FORMS) {
+  for (const form of FORM_ROUTES) {
     await page.getByTestId(`tile-${form}`).click();
     const submit = page.getByRole('button', { name: 'Submit Issue' });
     await submit.waitFor();

@@ -11,7 +11,6 @@ import {
 } from './support.mjs';
 
 const bed = withBrowserAndServer();
-const FORMS = FORM_ROUTES;
 
 /**
  * In the page: every element holding text of its own under `selector` that
@@ -64,7 +63,7 @@ describe('text at 200 % zoom', () => {
         [],
         'dashboard',
       );
-      for (const form of FORMS) {
+      for (const form of FORM_ROUTES) {
         await page.getByTestId(`tile-${form}`).click();
         const submit = page.getByRole('button', { name: 'Submit Issue' });
         await submit.waitFor();

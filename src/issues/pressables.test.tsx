@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -64,7 +64,6 @@ describe('every press target has a role and a name', () => {
     await act(() => fetchesSettled());
     expect(pressTargets().length).toBeGreaterThanOrEqual(atLeast);
     expect(unnamedPressTargets()).toEqual([]);
-    screen.unmount();
   });
 });
 
