@@ -1,9 +1,10 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { registerAccessControl } from './auth';
-import type { Config } from './config';
+import { databaseTarget, type Config } from './config';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
 import { createTransport, MailWorker, type MailTransport } from './mail';
@@ -20,6 +21,19 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 256 * 1024;
+
+const READY_TIMEOUT_MS = 2_000;
+
+// A Redis that is away must not hold requests: the limiter then lets them through.
+const REDIS_OPTIONS = { connectTimeout: 2_000, maxRetriesPerRequest: 1, enableOfflineQueue: false };
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
 
 export interface BuildOptions {
   /** Replaces the SMTP transport of `SMTP_URL` (tests). */
@@ -53,14 +67,16 @@ export async function buildServer(
     },
   });
 
-  const store = new Store(config.databasePath);
+  const store = await Store.open(databaseTarget(config));
   app.decorate('store', store);
 
+  const leaseMs = config.mailLeaseSeconds * 1000;
   const transport =
-    options.mailTransport ?? (config.smtpUrl ? createTransport(config.smtpUrl) : null);
+    options.mailTransport ?? (config.smtpUrl ? createTransport(config.smtpUrl, leaseMs) : null);
   const mailWorker = transport
     ? new MailWorker(store, transport, {
         from: config.mailFrom,
+        leaseMs,
         baseDelayMs: options.mailRetryBaseMs,
         onError: (mail, error) =>
           app.log.warn({ mail: mail.id, attempts: mail.attempts + 1, err: error }, 'mail failed'),
@@ -69,9 +85,11 @@ export async function buildServer(
   app.decorate('mailWorker', mailWorker);
 
   app.addHook('onReady', async () => mailWorker?.start());
+  const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : null;
   app.addHook('onClose', async () => {
     await mailWorker?.stop();
-    store.close();
+    await store.close();
+    redis?.disconnect();
   });
 
   await app.register(helmet, {
@@ -97,6 +115,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
+    // Shared by every instance when set; otherwise each instance counts alone.
+    ...(redis ? { redis, nameSpace: 'velquin-rate-limit-', skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests, retry in ${context.after}`,
@@ -106,15 +126,23 @@ export async function buildServer(
   registerErrorHandler(app);
   registerAccessControl(app, store, config.clientToken);
 
-  const health = async () => {
-    store.db.prepare('SELECT 1').get();
-    return { message: 'Success', status: 'ok' };
+  // Liveness: the process answers. Readiness: so does its database.
+  const health = async () => ({ message: 'Success', status: 'ok' });
+  const ready = async (_request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await withTimeout(store.ping(), READY_TIMEOUT_MS);
+      return { message: 'Success', status: 'ready' };
+    } catch {
+      return reply.code(503).send({ message: 'Database unavailable', status: 'unavailable' });
+    }
   };
   app.get('/health', { config: { access: 'public' } }, health);
+  app.get('/ready', { config: { access: 'public' } }, ready);
 
   await app.register(
     async (api) => {
       api.get('/health', { config: { access: 'public' } }, health);
+      api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { store, config });
       issueRoutes(api, { store, config, onMailQueued: () => mailWorker?.wake() });
       infoRoutes(api, { store });

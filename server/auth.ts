@@ -65,7 +65,8 @@ export function registerAccessControl(app: FastifyInstance, store: Store, client
     if (access === 'client') return;
 
     const token = bearer(request.headers.authorization);
-    const device = token === null ? undefined : store.findSession(hashToken(token), Date.now());
+    const device =
+      token === null ? undefined : await store.findSession(hashToken(token), Date.now());
     if (!device) return reply.code(200).send({ message: 'Unauthorized' });
     request.device = device;
   });

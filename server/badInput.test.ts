@@ -1,206 +1,224 @@
 import { ISSUE_RECORD_FIELDS } from '../src/api/issueRecord';
 import { BODY_LIMIT } from './app';
-import { appHeaders, sampleIssue, snapshot, startTestServer, type TestServer } from './testSupport';
+import {
+  appHeaders,
+  countRows,
+  onEachDatabase,
+  sampleIssue,
+  snapshot,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
 
-let server: TestServer;
-let token: string;
-let issueId: number;
+onEachDatabase((database) => {
+  let server: TestServer;
+  let token: string;
+  let issueId: number;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  token = await server.register('bad-input-device');
-  issueId = (await server.call('POST', '/api/issue', token, sampleIssue())).body.issue_id;
-});
-afterAll(() => server.close());
+  beforeAll(async () => {
+    server = await startTestServer({}, { database });
+    token = await server.register('bad-input-device');
+    issueId = (await server.call('POST', '/api/issue', token, sampleIssue())).body.issue_id;
+  });
+  afterAll(() => server.close());
 
-const json = (value: unknown) => JSON.stringify(value);
-const issueWith = (changes: Record<string, unknown>) => json({ ...sampleIssue(), ...changes });
-const issueWithout = (field: string) => {
-  const { [field]: _dropped, ...rest } = sampleIssue() as Record<string, unknown>;
-  return json(rest);
-};
+  const json = (value: unknown) => JSON.stringify(value);
+  const issueWith = (changes: Record<string, unknown>) => json({ ...sampleIssue(), ...changes });
+  const issueWithout = (field: string) => {
+    const { [field]: _dropped, ...rest } = sampleIssue() as Record<string, unknown>;
+    return json(rest);
+  };
 
-type Case = [
-  name: string,
-  method: string,
-  url: string,
-  body: string | undefined,
-  contentType?: string,
-];
+  type Case = [
+    name: string,
+    method: string,
+    url: string,
+    body: string | undefined,
+    contentType?: string,
+  ];
 
-const refused: Case[] = [
-  // Not JSON, or not an object.
-  ['broken JSON', 'POST', '/api/issue', '{"category_id": "1",'],
-  ['an empty body', 'POST', '/api/issue', ''],
-  ['no body at all', 'POST', '/api/issue', undefined],
-  ['null', 'POST', '/api/issue', 'null'],
-  ['an array', 'POST', '/api/issue', json([sampleIssue()])],
-  ['a string', 'POST', '/api/issue', '"issue"'],
-  ['a body as text/plain', 'POST', '/api/issue', json(sampleIssue()), 'text/plain'],
-  ['a body as XML', 'POST', '/api/issue', '<issue/>', 'application/xml'],
-  ['a form body', 'POST', '/api/issue', 'category_id=1', 'application/x-www-form-urlencoded'],
-  [
-    'a __proto__ key',
-    'POST',
-    '/api/issue',
-    '{"__proto__": {"status": "replied"}, "category_id": "1"}',
-  ],
-  ['a constructor.prototype key', 'POST', '/api/issue', '{"constructor": {"prototype": {"a": 1}}}'],
-  // Wrong types.
-  ['an office id as text', 'POST', '/api/issue', issueWith({ passport_office_id: '27' })],
-  ['a fractional office id', 'POST', '/api/issue', issueWith({ passport_office_id: 27.5 })],
-  ['a numeric category id', 'POST', '/api/issue', issueWith({ category_id: 1 })],
-  ['a null description', 'POST', '/api/issue', issueWith({ description: null })],
-  ['an array description', 'POST', '/api/issue', issueWith({ description: ['a'] })],
-  ['an object email', 'POST', '/api/issue', issueWith({ email: { $ne: '' } })],
-  // Values the server does not know.
-  ...['5', '', ' 1', '01', 'constructor', '__proto__', 'toString'].map((id): Case => [
-    `the category id "${id}"`,
-    'POST',
-    '/api/issue',
-    issueWith({ category_id: id }),
-  ]),
-  ...[-1, 74, 9007199254740993].map((id): Case => [
-    `the office id ${id}`,
-    'POST',
-    '/api/issue',
-    issueWith({ passport_office_id: id }),
-  ]),
-  ['a lone surrogate', 'POST', '/api/issue', issueWith({ description: 'broken \ud800 text' })],
-  // Missing and unexpected fields.
-  ...ISSUE_RECORD_FIELDS.map((field): Case => [
-    `no ${field}`,
-    'POST',
-    '/api/issue',
-    issueWithout(field),
-  ]),
-  ['an unexpected status', 'POST', '/api/issue', issueWith({ status: 'replied' })],
-  ['an unexpected device_id', 'POST', '/api/issue', issueWith({ device_id: 'someone-else' })],
-  // Too large.
-  ['an oversized body', 'POST', '/api/issue', issueWith({ description: 'x'.repeat(BODY_LIMIT) })],
-  // The other calls.
-  ['a device without device_id', 'POST', '/api/device', '{}'],
-  ['an empty device_id', 'POST', '/api/device', json({ device_id: '' })],
-  ['a numeric device_id', 'POST', '/api/device', json({ device_id: 42 })],
-  ['a very long device_id', 'POST', '/api/device', json({ device_id: 'd'.repeat(257) })],
-  ['a device with extra fields', 'POST', '/api/device', json({ device_id: 'x', admin: true })],
-  ['broken JSON for a device', 'POST', '/api/device', '{"device_id":'],
-  ['a null device_id to delete', 'POST', '/api/delete', json({ device_id: null })],
-  ['a delete without body', 'POST', '/api/delete', ''],
-  ['mail to office 0', 'POST', '/api/sendmail', json({ mirvel_id: 0, issue_id: 1 })],
-  ['mail to office 74', 'POST', '/api/sendmail', json({ mirvel_id: 74, issue_id: 1 })],
-  [
-    'mail with an office id as text',
-    'POST',
-    '/api/sendmail',
-    json({ mirvel_id: '27', issue_id: 1 }),
-  ],
-  ['mail without issue_id', 'POST', '/api/sendmail', json({ mirvel_id: 27 })],
-  [
-    'mail with an issue id as text',
-    'POST',
-    '/api/sendmail',
-    json({ mirvel_id: 27, issue_id: '1' }),
-  ],
-  [
-    'mail with extra fields',
-    'POST',
-    '/api/sendmail',
-    json({ mirvel_id: 27, issue_id: 1, to: 'x@y' }),
-  ],
-  ['notices without category', 'GET', '/api/notice/list', undefined],
-  ['notices of an unknown category', 'GET', '/api/notice/list?category=visa%27--', undefined],
-  [
-    'notices of two categories',
-    'GET',
-    '/api/notice/list?category=visa&category=passport',
-    undefined,
-  ],
-  ['questions of an empty category', 'GET', '/api/faq/list?category=', undefined],
-  ['questions with an extra parameter', 'GET', '/api/faq/list?category=visa&all=1', undefined],
-];
+  const refused: Case[] = [
+    // Not JSON, or not an object.
+    ['broken JSON', 'POST', '/api/issue', '{"category_id": "1",'],
+    ['an empty body', 'POST', '/api/issue', ''],
+    ['no body at all', 'POST', '/api/issue', undefined],
+    ['null', 'POST', '/api/issue', 'null'],
+    ['an array', 'POST', '/api/issue', json([sampleIssue()])],
+    ['a string', 'POST', '/api/issue', '"issue"'],
+    ['a body as text/plain', 'POST', '/api/issue', json(sampleIssue()), 'text/plain'],
+    ['a body as XML', 'POST', '/api/issue', '<issue/>', 'application/xml'],
+    ['a form body', 'POST', '/api/issue', 'category_id=1', 'application/x-www-form-urlencoded'],
+    [
+      'a __proto__ key',
+      'POST',
+      '/api/issue',
+      '{"__proto__": {"status": "replied"}, "category_id": "1"}',
+    ],
+    [
+      'a constructor.prototype key',
+      'POST',
+      '/api/issue',
+      '{"constructor": {"prototype": {"a": 1}}}',
+    ],
+    // Wrong types.
+    ['an office id as text', 'POST', '/api/issue', issueWith({ passport_office_id: '27' })],
+    ['a fractional office id', 'POST', '/api/issue', issueWith({ passport_office_id: 27.5 })],
+    ['a numeric category id', 'POST', '/api/issue', issueWith({ category_id: 1 })],
+    ['a null description', 'POST', '/api/issue', issueWith({ description: null })],
+    ['an array description', 'POST', '/api/issue', issueWith({ description: ['a'] })],
+    ['an object email', 'POST', '/api/issue', issueWith({ email: { $ne: '' } })],
+    // Values the server does not know.
+    ...['5', '', ' 1', '01', 'constructor', '__proto__', 'toString'].map((id): Case => [
+      `the category id "${id}"`,
+      'POST',
+      '/api/issue',
+      issueWith({ category_id: id }),
+    ]),
+    ...[-1, 74, 9007199254740993].map((id): Case => [
+      `the office id ${id}`,
+      'POST',
+      '/api/issue',
+      issueWith({ passport_office_id: id }),
+    ]),
+    ['a lone surrogate', 'POST', '/api/issue', issueWith({ description: 'broken \ud800 text' })],
+    ['a NUL character', 'POST', '/api/issue', issueWith({ full_name: 'Nul\u0000Byte' })],
+    // Missing and unexpected fields.
+    ...ISSUE_RECORD_FIELDS.map((field): Case => [
+      `no ${field}`,
+      'POST',
+      '/api/issue',
+      issueWithout(field),
+    ]),
+    ['an unexpected status', 'POST', '/api/issue', issueWith({ status: 'replied' })],
+    ['an unexpected device_id', 'POST', '/api/issue', issueWith({ device_id: 'someone-else' })],
+    // Too large.
+    ['an oversized body', 'POST', '/api/issue', issueWith({ description: 'x'.repeat(BODY_LIMIT) })],
+    // The other calls.
+    ['a device without device_id', 'POST', '/api/device', '{}'],
+    ['an empty device_id', 'POST', '/api/device', json({ device_id: '' })],
+    ['a numeric device_id', 'POST', '/api/device', json({ device_id: 42 })],
+    ['a very long device_id', 'POST', '/api/device', json({ device_id: 'd'.repeat(257) })],
+    ['a device with extra fields', 'POST', '/api/device', json({ device_id: 'x', admin: true })],
+    ['broken JSON for a device', 'POST', '/api/device', '{"device_id":'],
+    ['a null device_id to delete', 'POST', '/api/delete', json({ device_id: null })],
+    ['a delete without body', 'POST', '/api/delete', ''],
+    ['mail to office 0', 'POST', '/api/sendmail', json({ mirvel_id: 0, issue_id: 1 })],
+    ['mail to office 74', 'POST', '/api/sendmail', json({ mirvel_id: 74, issue_id: 1 })],
+    [
+      'mail with an office id as text',
+      'POST',
+      '/api/sendmail',
+      json({ mirvel_id: '27', issue_id: 1 }),
+    ],
+    ['mail without issue_id', 'POST', '/api/sendmail', json({ mirvel_id: 27 })],
+    [
+      'mail with an issue id as text',
+      'POST',
+      '/api/sendmail',
+      json({ mirvel_id: 27, issue_id: '1' }),
+    ],
+    [
+      'mail with extra fields',
+      'POST',
+      '/api/sendmail',
+      json({ mirvel_id: 27, issue_id: 1, to: 'x@y' }),
+    ],
+    ['notices without category', 'GET', '/api/notice/list', undefined],
+    ['notices of an unknown category', 'GET', '/api/notice/list?category=visa%27--', undefined],
+    [
+      'notices of two categories',
+      'GET',
+      '/api/notice/list?category=visa&category=passport',
+      undefined,
+    ],
+    ['questions of an empty category', 'GET', '/api/faq/list?category=', undefined],
+    ['questions with an extra parameter', 'GET', '/api/faq/list?category=visa&all=1', undefined],
+  ];
 
-describe('refused input', () => {
-  const rows = refused.map(([name, method, url, body, type]) => ({
-    name,
-    method,
-    url,
-    body,
-    type,
-  }));
-  it.each(rows)(
-    '$name: 400 with a JSON message, nothing written',
-    async ({ method, url, body, type }) => {
-      const before = snapshot(server.app);
-      const answer = await server.send(method, url, {
-        headers: { ...appHeaders(token), ...(type ? { 'Content-Type': type } : {}) },
-        body,
+  describe('refused input', () => {
+    const rows = refused.map(([name, method, url, body, type]) => ({
+      name,
+      method,
+      url,
+      body,
+      type,
+    }));
+    it.each(rows)(
+      '$name: 400 with a JSON message, nothing written',
+      async ({ method, url, body, type }) => {
+        const before = await snapshot(server.app);
+        const answer = await server.send(method, url, {
+          headers: { ...appHeaders(token), ...(type ? { 'Content-Type': type } : {}) },
+          body,
+        });
+        expect(answer.status).toBe(400);
+        expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(answer.body).toEqual({ message: expect.stringMatching(/\S/) });
+        expect(await snapshot(server.app)).toEqual(before);
+      },
+    );
+
+    it('names the offending field', async () => {
+      const answer = await server.call('POST', '/api/issue', token, {
+        ...sampleIssue(),
+        passport_office_id: 'x',
       });
-      expect(answer.status).toBe(400);
-      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(answer.body).toEqual({ message: expect.stringMatching(/\S/) });
-      expect(snapshot(server.app)).toEqual(before);
-    },
-  );
-
-  it('names the offending field', async () => {
-    const answer = await server.call('POST', '/api/issue', token, {
-      ...sampleIssue(),
-      passport_office_id: 'x',
+      expect(answer.body.message).toContain('passport_office_id');
+      const extra = await server.call('POST', '/api/issue', token, { ...sampleIssue(), colour: 1 });
+      expect(extra.body.message).toContain('colour');
     });
-    expect(answer.body.message).toContain('passport_office_id');
-    const extra = await server.call('POST', '/api/issue', token, { ...sampleIssue(), colour: 1 });
-    expect(extra.body.message).toContain('colour');
-  });
-});
-
-const SQL = `'); DROP TABLE issues; --`;
-const CONTROL = '\u0000\u0001\u0007\b\t\n\u000b\f\r\u001b\u007f\u0085\u2028';
-const BANGLA = 'পাসপোর্ট যাচাই কর্মকর্তা টাকা চেয়েছেন। ';
-const LONG = BANGLA.repeat(1500) + '😀👩‍👩‍👧'.repeat(500) + 'e\u0301 \u202Eright-to-left\u202C \uFEFF';
-
-describe('texts stored verbatim', () => {
-  it.each([
-    ['SQL metacharacters', { description: SQL, full_name: `" OR "1"="1`, address: '%_\\*?[' }],
-    ['control characters', { description: CONTROL, phone: '\u0000', email: 'a\r\nBcc: x@y' }],
-    ['long Unicode text', { description: LONG, organization_name: BANGLA }],
-    ['empty texts', Object.fromEntries(ISSUE_RECORD_FIELDS.slice(1, -1).map((f) => [f, '']))],
-  ])('%s', async (_name, changes) => {
-    const record = { ...sampleIssue(), ...changes };
-    const answer = await server.call('POST', '/api/issue', token, record);
-    expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
-
-    const row = server.app.store.db
-      .prepare(`SELECT ${ISSUE_RECORD_FIELDS.join(', ')} FROM issues WHERE id = ?`)
-      .get(answer.body.issue_id);
-    expect(row).toEqual(record);
-    const listed = (await server.call('GET', '/api/issue/list', token)).body.detail[0];
-    expect(listed.description).toBe(record.description);
-    expect(
-      server.app.store.db.prepare('SELECT COUNT(*) FROM issues').pluck().get(),
-    ).toBeGreaterThan(0);
   });
 
-  it('keeps a device id with SQL metacharacters apart from others', async () => {
-    const odd = await server.register(`x' OR '1'='1`);
-    expect((await server.call('GET', '/api/issue/list', odd)).body.detail).toEqual([]);
-    expect(
-      (await server.call('POST', '/api/sendmail', odd, { mirvel_id: 27, issue_id: issueId })).body,
-    ).toEqual({ message: 'Issue not found' });
-  });
+  const SQL = `'); DROP TABLE issues; --`;
+  const CONTROL = '\u0001\u0007\b\t\n\u000b\f\r\u001b\u007f\u0085\u2028';
+  const BANGLA = 'পাসপোর্ট যাচাই কর্মকর্তা টাকা চেয়েছেন। ';
+  const LONG =
+    BANGLA.repeat(1500) + '😀👩‍👩‍👧'.repeat(500) + 'e\u0301 \u202Eright-to-left\u202C \uFEFF';
 
-  it('accepts a body just under the limit', async () => {
-    const record = sampleIssue({ description: 'y'.repeat(BODY_LIMIT - 1000) });
-    const answer = await server.call('POST', '/api/issue', token, record);
-    expect(answer.body.message).toBe('Success');
-  });
+  describe('texts stored verbatim', () => {
+    it.each([
+      ['SQL metacharacters', { description: SQL, full_name: `" OR "1"="1`, address: '%_\\*?[' }],
+      ['control characters', { description: CONTROL, phone: '\u0001', email: 'a\r\nBcc: x@y' }],
+      ['long Unicode text', { description: LONG, organization_name: BANGLA }],
+      ['empty texts', Object.fromEntries(ISSUE_RECORD_FIELDS.slice(1, -1).map((f) => [f, '']))],
+    ])('%s', async (_name, changes) => {
+      const record = { ...sampleIssue(), ...changes };
+      const answer = await server.call('POST', '/api/issue', token, record);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
 
-  it('accepts a GET with the JSON content type and no body', async () => {
-    const answer = await server.send('GET', '/api/issue/list', {
-      headers: { ...appHeaders(token), 'Content-Length': '0' },
+      const row = await server.app.store.db
+        .selectFrom('issues')
+        .select(ISSUE_RECORD_FIELDS)
+        .where('id', '=', answer.body.issue_id)
+        .executeTakeFirst();
+      expect(row).toEqual(record);
+      const listed = (await server.call('GET', '/api/issue/list', token)).body.detail[0];
+      expect(listed.description).toBe(record.description);
+      expect(await countRows(server.app.store.db, 'issues')).toBeGreaterThan(0);
     });
-    expect(answer.status).toBe(200);
-    expect(answer.body.message).toBe('Success');
+
+    it('keeps a device id with SQL metacharacters apart from others', async () => {
+      const odd = await server.register(`x' OR '1'='1`);
+      expect((await server.call('GET', '/api/issue/list', odd)).body.detail).toEqual([]);
+      expect(
+        (await server.call('POST', '/api/sendmail', odd, { mirvel_id: 27, issue_id: issueId }))
+          .body,
+      ).toEqual({ message: 'Issue not found' });
+    });
+
+    it('accepts a body just under the limit', async () => {
+      const record = sampleIssue({ description: 'y'.repeat(BODY_LIMIT - 1000) });
+      const answer = await server.call('POST', '/api/issue', token, record);
+      expect(answer.body.message).toBe('Success');
+    });
+
+    it('accepts a GET with the JSON content type and no body', async () => {
+      const answer = await server.send('GET', '/api/issue/list', {
+        headers: { ...appHeaders(token), 'Content-Length': '0' },
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.body.message).toBe('Success');
+    });
   });
 });

@@ -3,7 +3,15 @@ import path from 'node:path';
 
 import { runCommand } from './cli';
 import { Store } from './db';
-import { sampleIssue, tempDir } from './testSupport';
+import {
+  createTestDatabase,
+  sampleIssue,
+  tableRows,
+  tempDir,
+  TEST_DATABASE_URL,
+  POSTGRES_SKIPPED,
+  type TestDatabase,
+} from './testSupport';
 
 let dir: string;
 let env: Record<string, string>;
@@ -20,19 +28,19 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function withStore<T>(action: (store: Store) => T): T {
-  const store = new Store(env.DATABASE!);
+async function withStore<T>(action: (store: Store) => Promise<T>): Promise<T> {
+  const store = await Store.open({ kind: 'sqlite', file: env.DATABASE! });
   try {
-    return action(store);
+    return await action(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-function addIssue(description: string): number {
-  return withStore((store) => {
-    store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
-    const ref = store.findSession(`h-${description}`, Date.now())!.deviceRef;
+function addIssue(description: string): Promise<number> {
+  return withStore(async (store) => {
+    await store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
+    const ref = (await store.findSession(`h-${description}`, Date.now()))!.deviceRef;
     return store.insertIssue(
       ref,
       sampleIssue({ description }),
@@ -43,29 +51,37 @@ function addIssue(description: string): number {
   });
 }
 
+const contents = () =>
+  withStore((store) =>
+    Promise.all([store.allIssues(), store.listNotices('visa'), store.listFaqs('visa')]),
+  );
+
 describe('the operator command', () => {
-  it('lists issues and replies to one', () => {
-    const id = addIssue('Long queue at the counter');
-    expect(run('issues')).toBe(0);
+  it('lists issues and replies to one', async () => {
+    const id = await addIssue('Long queue at the counter');
+    expect(await run('issues')).toBe(0);
     expect(out.join('\n')).toContain(`#${id}`);
     expect(out.join('\n')).toContain('Long queue at the counter');
     expect(out.join('\n')).toContain('pending');
 
-    expect(run('reply', String(id), 'We', 'have', 'opened', 'a', 'second', 'counter.')).toBe(0);
-    const [issue] = withStore((store) => store.allIssues());
+    expect(await run('reply', String(id), 'We', 'have', 'opened', 'a', 'second', 'counter.')).toBe(
+      0,
+    );
+    const [issue] = await withStore((store) => store.allIssues());
     expect(issue).toMatchObject({ status: 'replied', reply: 'We have opened a second counter.' });
   });
 
-  it('adds notices and questions that the lists then show', () => {
+  it('adds notices and questions that the lists then show', async () => {
     expect(
-      run('add-notice', 'visa', 'Office closed on Friday', 'text', 'Come back Saturday.'),
+      await run('add-notice', 'visa', 'Office closed on Friday', 'text', 'Come back Saturday.'),
     ).toBe(0);
-    expect(run('add-notice', 'visa', 'New form', 'file', 'https://example.org/form.pdf')).toBe(0);
-    expect(run('add-faq', 'security', 'Is it free?', 'Yes.')).toBe(0);
-    const [notices, faqs] = withStore((store) => [
-      store.listNotices('visa'),
-      store.listFaqs('security'),
-    ]);
+    expect(
+      await run('add-notice', 'visa', 'New form', 'file', 'https://example.org/form.pdf'),
+    ).toBe(0);
+    expect(await run('add-faq', 'security', 'Is it free?', 'Yes.')).toBe(0);
+    const [notices, faqs] = await withStore((store) =>
+      Promise.all([store.listNotices('visa'), store.listFaqs('security')]),
+    );
     expect(notices.slice(0, 2)).toEqual([
       expect.objectContaining({
         title: 'New form',
@@ -77,11 +93,11 @@ describe('the operator command', () => {
     expect(faqs.at(-1)).toMatchObject({ question: 'Is it free?', answer: 'Yes.' });
   });
 
-  it('lists the outbox', () => {
-    const id = addIssue('Asked for money');
-    withStore((store) => {
-      const ref = store.findSession('h-Asked for money', Date.now())!.deviceRef;
-      store.queueMail(
+  it('lists the outbox', async () => {
+    const id = await addIssue('Asked for money');
+    await withStore(async (store) => {
+      const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
+      await store.queueMail(
         ref,
         id,
         27,
@@ -89,7 +105,7 @@ describe('the operator command', () => {
         Date.now(),
       );
     });
-    expect(run('outbox')).toBe(0);
+    expect(await run('outbox')).toBe(0);
     expect(out.join('\n')).toMatch(new RegExp(`queued .*issue #${id}.*r@x\\.test`));
   });
 
@@ -102,30 +118,90 @@ describe('the operator command', () => {
     [['add-notice', 'visa', 'T', 'file', 'http://insecure.example.org/x.pdf'], 2],
     [['add-faq', 'visa', 'Q?'], 2],
     [['frobnicate'], 2],
-  ])('refuses %j with exit code %i and changes nothing', (args, code) => {
-    addIssue('unchanged');
-    const before = withStore((store) => [
-      store.allIssues(),
-      store.listNotices('visa'),
-      store.listFaqs('visa'),
-    ]);
-    expect(run(...args)).toBe(code);
+  ])('refuses %j with exit code %i and changes nothing', async (args, code) => {
+    await addIssue('unchanged');
+    const before = await contents();
+    expect(await run(...args)).toBe(code);
     expect(err.join('\n')).not.toBe('');
-    expect(
-      withStore((store) => [store.allIssues(), store.listNotices('visa'), store.listFaqs('visa')]),
-    ).toEqual(before);
+    expect(await contents()).toEqual(before);
   });
 
-  it('names a bad setting', () => {
+  it('names a bad setting', async () => {
     env.SESSION_TTL = 'forever';
-    expect(run('issues')).toBe(2);
+    expect(await run('issues')).toBe(2);
     expect(err.join('\n')).toContain('SESSION_TTL');
   });
 
-  it('prints help', () => {
-    expect(run('help')).toBe(0);
-    for (const command of ['serve', 'issues', 'reply', 'add-notice', 'add-faq', 'outbox']) {
+  it('prints help', async () => {
+    expect(await run('help')).toBe(0);
+    for (const command of [
+      'serve',
+      'issues',
+      'reply',
+      'add-notice',
+      'add-faq',
+      'outbox',
+      'copy-to-postgres',
+    ]) {
       expect(out.join('\n')).toContain(command);
     }
+  });
+});
+
+describe('copy-to-postgres', () => {
+  it('needs DATABASE_URL', async () => {
+    expect(await run('copy-to-postgres')).toBe(2);
+    expect(err.join('\n')).toContain('DATABASE_URL');
+  });
+
+  if (!TEST_DATABASE_URL) {
+    it.skip(`copies into PostgreSQL (${POSTGRES_SKIPPED})`, () => {});
+    return;
+  }
+
+  let target: TestDatabase;
+  beforeEach(async () => {
+    target = await createTestDatabase('postgres', dir);
+  });
+  afterEach(() => target.drop());
+
+  it('copies every table, checks the counts, and refuses a second run', async () => {
+    const first = await addIssue('Asked for money');
+    await addIssue('Long queue');
+    await withStore(async (store) => {
+      const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
+      await store.queueMail(
+        ref,
+        first,
+        27,
+        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B' }),
+        5,
+      );
+      await store.replyToIssue(first, 'Forwarded to the office.');
+      await store.addNotice('visa', 'সময়সূচি', 'text', 'রবিবার থেকে');
+    });
+    const source = await withStore((store) => tableRows(store.db));
+
+    env.DATABASE_URL = target.env.DATABASE_URL;
+    expect(await run('copy-to-postgres')).toBe(0);
+    expect(out.join('\n')).toContain('issues: 2 rows copied, counts match');
+    expect(out.join('\n')).toContain('outbox: 1 rows copied, counts match');
+
+    const postgres = await Store.open({ kind: 'postgres', url: target.env.DATABASE_URL });
+    try {
+      expect(await tableRows(postgres.db)).toEqual(source);
+      // New rows continue after the copied ids.
+      await postgres.openSession('new-phone', 'h-new', Date.now(), Date.now() + 60_000);
+      const ref = (await postgres.findSession('h-new', Date.now()))!.deviceRef;
+      const id = await postgres.insertIssue(ref, sampleIssue(), 'Immigration', 'today', Date.now());
+      expect(id).toBeGreaterThan(first + 1);
+    } finally {
+      await postgres.close();
+    }
+
+    out = [];
+    expect(await run('copy-to-postgres')).toBe(1);
+    expect(err.join('\n')).toContain('already holds data');
+    expect(out).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, databaseTarget, loadConfig } from './config';
+import { copyToPostgres, CopyRefused } from './data/copy';
 import { Store } from './db';
 import { configOrExit, serve } from './main';
 
@@ -12,6 +13,8 @@ const HELP = `Velquin backend: npm run backend -- <command>
                                             add a notice; a "file" notice's description is its https link
   add-faq <category> <question> <answer>    add a question and its answer
   outbox                                    list the mails to offices, newest first
+  copy-to-postgres                          copy the SQLite database at DATABASE into the
+                                            empty PostgreSQL database at DATABASE_URL
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -43,17 +46,17 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
-function withStore<T>(io: CliIo, action: (store: Store) => T): T {
-  const store = new Store(loadConfig(io.env).databasePath);
+async function withStore<T>(io: CliIo, action: (store: Store) => Promise<T>): Promise<T> {
+  const store = await Store.open(databaseTarget(loadConfig(io.env)));
   try {
-    return action(store);
+    return await action(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** Runs one operator command; gives the process exit code. */
-export function runCommand(args: readonly string[], io: CliIo): number {
+export async function runCommand(args: readonly string[], io: CliIo): Promise<number> {
   const [command = 'help', ...rest] = args;
   try {
     switch (command) {
@@ -63,8 +66,8 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         io.out(HELP);
         return 0;
       case 'issues':
-        return withStore(io, (store) => {
-          const issues = store.allIssues();
+        return await withStore(io, async (store) => {
+          const issues = await store.allIssues();
           if (issues.length === 0) io.out('No issues.');
           for (const i of issues) {
             io.out(
@@ -80,8 +83,8 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         const id = required(rest[0], 'issue_id');
         if (!/^\d+$/.test(id)) throw new UsageError('issue_id must be a whole number');
         const text = required(rest.slice(1).join(' '), 'text');
-        return withStore(io, (store) => {
-          if (!store.replyToIssue(Number(id), text)) {
+        return await withStore(io, async (store) => {
+          if (!(await store.replyToIssue(Number(id), text))) {
             io.err(`No issue #${id}.`);
             return 1;
           }
@@ -100,8 +103,8 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         if (type === 'file' && !/^https:\/\/\S+$/.test(text)) {
           throw new UsageError('a file notice needs an https:// link as its description');
         }
-        return withStore(io, (store) => {
-          const id = store.addNotice(c, title!, type as NoticeType, text);
+        return await withStore(io, async (store) => {
+          const id = await store.addNotice(c, title!, type as NoticeType, text);
           io.out(`Notice ${id} added to ${c}.`);
           return 0;
         });
@@ -111,14 +114,14 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         const c = category(cat);
         const q = required(question, 'question');
         const a = required(answer, 'answer');
-        return withStore(io, (store) => {
-          io.out(`Question ${store.addFaq(c, q, a)} added to ${c}.`);
+        return await withStore(io, async (store) => {
+          io.out(`Question ${await store.addFaq(c, q, a)} added to ${c}.`);
           return 0;
         });
       }
       case 'outbox':
-        return withStore(io, (store) => {
-          const mails = store.outbox();
+        return await withStore(io, async (store) => {
+          const mails = await store.outbox();
           if (mails.length === 0) io.out('The outbox is empty.');
           for (const m of mails) {
             io.out(
@@ -129,6 +132,18 @@ export function runCommand(args: readonly string[], io: CliIo): number {
           }
           return 0;
         });
+      case 'copy-to-postgres': {
+        const config = loadConfig(io.env);
+        if (!config.databaseUrl) {
+          throw new UsageError(
+            'copy-to-postgres needs DATABASE_URL, the PostgreSQL database to fill',
+          );
+        }
+        const counts = await copyToPostgres(config.databasePath, config.databaseUrl);
+        for (const { table, rows } of counts) io.out(`${table}: ${rows} rows copied, counts match`);
+        io.out('The PostgreSQL database holds everything the SQLite file held.');
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -140,6 +155,10 @@ export function runCommand(args: readonly string[], io: CliIo): number {
     if (error instanceof ConfigError) {
       io.err(`Invalid setting ${error.message}`);
       return 2;
+    }
+    if (error instanceof CopyRefused) {
+      io.err(error.message);
+      return 1;
     }
     throw error;
   }
@@ -153,10 +172,18 @@ if (require.main === module) {
       process.exit(1);
     });
   } else {
-    process.exitCode = runCommand(args, {
+    runCommand(args, {
       env: process.env,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
-    });
+    }).then(
+      (code) => {
+        process.exitCode = code;
+      },
+      (error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      },
+    );
   }
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, databaseTarget, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('has defaults for local use', () => {
@@ -9,6 +9,9 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       databasePath: path.resolve('/srv/velquin/data/velquin.sqlite'),
+      databaseUrl: null,
+      redisUrl: null,
+      mailLeaseSeconds: 300,
       clientToken: SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN,
       sessionTtlSeconds: 86400,
       smtpUrl: null,
@@ -27,6 +30,9 @@ describe('loadConfig', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DATABASE: '/var/lib/velquin.db',
+        DATABASE_URL: 'postgres://velquin:secret@db.example.org:5432/velquin',
+        REDIS_URL: 'redis://cache.example.org:6379',
+        MAIL_LEASE: '60',
         CLIENT_TOKEN: 'another-client-token',
         SESSION_TTL: '60',
         SMTP_URL: 'smtps://user:secret@mail.example.org:465',
@@ -43,6 +49,9 @@ describe('loadConfig', () => {
       port: 9000,
       host: '0.0.0.0',
       databasePath: path.resolve('/var/lib/velquin.db'),
+      databaseUrl: 'postgres://velquin:secret@db.example.org:5432/velquin',
+      redisUrl: 'redis://cache.example.org:6379',
+      mailLeaseSeconds: 60,
       clientToken: 'another-client-token',
       sessionTtlSeconds: 60,
       smtpUrl: 'smtps://user:secret@mail.example.org:465',
@@ -68,6 +77,10 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_DEVICE', 'lots'],
     ['RATE_LIMIT_ISSUE', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db.example.org/velquin'],
+    ['DATABASE_URL', 'db.example.org'],
+    ['REDIS_URL', 'http://cache.example.org'],
+    ['MAIL_LEASE', '5'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {
@@ -80,9 +93,20 @@ describe('loadConfig', () => {
     expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
   });
 
-  it('never echoes an SMTP password', () => {
-    expect(() => loadConfig({ SMTP_URL: 'ftp://user:hunter2@host' })).toThrow(
+  it.each(['SMTP_URL', 'DATABASE_URL', 'REDIS_URL'])('never echoes a password in %s', (name) => {
+    expect(() => loadConfig({ [name]: 'ftp://user:hunter2@host' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+
+  it('selects PostgreSQL when DATABASE_URL is set, else the SQLite file', () => {
+    expect(databaseTarget(loadConfig({}, '/srv'))).toEqual({
+      kind: 'sqlite',
+      file: path.resolve('/srv/data/velquin.sqlite'),
+    });
+    expect(databaseTarget(loadConfig({ DATABASE_URL: 'postgresql://h/db' }, '/srv'))).toEqual({
+      kind: 'postgres',
+      url: 'postgresql://h/db',
+    });
   });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
+import type { DatabaseTarget } from './data/dialect';
 
 /** The backend's settings, read once from the environment at start. */
 export interface Config {
@@ -8,6 +9,12 @@ export interface Config {
   host: string;
   /** Absolute path of the SQLite file; its folder is created on start. */
   databasePath: string;
+  /** A PostgreSQL URL; when set, it is used instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Shared rate limits across instances; null counts in each instance alone. */
+  redisUrl: string | null;
+  /** How long a sender holds its claim on a mail before another may take it up. */
+  mailLeaseSeconds: number;
   /** The value every request must carry in `X-Auth-Token`. */
   clientToken: string;
   sessionTtlSeconds: number;
@@ -31,6 +38,9 @@ export const CONFIG_DEFAULTS = {
   PORT: '8080',
   HOST: '127.0.0.1',
   DATABASE: './data/velquin.sqlite',
+  DATABASE_URL: '',
+  REDIS_URL: '',
+  MAIL_LEASE: '300',
   // The same development token the app uses when none is configured.
   CLIENT_TOKEN: SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN,
   SESSION_TTL: '86400',
@@ -74,17 +84,21 @@ function mailAddress(name: ConfigVariable, raw: string): string {
   return raw;
 }
 
-function smtpUrl(raw: string): string | null {
+// The URLs may hold a password, so they are never echoed.
+function serviceUrl(
+  name: ConfigVariable,
+  raw: string,
+  protocols: readonly string[],
+): string | null {
   if (raw === '') return null;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError('SMTP_URL', 'is not an absolute URL');
+    throw new ConfigError(name, 'is not an absolute URL');
   }
-  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
-    // The URL may hold a password, so it is not echoed.
-    throw new ConfigError('SMTP_URL', 'must start with smtp:// or smtps://');
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(name, `must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
   }
   return raw;
 }
@@ -106,9 +120,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: integer('PORT', pick('PORT'), 0, 65535),
     host: pick('HOST'),
     databasePath: path.resolve(cwd, pick('DATABASE')),
+    databaseUrl: serviceUrl('DATABASE_URL', pick('DATABASE_URL'), ['postgres:', 'postgresql:']),
+    redisUrl: serviceUrl('REDIS_URL', pick('REDIS_URL'), ['redis:', 'rediss:']),
+    mailLeaseSeconds: integer('MAIL_LEASE', pick('MAIL_LEASE'), 10, 86400),
     clientToken: pick('CLIENT_TOKEN'),
     sessionTtlSeconds: integer('SESSION_TTL', pick('SESSION_TTL'), 1, 366 * 86400),
-    smtpUrl: smtpUrl(pick('SMTP_URL')),
+    smtpUrl: serviceUrl('SMTP_URL', pick('SMTP_URL'), ['smtp:', 'smtps:']),
     mailFrom: mailAddress('MAIL_FROM', pick('MAIL_FROM')),
     mailTo,
     webDir: path.resolve(cwd, pick('WEB_DIR')),
@@ -116,4 +133,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitIssue: integer('RATE_LIMIT_ISSUE', pick('RATE_LIMIT_ISSUE'), 0, 1_000_000),
     logLevel: logLevel as LogLevel,
   };
+}
+
+/** The database a configuration names: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function databaseTarget(
+  config: Pick<Config, 'databasePath' | 'databaseUrl'>,
+): DatabaseTarget {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl }
+    : { kind: 'sqlite', file: config.databasePath };
 }

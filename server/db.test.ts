@@ -1,69 +1,196 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { SEED_FAQS, SEED_NOTICES } from './seed';
-import { openDatabase, SCHEMA_VERSION, Store } from './db';
-import { sampleIssue, tempDir } from './testSupport';
+import { SCHEMA_VERSION, Store, type DatabaseTarget } from './db';
+import {
+  countRows,
+  createTestDatabase,
+  onEachDatabase,
+  sampleIssue,
+  tempDir,
+  type TestDatabase,
+} from './testSupport';
 
-let dir: string;
-beforeEach(() => {
-  dir = tempDir();
-});
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+const execFileAsync = promisify(execFile);
+
+jest.setTimeout(30_000);
 
 const total = (seed: Record<string, readonly unknown[]>) =>
   Object.values(seed).reduce((n, items) => n + items.length, 0);
 
-describe('the database', () => {
-  it('creates its folder, the schema and the sample content on first open', () => {
-    const file = path.join(dir, 'nested', 'folder', 'velquin.sqlite');
-    const db = openDatabase(file);
-    try {
-      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(total(SEED_NOTICES));
-      expect(db.prepare('SELECT COUNT(*) FROM faqs').pluck().get()).toBe(total(SEED_FAQS));
-    } finally {
-      db.close();
-    }
+async function schemaVersion(store: Store): Promise<number> {
+  if (store.kind === 'sqlite') {
+    return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(store.db)).rows[0]!
+      .user_version;
+  }
+  return (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(store.db))
+    .rows[0]!.version;
+}
+
+onEachDatabase((kind) => {
+  let dir: string;
+  let database: TestDatabase;
+  let target: DatabaseTarget;
+  beforeEach(async () => {
+    dir = tempDir();
+    database = await createTestDatabase(kind, path.join(dir));
+    target =
+      kind === 'sqlite'
+        ? { kind, file: path.join(dir, 'nested', 'folder', 'velquin.sqlite') }
+        : { kind, url: database.config.databaseUrl! };
+  });
+  afterEach(async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs in WAL mode with full sync and foreign keys', () => {
-    const db = openDatabase(path.join(dir, 'velquin.sqlite'));
-    try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    } finally {
-      db.close();
-    }
+  describe('the database', () => {
+    it('gets the schema and the sample content on first open', async () => {
+      const store = await Store.open(target);
+      try {
+        expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
+        expect(await countRows(store.db, 'notices')).toBe(total(SEED_NOTICES));
+        expect(await countRows(store.db, 'faqs')).toBe(total(SEED_FAQS));
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('makes every acknowledged write durable before it answers', async () => {
+      const store = await Store.open(target);
+      try {
+        if (kind === 'sqlite') {
+          const pragma = async (name: string) =>
+            Object.values((await sql.raw(`PRAGMA ${name}`).execute(store.db)).rows[0] as object)[0];
+          expect(await pragma('journal_mode')).toBe('wal');
+          expect(await pragma('synchronous')).toBe(2);
+          expect(await pragma('foreign_keys')).toBe(1);
+        } else {
+          const shown = await sql<{ synchronous_commit: string }>`SHOW synchronous_commit`.execute(
+            store.db,
+          );
+          expect(shown.rows[0]!.synchronous_commit).toBe('on');
+        }
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('migrates only once: reopening keeps data and does not seed again', async () => {
+      const store = await Store.open(target);
+      await store.openSession('phone', 'h', Date.now(), Date.now() + 1000);
+      const ref = (await store.findSession('h', Date.now()))!.deviceRef;
+      await store.insertIssue(ref, sampleIssue(), 'Passport verification', 'today', Date.now());
+      await store.db.deleteFrom('notices').where('category', '=', 'visa').execute();
+      const before = await countRows(store.db, 'notices');
+      await store.close();
+
+      for (let i = 0; i < 2; i += 1) {
+        const again = await Store.open(target);
+        expect(await countRows(again.db, 'notices')).toBe(before);
+        expect(await again.allIssues()).toHaveLength(1);
+        await again.close();
+      }
+    });
+
+    it('migrates once when several instances start together', async () => {
+      // Separate processes, as instances are: each opens the database and lists its issues.
+      const env = {
+        ...process.env,
+        DATABASE: target.kind === 'sqlite' ? target.file : path.join(dir, 'unused.sqlite'),
+        DATABASE_URL: target.kind === 'postgres' ? target.url : '',
+      };
+      const runs = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          execFileAsync(
+            process.execPath,
+            ['--import', 'tsx', path.join(__dirname, 'cli.ts'), 'issues'],
+            {
+              env,
+              cwd: path.join(__dirname, '..'),
+            },
+          ),
+        ),
+      );
+      expect(runs.map((r) => r.stdout.trim())).toEqual(Array(4).fill('No issues.'));
+      const store = await Store.open(target);
+      try {
+        expect(await countRows(store.db, 'notices')).toBe(total(SEED_NOTICES));
+        expect(await countRows(store.db, 'faqs')).toBe(total(SEED_FAQS));
+        expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('refuses orphans: an issue needs its device', async () => {
+      const store = await Store.open(target);
+      try {
+        await expect(
+          store.insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now()),
+        ).rejects.toThrow(/foreign key/i);
+      } finally {
+        await store.close();
+      }
+    });
   });
+});
 
-  it('migrates only once: reopening keeps data and does not seed again', () => {
-    const file = path.join(dir, 'velquin.sqlite');
-    const store = new Store(file);
-    store.openSession('phone', 'h', Date.now(), Date.now() + 1000);
-    const ref = store.findSession('h', Date.now())!.deviceRef;
-    store.insertIssue(ref, sampleIssue(), 'Passport verification', 'today', Date.now());
-    store.db.prepare("DELETE FROM notices WHERE category = 'visa'").run();
-    const before = store.db.prepare('SELECT COUNT(*) FROM notices').pluck().get();
-    store.close();
-
-    for (let i = 0; i < 2; i += 1) {
-      const again = new Store(file);
-      expect(again.db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(before);
-      expect(again.allIssues()).toHaveLength(1);
-      again.close();
-    }
-  });
-
-  it('refuses orphans: an issue needs its device', () => {
-    const store = new Store(path.join(dir, 'velquin.sqlite'));
+describe('a database of the first release', () => {
+  it('migrates forward without loss', async () => {
+    const dir = tempDir();
     try {
-      expect(() =>
-        store.insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now()),
-      ).toThrow(/FOREIGN KEY/);
+      const file = path.join(dir, 'velquin.sqlite');
+      const old = new Database(file);
+      old.exec(fs.readFileSync(path.join(__dirname, 'fixtures', 'schema-v2.sql'), 'utf8'));
+      old.exec(`
+        INSERT INTO devices VALUES (1, 'old-phone', 10, 20);
+        INSERT INTO sessions VALUES (1, 1, 'old-hash', 10, 9999999999999);
+        INSERT INTO issues (id, device_ref, category_id, complain_type, email, phone, description,
+          application_no, full_name, address, investigation_officer_details, port,
+          organization_type, organization_name, subject, passport_no, passport_office_id,
+          category, date, created_at)
+          VALUES (7, 1, '1', 'illegalDemand', 'a@b.c', '017', 'Asked for money', 'OID-1', 'Old Name',
+          'Road 2', 'SI X', '', '', '', 'epas', 'A1', 27, 'Passport verification', '1 Jan 2026', 10);
+        INSERT INTO notices (category, title, notice_type, description, created_at)
+          VALUES ('visa', 'Old notice', 'text', 'Kept.', 10);
+        INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, next_attempt_at, created_at)
+          VALUES (7, 27, 'o@x.test', 'S', 'B', 10, 10);
+      `);
+      old.pragma('user_version = 2');
+      const before = {
+        issues: old.prepare('SELECT * FROM issues').all(),
+        notices: old.prepare('SELECT * FROM notices ORDER BY id').all(),
+        outbox: old.prepare('SELECT * FROM outbox').all(),
+      };
+      old.close();
+
+      const store = await Store.open({ kind: 'sqlite', file });
+      try {
+        expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
+        expect(await store.db.selectFrom('issues').selectAll().execute()).toEqual(before.issues);
+        expect(await store.db.selectFrom('notices').selectAll().orderBy('id').execute()).toEqual(
+          before.notices,
+        );
+        const [mail] = await store.db.selectFrom('outbox').selectAll().execute();
+        expect(mail).toEqual({
+          ...(before.outbox[0] as object),
+          message_id: expect.stringMatching(/^<[^\s<>@]+@[^\s<>@]+>$/),
+          lease_owner: null,
+          lease_until: null,
+        });
+        expect((await store.findSession('old-hash', 100))?.deviceId).toBe('old-phone');
+      } finally {
+        await store.close();
+      }
     } finally {
-      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -21,11 +21,12 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.ou
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
- * A lone surrogate cannot be stored as UTF-8: SQLite would keep a
- * replacement character instead, so the text would not come back as sent.
+ * Text both databases store as sent: a lone surrogate has no UTF-8 form
+ * (SQLite would keep a replacement character), and PostgreSQL's text holds
+ * no U+0000, so either is refused on both alike.
  */
 export function isWellFormedText(value: string): boolean {
-  return !LONE_SURROGATE.test(value);
+  return !LONE_SURROGATE.test(value) && !value.includes('\u0000');
 }
 
 /**

@@ -1,173 +1,225 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
-import { SMTPServer } from 'smtp-server';
 
 import { mirvellist } from '../src/issues/mirvellist';
 import { Store } from './db';
 import { composeOfficeMail, createTransport, MailWorker, retryDelay } from './mail';
-import { sampleIssue, startTestServer, tempDir } from './testSupport';
+import { startSmtp, until } from './testSmtp';
+import {
+  createTestDatabase,
+  onEachDatabase,
+  sampleIssue,
+  startTestServer,
+  tempDir,
+  type TestDatabase,
+} from './testSupport';
 
-type Received = { from: string; to: string[]; raw: string };
-
-/** A real SMTP server on loopback that refuses the first `failures` mails. */
-async function startSmtp(failures: number, code = 451) {
-  const received: Received[] = [];
-  let refused = 0;
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        if (refused < failures) {
-          refused += 1;
-          const error = Object.assign(new Error('try again later'), { responseCode: code });
-          callback(error);
-          return;
-        }
-        received.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const { port } = smtp.server.address() as AddressInfo;
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    refusedCount: () => refused,
-    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
-  };
-}
-
-async function until<T>(probe: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i += 1) {
-    const value = probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-describe('the mail worker', () => {
-  it.each([
-    ['delivers a queued mail at once', 0],
-    ['retries a mail the SMTP server refused', 2],
-  ])('%s', async (_name, failures) => {
-    const smtp = await startSmtp(failures);
-    const server = await startTestServer(
-      {
-        smtpUrl: smtp.url,
-        mailFrom: 'Velquin <noreply@velquin.test>',
-        mailTo: 'mirvel-{id}@kavrel.test',
-      },
-      { mailRetryBaseMs: 20 },
+/** A store on a fresh database with `count` issues, each with a queued mail. */
+async function storeWithMails(database: TestDatabase, count: number) {
+  const store = await Store.open(
+    database.config.databaseUrl
+      ? { kind: 'postgres', url: database.config.databaseUrl }
+      : { kind: 'sqlite', file: database.config.databasePath },
+  );
+  await store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
+  const ref = (await store.findSession('hash', Date.now()))!.deviceRef;
+  for (let i = 0; i < count; i += 1) {
+    const id = await store.insertIssue(
+      ref,
+      sampleIssue({ description: `mail ${i}` }),
+      'Passport verification',
+      'today',
+      Date.now(),
     );
-    try {
-      const token = await server.register('mailing-phone');
-      const record = sampleIssue({
-        complain_type: 'illegalDemand',
-        investigation_officer_details: 'SI Rahim',
-      });
-      const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
-      const answer = await server.call('POST', '/api/sendmail', token, { mirvel_id: 27, issue_id });
-      expect(answer.body).toEqual({ message: 'Success' });
+    await store.queueMail(
+      ref,
+      id,
+      5,
+      (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
+      Date.now(),
+    );
+  }
+  return store;
+}
 
-      const [mail] = await until(() => smtp.received.length > 0 && smtp.received, 'the mail');
-      expect(mail!.to).toEqual(['mirvel-27@kavrel.test']);
-      expect(mail!.from).toBe('noreply@velquin.test');
-      expect(mail!.raw).toMatch(
-        new RegExp(`^Subject: Velquin issue ${issue_id} for Jashore Mirvel`, 'm'),
+onEachDatabase((database) => {
+  describe('the mail worker', () => {
+    it.each([
+      ['delivers a queued mail at once', 0],
+      ['retries a mail the SMTP server refused', 2],
+    ])('%s', async (_name, failures) => {
+      const smtp = await startSmtp({ failures });
+      const server = await startTestServer(
+        {
+          smtpUrl: smtp.url,
+          mailFrom: 'Velquin <noreply@velquin.test>',
+          mailTo: 'mirvel-{id}@kavrel.test',
+        },
+        { mailRetryBaseMs: 20, database },
       );
-      expect(mail!.raw).toContain('SI Rahim');
-      expect(mail!.raw).toContain(record.description);
+      try {
+        const token = await server.register('mailing-phone');
+        const record = sampleIssue({
+          complain_type: 'illegalDemand',
+          investigation_officer_details: 'SI Rahim',
+        });
+        const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
+        const answer = await server.call('POST', '/api/sendmail', token, {
+          mirvel_id: 27,
+          issue_id,
+        });
+        expect(answer.body).toEqual({ message: 'Success' });
 
-      const row = await until(() => {
-        const r = server.app.store.outbox()[0];
-        return r?.status === 'sent' && r;
-      }, 'the outbox row to be marked sent');
-      expect(row).toMatchObject({ attempts: failures + 1, last_error: null });
-      expect(smtp.refusedCount()).toBe(failures);
-      expect(smtp.received).toHaveLength(1);
-    } finally {
-      await server.close();
-      await smtp.close();
-    }
-  });
+        const [mail] = await until(() => smtp.received.length > 0 && smtp.received, 'the mail');
+        expect(mail!.to).toEqual(['mirvel-27@kavrel.test']);
+        expect(mail!.from).toBe('noreply@velquin.test');
+        expect(mail!.raw).toMatch(
+          new RegExp(`^Subject: Velquin issue ${issue_id} for Jashore Mirvel`, 'm'),
+        );
+        expect(mail!.raw).toContain('SI Rahim');
+        expect(mail!.raw).toContain(record.description);
 
-  it('gives up after the last attempt and keeps the error', async () => {
-    const smtp = await startSmtp(Infinity, 550);
-    const dir = tempDir();
-    const store = new Store(path.join(dir, 'db.sqlite'));
-    const worker = new MailWorker(store, createTransport(smtp.url), {
-      from: 'velquin@velquin.test',
-      baseDelayMs: 10,
-      maxAttempts: 3,
+        const row = await until(async () => {
+          const r = (await server.app.store.outbox())[0];
+          return r?.status === 'sent' && r;
+        }, 'the outbox row to be marked sent');
+        expect(row).toMatchObject({ attempts: failures + 1, last_error: null });
+        expect(smtp.refusedCount()).toBe(failures);
+        expect(smtp.received).toHaveLength(1);
+        // Every attempt carried the row's one Message-ID.
+        expect(smtp.attempts).toEqual(Array(failures + 1).fill(row.message_id));
+      } finally {
+        await server.close();
+        await smtp.close();
+      }
     });
-    try {
-      store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
-      const ref = store.findSession('hash', Date.now())!.deviceRef;
-      const id = store.insertIssue(
-        ref,
-        sampleIssue(),
-        'Passport verification',
-        'today',
-        Date.now(),
-      );
-      store.queueMail(
-        ref,
-        id,
-        5,
-        (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
-        Date.now(),
-      );
-      worker.start();
-      const row = await until(() => {
-        const r = store.outbox()[0];
-        return r?.status === 'failed' && r;
-      }, 'the mail to be given up');
-      expect(row.attempts).toBe(3);
-      expect(row.recipient).toBe('x-5@y.test');
-      expect(row.last_error).toContain('try again later');
-      expect(smtp.refusedCount()).toBe(3);
-    } finally {
-      await worker.stop();
-      store.close();
-      await smtp.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
 
-  it('backs off exponentially up to a ceiling', () => {
-    expect([1, 2, 3, 4, 5, 12].map((n) => retryDelay(n, 1000, 10_000))).toEqual([
-      1000, 2000, 4000, 8000, 10_000, 10_000,
-    ]);
-  });
+    it('gives up after the last attempt and keeps the error', async () => {
+      const smtp = await startSmtp({ failures: Infinity, code: 550 });
+      const dir = tempDir();
+      const db = await createTestDatabase(database, dir);
+      const store = await storeWithMails(db, 1);
+      const worker = new MailWorker(store, createTransport(smtp.url, 60_000), {
+        from: 'velquin@velquin.test',
+        baseDelayMs: 10,
+        maxAttempts: 3,
+      });
+      try {
+        worker.start();
+        const row = await until(async () => {
+          const r = (await store.outbox())[0];
+          return r?.status === 'failed' && r;
+        }, 'the mail to be given up');
+        expect(row.attempts).toBe(3);
+        expect(row.recipient).toBe('x-5@y.test');
+        expect(row.last_error).toContain('try again later');
+        expect(smtp.refusedCount()).toBe(3);
+      } finally {
+        await worker.stop();
+        await store.close();
+        await db.drop();
+        await smtp.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
 
-  it('leaves mails queued without SMTP_URL', async () => {
-    const server = await startTestServer({ smtpUrl: null });
-    try {
-      expect(server.app.mailWorker).toBeNull();
-      const token = await server.register('phone');
-      const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
-      await server.call('POST', '/api/sendmail', token, { mirvel_id: 15, issue_id });
-      expect(server.app.store.outbox()).toEqual([
-        expect.objectContaining({
-          status: 'queued',
-          attempts: 0,
-          subject: expect.stringContaining('Cox’s Bazar Mirvel'),
-        }),
+    it('sends each mail once while several workers drain one outbox', async () => {
+      const smtp = await startSmtp();
+      const dir = tempDir();
+      const db = await createTestDatabase(database, dir);
+      const stores = [await storeWithMails(db, 30)];
+      // Each worker with a connection of its own, as separate instances have.
+      for (let i = 1; i < 3; i += 1) {
+        stores.push(
+          await Store.open(
+            stores[0]!.kind === 'postgres'
+              ? { kind: 'postgres', url: db.config.databaseUrl! }
+              : { kind: 'sqlite', file: db.config.databasePath },
+          ),
+        );
+      }
+      const workers = stores.map(
+        (store) =>
+          new MailWorker(store, createTransport(smtp.url, 60_000), { from: 'v@velquin.test' }),
+      );
+      try {
+        workers.forEach((worker) => worker.start());
+        await until(async () => {
+          const mails = await stores[0]!.outbox();
+          return mails.every((m) => m.status === 'sent');
+        }, 'every mail to be sent');
+        const ids = smtp.received.map((m) => m.messageId);
+        expect(ids).toHaveLength(30);
+        expect(new Set(ids).size).toBe(30);
+        expect(smtp.attempts).toHaveLength(30);
+      } finally {
+        for (const worker of workers) await worker.stop();
+        for (const store of stores) await store.close();
+        await db.drop();
+        await smtp.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('takes up a mail again, with its Message-ID, once a dead sender’s lease runs out', async () => {
+      const smtp = await startSmtp();
+      const dir = tempDir();
+      const db = await createTestDatabase(database, dir);
+      const store = await storeWithMails(db, 1);
+      const worker = new MailWorker(store, createTransport(smtp.url, 60_000), {
+        from: 'v@velquin.test',
+        leaseMs: 60_000,
+        pollMs: 20,
+      });
+      try {
+        // A sender claims the mail for 300 ms and dies without a word.
+        const [claimed] = await store.claimMails('dead-sender', Date.now(), 300, 1);
+        expect(claimed).toBeDefined();
+        const claimedAt = Date.now();
+        // Nobody else may take it meanwhile.
+        expect(await store.claimMails('other', Date.now(), 300, 1)).toEqual([]);
+        worker.start();
+        const [mail] = await until(() => smtp.received.length > 0 && smtp.received, 'the mail');
+        expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(300);
+        expect(mail!.messageId).toBe(claimed!.message_id);
+        await until(
+          async () => (await store.outbox())[0]!.status === 'sent',
+          'the mail marked sent',
+        );
+        // The dead sender's late word changes nothing.
+        expect(await store.markMailSent(claimed!.id, 'dead-sender', Date.now())).toBe(false);
+        expect(smtp.received).toHaveLength(1);
+      } finally {
+        await worker.stop();
+        await store.close();
+        await db.drop();
+        await smtp.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('backs off exponentially up to a ceiling', () => {
+      expect([1, 2, 3, 4, 5, 12].map((n) => retryDelay(n, 1000, 10_000))).toEqual([
+        1000, 2000, 4000, 8000, 10_000, 10_000,
       ]);
-    } finally {
-      await server.close();
-    }
+    });
+
+    it('leaves mails queued without SMTP_URL', async () => {
+      const server = await startTestServer({ smtpUrl: null }, { database });
+      try {
+        expect(server.app.mailWorker).toBeNull();
+        const token = await server.register('phone');
+        const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
+        await server.call('POST', '/api/sendmail', token, { mirvel_id: 15, issue_id });
+        expect(await server.app.store.outbox()).toEqual([
+          expect.objectContaining({
+            status: 'queued',
+            attempts: 0,
+            subject: expect.stringContaining('Cox’s Bazar Mirvel'),
+          }),
+        ]);
+      } finally {
+        await server.close();
+      }
+    });
   });
 });

@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+
 import nodemailer from 'nodemailer';
 
 import type { OfficeEntry } from '../src/issues/mirvellist';
@@ -5,12 +8,25 @@ import type { IssueRow, OutboxRow, QueuedMail, Store } from './db';
 
 /** What the worker needs of a mail transport (nodemailer's, or a test's). */
 export interface MailTransport {
-  sendMail(mail: { from: string; to: string; subject: string; text: string }): Promise<unknown>;
+  sendMail(mail: {
+    from: string;
+    to: string;
+    subject: string;
+    text: string;
+    messageId: string;
+  }): Promise<unknown>;
   close?(): void;
 }
 
-export function createTransport(smtpUrl: string): MailTransport {
-  return nodemailer.createTransport(smtpUrl);
+/** SMTP with time-outs well inside a mail's lease, so a hung server cannot outlast the claim. */
+export function createTransport(smtpUrl: string, leaseMs: number): MailTransport {
+  const limit = Math.max(5_000, Math.floor(leaseMs / 4));
+  return nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: limit,
+    greetingTimeout: limit,
+    socketTimeout: limit,
+  });
 }
 
 export function officeRecipient(template: string, office: OfficeEntry): string {
@@ -58,6 +74,8 @@ export function composeOfficeMail(
 
 export interface MailWorkerOptions {
   from: string;
+  /** How long a claimed mail stays this worker's before another may take it up. */
+  leaseMs?: number;
   /** First retry delay; each further failure doubles it, up to `maxDelayMs`. */
   baseDelayMs?: number;
   maxDelayMs?: number;
@@ -72,8 +90,14 @@ export function retryDelay(attempts: number, baseDelayMs: number, maxDelayMs: nu
   return Math.min(baseDelayMs * 2 ** Math.max(0, attempts - 1), maxDelayMs);
 }
 
-/** Delivers queued mails one at a time, retrying failures with back-off. */
+/**
+ * Delivers queued mails one at a time, retrying failures with back-off. Each
+ * mail is claimed first, so workers of several instances never send the same
+ * mail at once; a worker that dies mid-send leaves its claim to run out.
+ */
 export class MailWorker {
+  /** This worker's name on the mails it claims. */
+  readonly owner = `${os.hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private wakeAgain = false;
@@ -82,6 +106,7 @@ export class MailWorker {
   private readonly maxDelayMs: number;
   private readonly maxAttempts: number;
   private readonly pollMs: number;
+  private readonly leaseMs: number;
 
   constructor(
     private readonly store: Store,
@@ -92,6 +117,7 @@ export class MailWorker {
     this.maxDelayMs = options.maxDelayMs ?? 3_600_000;
     this.maxAttempts = options.maxAttempts ?? 10;
     this.pollMs = options.pollMs ?? 60_000;
+    this.leaseMs = options.leaseMs ?? 300_000;
   }
 
   start(): void {
@@ -122,30 +148,31 @@ export class MailWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.running = this.drain().finally(() => {
-        this.running = null;
-        if (this.stopped) return;
-        if (this.wakeAgain) {
-          this.wakeAgain = false;
-          this.schedule(0);
-          return;
-        }
-        const next = this.store.nextMailDue();
-        const wait = next === null ? this.pollMs : Math.max(0, next - Date.now());
-        this.schedule(Math.min(wait, this.pollMs));
-      });
+      this.running = this.drain()
+        .then(() => (this.stopped || this.wakeAgain ? null : this.store.nextMailDue()))
+        // The database may be away for a moment: try again at the next poll.
+        .catch(() => null)
+        .then((next) => {
+          this.running = null;
+          if (this.stopped) return;
+          if (this.wakeAgain) {
+            this.wakeAgain = false;
+            this.schedule(0);
+            return;
+          }
+          const wait = next === null ? this.pollMs : Math.max(0, next - Date.now());
+          this.schedule(Math.min(wait, this.pollMs));
+        });
     }, delayMs);
     this.timer.unref();
   }
 
   private async drain(): Promise<void> {
     while (!this.stopped) {
-      const due = this.store.dueMails(Date.now(), 10);
-      if (due.length === 0) return;
-      for (const mail of due) {
-        if (this.stopped) return;
-        await this.deliver(mail);
-      }
+      // One at a time: the lease then covers exactly one send.
+      const [mail] = await this.store.claimMails(this.owner, Date.now(), this.leaseMs, 1);
+      if (!mail) return;
+      await this.deliver(mail);
     }
   }
 
@@ -156,8 +183,8 @@ export class MailWorker {
         to: mail.recipient,
         subject: mail.subject,
         text: mail.body,
+        messageId: mail.message_id,
       });
-      this.store.markMailSent(mail.id, Date.now());
     } catch (error) {
       const attempts = mail.attempts + 1;
       const retryAt =
@@ -165,8 +192,12 @@ export class MailWorker {
           ? null
           : Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
       const text = error instanceof Error ? error.message : String(error);
-      this.store.markMailFailed(mail.id, text.slice(0, 500), retryAt);
+      await this.store.markMailFailed(mail.id, this.owner, text.slice(0, 500), retryAt);
       this.options.onError?.(mail, error);
+      return;
     }
+    // Sent: should this record fail, the lease runs out and the mail goes
+    // again under the same Message-ID.
+    await this.store.markMailSent(mail.id, this.owner, Date.now());
   }
 }

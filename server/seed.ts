@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import type { InfoCategory, NoticeType } from './categories';
+import type { Db } from './data/dialect';
 
 // Sample content for a fresh database, so that the notices and questions
 // screens have something to show. Operators add real ones with the CLI.
@@ -176,17 +175,14 @@ export const SEED_FAQS: Readonly<Record<InfoCategory, readonly SeedFaq[]>> = {
 };
 
 /** Loads the sample content; run once, as one of the database migrations. */
-export function seedContent(db: Database.Database, now: number): void {
-  const notice = db.prepare(
-    'INSERT INTO notices (category, title, notice_type, description, created_at) VALUES (?, ?, ?, ?, ?)',
+export async function seedContent(db: Db, now: number): Promise<void> {
+  const notices = Object.entries(SEED_NOTICES).flatMap(([category, items]) =>
+    items.map((n) => ({ category, ...n, created_at: now })),
   );
-  const faq = db.prepare(
-    'INSERT INTO faqs (category, question, answer, created_at) VALUES (?, ?, ?, ?)',
+  const faqs = Object.entries(SEED_FAQS).flatMap(([category, items]) =>
+    items.map((f) => ({ category, ...f, created_at: now })),
   );
-  for (const [category, notices] of Object.entries(SEED_NOTICES)) {
-    for (const n of notices) notice.run(category, n.title, n.notice_type, n.description, now);
-  }
-  for (const [category, faqs] of Object.entries(SEED_FAQS)) {
-    for (const f of faqs) faq.run(category, f.question, f.answer, now);
-  }
+  // One at a time, so the ids follow the order above on both databases.
+  for (const notice of notices) await db.insertInto('notices').values(notice).execute();
+  for (const faq of faqs) await db.insertInto('faqs').values(faq).execute();
 }

@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import { buildServer, type BuildOptions } from './app';
 import { loadConfig, type Config } from './config';
+import { tableNames, type DatabaseKind } from './data/dialect';
+import type { Db } from './db';
 
 // Helpers for the server's tests: a real server on an ephemeral loopback
 // port, with its own database in a temp folder.
@@ -25,6 +29,70 @@ export function appHeaders(grantToken?: string): Record<string, string> {
 
 export function tempDir(prefix = 'velquin-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * A PostgreSQL URL whose role may create databases; each test file makes its
+ * own throw-away databases there. Without it only the SQLite half runs.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || '';
+
+export const POSTGRES_SKIPPED =
+  'skipped: TEST_DATABASE_URL is not set (a PostgreSQL URL of a role that may create databases)';
+
+/** Runs a suite on SQLite, and on PostgreSQL when TEST_DATABASE_URL names one. */
+export function onEachDatabase(suite: (kind: DatabaseKind) => void): void {
+  describe('on SQLite', () => suite('sqlite'));
+  if (TEST_DATABASE_URL) {
+    describe('on PostgreSQL', () => suite('postgres'));
+  } else {
+    describe('on PostgreSQL', () => it.skip(POSTGRES_SKIPPED, () => {}));
+  }
+}
+
+export interface TestDatabase {
+  kind: DatabaseKind;
+  /** The settings that select it. */
+  config: Pick<Config, 'databasePath' | 'databaseUrl'>;
+  env: { DATABASE: string; DATABASE_URL: string };
+  drop(): Promise<void>;
+}
+
+async function admin<T>(action: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await action(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database of the kind: a file in `dir`, or a new PostgreSQL database. */
+export async function createTestDatabase(kind: DatabaseKind, dir: string): Promise<TestDatabase> {
+  const databasePath = path.join(dir, 'velquin.sqlite');
+  if (kind === 'sqlite') {
+    return {
+      kind,
+      config: { databasePath, databaseUrl: null },
+      env: { DATABASE: databasePath, DATABASE_URL: '' },
+      drop: async () => {},
+    };
+  }
+  if (!TEST_DATABASE_URL) throw new Error(POSTGRES_SKIPPED);
+  const name = `velquin_test_${randomBytes(6).toString('hex')}`;
+  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    kind,
+    config: { databasePath, databaseUrl: url.toString() },
+    env: { DATABASE: databasePath, DATABASE_URL: url.toString() },
+    drop: () =>
+      admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
+        () => {},
+      ),
+  };
 }
 
 export function sampleIssue(overrides: Partial<IssueRecord> = {}): IssueRecord {
@@ -75,12 +143,13 @@ export interface TestServer {
 
 export async function startTestServer(
   overrides: Partial<Config> = {},
-  options: BuildOptions = {},
+  options: BuildOptions & { database?: DatabaseKind } = {},
 ): Promise<TestServer> {
   const dir = tempDir();
+  const database = await createTestDatabase(options.database ?? 'sqlite', dir);
   const config: Config = {
     ...loadConfig({}, dir),
-    databasePath: path.join(dir, 'velquin.sqlite'),
+    ...database.config,
     webDir: path.join(dir, 'no-web-build'),
     clientToken: CLIENT_TOKEN,
     logLevel: 'silent',
@@ -88,7 +157,10 @@ export async function startTestServer(
     rateLimitIssue: 0,
     ...overrides,
   };
-  const app = await buildServer(config, options);
+  const app = await buildServer(config, options).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -117,18 +189,38 @@ export async function startTestServer(
   };
   const close = async () => {
     await app.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   return { app, config, base, dir, send, call, register, close };
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const tables = app.store.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(
-    tables.map((t) => [t, app.store.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
-  );
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  return tableRows(app.store.db);
+}
+
+export async function tableRows(db: Db): Promise<Record<string, unknown[]>> {
+  const result: Record<string, unknown[]> = {};
+  for (const table of await tableNames(db)) {
+    result[table] = await db
+      .selectFrom(table as 'devices')
+      .selectAll()
+      .orderBy('id')
+      .execute();
+  }
+  return result;
+}
+
+/** How many rows of `table` match `where` (all when omitted). */
+export async function countRows(
+  db: Db,
+  table: 'devices' | 'sessions' | 'issues' | 'notices' | 'faqs' | 'outbox',
+  where: Record<string, string | number> = {},
+): Promise<number> {
+  let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  for (const [column, value] of Object.entries(where)) {
+    query = query.where(column as never, '=', value as never);
+  }
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }

@@ -21,7 +21,7 @@ export function deviceRoutes(
     const token = newGrantToken();
     const now = Date.now();
     const expiresAt = now + config.sessionTtlSeconds * 1000;
-    store.openSession(device_id, hashToken(token), now, expiresAt);
+    await store.openSession(device_id, hashToken(token), now, expiresAt);
     return {
       message: 'Success',
       device_id,
@@ -40,7 +40,7 @@ export function deviceRoutes(
     if (device_id !== device.deviceId) {
       return { message: 'Device does not match the session' };
     }
-    store.deleteDevice(device.deviceRef);
+    await store.deleteDevice(device.deviceRef);
     return { message: 'Success' };
   });
 }

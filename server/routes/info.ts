@@ -8,12 +8,12 @@ export function infoRoutes(api: FastifyInstance, { store }: { store: Store }) {
   // Newest notice first.
   api.get('/notice/list', { config: { access: 'device' } }, async (request) => {
     const { category } = parseInput(categoryQuery, request.query);
-    return { message: 'Success', detail: store.listNotices(category) };
+    return { message: 'Success', detail: await store.listNotices(category) };
   });
 
   // Questions in the order they were added.
   api.get('/faq/list', { config: { access: 'device' } }, async (request) => {
     const { category } = parseInput(categoryQuery, request.query);
-    return { message: 'Success', detail: store.listFaqs(category) };
+    return { message: 'Success', detail: await store.listFaqs(category) };
   });
 }

@@ -33,19 +33,19 @@ export function issueRoutes(
     const device = sessionDevice(request);
     const now = Date.now();
     const category = ISSUE_CATEGORIES[record.category_id]!;
-    const id = store.insertIssue(device.deviceRef, record, category, displayDate(now), now);
+    const id = await store.insertIssue(device.deviceRef, record, category, displayDate(now), now);
     return { message: 'Success', issue_id: id };
   });
 
   // Newest first.
   api.get('/issue/list', { config: { access: 'device' } }, async (request) => {
-    return { message: 'Success', detail: store.listIssues(sessionDevice(request).deviceRef) };
+    return { message: 'Success', detail: await store.listIssues(sessionDevice(request).deviceRef) };
   });
 
   api.post('/sendmail', { config: { access: 'device' } }, async (request) => {
     const { mirvel_id, issue_id } = parseInput(sendMailBody, request.body);
     const office = mirvellist[mirvel_id]!;
-    const result = store.queueMail(
+    const result = await store.queueMail(
       sessionDevice(request).deviceRef,
       issue_id,
       office.id,

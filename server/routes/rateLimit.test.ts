@@ -1,4 +1,4 @@
-import { sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { countRows, sampleIssue, startTestServer, type TestServer } from '../testSupport';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -15,7 +15,7 @@ describe('rate limits per client address', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
     expect(answers[3]!.body).toEqual({ message: expect.stringContaining('Too many requests') });
     expect(answers[3]!.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(server.app.store.db.prepare('SELECT COUNT(*) FROM devices').pluck().get()).toBe(3);
+    expect(await countRows(server.app.store.db, 'devices')).toBe(3);
   });
 
   it('stops issues beyond RATE_LIMIT_ISSUE and leaves the other calls alone', async () => {
@@ -26,7 +26,7 @@ describe('rate limits per client address', () => {
       statuses.push((await server.call('POST', '/api/issue', token, sampleIssue())).status);
     }
     expect(statuses).toEqual([200, 200, 429]);
-    expect(server.app.store.db.prepare('SELECT COUNT(*) FROM issues').pluck().get()).toBe(2);
+    expect(await countRows(server.app.store.db, 'issues')).toBe(2);
     for (let i = 0; i < 5; i += 1) {
       expect((await server.call('GET', '/api/issue/list', token)).body.detail).toHaveLength(2);
       expect(
