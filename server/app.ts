@@ -67,6 +67,10 @@ export async function buildServer(
     },
   });
 
+  // A client may half-close its side once the request is sent: answer it
+  // still, even when the database takes a network round trip to reply.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+
   const store = await Store.open(databaseTarget(config));
   app.decorate('store', store);
 
