@@ -89,6 +89,15 @@ export async function buildServer(
   app.decorate('mailWorker', mailWorker);
 
   app.addHook('onReady', async () => mailWorker?.start());
+  // Once closing, an answer ends its connection: a kept-alive one would hold
+  // the exit back until the client let go.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : null;
   app.addHook('onClose', async () => {
     await mailWorker?.stop();

@@ -80,7 +80,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://db.example.org/velquin'],
     ['DATABASE_URL', 'db.example.org'],
     ['REDIS_URL', 'http://cache.example.org'],
-    ['MAIL_LEASE', '5'],
+    ['MAIL_LEASE', '0'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {

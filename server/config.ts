@@ -122,7 +122,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databasePath: path.resolve(cwd, pick('DATABASE')),
     databaseUrl: serviceUrl('DATABASE_URL', pick('DATABASE_URL'), ['postgres:', 'postgresql:']),
     redisUrl: serviceUrl('REDIS_URL', pick('REDIS_URL'), ['redis:', 'rediss:']),
-    mailLeaseSeconds: integer('MAIL_LEASE', pick('MAIL_LEASE'), 10, 86400),
+    mailLeaseSeconds: integer('MAIL_LEASE', pick('MAIL_LEASE'), 1, 86400),
     clientToken: pick('CLIENT_TOKEN'),
     sessionTtlSeconds: integer('SESSION_TTL', pick('SESSION_TTL'), 1, 366 * 86400),
     smtpUrl: serviceUrl('SMTP_URL', pick('SMTP_URL'), ['smtp:', 'smtps:']),

@@ -116,8 +116,9 @@ export class MailWorker {
     this.baseDelayMs = options.baseDelayMs ?? 5_000;
     this.maxDelayMs = options.maxDelayMs ?? 3_600_000;
     this.maxAttempts = options.maxAttempts ?? 10;
-    this.pollMs = options.pollMs ?? 60_000;
     this.leaseMs = options.leaseMs ?? 300_000;
+    // Often enough to take up a dead sender's mail soon after its lease runs out.
+    this.pollMs = options.pollMs ?? Math.min(60_000, this.leaseMs);
   }
 
   start(): void {

@@ -121,11 +121,12 @@ export const CATEGORY_IDS = ['1', '2', '3', '4', '6'];
  * the server is gone).
  */
 export async function submitAll(
-  base: string,
+  base: string | ((issueIndex: number) => string),
   devices: Device[],
   perDevice: number,
   options: { onSuccess?: (count: number) => void; stop?: () => boolean } = {},
 ): Promise<Submission[]> {
+  const baseOf = typeof base === 'string' ? () => base : base;
   const submissions: Submission[] = [];
   let successes = 0;
   await Promise.all(
@@ -135,7 +136,7 @@ export async function submitAll(
         const submission: Submission = { device: device.id, marker, outcome: 'no answer' };
         submissions.push(submission);
         try {
-          const answer = await fetch(`${base}/api/issue`, {
+          const answer = await fetch(`${baseOf(index)}/api/issue`, {
             method: 'POST',
             headers: appHeaders(device.token),
             body: JSON.stringify(

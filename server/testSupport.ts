@@ -55,6 +55,8 @@ export interface TestDatabase {
   /** The settings that select it. */
   config: Pick<Config, 'databasePath' | 'databaseUrl'>;
   env: { DATABASE: string; DATABASE_URL: string };
+  /** PostgreSQL only: refuses connections and ends the open ones, or lets them in again. */
+  setReachable(reachable: boolean): Promise<void>;
   drop(): Promise<void>;
 }
 
@@ -76,6 +78,9 @@ export async function createTestDatabase(kind: DatabaseKind, dir: string): Promi
       kind,
       config: { databasePath, databaseUrl: null },
       env: { DATABASE: databasePath, DATABASE_URL: '' },
+      setReachable: async () => {
+        throw new Error('a SQLite file cannot be made unreachable');
+      },
       drop: async () => {},
     };
   }
@@ -88,6 +93,16 @@ export async function createTestDatabase(kind: DatabaseKind, dir: string): Promi
     kind,
     config: { databasePath, databaseUrl: url.toString() },
     env: { DATABASE: databasePath, DATABASE_URL: url.toString() },
+    setReachable: (reachable) =>
+      admin(async (client) => {
+        await client.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${reachable}`);
+        if (!reachable) {
+          await client.query(
+            'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+        }
+      }),
     drop: () =>
       admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
         () => {},
@@ -127,6 +142,7 @@ export interface Answer {
 export interface TestServer {
   app: FastifyInstance;
   config: Config;
+  database: TestDatabase;
   base: string;
   dir: string;
   send(
@@ -192,7 +208,7 @@ export async function startTestServer(
     await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { app, config, base, dir, send, call, register, close };
+  return { app, config, database, base, dir, send, call, register, close };
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import net from 'node:net';
+
+import { registerDevice, startServer, stopServer, storedIssues } from './processSupport';
+import { until } from './testSmtp';
+import {
+  appHeaders,
+  createTestDatabase,
+  onEachDatabase,
+  sampleIssue,
+  startTestServer,
+  tempDir,
+  type TestDatabase,
+} from './testSupport';
+
+// Liveness and readiness as a load balancer asks for them, and a stop that
+// loses no request already taken.
+
+jest.setTimeout(60_000);
+
+onEachDatabase((kind) => {
+  describe('readiness', () => {
+    it.each(['/ready', '/api/ready'])(
+      '%s answers 200 while the database answers, 503 while it does not',
+      async (url) => {
+        const server = await startTestServer({}, { database: kind });
+        try {
+          expect((await server.send('GET', url)).body).toEqual({
+            message: 'Success',
+            status: 'ready',
+          });
+          if (kind === 'postgres') {
+            await server.database.setReachable(false);
+            const down = await server.send('GET', url);
+            expect(down.status).toBe(503);
+            expect(down.body).toEqual({ message: 'Database unavailable', status: 'unavailable' });
+            // Liveness is not readiness: the process still answers.
+            expect((await server.send('GET', '/health')).status).toBe(200);
+            await server.database.setReachable(true);
+            await until(
+              async () => (await server.send('GET', url)).status === 200,
+              'readiness to come back',
+            );
+          } else {
+            // A SQLite file stays reachable while the process lives: close it instead.
+            await server.app.store.close();
+            expect((await server.send('GET', url)).status).toBe(503);
+            expect((await server.send('GET', '/health')).status).toBe(200);
+          }
+        } finally {
+          await server.close();
+        }
+      },
+    );
+  });
+
+  describe('SIGTERM', () => {
+    let dir: string;
+    let database: TestDatabase;
+    beforeEach(async () => {
+      dir = tempDir('velquin-stop-');
+      database = await createTestDatabase(kind, dir);
+    });
+    afterEach(async () => {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('stops taking connections, answers the request in flight, then exits', async () => {
+      const seen: string[] = [];
+      const server = await startServer(database, {}, (line) => seen.push(line));
+      try {
+        const device = await registerDevice(server.base, 'stopping-device');
+        const { port } = new URL(server.base);
+        const body = JSON.stringify(sampleIssue({ description: 'sent across the stop' }));
+        const head = [
+          'POST /api/issue HTTP/1.1',
+          `Host: 127.0.0.1:${port}`,
+          ...Object.entries(appHeaders(device.token)).map(([k, v]) => `${k}: ${v}`),
+          `Content-Length: ${Buffer.byteLength(body)}`,
+          '',
+          '',
+        ].join('\r\n');
+        const socket = net.connect(Number(port), '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        socket.write(head + body.slice(0, 40));
+        // In flight: the server has taken the request and waits for the rest of its body.
+        await until(
+          () => seen.some((l) => l.includes('incoming request') && l.includes('/api/issue')),
+          'the request to arrive',
+        );
+
+        const exited = new Promise<number | null>((resolve) =>
+          server.child.once('exit', (code) => resolve(code)),
+        );
+        server.child.kill('SIGTERM');
+        await until(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const probe = net.connect(Number(port), '127.0.0.1');
+              probe.once('connect', () => {
+                probe.destroy();
+                resolve(false);
+              });
+              probe.once('error', () => resolve(true));
+            }),
+          'new connections to be refused',
+        );
+        expect(server.child.exitCode).toBeNull();
+
+        socket.write(body.slice(40));
+        await closed;
+        const answer = Buffer.concat(chunks).toString('utf8');
+        expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+        const issue = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+        expect(issue).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+        expect(await exited).toBe(0);
+        expect(seen.some((l) => l.includes('SIGTERM: shutting down'))).toBe(true);
+
+        const stored = await storedIssues(database);
+        expect(stored).toEqual([
+          { id: issue.issue_id, description: 'sent across the stop', device: 'stopping-device' },
+        ]);
+      } finally {
+        await stopServer(server, 'SIGKILL');
+      }
+    });
+  });
+});
