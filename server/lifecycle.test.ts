@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { registerDevice, startServer, stopServer, storedIssues } from './processSupport';
 import { until } from './testSmtp';
@@ -125,6 +128,45 @@ onEachDatabase((kind) => {
         ]);
       } finally {
         await stopServer(server, 'SIGKILL');
+      }
+    });
+  });
+
+  describe('the compiled server', () => {
+    it('runs on plain node, without tsx', async () => {
+      const root = path.join(__dirname, '..');
+      // Inside the checkout, so that the compiled files find node_modules.
+      const out = path.join(root, 'build', `test-${kind}-${process.pid}`);
+      const dir = tempDir('velquin-compiled-');
+      const database = await createTestDatabase(kind, dir);
+      try {
+        await promisify(execFile)(
+          process.execPath,
+          [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.server.json', '--outDir', out],
+          { cwd: root },
+        );
+        const server = await startServer(database, {}, undefined, [
+          path.join(out, 'server', 'main.js'),
+        ]);
+        try {
+          expect(await (await fetch(`${server.base}/ready`)).json()).toEqual({
+            message: 'Success',
+            status: 'ready',
+          });
+          const device = await registerDevice(server.base, 'compiled-device');
+          const answer = await fetch(`${server.base}/api/issue`, {
+            method: 'POST',
+            headers: appHeaders(device.token),
+            body: JSON.stringify(sampleIssue()),
+          }).then((r) => r.json());
+          expect(answer).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+        } finally {
+          await stopServer(server);
+        }
+      } finally {
+        await database.drop();
+        fs.rmSync(out, { recursive: true, force: true });
+        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
   });

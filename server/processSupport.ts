@@ -38,8 +38,10 @@ export function startServer(
   database: TestDatabase,
   env: Record<string, string> = {},
   onLog?: (line: string) => void,
+  /** What node runs: the TypeScript entry through tsx unless told otherwise. */
+  entry: string[] = ['--import', 'tsx', path.join('server', 'main.ts')],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: {
       ...process.env,
