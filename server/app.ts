@@ -25,7 +25,12 @@ export const BODY_LIMIT = 256 * 1024;
 const READY_TIMEOUT_MS = 2_000;
 
 // A Redis that is away must not hold requests: the limiter then lets them through.
-const REDIS_OPTIONS = { connectTimeout: 2_000, maxRetriesPerRequest: 1, enableOfflineQueue: false };
+const REDIS_OPTIONS = {
+  connectTimeout: 2_000,
+  maxRetriesPerRequest: 1,
+  enableOfflineQueue: false,
+  lazyConnect: true,
+};
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout;
@@ -99,6 +104,15 @@ export async function buildServer(
     if (closing) reply.header('connection', 'close');
   });
   const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : null;
+  // Connected before the first request, so that none goes uncounted; ioredis
+  // keeps trying should Redis be away now or later.
+  redis?.on('error', () => {});
+  await redis?.connect().catch((error: unknown) => {
+    app.log.warn(
+      { err: error },
+      'Redis (REDIS_URL) is not reachable: requests go uncounted until it is',
+    );
+  });
   app.addHook('onClose', async () => {
     await mailWorker?.stop();
     await store.close();

@@ -1,3 +1,7 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+
+import { until } from '../testSmtp';
 import { countRows, sampleIssue, startTestServer, type TestServer } from '../testSupport';
 
 let server: TestServer;
@@ -42,5 +46,70 @@ describe('rate limits per client address', () => {
       Array.from({ length: 150 }, () => server.call('POST', '/api/issue', token, sampleIssue())),
     );
     expect(answers.every((a) => a.body.message === 'Success')).toBe(true);
+  });
+});
+
+// Debian's redis-server, started by the test on its own port, when installed.
+const REDIS_PORT = Number(process.env.TEST_REDIS_PORT || 20203);
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+const describeRedis = hasRedis ? describe : describe.skip;
+if (!hasRedis) {
+  describe('rate limits shared in Redis', () =>
+    it.skip('skipped: redis-server is not installed', () => {}));
+}
+
+describeRedis('rate limits shared in Redis', () => {
+  let redis: ChildProcess;
+  const servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    redis = spawn(
+      'redis-server',
+      ['--port', String(REDIS_PORT), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    );
+    await until(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const probe = net.connect(REDIS_PORT, '127.0.0.1');
+          probe.once('connect', () => {
+            probe.destroy();
+            resolve(true);
+          });
+          probe.once('error', () => resolve(false));
+        }),
+      'redis-server to listen',
+    );
+  });
+  afterAll(async () => {
+    for (const s of servers) await s.close();
+    redis.kill('SIGTERM');
+  });
+
+  it('counts a client across instances with REDIS_URL, and alone without it', async () => {
+    const redisUrl = `redis://127.0.0.1:${REDIS_PORT}`;
+    const shared = [
+      await startTestServer({ rateLimitDevice: 3, redisUrl }),
+      await startTestServer({ rateLimitDevice: 3, redisUrl }),
+    ];
+    const alone = [
+      await startTestServer({ rateLimitDevice: 3 }),
+      await startTestServer({ rateLimitDevice: 3 }),
+    ];
+    servers.push(...shared, ...alone);
+    const statuses = async (pair: TestServer[]) => {
+      const result = [];
+      for (let i = 0; i < 6; i += 1) {
+        const server = pair[i % 2]!;
+        result.push(
+          (await server.call('POST', '/api/device', undefined, { device_id: `phone-${i}` })).status,
+        );
+      }
+      return result;
+    };
+    // Three a minute in all, whichever instance is asked.
+    expect(await statuses(shared)).toEqual([200, 200, 200, 429, 429, 429]);
+    // Without Redis each instance lets three through.
+    expect(await statuses(alone)).toEqual([200, 200, 200, 200, 200, 200]);
   });
 });
