@@ -121,9 +121,10 @@ export function fullSizeSuites() {
         '--selectProjects',
         'node',
         '-t',
-        '^(load|kill|the server log) ',
+        '(load|kill|the server log|two instances) ',
         '--',
         'server/process.test.ts',
+        'server/instances.test.ts',
       ],
       {
         cwd: ROOT,
@@ -139,8 +140,12 @@ export function fullSizeSuites() {
       const line = (prefix) => new RegExp(`^\\s*(${prefix}: .*)$`, 'm').exec(output)?.[1] ?? null;
       resolve({
         passed: code === 0,
-        load: line('load'),
-        kill: line('kill'),
+        load: line('load \\(sqlite\\)'),
+        kill: line('kill \\(sqlite\\)'),
+        loadPostgres: line('load \\(postgres\\)'),
+        killPostgres: line('kill \\(postgres\\)'),
+        twoInstances: line('two instances'),
+        twoInstancesKilled: line('two instances, one killed'),
         logs: line('logs'),
         output,
       });

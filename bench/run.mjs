@@ -3,6 +3,7 @@
 // it reports, and says which targets are met.
 import { APP_PORT, jsFiles, median, startServer, sum } from './common.mjs';
 import { fullSizeSuites, healthRun, issueRun, startBackend } from './backend.mjs';
+import { databaseFigures } from './databases.mjs';
 import {
   APP_DIR,
   APP_READY,
@@ -284,6 +285,21 @@ function addBackendRows(backend, suites) {
     'lost=0',
     lost(suites.kill) === 0,
   );
+  for (const [measure, line] of [
+    ['Load suite, full size, PostgreSQL', suites.loadPostgres],
+    ['Kill suite, full size, PostgreSQL', suites.killPostgres],
+    ['Two instances on one PostgreSQL, full size', suites.twoInstances],
+    ['Two instances, one killed in the middle', suites.twoInstancesKilled],
+  ]) {
+    row(
+      measure,
+      line ?? 'did not run (TEST_DATABASE_URL not set?)',
+      '—',
+      '—',
+      'lost=0',
+      lost(line) === 0,
+    );
+  }
   row(
     'Tokens in the server log (load + kill)',
     suites.logs ?? 'did not run',
@@ -292,6 +308,33 @@ function addBackendRows(backend, suites) {
     'none',
     suites.passed && /with a secret=0/.test(suites.logs ?? ''),
   );
+}
+
+function addDatabaseRows({ figures, postgres }) {
+  const name = (f) =>
+    `${f.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${f.instances} instance${f.instances > 1 ? 's' : ''}`;
+  for (const f of figures) {
+    row(
+      `POST /api/issue stored per second vs GET /health (${name(f)})`,
+      `${f.issuesPerSecond.toFixed(0)}/s`,
+      `${f.healthPerSecond.toFixed(0)}/s`,
+      times(ratio(f.issuesPerSecond, f.healthPerSecond)),
+      '—',
+      null,
+    );
+    row(
+      `p99, POST /api/issue vs GET /health (${name(f)})`,
+      ms(f.issueP99),
+      ms(f.healthP99),
+      times(ratio(f.issueP99, f.healthP99)),
+      '—',
+      null,
+    );
+    row(`Failed requests (${name(f)})`, String(f.errors), '—', '—', '0', f.errors === 0);
+  }
+  if (!postgres) {
+    row('PostgreSQL set-ups', 'skipped: TEST_DATABASE_URL is not set', '—', '—', '—', null);
+  }
 }
 
 function printTable() {
@@ -316,6 +359,8 @@ function printTable() {
 const web = await webFigures();
 addWebRows(web);
 const backend = await backendFigures();
+log('POST /api/issue on SQLite and PostgreSQL, one and two instances');
+addDatabaseRows(await databaseFigures(SHORT_RUNS, median));
 log('load and kill suites at full size (50 devices × 20 issues)');
 const suites = await fullSizeSuites();
 if (!suites.passed) log(`the full-size suites failed:\n${suites.output}`);
