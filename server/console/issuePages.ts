@@ -258,7 +258,7 @@ function issuePage(
     html`<p><a href="/console/issues">${t('Back to the queue')}</a></p>
       ${flash(message)}
       ${issue.complain_type === ILLEGAL_DEMAND ? html`<p><span class="flag">${t('Illegal demand')}</span></p>` : ''}
-      <section aria-labelledby="h-fields">
+      <section>
         <h2 id="h-fields">${t('Fields')}</h2>
         <dl class="fields">
           ${FIELD_ORDER.map(
@@ -280,7 +280,7 @@ function issuePage(
           <dd>${issue.reply}</dd>
         </dl>
       </section>
-      <section aria-labelledby="h-reply">
+      <section>
         <h2 id="h-reply">${t('Reply')}</h2>
         <form method="post" action="${base}/reply">
           ${csrfField(v)}
@@ -289,7 +289,7 @@ function issuePage(
           <button type="submit">Send reply</button>
         </form>
       </section>
-      <section aria-labelledby="h-state">
+      <section>
         <h2 id="h-state">${t('Internal state')}</h2>
         <form method="post" action="${base}/state">
           ${csrfField(v)}
@@ -313,7 +313,7 @@ function issuePage(
             : ''
         }
       </section>
-      <section aria-labelledby="h-note">
+      <section>
         <h2 id="h-note">${t('Staff-only note')}</h2>
         <form method="post" action="${base}/note">
           ${csrfField(v)}
@@ -322,7 +322,7 @@ function issuePage(
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
-      <section aria-labelledby="h-history">
+      <section>
         <h2 id="h-history">${t('History')}</h2>
         ${
           events.length === 0
