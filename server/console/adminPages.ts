@@ -14,7 +14,7 @@ import {
 import { PAGE_SIZE, type AuditRow } from './consoleStore';
 import { newTotpSecret, totpUri } from './credentials';
 import { html, type SafeHtml } from './html';
-import { csrfField, flash, page, when } from './layout';
+import { csrfField, flash, page, pre, when } from './layout';
 import { audit, signed } from './plugin';
 import { ISSUE_CATEGORY_KEYS, ROLES } from './scope';
 
@@ -110,10 +110,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                           <td>#${m.id}</td>
                           <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
                           <td>${m.recipient}</td>
-                          <td class="pre">${m.subject}</td>
+                          <td>${pre(m.subject)}</td>
                           <td>${m.status}</td>
                           <td>${m.attempts}</td>
-                          <td class="pre">${m.last_error ?? ''}</td>
+                          <td>${pre(m.last_error ?? '')}</td>
                           <td>
                             ${
                               m.status === 'failed' || (m.status === 'queued' && m.last_error)
@@ -311,7 +311,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                         (x) =>
                           html`<tr>
                             <td>${x.address}</td>
-                            <td class="pre">${x.user_agent}</td>
+                            <td>${pre(x.user_agent)}</td>
                             <td>${when(x.created_at)}</td>
                             <td>${when(x.last_seen_at)}</td>
                             <td>
@@ -436,8 +436,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                       <td>${r.address}</td>
                       <td>${r.action}</td>
                       <td>${r.target}</td>
-                      <td class="pre">${r.before ?? ''}</td>
-                      <td class="pre">${r.after ?? ''}</td>
+                      <td>${pre(r.before ?? '')}</td>
+                      <td>${pre(r.after ?? '')}</td>
                     </tr>`,
                 )}
               </tbody>

@@ -1,5 +1,5 @@
 import { sampleIssue, startTestServer, type TestServer } from '../testSupport';
-import { createAccount, AccountInputError } from './accounts';
+import { createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';
 import { addAccount, ConsoleClient, PASSWORD } from './testClient';
@@ -183,10 +183,11 @@ describe('forms', () => {
     const events = () =>
       server.app.store.db.prepare('SELECT COUNT(*) FROM console_issue_events').pluck().get();
     const before = events();
-    for (const form of [
+    const forms: Record<string, string>[] = [
       { note: 'no token' },
       { note: 'foreign token', _csrf: await other.csrf() },
-    ]) {
+    ];
+    for (const form of forms) {
       const answer = await mine.post(path, form);
       expect(answer.status).toBe(403);
     }

@@ -16,7 +16,7 @@ import {
 } from './context';
 import type { FaqFull, NoticeFull } from './consoleStore';
 import { html, type SafeHtml } from './html';
-import { csrfField, flash, page } from './layout';
+import { csrfField, flash, page, pre } from './layout';
 import { audit, signed } from './plugin';
 import { canManageContent } from './scope';
 
@@ -174,9 +174,9 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                       ${list.map(
                         (n) =>
                           html`<tr>
-                            <td class="pre">${n.title}</td>
+                            <td>${pre(n.title)}</td>
                             <td>${t(n.notice_type)}</td>
-                            <td class="pre">${n.description}</td>
+                            <td>${pre(n.description)}</td>
                             <td>
                               <a href="/console/notices/${n.id}/edit"
                                 >${t('Edit')}<span class="skip"> ${n.title}</span></a
@@ -278,8 +278,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                   ${list.map(
                     (f) =>
                       html`<li class="card">
-                        <p class="pre"><strong>${f.question}</strong></p>
-                        <p class="pre">${f.answer}</p>
+                        <p><strong>${pre(f.question)}</strong></p>
+                        <p>${pre(f.answer)}</p>
                         <a href="/console/questions/${f.id}/edit"
                           >${t('Edit')}<span class="skip"> ${f.question}</span></a
                         >

@@ -19,7 +19,7 @@ import {
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { csrfField, flash, page, when, type Viewer } from './layout';
+import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { audit, signed } from './plugin';
 import { canAssign, DESK, isIssueCategory, isOfficeKey, ISSUE_CATEGORY_KEYS } from './scope';
 
@@ -139,8 +139,8 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                     <td>
                       ${r.complain_type}${r.complain_type === ILLEGAL_DEMAND ? html` <span class="flag">${t('Illegal demand')}</span>` : ''}
                     </td>
-                    <td class="pre">
-                      ${r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description}
+                    <td>
+                      ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
                     </td>
                     <td>${t(r.state)}</td>
                     <td>${r.assignee ?? ''}</td>
@@ -345,11 +345,11 @@ function issuePage(
                           <td>${when(e.at)}</td>
                           <td>${e.actor}</td>
                           <td>${t(e.kind)}</td>
-                          <td class="pre">
-                            ${e.kind === 'state' && e.before ? t(e.before) : (e.before ?? '')}
+                          <td>
+                            ${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}
                           </td>
-                          <td class="pre">
-                            ${e.kind === 'state' && e.after ? t(e.after) : (e.after ?? '')}
+                          <td>
+                            ${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}
                           </td>
                         </tr>`,
                     )}

@@ -106,3 +106,8 @@ export function when(ms: number | null | undefined): string {
   const d = new Date(ms);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
 }
+
+/** Text that keeps its line breaks, in a cell whose own spacing is collapsed. */
+export function pre(value: string | null | undefined): SafeHtml {
+  return html`<span class="pre">${value ?? ''}</span>`;
+}
