@@ -1,6 +1,7 @@
 import { AccountInputError, createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
-import type { Store } from '../db';
+import { loadConfig } from '../config';
+import { Store } from '../db';
 
 export const ADD_OFFICER_HELP = `  add-officer <email> --role officer|supervisor|admin [--office <id>]… [--category <key>]…
                                             create a console account; the password is read from
@@ -88,9 +89,7 @@ export async function runAddOfficer(
     return 2;
   }
   const password = passwordFrom(await readInput());
-  const { loadConfig } = await import('../config');
-  const { Store: StoreClass } = await import('../db');
-  const store = new StoreClass(loadConfig(io.env).databasePath);
+  const store = new Store(loadConfig(io.env).databasePath);
   try {
     return await addOfficer(store, parsed, password, io.out, io.err);
   } finally {

@@ -420,3 +420,51 @@ describe('accounts', () => {
     ).rejects.toThrow(message);
   });
 });
+
+describe('files and the outbox', () => {
+  test('an uploaded PDF becomes a file notice served as a download with its type', async () => {
+    const { client } = await signedIn('admin');
+    const pdf = Buffer.from('%PDF-1.4\n% a tiny test file\n');
+    const post = async (content: Buffer, type: string) => {
+      const form = new FormData();
+      form.set('_csrf', await client.csrf());
+      form.set('category', 'visa');
+      form.set('title', 'Visa form');
+      form.set('notice_type', 'file');
+      form.set('file', new Blob([new Uint8Array(content)], { type }), 'visa form.pdf');
+      return fetch(`${server.base}/console/notices`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Cookie: client.sessionCookie },
+        body: form,
+      });
+    };
+    expect((await post(Buffer.from('<html>not a pdf</html>'), 'application/pdf')).status).toBe(400);
+    expect((await post(pdf, 'application/pdf')).status).toBe(303);
+    const list = (await server.call('GET', '/api/notice/list?category=visa', citizen)).body.detail;
+    expect(list[0]).toMatchObject({ title: 'Visa form', notice_type: 'file' });
+    const link = new URL(list[0].description);
+    const download = await fetch(`${server.base}${link.pathname}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('application/pdf');
+    expect(download.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="visa_form.pdf"/,
+    );
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(pdf);
+  });
+
+  test('a failed mail can be retried from the outbox, and only a failed one', async () => {
+    const { client } = await signedIn('admin');
+    await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: ids.illegal });
+    const mail = server.app.store.db.prepare('SELECT id FROM outbox').pluck().get() as number;
+    expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(404);
+    server.app.store.markMailFailed(mail, 'connection refused', null);
+    const page = await client.get('/console/outbox');
+    expect(page.text).toContain('connection refused');
+    expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(303);
+    expect(
+      server.app.store.db.prepare('SELECT status FROM outbox WHERE id = ?').pluck().get(mail),
+    ).toBe('queued');
+    expect(audit().at(-1)).toMatchObject({ action: 'mail.retry', target: `mail ${mail}` });
+  });
+});
