@@ -41,12 +41,38 @@ export async function createAccount(
   if (!/^[^\s@<>"]+@[^\s@<>"]+$/.test(email) || email.length > 254) {
     throw new AccountInputError('the email is not a mail address');
   }
-  if (!(ROLES as readonly string[]).includes(input.role)) {
+  const { role, offices, categories } = checkAccess(input.role, input.offices, input.categories);
+  const problem = passwordProblem(input.password);
+  if (problem) throw new AccountInputError(PROBLEMS[problem]);
+  if (store.accountByEmail(email)) throw new AccountInputError('an account with this email exists');
+
+  const secret = newTotpSecret();
+  const id = store.createAccount({
+    email,
+    role,
+    passwordHash: await hashPassword(input.password),
+    totpSecret: secret,
+    offices: role === 'officer' ? offices : [],
+    categories: role === 'admin' ? [] : categories,
+    now: Date.now(),
+  });
+  return { id, email, secret, uri: totpUri(email, secret) };
+}
+
+export type Access = { role: Role; offices: string[]; categories: IssueCategory[] };
+
+/** A role with its offices and categories, each checked; what a role does not use is dropped. */
+export function checkAccess(
+  roleName: string,
+  officeList: readonly string[],
+  categoryList: readonly string[],
+): Access {
+  if (!(ROLES as readonly string[]).includes(roleName)) {
     throw new AccountInputError(`the role must be one of ${ROLES.join(', ')}`);
   }
-  const role = input.role as Role;
-  const offices = [...new Set(input.offices.map((o) => o.trim()).filter(Boolean))];
-  const categories = [...new Set(input.categories.map((c) => c.trim()).filter(Boolean))];
+  const role = roleName as Role;
+  const offices = [...new Set(officeList.map((o) => o.trim()).filter(Boolean))];
+  const categories = [...new Set(categoryList.map((c) => c.trim()).filter(Boolean))];
   const badOffice = offices.find((o) => !isOfficeKey(o));
   if (badOffice)
     throw new AccountInputError(`"${badOffice}" is not an office id (1 to 74) or "desk"`);
@@ -60,19 +86,9 @@ export async function createAccount(
   if (role === 'supervisor' && categories.length === 0) {
     throw new AccountInputError('a supervisor needs at least one --category');
   }
-  const problem = passwordProblem(input.password);
-  if (problem) throw new AccountInputError(PROBLEMS[problem]);
-  if (store.accountByEmail(email)) throw new AccountInputError('an account with this email exists');
-
-  const secret = newTotpSecret();
-  const id = store.createAccount({
-    email,
+  return {
     role,
-    passwordHash: await hashPassword(input.password),
-    totpSecret: secret,
     offices: role === 'officer' ? offices : [],
     categories: role === 'admin' ? [] : (categories as IssueCategory[]),
-    now: Date.now(),
-  });
-  return { id, email, secret, uri: totpUri(email, secret) };
+  };
 }

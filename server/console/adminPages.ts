@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { AccountInputError, createAccount } from './accounts';
+import { AccountInputError, checkAccess, createAccount } from './accounts';
 import {
   ConsoleError,
   field,
@@ -16,7 +16,7 @@ import { newTotpSecret, totpUri } from './credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
 import { audit, signed } from './plugin';
-import { ISSUE_CATEGORY_KEYS, ROLES } from './scope';
+import { ISSUE_CATEGORY_KEYS, ROLES, type Scope } from './scope';
 
 function only(ctx: ConsoleContext, request: FastifyRequest, roles: readonly string[]): Signed {
   const s = signed(ctx, request);
@@ -68,6 +68,43 @@ function csvCell(value: string | number | null): string {
   let v = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+/** Role, offices and categories; the create form and the account page share it. */
+function accessFields(s: Signed, scope?: Scope): SafeHtml {
+  const { t } = s.viewer;
+  const role = scope?.role ?? 'officer';
+  const offices = scope?.role === 'officer' ? scope.offices.join(', ') : '';
+  const categories: readonly string[] = scope && scope.role !== 'admin' ? scope.categories : [];
+  return html`<label for="a-role">${t('Role')}</label
+    ><select id="a-role" name="role">
+      ${ROLES.map((r) => html`<option value="${r}" ${r === role ? html` selected` : ''}>${t(r)}</option>`)}
+    </select>
+    <label for="a-offices"
+      >${t('Offices (ids of the office directory or "desk", separated by commas)')}</label
+    ><input type="text" id="a-offices" name="offices" maxlength="400" value="${offices}" />
+    <fieldset>
+      <legend>${t('Categories')}</legend>
+      ${ISSUE_CATEGORY_KEYS.map(
+        (c) =>
+          html`<label
+            ><input
+              type="checkbox"
+              name="categories"
+              value="${c}"
+              ${categories.includes(c) ? html` checked` : ''}
+            />
+            ${c}</label
+          >`,
+      )}
+    </fieldset>`;
+}
+
+function accessForm(s: Signed, action: string, scope: Scope): SafeHtml {
+  return html`<form method="post" action="${action}" class="card">
+    ${csrfField(s.viewer)} ${accessFields(s, scope)}
+    <button type="submit">${s.viewer.t('Save')}</button>
+  </form>`;
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
@@ -195,17 +232,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             maxlength="128"
             autocomplete="new-password"
           />
-          <label for="a-role">${t('Role')}</label
-          ><select id="a-role" name="role">
-            ${ROLES.map((r) => html`<option value="${r}">${t(r)}</option>`)}
-          </select>
-          <label for="a-offices"
-            >${t('Offices (ids of the office directory or "desk", separated by commas)')}</label
-          ><input type="text" id="a-offices" name="offices" maxlength="400" />
-          <fieldset>
-            <legend>${t('Categories')}</legend>
-            ${ISSUE_CATEGORY_KEYS.map((c) => html`<label><input type="checkbox" name="categories" value="${c}" /> ${c}</label>`)}
-          </fieldset>
+          ${accessFields(s)}
           <button type="submit">${t('Create account')}</button>
         </form>`,
     );
@@ -291,6 +318,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
               </button>
             </form>
           </div>
+          <h2>${t('Access')}</h2>
+          ${accessForm(s, `${base}/access`, store.scopeOf(account))}
           <h2>${t('Active sessions')}</h2>
           ${
             sessions.length === 0
@@ -331,11 +360,40 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   });
 
-  const target = (request: FastifyRequest) => {
+  app.post('/accounts/:id/access', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const account = target(request);
+    if (account.id === s.account.id) throw new ConsoleError(400, 'You may not do this.');
+    let access;
+    try {
+      access = checkAccess(
+        field(request, 'role'),
+        field(request, 'offices').split(','),
+        fields(request, 'categories'),
+      );
+    } catch (error) {
+      if (error instanceof AccountInputError) throw new ConsoleError(400, error.message);
+      throw error;
+    }
+    const before = store.scopeOf(account);
+    store.setAccess(account.id, access);
+    audit(
+      ctx,
+      request,
+      s,
+      'account.access',
+      `account ${account.email}`,
+      JSON.stringify(before),
+      JSON.stringify(store.scopeOf({ id: account.id, role: access.role })),
+    );
+    return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
+  });
+
+  function target(request: FastifyRequest) {
     const account = store.account(idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
     return account;
-  };
+  }
 
   for (const [action, disabled] of [
     ['disable', true],

@@ -403,6 +403,49 @@ describe('audit', () => {
 });
 
 describe('accounts', () => {
+  test('a change of access ends the sessions and takes effect at the next sign-in', async () => {
+    const {
+      client: officer,
+      email,
+      secret,
+    } = await signedIn('officer', {
+      offices: ['27'],
+      categories: ['passport'],
+    });
+    const { client: admin } = await signedIn('admin');
+    const id = server.app.store.db
+      .prepare('SELECT id FROM console_accounts WHERE email = ?')
+      .pluck()
+      .get(email);
+    const changed = await admin.submit(`/console/accounts/${id}/access`, {
+      role: 'officer',
+      offices: '5',
+      categories: 'passport',
+    });
+    expect(changed.status).toBe(303);
+    expect((await officer.get('/console/issues')).location).toBe('/console/signin');
+    expect(audit().at(-1)).toMatchObject({
+      action: 'account.access',
+      before: JSON.stringify({ role: 'officer', categories: ['passport'], offices: ['27'] }),
+      after: JSON.stringify({ role: 'officer', categories: ['passport'], offices: ['5'] }),
+    });
+    const bad = await admin.submit(`/console/accounts/${id}/access`, {
+      role: 'officer',
+      offices: '99',
+      categories: 'passport',
+    });
+    expect(bad.status).toBe(400);
+    // The code of this step was used at the first sign-in: wait for the next step's code.
+    const again = new ConsoleClient(server.base);
+    const next = totpCode(secret, Date.now() + 30_000);
+    expect(
+      (await again.post('/console/signin', { email, password: PASSWORD, code: next })).status,
+    ).toBe(303);
+    const queue = await again.get('/console/issues');
+    expect(queue.text).toContain(`href="/console/issues/${ids.office5}"`);
+    expect(queue.text).not.toContain(`href="/console/issues/${ids.office27}"`);
+  });
+
   test.each([
     ['eleven char', 'the password needs at least 12 characters'],
     ['x'.repeat(129), 'at most 128'],

@@ -217,6 +217,23 @@ export class ConsoleStore {
     );
   }
 
+  /** New role and scope; the account's sessions end so that no page shows the old access. */
+  setAccess(
+    id: number,
+    access: { role: Role; offices: readonly string[]; categories: readonly string[] },
+  ): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE console_accounts SET role = ? WHERE id = ?').run(access.role, id);
+      this.db.prepare('DELETE FROM console_scopes WHERE account_ref = ?').run(id);
+      const scope = this.db.prepare(
+        'INSERT OR IGNORE INTO console_scopes (account_ref, kind, value) VALUES (?, ?, ?)',
+      );
+      for (const office of access.offices) scope.run(id, 'office', office);
+      for (const category of access.categories) scope.run(id, 'category', category);
+      this.endSessionsOf(id);
+    })();
+  }
+
   setLanguage(id: number, language: Language): void {
     this.db.prepare('UPDATE console_accounts SET language = ? WHERE id = ?').run(language, id);
   }

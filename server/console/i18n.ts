@@ -111,6 +111,7 @@ const BN: Record<string, string> = {
   'Offices (ids of the office directory or "desk", separated by commas)':
     'অফিস (অফিস তালিকার আইডি বা "desk", কমা দিয়ে আলাদা)',
   Categories: 'বিভাগসমূহ',
+  Access: 'প্রবেশাধিকার',
   Sessions: 'সেশন',
   Disabled: 'নিষ্ক্রিয়',
   Active: 'সক্রিয়',

@@ -95,6 +95,17 @@ function queueAddress(request: FastifyRequest, pageNo: number): string {
   return `/console/issues${s ? `?${s}` : ''}`;
 }
 
+/** The same view narrowed to one state. */
+function stateAddress(request: FastifyRequest, state: string): string {
+  const params = new URLSearchParams();
+  for (const key of ['category', 'office', 'type', 'from', 'to', 'q']) {
+    const v = query(request, key);
+    if (v) params.set(key, v);
+  }
+  params.set('state', state);
+  return `/console/issues?${params.toString()}`;
+}
+
 function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): SafeHtml {
   const { t } = s.viewer;
   const filters = readFilters(request);
@@ -154,7 +165,12 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
     s.viewer,
     t('Queue'),
     html`<ul class="counts" aria-label="${t('State')}">
-        ${ISSUE_STATES.map((st) => html`<li>${t(st)}: <strong>${counts[st]}</strong></li>`)}
+        ${ISSUE_STATES.map(
+          (st) =>
+            html`<li>
+              <a href="${stateAddress(request, st)}">${t(st)}: <strong>${counts[st]}</strong></a>
+            </li>`,
+        )}
       </ul>
       <form method="get" action="/console/issues" class="card">
         <fieldset>
