@@ -464,6 +464,36 @@ describe('accounts', () => {
   });
 });
 
+describe('questions', () => {
+  test('the order set in the console is the order the app gets', async () => {
+    const { client } = await signedIn('admin');
+    const order = async () =>
+      (
+        (await server.call('GET', '/api/faq/list?category=immigration', citizen)).body.detail as {
+          question: string;
+        }[]
+      ).map((q) => q.question);
+    for (const question of ['First?', 'Second?', 'Third?']) {
+      await client.submit('/console/questions', {
+        category: 'immigration',
+        question,
+        answer: 'A.',
+      });
+    }
+    const before = await order();
+    expect(before.slice(-3)).toEqual(['First?', 'Second?', 'Third?']);
+    const third = server.app.store.db
+      .prepare("SELECT id FROM faqs WHERE question = 'Third?'")
+      .pluck()
+      .get() as number;
+    expect(
+      (await client.submit(`/console/questions/${third}/move`, { direction: 'up' })).status,
+    ).toBe(303);
+    expect((await order()).slice(-3)).toEqual(['First?', 'Third?', 'Second?']);
+    expect(audit().at(-1)).toMatchObject({ action: 'question.move', target: `question ${third}` });
+  });
+});
+
 describe('files and the outbox', () => {
   test('an uploaded PDF becomes a file notice served as a download with its type', async () => {
     const { client } = await signedIn('admin');

@@ -608,6 +608,29 @@ export class ConsoleStore {
     );
   }
 
+  /**
+   * Moves a question one place up or down in its category. The app shows
+   * questions in the order of their ids, so the two neighbours swap texts.
+   */
+  moveFaq(id: number, direction: 'up' | 'down'): { moved: FaqFull; other: FaqFull } | null {
+    return this.db.transaction(() => {
+      const faq = this.faq(id);
+      if (!faq) return null;
+      const other = this.db
+        .prepare(
+          direction === 'up'
+            ? 'SELECT id, category, question, answer FROM faqs WHERE category = ? AND id < ? ORDER BY id DESC LIMIT 1'
+            : 'SELECT id, category, question, answer FROM faqs WHERE category = ? AND id > ? ORDER BY id LIMIT 1',
+        )
+        .get(faq.category, faq.id) as FaqFull | undefined;
+      if (!other) return null;
+      const put = this.db.prepare('UPDATE faqs SET question = ?, answer = ? WHERE id = ?');
+      put.run(other.question, other.answer, faq.id);
+      put.run(faq.question, faq.answer, other.id);
+      return { moved: faq, other };
+    })();
+  }
+
   deleteFaq(id: number): void {
     this.db.prepare('DELETE FROM faqs WHERE id = ?').run(id);
   }

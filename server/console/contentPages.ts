@@ -112,6 +112,18 @@ function faqForm(s: Signed, category: InfoCategory, faq?: FaqFull): SafeHtml {
   </form>`;
 }
 
+function moveButton(s: Signed, faq: FaqFull, direction: 'up' | 'down'): SafeHtml {
+  const { t } = s.viewer;
+  return html`<form method="post" action="/console/questions/${faq.id}/move" class="inline">
+    ${csrfField(s.viewer)}<input type="hidden" name="direction" value="${direction}" />
+    <button type="submit" class="secondary">
+      ${direction === 'up' ? t('Move up') : t('Move down')}<span class="skip">
+        ${faq.question}</span
+      >
+    </button>
+  </form>`;
+}
+
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { store } = ctx;
 
@@ -276,7 +288,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
               ? html`<p>${t('None yet.')}</p>`
               : html`<ol>
                   ${list.map(
-                    (f) =>
+                    (f, i) =>
                       html`<li class="card">
                         <p><strong>${pre(f.question)}</strong></p>
                         <p>${pre(f.answer)}</p>
@@ -292,6 +304,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                             ${t('Delete')}<span class="skip"> ${f.question}</span>
                           </button>
                         </form>
+                        ${i > 0 ? moveButton(s, f, 'up') : ''}
+                        ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
                       </li>`,
                   )}
                 </ol>`
@@ -351,6 +365,29 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       JSON.stringify({ ...before, ...faq }),
     );
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+  });
+
+  app.post('/questions/:id/move', async (request, reply) => {
+    const s = admin(ctx, request);
+    const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
+    const result = store.moveFaq(idParam(request), direction);
+    if (!result) throw new ConsoleError(404, 'Not found.');
+    audit(
+      ctx,
+      request,
+      s,
+      'question.move',
+      `question ${result.moved.id}`,
+      JSON.stringify({
+        [result.moved.id]: result.moved.question,
+        [result.other.id]: result.other.question,
+      }),
+      JSON.stringify({
+        [result.moved.id]: result.other.question,
+        [result.other.id]: result.moved.question,
+      }),
+    );
+    return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
   });
 
   app.post('/questions/:id/delete', async (request, reply) => {

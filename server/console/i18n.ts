@@ -93,6 +93,8 @@ const BN: Record<string, string> = {
   Question: 'প্রশ্ন',
   Answer: 'উত্তর',
   'Add question': 'প্রশ্ন যোগ করুন',
+  'Move up': 'উপরে নিন',
+  'Move down': 'নিচে নিন',
   'Edit question': 'প্রশ্ন সম্পাদনা',
   'Show category': 'বিভাগ দেখুন',
   Show: 'দেখুন',
