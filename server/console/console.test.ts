@@ -273,6 +273,32 @@ describe('what an officer sees', () => {
   });
 });
 
+describe('queue filters in the address', () => {
+  test.each([
+    ['type=illegalDemand', ['illegal']],
+    ['q=office%20five', ['office5']],
+    ['q=%25', []],
+    ['category=visa', ['visa']],
+    ['office=desk', ['visa']],
+    ['office=27&category=passport', ['office27', 'illegal']],
+    ['from=2000-01-01&to=2000-01-02', []],
+  ] as const)('%s', async (filter, expected) => {
+    const { client } = await signedIn('admin');
+    const page = await client.get(`/console/issues?${filter}`);
+    const shown = (Object.keys(ids) as (keyof typeof ids)[]).filter((k) =>
+      page.text.includes(`href="/console/issues/${ids[k]}"`),
+    );
+    expect(shown.sort()).toEqual([...expected].sort());
+  });
+
+  test('illegal-demand issues are marked, and counts are given per state', async () => {
+    const { client } = await signedIn('admin');
+    const page = await client.get('/console/issues?type=illegalDemand');
+    expect(page.text).toContain('<span class="flag">Illegal demand</span>');
+    expect(page.text).toMatch(/new: <strong>\d+<\/strong>/);
+  });
+});
+
 describe('headers', () => {
   test("console pages carry the strict policy; the citizens' pages keep theirs", async () => {
     const { client } = await signedIn('admin');

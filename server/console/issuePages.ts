@@ -25,6 +25,12 @@ import { canAssign, DESK, isIssueCategory, isOfficeKey, ISSUE_CATEGORY_KEYS } fr
 
 const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
 const ILLEGAL_DEMAND = 'illegalDemand';
+const TYPE_LABEL: Record<string, string> = {
+  query: 'Query',
+  anyComplain: 'Complaint',
+  Delay: 'Delay',
+  illegalDemand: 'Illegal demand',
+};
 
 const CATEGORY_LABEL: Record<string, string> = {
   passport: 'Passport verification',
@@ -148,7 +154,11 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                     <td>${t(CATEGORY_LABEL[r.category_key] ?? r.category_key)}</td>
                     <td>${officeName(r.office_key)}</td>
                     <td>
-                      ${r.complain_type}${r.complain_type === ILLEGAL_DEMAND ? html` <span class="flag">${t('Illegal demand')}</span>` : ''}
+                      ${
+                        r.complain_type === ILLEGAL_DEMAND
+                          ? html`<span class="flag">${t('Illegal demand')}</span>`
+                          : t(TYPE_LABEL[r.complain_type] ?? r.complain_type)
+                      }
                     </td>
                     <td>
                       ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
@@ -191,7 +201,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
             <div>
               <label for="f-type">${t('Issue type')}</label
               ><select id="f-type" name="type">
-                ${options(ISSUE_TYPES, filters.type, (v) => v, t('Any'))}
+                ${options(ISSUE_TYPES, filters.type, (v) => t(TYPE_LABEL[v] ?? v), t('Any'))}
               </select>
             </div>
             <div>
