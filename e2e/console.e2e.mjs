@@ -68,6 +68,22 @@ async function signIn(page, email, password, secret) {
   await page.getByRole('heading', { name: 'Queue' }).waitFor();
 }
 
+/** The same, with the keyboard only: Tab through the fields, Enter to send. */
+async function signInByKeyboard(page, email, password, secret) {
+  await page.goto(`${ORIGIN}/console`);
+  for (const [id, value] of [
+    ['email', email],
+    ['password', password],
+    ['code', code(secret)],
+  ]) {
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), id);
+    await page.keyboard.type(value);
+  }
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+}
+
 async function pickOffice(page, id) {
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
   const list = page.getByTestId('office-list');
@@ -185,7 +201,7 @@ describe("the officers' console", () => {
   test('the officer sees office 27 and not office 5, even by editing the address', async () => {
     officer = await desk({ width: 820, height: 1180 });
     const { page } = officer;
-    await signIn(page, OFFICER, OFFICER_PASSWORD, officerSecret);
+    await signInByKeyboard(page, OFFICER, OFFICER_PASSWORD, officerSecret);
     await page.getByText('Verification for office 27 is late.').waitFor();
     assert.equal(await page.getByText('An office five matter.').count(), 0);
     await screenshot(page, 'console-queue-tablet');
