@@ -539,6 +539,9 @@ describe('files and the outbox', () => {
       });
     };
     expect((await post(Buffer.from('<html>not a pdf</html>'), 'application/pdf')).status).toBe(400);
+    const tooLarge = Buffer.concat([pdf, Buffer.alloc(10 * 1024 * 1024)]);
+    expect((await post(tooLarge, 'application/pdf')).status).toBe(400);
+    expect(server.app.store.db.prepare('SELECT COUNT(*) FROM console_files').pluck().get()).toBe(0);
     expect((await post(pdf, 'application/pdf')).status).toBe(303);
     const list = (await server.call('GET', '/api/notice/list?category=visa', citizen)).body.detail;
     expect(list[0]).toMatchObject({ title: 'Visa form', notice_type: 'file' });
