@@ -5,6 +5,8 @@ import { Redis } from 'ioredis';
 
 import { registerAccessControl } from './auth';
 import { databaseTarget, type Config } from './config';
+import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
+import { consolePlugin } from './console/plugin';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
 import { createTransport, MailWorker, type MailTransport } from './mail';
@@ -177,6 +179,15 @@ export async function buildServer(
     { prefix: '/api' },
   );
 
+  if (store.sqlite) {
+    await app.register(consolePlugin, {
+      prefix: '/console',
+      store,
+      wakeMail: () => mailWorker?.wake(),
+    });
+  } else {
+    app.log.info(`/console is not served: ${CONSOLE_NEEDS_SQLITE}`);
+  }
   await registerWeb(app, config.webDir);
   return app;
 }

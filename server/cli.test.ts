@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { runCommand } from './cli';
+import { TABLES } from './data/schema';
 import { Store } from './db';
 import {
   createTestDatabase,
@@ -180,7 +181,10 @@ describe('copy-to-postgres', () => {
       await store.replyToIssue(first, 'Forwarded to the office.');
       await store.addNotice('visa', 'সময়সূচি', 'text', 'রবিবার থেকে');
     });
-    const source = await withStore((store) => tableRows(store.db));
+    // The citizens' tables; the console's stay with SQLite for now.
+    const citizens = (rows: Record<string, unknown[]>) =>
+      Object.fromEntries(TABLES.map((table) => [table, rows[table]]));
+    const source = citizens(await withStore((store) => tableRows(store.db)));
 
     env.DATABASE_URL = target.env.DATABASE_URL;
     expect(await run('copy-to-postgres')).toBe(0);
@@ -189,7 +193,7 @@ describe('copy-to-postgres', () => {
 
     const postgres = await Store.open({ kind: 'postgres', url: target.env.DATABASE_URL });
     try {
-      expect(await tableRows(postgres.db)).toEqual(source);
+      expect(citizens(await tableRows(postgres.db))).toEqual(source);
       // New rows continue after the copied ids.
       await postgres.openSession('new-phone', 'h-new', Date.now(), Date.now() + 60_000);
       const ref = (await postgres.findSession('h-new', Date.now()))!.deviceRef;

@@ -2,6 +2,7 @@ import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from '
 import { ConfigError, databaseTarget, loadConfig } from './config';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { Store } from './db';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
 import { configOrExit, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
@@ -15,6 +16,7 @@ const HELP = `Velquin backend: npm run backend -- <command>
   outbox                                    list the mails to offices, newest first
   copy-to-postgres                          copy the SQLite database at DATABASE into the
                                             empty PostgreSQL database at DATABASE_URL
+${ADD_OFFICER_HELP}
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -171,6 +173,15 @@ if (require.main === module) {
       console.error(error);
       process.exit(1);
     });
+  } else if (args[0] === 'add-officer') {
+    const io = { env: process.env, out: console.log, err: console.error };
+    runAddOfficer(args.slice(1), io, readStdin).then(
+      (code) => (process.exitCode = code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   } else {
     runCommand(args, {
       env: process.env,

@@ -132,9 +132,17 @@ onEachDatabase((kind) => {
     it('refuses orphans: an issue needs its device', async () => {
       const store = await Store.open(target);
       try {
-        await expect(
-          store.insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now()),
-        ).rejects.toThrow(/foreign key/i);
+        const outcome = await store
+          .insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now())
+          .then(
+            (id) => `stored as ${id}`,
+            (error: Error) => error.message,
+          );
+        // With what the database held, should it ever be taken.
+        expect({ outcome, devices: await countRows(store.db, 'devices') }).toEqual({
+          outcome: expect.stringMatching(/foreign key/i),
+          devices: 0,
+        });
       } finally {
         await store.close();
       }

@@ -1,7 +1,9 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
+import { migrateConsole } from './console/schema';
 import * as devices from './data/devices';
 import {
   connect,
@@ -34,6 +36,8 @@ export class Store {
     const connection = connect(target);
     try {
       await migrate(connection);
+      // The officers' console keeps its own tables, on SQLite for now.
+      if (connection.sqlite) migrateConsole(connection.sqlite);
     } catch (error) {
       await connection.close();
       throw error;
@@ -48,6 +52,11 @@ export class Store {
   /** The query builder, for tests and operator tools that look at whole tables. */
   get db(): Db {
     return this.connection.db;
+  }
+
+  /** The SQLite file's own handle, for the officers' console; null on PostgreSQL. */
+  get sqlite(): BetterSqlite3.Database | null {
+    return this.connection.sqlite;
   }
 
   /** Resolves while the database answers. */

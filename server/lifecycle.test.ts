@@ -142,7 +142,7 @@ onEachDatabase((kind) => {
       try {
         await promisify(execFile)(
           process.execPath,
-          [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.server.json', '--outDir', out],
+          [path.join(root, 'scripts', 'build-server.mjs'), out],
           { cwd: root },
         );
         const server = await startServer(database, {}, undefined, [

@@ -217,13 +217,17 @@ export async function snapshot(app: FastifyInstance): Promise<Record<string, unk
 }
 
 export async function tableRows(db: Db): Promise<Record<string, unknown[]>> {
+  const columns = new Map(
+    (await db.introspection.getTables()).map((t) => [t.name, t.columns.map((c) => c.name)]),
+  );
   const result: Record<string, unknown[]> = {};
   for (const table of await tableNames(db)) {
-    result[table] = await db
-      .selectFrom(table as 'devices')
-      .selectAll()
-      .orderBy('id')
-      .execute();
+    const names = columns.get(table) ?? [];
+    // By id where there is one, else by every column: a stable order either way.
+    const order = names.includes('id') ? ['id'] : names;
+    let query = db.selectFrom(table as 'devices').selectAll();
+    for (const column of order) query = query.orderBy(column as 'id');
+    result[table] = await query.execute();
   }
   return result;
 }
