@@ -29,13 +29,13 @@ function withStore<T>(action: (store: Store) => T): T {
   }
 }
 
-function addIssue(description: string): number {
+function addIssue(description: string, complain_type = 'query'): number {
   return withStore((store) => {
     store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
     const ref = store.findSession(`h-${description}`, Date.now())!.deviceRef;
     return store.insertIssue(
       ref,
-      sampleIssue({ description }),
+      sampleIssue({ description, complain_type }),
       'Immigration',
       '1 Jan 2026, 10:00 UTC',
       Date.now(),
@@ -78,14 +78,14 @@ describe('the operator command', () => {
   });
 
   it('lists the outbox', () => {
-    const id = addIssue('Asked for money');
+    const id = addIssue('Asked for money', 'illegalDemand');
     withStore((store) => {
       const ref = store.findSession('h-Asked for money', Date.now())!.deviceRef;
       store.queueMail(
         ref,
         id,
         27,
-        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B' }),
+        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B', messageId: '<m@x.test>' }),
         Date.now(),
       );
     });

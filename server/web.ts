@@ -14,9 +14,13 @@ function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** A path whose last part has an extension asks for a file, not a screen. */
+/**
+ * A path whose last part has an extension asks for a file, not a screen;
+ * so does one with a dot-file in it (never served).
+ */
 function looksLikeFile(url: string): boolean {
   const pathname = url.split('?')[0]!;
+  if (/(^|\/)\./.test(pathname)) return true;
   return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
@@ -29,6 +33,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string) {
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
+      // Only the build's own files: `.build-stamp` and the like stay private.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader(
