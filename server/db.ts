@@ -9,7 +9,7 @@ import { seedContent } from './seed';
 
 // Each step runs once, in order, in its own transaction; `user_version`
 // records how many have run, so opening a database again changes nothing.
-const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) =>
     db.exec(`
       CREATE TABLE devices (
@@ -91,21 +91,22 @@ const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     // A device id is no longer unique: a registration without the record's
     // secret gets a record of its own. SQLite cannot drop a UNIQUE
-    // constraint, so the table is rebuilt; the references to it from
-    // sessions and issues are checked at commit.
+    // constraint, so the table is made anew; the references to it from
+    // sessions and issues are checked at commit, once its rows are back.
     db.pragma('defer_foreign_keys = ON');
     db.exec(`
-      CREATE TABLE devices_rebuilt (
+      CREATE TEMP TABLE devices_copy AS SELECT id, device_id, created_at, last_seen_at FROM devices;
+      DROP TABLE devices;
+      CREATE TABLE devices (
         id INTEGER PRIMARY KEY,
         device_id TEXT NOT NULL,
         secret_hash TEXT UNIQUE,
         created_at INTEGER NOT NULL,
         last_seen_at INTEGER NOT NULL
       );
-      INSERT INTO devices_rebuilt (id, device_id, created_at, last_seen_at)
-        SELECT id, device_id, created_at, last_seen_at FROM devices;
-      DROP TABLE devices;
-      ALTER TABLE devices_rebuilt RENAME TO devices;
+      INSERT INTO devices (id, device_id, created_at, last_seen_at)
+        SELECT id, device_id, created_at, last_seen_at FROM devices_copy;
+      DROP TABLE devices_copy;
       CREATE INDEX devices_by_device_id ON devices (device_id, id);
       CREATE INDEX issues_by_device_time ON issues (device_ref, created_at);
       ALTER TABLE outbox ADD COLUMN message_id TEXT NOT NULL DEFAULT '';
@@ -186,11 +187,15 @@ export function openDatabase(file: string): Database.Database {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
       db.close();
-      throw new DatabaseError(file, `the file is damaged (${String(check)})`);
+      const findings = String(check)
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .trim()
+        .split(/\s*\n\s*/);
+      throw new DatabaseError(file, `the file is damaged (${findings.slice(0, 3).join('; ')})`);
     }
   } catch (error) {
     if (error instanceof DatabaseError) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
     throw new DatabaseError(file, `cannot be opened as a database (${reason})`);
   }
   // Deleted rows are overwritten with zeros, not just marked free.
@@ -285,9 +290,11 @@ export class Store {
         `SELECT ${ISSUE_LIST_COLUMNS} FROM issues WHERE device_ref = ? AND id < ?
          ORDER BY id DESC LIMIT ?`,
       ),
-      issuesSince: db.prepare<[number, number], number>(
-        'SELECT COUNT(*) FROM issues WHERE device_ref = ? AND created_at > ?',
-      ),
+      issuesSince: db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM issues WHERE device_ref = ? AND created_at > ?',
+        )
+        .pluck(),
       ownIssue: db.prepare<[number, number], IssueRow>(
         'SELECT * FROM issues WHERE id = ? AND device_ref = ?',
       ),

@@ -20,7 +20,14 @@ function isApi(url: string): boolean {
  */
 function looksLikeFile(url: string): boolean {
   const pathname = url.split('?')[0]!;
-  if (/(^|\/)\./.test(pathname)) return true;
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape is no screen address either.
+    return true;
+  }
+  if (/(^|\/)\./.test(decoded)) return true;
   return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
