@@ -195,7 +195,9 @@ export function openDatabase(file: string): Database.Database {
     }
   } catch (error) {
     if (error instanceof DatabaseError) throw error;
-    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+    // Duck-typed: the driver's errors may come from another realm (test sandboxes).
+    const message = (error as { message?: unknown } | null)?.message;
+    const reason = (typeof message === 'string' ? message : String(error)).replace(/\s+/g, ' ');
     throw new DatabaseError(file, `cannot be opened as a database (${reason})`);
   }
   // Deleted rows are overwritten with zeros, not just marked free.
