@@ -179,6 +179,40 @@ describe('the mail worker', () => {
     }
   });
 
+  it('stops without waiting for a hung SMTP server, leaving the mail queued', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const dir = tempDir();
+    const store = new Store(path.join(dir, 'db.sqlite'));
+    const worker = new MailWorker(store, createTransport(`smtp://127.0.0.1:${port}`, 60), {
+      from: 'v@velquin.test',
+      stopGraceMs: 50,
+    });
+    try {
+      const ref = store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
+      const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 5 });
+      const id = store.insertIssue(ref, record, 'Passport verification', 'today', Date.now());
+      store.queueMail(
+        ref,
+        id,
+        5,
+        (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
+        Date.now(),
+      );
+      worker.start();
+      await until(() => held.length > 0, 'the worker to connect');
+      await worker.stop();
+      expect(store.outbox()[0]).toMatchObject({ status: 'queued', attempts: 0 });
+    } finally {
+      store.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses to send a password in the clear to a server without STARTTLS', async () => {
     // The loopback exception is for local relays, so this needs another address of this machine.
     const address = Object.values(os.networkInterfaces())

@@ -101,6 +101,8 @@ export interface MailWorkerOptions {
   pollMs?: number;
   /** `persistent`: the mail has failed more than `warnAfterAttempts` times and is still retried. */
   onError?: (mail: OutboxRow, error: unknown, persistent: boolean) => void;
+  /** How long `stop` waits for a delivery in flight. */
+  stopGraceMs?: number;
 }
 
 export function retryDelay(attempts: number, baseDelayMs: number, maxDelayMs: number): number {
@@ -121,6 +123,7 @@ export class MailWorker {
   private readonly maxDelayMs: number;
   private readonly warnAfterAttempts: number;
   private readonly pollMs: number;
+  private readonly stopGraceMs: number;
 
   constructor(
     private readonly store: Store,
@@ -131,6 +134,7 @@ export class MailWorker {
     this.maxDelayMs = options.maxDelayMs ?? 3_600_000;
     this.warnAfterAttempts = options.warnAfterAttempts ?? 10;
     this.pollMs = options.pollMs ?? 60_000;
+    this.stopGraceMs = options.stopGraceMs ?? 5_000;
   }
 
   start(): void {
@@ -153,7 +157,16 @@ export class MailWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    // A hung SMTP server must not hold up a shutdown: after the grace the
+    // mail stays queued, and a repeat carries the same Message-ID.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, this.stopGraceMs);
+      }),
+    ]);
+    clearTimeout(grace);
     this.transport.close?.();
   }
 
@@ -199,8 +212,10 @@ export class MailWorker {
         // and its record, the office's server can drop the repeat.
         messageId: mail.message_id,
       });
-      this.store.markMailSent(mail.id, Date.now());
+      if (this.store.db.open) this.store.markMailSent(mail.id, Date.now());
     } catch (error) {
+      // Stopped meanwhile: the database is closed and the mail stays queued.
+      if (!this.store.db.open) return;
       const attempts = mail.attempts + 1;
       const retryAt = Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
       const text = error instanceof Error ? error.message : String(error);
