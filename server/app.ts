@@ -39,7 +39,7 @@ function proxyTrust(
 
 const SESSION_PURGE_MS = 10 * 60_000;
 
-/** A request to the API answers with one `message`; anything else gets plain text. */
+/** 421: this server does not answer for that name. */
 function refuseHost(reply: FastifyReply) {
   return reply.code(421).send({ message: 'Misdirected request: unknown Host' });
 }
