@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Redis } from 'ioredis';
 
 import { registerAccessControl } from './auth';
-import { databaseTarget, type Config } from './config';
+import { databaseTarget, isLoopbackHost, type Config, type TrustProxy } from './config';
 import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
 import { consolePlugin } from './console/plugin';
 import { Store } from './db';
@@ -46,6 +46,23 @@ export interface BuildOptions {
   /** Replaces the SMTP transport of `SMTP_URL` (tests). */
   mailTransport?: MailTransport;
   mailRetryBaseMs?: number;
+  /** How often expired sessions are purged. */
+  sessionPurgeMs?: number;
+}
+
+/** A hop count trusts that many proxies nearest to the server. */
+function proxyTrust(
+  setting: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+const SESSION_PURGE_MS = 10 * 60_000;
+
+/** 421: this server does not answer for that name. */
+function refuseHost(reply: FastifyReply) {
+  return reply.code(421).send({ message: 'Misdirected request: unknown Host' });
 }
 
 /**
@@ -58,6 +75,12 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: proxyTrust(config.trustProxy),
+    // A client that sends its request slowly, or holds an idle connection,
+    // is cut off instead of keeping a file descriptor forever.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     logger: {
       level: config.logLevel,
       redact: {
@@ -74,6 +97,9 @@ export async function buildServer(
     },
   });
 
+  app.server.headersTimeout = config.requestTimeoutSeconds * 1000;
+  // Behind a proxy every connection comes from the proxy: the cap is its job there.
+  if (config.trustProxy === false) limitConnectionsPerAddress(app, config.maxConnectionsPerAddress);
   // A client may half-close its side once the request is sent: answer it
   // still, even when the database takes a network round trip to reply.
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
@@ -83,17 +109,28 @@ export async function buildServer(
 
   const leaseMs = config.mailLeaseSeconds * 1000;
   const transport =
-    options.mailTransport ?? (config.smtpUrl ? createTransport(config.smtpUrl, leaseMs) : null);
+    options.mailTransport ??
+    (config.smtpUrl ? createTransport(config.smtpUrl, config.smtpTimeoutSeconds) : null);
   const mailWorker = transport
     ? new MailWorker(store, transport, {
         from: config.mailFrom,
         leaseMs,
         baseDelayMs: options.mailRetryBaseMs,
-        onError: (mail, error) =>
-          app.log.warn({ mail: mail.id, attempts: mail.attempts + 1, err: error }, 'mail failed'),
+        onError: (mail, error, persistent) => {
+          const details = { mail: mail.id, attempts: mail.attempts + 1, err: error };
+          if (persistent) app.log.warn(details, 'mail still failing; retried at the longest delay');
+          else app.log.info(details, 'mail failed; will retry');
+        },
       })
     : null;
   app.decorate('mailWorker', mailWorker);
+
+  const purge = setInterval(
+    // A database away for a moment: the next round purges.
+    () => void store.dropExpiredSessions(Date.now()).catch(() => {}),
+    options.sessionPurgeMs ?? SESSION_PURGE_MS,
+  );
+  purge.unref();
 
   app.addHook('onReady', async () => mailWorker?.start());
   // Once closing, an answer ends its connection: a kept-alive one would hold
@@ -116,10 +153,22 @@ export async function buildServer(
     );
   });
   app.addHook('onClose', async () => {
+    clearInterval(purge);
     await mailWorker?.stop();
     await store.close();
     redis?.disconnect();
   });
+
+  if (config.publicOrigin !== null) {
+    // Against DNS rebinding: a page on another name that resolves here must
+    // not reach the API with this browser's origin.
+    const allowed = new URL(config.publicOrigin).host.toLowerCase();
+    app.addHook('onRequest', async (request, reply) => {
+      const host = (request.headers.host ?? '').toLowerCase();
+      const hostname = host.replace(/:\d+$/, '');
+      if (host !== allowed && !isLoopbackHost(hostname)) return refuseHost(reply);
+    });
+  }
 
   await app.register(helmet, {
     frameguard: { action: 'deny' },
@@ -174,7 +223,7 @@ export async function buildServer(
       api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { store, config });
       issueRoutes(api, { store, config, onMailQueued: () => mailWorker?.wake() });
-      infoRoutes(api, { store });
+      infoRoutes(api, { store, config });
     },
     { prefix: '/api' },
   );
@@ -190,4 +239,27 @@ export async function buildServer(
   }
   await registerWeb(app, config.webDir);
   return app;
+}
+
+/**
+ * Node's server has no per-address cap: a socket beyond `max` open ones from
+ * the same address is closed as soon as it connects. 0 turns the cap off.
+ */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number) {
+  if (max === 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

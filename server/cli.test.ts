@@ -38,13 +38,13 @@ async function withStore<T>(action: (store: Store) => Promise<T>): Promise<T> {
   }
 }
 
-function addIssue(description: string): Promise<number> {
+function addIssue(description: string, complain_type = 'query'): Promise<number> {
   return withStore(async (store) => {
     await store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
     const ref = (await store.findSession(`h-${description}`, Date.now()))!.deviceRef;
     return store.insertIssue(
       ref,
-      sampleIssue({ description }),
+      sampleIssue({ description, complain_type }),
       'Immigration',
       '1 Jan 2026, 10:00 UTC',
       Date.now(),
@@ -95,14 +95,14 @@ describe('the operator command', () => {
   });
 
   it('lists the outbox', async () => {
-    const id = await addIssue('Asked for money');
+    const id = await addIssue('Asked for money', 'illegalDemand');
     await withStore(async (store) => {
       const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
       await store.queueMail(
         ref,
         id,
         27,
-        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B' }),
+        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B', messageId: '<m@x.test>' }),
         Date.now(),
       );
     });
@@ -127,6 +127,76 @@ describe('the operator command', () => {
     expect(await contents()).toEqual(before);
   });
 
+  it('prints control characters of stored text as visible escapes', async () => {
+    const hostile =
+      'ok\u001b[2J\u001b]0;pwned\u0007\u001b]52;c;Y3VybA==\u0007\u009b31m\u202Edesrever\r#999 fake';
+    const id = await addIssue(hostile);
+    await withStore(async (store) => {
+      await store.replyToIssue(id, 'done\u001b[1A');
+      await store.db.updateTable('devices').set({ device_id: 'dev\u001bc' }).execute();
+      await store.db.updateTable('issues').set({ category: 'Immigration\u0008\u0008' }).execute();
+    });
+    expect(await run('issues')).toBe(0);
+    const printed = out.join('\n');
+    expect(printed).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+    expect(printed).toContain(
+      'ok\\x1b[2J\\x1b]0;pwned\\x07\\x1b]52;c;Y3VybA==\\x07\\x9b31m\\u202edesrever',
+    );
+    expect(printed).toContain('reply: done\\x1b[1A');
+    expect(printed).toContain('device dev\\x1bc');
+    expect(printed).toContain('Immigration\\x08\\x08');
+    // The fake entry stays on its issue's line.
+    expect(out.filter((line) => line.startsWith('#'))).toHaveLength(1);
+  });
+
+  it('requeues one mail or every failed one, with a fresh back-off', async () => {
+    const ids: number[] = [];
+    for (const d of ['a', 'b', 'c']) ids.push(await addIssue(d, 'illegalDemand'));
+    const mails = await withStore(async (store) => {
+      for (const [i, id] of ids.entries()) {
+        const owner = (await store.findSession(`h-${['a', 'b', 'c'][i]}`, Date.now()))!.deviceRef;
+        await store.queueMail(
+          owner,
+          id,
+          27,
+          () => ({ recipient: 'r@x.test', subject: 'S', body: 'B', messageId: `<m${i}@x.test>` }),
+          Date.now(),
+        );
+      }
+      const rows = (await store.outbox()).reverse();
+      await store.db
+        .updateTable('outbox')
+        .set({ status: 'failed', attempts: 10, next_attempt_at: 0 })
+        .execute();
+      await store.db
+        .updateTable('outbox')
+        .set({ status: 'sent' })
+        .where('id', '=', rows[2]!.id)
+        .execute();
+      return rows.map((r) => r.id);
+    });
+    const state = () =>
+      withStore(async (store) =>
+        Object.fromEntries((await store.outbox()).map((m) => [m.id, [m.status, m.attempts]])),
+      );
+
+    expect(await run('requeue', String(mails[0]))).toBe(0);
+    expect(await state()).toEqual({
+      [mails[0]!]: ['queued', 0],
+      [mails[1]!]: ['failed', 10],
+      [mails[2]!]: ['sent', 10],
+    });
+    expect(await run('requeue', 'failed')).toBe(0);
+    expect(out.at(-1)).toBe('1 failed mail(s) queued again.');
+    expect((await state())[mails[1]!]).toEqual(['queued', 0]);
+    expect(await run('requeue', String(mails[2]))).toBe(1);
+    expect(err.at(-1)).toBe(`Mail #${mails[2]} was already sent.`);
+    expect(await run('requeue', '999')).toBe(1);
+    expect(await run('requeue', 'all')).toBe(2);
+    expect(await run('requeue')).toBe(2);
+    expect((await state())[mails[2]!]).toEqual(['sent', 10]);
+  });
+
   it('names a bad setting', async () => {
     env.SESSION_TTL = 'forever';
     expect(await run('issues')).toBe(2);
@@ -143,6 +213,7 @@ describe('the operator command', () => {
       'add-faq',
       'outbox',
       'copy-to-postgres',
+      'requeue',
     ]) {
       expect(out.join('\n')).toContain(command);
     }
@@ -167,7 +238,7 @@ describe('copy-to-postgres', () => {
   afterEach(() => target.drop());
 
   it('copies every table, checks the counts, and refuses a second run', async () => {
-    const first = await addIssue('Asked for money');
+    const first = await addIssue('Asked for money', 'illegalDemand');
     await addIssue('Long queue');
     await withStore(async (store) => {
       const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
@@ -175,7 +246,7 @@ describe('copy-to-postgres', () => {
         ref,
         first,
         27,
-        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B' }),
+        () => ({ recipient: 'r@x.test', subject: 'S', body: 'B', messageId: '<m@x.test>' }),
         5,
       );
       await store.replyToIssue(first, 'Forwarded to the office.');

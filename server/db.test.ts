@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { SEED_FAQS, SEED_NOTICES } from './seed';
-import { SCHEMA_VERSION, Store, type DatabaseTarget } from './db';
+import { DatabaseError, SCHEMA_VERSION, Store, type DatabaseTarget } from './db';
 import {
   countRows,
   createTestDatabase,
@@ -189,14 +189,80 @@ describe('a database of the first release', () => {
         const [mail] = await store.db.selectFrom('outbox').selectAll().execute();
         expect(mail).toEqual({
           ...(before.outbox[0] as object),
-          message_id: expect.stringMatching(/^<[^\s<>@]+@[^\s<>@]+>$/),
+          message_id: expect.stringMatching(/^<[0-9a-f]{32}@velquin\.outbox>$/),
           lease_owner: null,
           lease_until: null,
         });
-        expect((await store.findSession('old-hash', 100))?.deviceId).toBe('old-phone');
+        expect(await store.findSession('old-hash', 100)).toEqual({
+          deviceRef: 1,
+          deviceId: 'old-phone',
+        });
+        expect(await store.listIssues(1, 50)).toHaveLength(1);
+        expect(store.sqlite!.pragma('foreign_key_check')).toEqual([]);
+        // The record of before is claimed by its next registration, and only once.
+        expect(await store.registerDevice('old-phone', null, 'secret-hash', 'h2', 1, 2)).toEqual({
+          deviceRef: 1,
+          secretIssued: true,
+        });
+        expect(
+          (await store.registerDevice('old-phone', null, 'other-hash', 'h3', 1, 2)).deviceRef,
+        ).not.toBe(1);
       } finally {
         await store.close();
       }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a SQLite file that cannot serve', () => {
+  it.each([
+    [
+      'a file that is not a database',
+      (file: string) => fs.writeFileSync(file, 'this is not SQLite '.repeat(500)),
+      /^DATABASE .*: cannot be opened as a database \(file is not a database\)$/,
+    ],
+    [
+      'a database with a damaged page',
+      async (file: string) => {
+        await (await Store.open({ kind: 'sqlite', file })).close();
+        const db = new Database(file);
+        db.pragma('journal_mode = DELETE');
+        const root = db
+          .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'notices'")
+          .pluck()
+          .get() as number;
+        const pageSize = db.pragma('page_size', { simple: true }) as number;
+        db.close();
+        const fd = fs.openSync(file, 'r+');
+        // The page's header claims cells that are not there.
+        fs.writeSync(
+          fd,
+          Buffer.from([0x0d, 0, 0, 0x7f, 0xff, 0xff, 0xff, 0]),
+          0,
+          8,
+          (root - 1) * pageSize,
+        );
+        fs.closeSync(fd);
+      },
+      /^DATABASE .*: the file is damaged \(.+\)$/,
+    ],
+  ])('refuses %s with one line naming DATABASE', async (_case, spoil, message) => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'spoilt.sqlite');
+      await spoil(file);
+      const error = await Store.open({ kind: 'sqlite', file }).then(
+        async (store) => {
+          await store.close();
+          return null;
+        },
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(DatabaseError);
+      expect((error as Error).message).toMatch(message);
+      expect((error as Error).message).not.toContain('\n');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

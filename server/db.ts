@@ -6,6 +6,7 @@ import type { InfoCategory, NoticeType } from './categories';
 import { migrateConsole } from './console/schema';
 import * as devices from './data/devices';
 import {
+  afterDeletion,
   connect,
   type Connection,
   type DatabaseKind,
@@ -17,11 +18,14 @@ import * as issues from './data/issues';
 import { migrate } from './data/migrations';
 import * as outbox from './data/outbox';
 
+export { DatabaseError } from './data/dialect';
 export type { DatabaseKind, DatabaseTarget, Db } from './data/dialect';
-export type { SessionDevice } from './data/devices';
+export { SESSIONS_PER_DEVICE } from './data/devices';
+export type { Registration, SessionDevice } from './data/devices';
 export type { IssueListItem, IssueRow, OperatorIssue } from './data/issues';
 export type { FaqRow, NoticeRow } from './data/info';
-export type { OutboxRow, QueuedMail, QueueMailResult } from './data/outbox';
+export { MAILED_COMPLAIN_TYPE } from './data/outbox';
+export type { OutboxRow, QueuedMail, QueueMailResult, RequeueResult } from './data/outbox';
 export { SCHEMA_VERSION } from './data/migrations';
 
 /**
@@ -29,7 +33,14 @@ export { SCHEMA_VERSION } from './data/migrations';
  * of it, by name. The queries live in server/data, one module per table group.
  */
 export class Store {
+  private closed = false;
+
   private constructor(private readonly connection: Connection) {}
+
+  /** False once closed. */
+  get open(): boolean {
+    return !this.closed;
+  }
 
   /** Opens the database and brings its schema up to date. */
   static async open(target: DatabaseTarget): Promise<Store> {
@@ -59,29 +70,77 @@ export class Store {
     return this.connection.sqlite;
   }
 
-  /** Resolves while the database answers. */
+  /** Resolves while the database answers; reads a table, so an unreadable file shows too. */
   async ping(): Promise<void> {
-    await sql`SELECT 1`.execute(this.db);
+    await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('id', '=', 0)
+      .execute();
+  }
+
+  registerDevice(
+    deviceId: string,
+    givenSecretHash: string | null,
+    newSecretHash: string,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+  ) {
+    return devices.registerDevice(
+      this.db,
+      deviceId,
+      givenSecretHash,
+      newSecretHash,
+      tokenHash,
+      now,
+      expiresAt,
+    );
   }
 
   openSession(deviceId: string, tokenHash: string, now: number, expiresAt: number) {
     return devices.openSession(this.db, deviceId, tokenHash, now, expiresAt);
   }
 
+  dropExpiredSessions(now: number) {
+    return devices.dropExpiredSessions(this.db, now);
+  }
+
   findSession(tokenHash: string, now: number) {
     return devices.findSession(this.db, tokenHash, now);
   }
 
-  deleteDevice(deviceRef: number) {
-    return devices.deleteDevice(this.db, deviceRef);
+  async deleteDevice(deviceRef: number): Promise<void> {
+    await devices.deleteDevice(this.db, deviceRef);
+    await afterDeletion(this.connection);
   }
 
   insertIssue(deviceRef: number, record: IssueRecord, category: string, date: string, now: number) {
     return issues.insertIssue(this.db, deviceRef, record, category, date, now);
   }
 
-  listIssues(deviceRef: number) {
-    return issues.listIssues(this.db, deviceRef);
+  insertIssueWithin(
+    dailyLimit: number,
+    deviceRef: number,
+    record: IssueRecord,
+    category: string,
+    date: string,
+    now: number,
+  ) {
+    return issues.insertIssueWithin(
+      this.db,
+      this.kind,
+      dailyLimit,
+      deviceRef,
+      record,
+      category,
+      date,
+      now,
+    );
+  }
+
+  listIssues(deviceRef: number, limit: number, before?: number) {
+    return issues.listIssues(this.db, deviceRef, limit, before);
   }
 
   allIssues() {
@@ -134,11 +193,20 @@ export class Store {
     return outbox.markMailSent(this.db, id, owner, now);
   }
 
-  markMailFailed(id: number, owner: string, error: string, retryAt: number | null) {
+  markMailFailed(id: number, owner: string, error: string, retryAt: number) {
     return outbox.markMailFailed(this.db, id, owner, error, retryAt);
   }
 
+  requeueMail(id: number, now: number) {
+    return outbox.requeueMail(this.db, id, now);
+  }
+
+  requeueFailedMails(now: number) {
+    return outbox.requeueFailedMails(this.db, now);
+  }
+
   close(): Promise<void> {
+    this.closed = true;
     return this.connection.close();
   }
 }

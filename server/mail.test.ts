@@ -1,4 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import net, { type AddressInfo } from 'node:net';
+
+import { SMTPServer } from 'smtp-server';
 
 import { mirvellist } from '../src/issues/mirvellist';
 import { Store } from './db';
@@ -25,7 +29,11 @@ async function storeWithMails(database: TestDatabase, count: number) {
   for (let i = 0; i < count; i += 1) {
     const id = await store.insertIssue(
       ref,
-      sampleIssue({ description: `mail ${i}` }),
+      sampleIssue({
+        description: `mail ${i}`,
+        complain_type: 'illegalDemand',
+        passport_office_id: 5,
+      }),
       'Passport verification',
       'today',
       Date.now(),
@@ -34,7 +42,7 @@ async function storeWithMails(database: TestDatabase, count: number) {
       ref,
       id,
       5,
-      (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
+      (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test', 'v@velquin.test'),
       Date.now(),
     );
   }
@@ -93,31 +101,60 @@ onEachDatabase((database) => {
       }
     });
 
-    it('gives up after the last attempt and keeps the error', async () => {
-      const smtp = await startSmtp({ failures: Infinity, code: 550 });
+    it('keeps retrying past the back-off steps, warns, and sends one Message-ID throughout', async () => {
+      const smtp = await startSmtp({ failures: 5 });
       const dir = tempDir();
       const db = await createTestDatabase(database, dir);
       const store = await storeWithMails(db, 1);
-      const worker = new MailWorker(store, createTransport(smtp.url, 60_000), {
+      const failures: boolean[] = [];
+      const worker = new MailWorker(store, createTransport(smtp.url), {
         from: 'velquin@velquin.test',
-        baseDelayMs: 10,
-        maxAttempts: 3,
+        baseDelayMs: 5,
+        maxDelayMs: 20,
+        warnAfterAttempts: 3,
+        onError: (_mail, _error, persistent) => failures.push(persistent),
       });
       try {
         worker.start();
         const row = await until(async () => {
           const r = (await store.outbox())[0];
-          return r?.status === 'failed' && r;
-        }, 'the mail to be given up');
-        expect(row.attempts).toBe(3);
-        expect(row.recipient).toBe('x-5@y.test');
-        expect(row.last_error).toContain('try again later');
-        expect(smtp.refusedCount()).toBe(3);
+          return r?.status === 'sent' && r;
+        }, 'the mail to be sent after five refusals');
+        expect(row.attempts).toBe(6);
+        expect(failures).toEqual([false, false, false, true, true]);
+        expect(row.message_id).toMatch(/^<[0-9a-f-]{36}@velquin\.test>$/);
+        expect(smtp.attempts).toEqual(Array(6).fill(row.message_id));
       } finally {
         await worker.stop();
         await store.close();
         await db.drop();
         await smtp.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('stops without waiting for a hung SMTP server, leaving the mail queued', async () => {
+      const held: net.Socket[] = [];
+      const silent = net.createServer((socket) => held.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const { port } = silent.address() as AddressInfo;
+      const dir = tempDir();
+      const db = await createTestDatabase(database, dir);
+      const store = await storeWithMails(db, 1);
+      const worker = new MailWorker(store, createTransport(`smtp://127.0.0.1:${port}`, 60), {
+        from: 'v@velquin.test',
+        stopGraceMs: 50,
+      });
+      try {
+        worker.start();
+        await until(() => held.length > 0, 'the worker to connect');
+        await worker.stop();
+        expect((await store.outbox())[0]).toMatchObject({ status: 'queued', attempts: 0 });
+      } finally {
+        await store.close();
+        await db.drop();
+        for (const socket of held) socket.destroy();
+        silent.close();
         fs.rmSync(dir, { recursive: true, force: true });
       }
     });
@@ -138,8 +175,7 @@ onEachDatabase((database) => {
         );
       }
       const workers = stores.map(
-        (store) =>
-          new MailWorker(store, createTransport(smtp.url, 60_000), { from: 'v@velquin.test' }),
+        (store) => new MailWorker(store, createTransport(smtp.url), { from: 'v@velquin.test' }),
       );
       try {
         workers.forEach((worker) => worker.start());
@@ -165,7 +201,7 @@ onEachDatabase((database) => {
       const dir = tempDir();
       const db = await createTestDatabase(database, dir);
       const store = await storeWithMails(db, 1);
-      const worker = new MailWorker(store, createTransport(smtp.url, 60_000), {
+      const worker = new MailWorker(store, createTransport(smtp.url), {
         from: 'v@velquin.test',
         leaseMs: 60_000,
         pollMs: 20,
@@ -208,7 +244,8 @@ onEachDatabase((database) => {
       try {
         expect(server.app.mailWorker).toBeNull();
         const token = await server.register('phone');
-        const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
+        const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 15 });
+        const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
         await server.call('POST', '/api/sendmail', token, { mirvel_id: 15, issue_id });
         expect(await server.app.store.outbox()).toEqual([
           expect.objectContaining({
@@ -221,5 +258,67 @@ onEachDatabase((database) => {
         await server.close();
       }
     });
+  });
+});
+
+describe('the SMTP transport', () => {
+  it('gives up on an SMTP server that accepts the connection but never greets', async () => {
+    const held: net.Socket[] = [];
+    // Holds each socket open and says nothing.
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const transport = createTransport(`smtp://127.0.0.1:${port}`, 1);
+    try {
+      await expect(
+        transport.sendMail({
+          from: 'v@velquin.test',
+          to: 'x@y.test',
+          subject: 's',
+          text: 't',
+          messageId: '<m@velquin.test>',
+        }),
+      ).rejects.toThrow(/greeting|timeout/i);
+    } finally {
+      transport.close?.();
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it('refuses to send a password in the clear to a server without STARTTLS', async () => {
+    // The loopback exception is for local relays, so this needs another address of this machine.
+    const address = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    if (!address) throw new Error('this test needs a non-loopback IPv4 address');
+    const logins: string[] = [];
+    const smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
+      logger: false,
+      onAuth(auth, _session, callback) {
+        logins.push(String(auth.password));
+        callback(null, { user: auth.username });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, address, resolve));
+    const { port } = smtp.server.address() as AddressInfo;
+    const transport = createTransport(`smtp://user:secret@${address}:${port}`, 2);
+    try {
+      await expect(
+        transport.sendMail({
+          from: 'v@velquin.test',
+          to: 'x@y.test',
+          subject: 's',
+          text: 't',
+          messageId: '<m@velquin.test>',
+        }),
+      ).rejects.toThrow(/STARTTLS|TLS/i);
+      expect(logins).toEqual([]);
+    } finally {
+      transport.close?.();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
   });
 });

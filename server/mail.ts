@@ -3,6 +3,8 @@ import os from 'node:os';
 
 import nodemailer from 'nodemailer';
 
+import { isLoopbackHost } from './config';
+
 import type { OfficeEntry } from '../src/issues/mirvellist';
 import type { IssueRow, OutboxRow, QueuedMail, Store } from './db';
 
@@ -18,15 +20,30 @@ export interface MailTransport {
   close?(): void;
 }
 
-/** SMTP with time-outs well inside a mail's lease, so a hung server cannot outlast the claim. */
-export function createTransport(smtpUrl: string, leaseMs: number): MailTransport {
-  const limit = Math.max(5_000, Math.floor(leaseMs / 4));
+/**
+ * An SMTP transport that gives up on a server that does not answer, and
+ * never sends a password over plain text to another machine: with a user in
+ * an smtp:// URL it insists on STARTTLS unless the server is on loopback.
+ */
+export function createTransport(smtpUrl: string, timeoutSeconds = 30): MailTransport {
+  const url = new URL(smtpUrl);
+  const ms = timeoutSeconds * 1000;
+  const requireTLS =
+    url.protocol === 'smtp:' && url.username !== '' && !isLoopbackHost(url.hostname);
   return nodemailer.createTransport({
     url: smtpUrl,
-    connectionTimeout: limit,
-    greetingTimeout: limit,
-    socketTimeout: limit,
+    connectionTimeout: ms,
+    greetingTimeout: ms,
+    socketTimeout: ms,
+    ...(requireTLS ? { requireTLS: true } : {}),
   });
+}
+
+/** `<random@domain>`, the domain taken from the sender's address. */
+export function newMessageId(from: string): string {
+  const address = from.replace(/^.*<(.*)>\s*$/, '$1');
+  const domain = address.slice(address.lastIndexOf('@') + 1) || 'localhost';
+  return `<${randomUUID()}@${domain}>`;
 }
 
 export function officeRecipient(template: string, office: OfficeEntry): string {
@@ -54,6 +71,7 @@ export function composeOfficeMail(
   issue: IssueRow,
   office: OfficeEntry,
   recipientTemplate: string,
+  from = 'velquin@localhost',
 ): QueuedMail {
   const lines = [
     `Office: ${office.title} (${office.id})`,
@@ -69,6 +87,7 @@ export function composeOfficeMail(
     recipient: officeRecipient(recipientTemplate, office),
     subject: `Velquin issue ${issue.id} for ${office.title}: ${issue.category}`,
     body: `${lines.join('\n')}\n`,
+    messageId: newMessageId(from),
   };
 }
 
@@ -79,11 +98,14 @@ export interface MailWorkerOptions {
   /** First retry delay; each further failure doubles it, up to `maxDelayMs`. */
   baseDelayMs?: number;
   maxDelayMs?: number;
-  /** After this many failed attempts the mail is marked "failed". */
-  maxAttempts?: number;
+  /** Past this many failed attempts each further failure is a warning. */
+  warnAfterAttempts?: number;
   /** How often the outbox is looked at even when nothing woke the worker. */
   pollMs?: number;
-  onError?: (mail: OutboxRow, error: unknown) => void;
+  /** `persistent`: the mail has failed more than `warnAfterAttempts` times and is still retried. */
+  onError?: (mail: OutboxRow, error: unknown, persistent: boolean) => void;
+  /** How long `stop` waits for a delivery in flight. */
+  stopGraceMs?: number;
 }
 
 export function retryDelay(attempts: number, baseDelayMs: number, maxDelayMs: number): number {
@@ -91,9 +113,11 @@ export function retryDelay(attempts: number, baseDelayMs: number, maxDelayMs: nu
 }
 
 /**
- * Delivers queued mails one at a time, retrying failures with back-off. Each
- * mail is claimed first, so workers of several instances never send the same
- * mail at once; a worker that dies mid-send leaves its claim to run out.
+ * Delivers queued mails one at a time, retrying failures with back-off and
+ * then at the longest delay for as long as it takes: an office must not
+ * silently miss a report of an illegal demand. Each mail is claimed first,
+ * so workers of several instances never send the same mail at once; a
+ * worker that dies mid-send leaves its claim to run out.
  */
 export class MailWorker {
   /** This worker's name on the mails it claims. */
@@ -104,8 +128,9 @@ export class MailWorker {
   private stopped = true;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
-  private readonly maxAttempts: number;
+  private readonly warnAfterAttempts: number;
   private readonly pollMs: number;
+  private readonly stopGraceMs: number;
   private readonly leaseMs: number;
 
   constructor(
@@ -115,10 +140,11 @@ export class MailWorker {
   ) {
     this.baseDelayMs = options.baseDelayMs ?? 5_000;
     this.maxDelayMs = options.maxDelayMs ?? 3_600_000;
-    this.maxAttempts = options.maxAttempts ?? 10;
+    this.warnAfterAttempts = options.warnAfterAttempts ?? 10;
     this.leaseMs = options.leaseMs ?? 300_000;
     // Often enough to take up a dead sender's mail soon after its lease runs out.
     this.pollMs = options.pollMs ?? Math.min(60_000, this.leaseMs);
+    this.stopGraceMs = options.stopGraceMs ?? 5_000;
   }
 
   start(): void {
@@ -141,7 +167,16 @@ export class MailWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    // A hung SMTP server must not hold up a shutdown: after the grace the
+    // mail stays queued, and a repeat carries the same Message-ID.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, this.stopGraceMs);
+      }),
+    ]);
+    clearTimeout(grace);
     this.transport.close?.();
   }
 
@@ -184,21 +219,22 @@ export class MailWorker {
         to: mail.recipient,
         subject: mail.subject,
         text: mail.body,
+        // The same id on every attempt: if a crash came between a delivery
+        // and its record, the office's server can drop the repeat.
         messageId: mail.message_id,
       });
     } catch (error) {
+      // Stopped meanwhile: the database is closed and the claim runs out.
+      if (!this.store.open) return;
       const attempts = mail.attempts + 1;
-      const retryAt =
-        attempts >= this.maxAttempts
-          ? null
-          : Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
+      const retryAt = Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
       const text = error instanceof Error ? error.message : String(error);
       await this.store.markMailFailed(mail.id, this.owner, text.slice(0, 500), retryAt);
-      this.options.onError?.(mail, error);
+      this.options.onError?.(mail, error, attempts > this.warnAfterAttempts);
       return;
     }
     // Sent: should this record fail, the lease runs out and the mail goes
     // again under the same Message-ID.
-    await this.store.markMailSent(mail.id, this.owner, Date.now());
+    if (this.store.open) await this.store.markMailSent(mail.id, this.owner, Date.now());
   }
 }

@@ -562,6 +562,7 @@ describe('files and the outbox', () => {
     await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: ids.illegal });
     const mail = server.app.store.sqlite!.prepare('SELECT id FROM outbox').pluck().get() as number;
     expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(404);
+    // Mails are retried for ever now; a failed one is left from before that.
     server.app.store
       .sqlite!.prepare(
         "UPDATE outbox SET status = 'failed', last_error = 'connection refused' WHERE id = ?",

@@ -33,14 +33,19 @@ onEachDatabase((database) => {
         token_type: 'Bearer',
         expires_at: expect.any(String),
         expires_in: 86400,
+        device_secret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       });
       const expiresAt = Date.parse(first.body.expires_at);
       expect(expiresAt - Date.now()).toBeGreaterThan(86_000_000);
       expect(expiresAt - Date.now()).toBeLessThanOrEqual(86_400_000);
 
-      // Registering again gives another token; both sessions work.
-      const again = await server.call('POST', '/api/device', undefined, { device_id: 'phone-1' });
+      // Registering again with the secret gives another token; both sessions work.
+      const again = await server.call('POST', '/api/device', undefined, {
+        device_id: 'phone-1',
+        device_secret: first.body.device_secret,
+      });
       expect(again.body.grant_token).not.toBe(first.body.grant_token);
+      expect(again.body).not.toHaveProperty('device_secret');
       expect(await count('devices')).toBe(1);
       for (const token of [first.body.grant_token, again.body.grant_token]) {
         expect((await server.call('GET', '/api/issue/list', token)).body.message).toBe('Success');
@@ -48,6 +53,7 @@ onEachDatabase((database) => {
 
       const stored = JSON.stringify(await snapshot(server.app));
       expect(stored).not.toContain(first.body.grant_token);
+      expect(stored).not.toContain(first.body.device_secret);
       expect(await count('sessions', { token_hash: hashToken(first.body.grant_token) })).toBe(1);
     });
 
@@ -165,7 +171,6 @@ onEachDatabase((database) => {
         recipient: 'office-27@kavrel.test',
         status: 'queued',
         attempts: 0,
-        message_id: expect.stringMatching(/^<[^\s<>@]+@[^\s<>@]+>$/),
       });
       expect(mails[0]!.subject).toContain(`issue ${issue_id}`);
       expect(mails[0]!.subject).toContain('Jashore Mirvel');
@@ -259,7 +264,8 @@ onEachDatabase((database) => {
   describe('POST /delete', () => {
     async function deviceWithData(deviceId: string) {
       const token = await server.register(deviceId);
-      const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
+      const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 5 });
+      const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
       await server.call('POST', '/api/sendmail', token, { mirvel_id: 5, issue_id });
       return token;
     }
