@@ -1,5 +1,4 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
