@@ -216,6 +216,40 @@ describe('a database of the first release', () => {
   });
 });
 
+describe('issue writes on SQLite', () => {
+  it('commit together, and a failing one is undone alone', async () => {
+    const dir = tempDir();
+    const store = await Store.open({ kind: 'sqlite', file: path.join(dir, 'v.sqlite') });
+    try {
+      const ref = await store.openSession('phone', 'h', Date.now(), Date.now() + 60_000);
+      const writes = Array.from({ length: 20 }, (_, i) =>
+        store.insertIssue(
+          i === 7 ? 999 : ref,
+          sampleIssue({ description: `issue ${i}` }),
+          'Passport verification',
+          'today',
+          Date.now(),
+        ),
+      );
+      const outcomes = await Promise.allSettled(writes);
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([
+        {
+          status: 'rejected',
+          reason: expect.objectContaining({ message: expect.stringMatching(/FOREIGN KEY/) }),
+        },
+      ]);
+      expect(outcomes[7]!.status).toBe('rejected');
+      expect(await countRows(store.db, 'issues')).toBe(19);
+      // Fewer commits (disk syncs) than writes.
+      expect(store.issueWrites.stats.writes).toBe(20);
+      expect(store.issueWrites.stats.groups).toBeLessThan(20);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a SQLite file that cannot serve', () => {
   it.each([
     [

@@ -14,6 +14,7 @@ import {
 } from './data/dialect';
 import * as info from './data/info';
 import * as issues from './data/issues';
+import { GroupCommit } from './data/groupCommit';
 import { migrate } from './data/migrations';
 import * as outbox from './data/outbox';
 
@@ -33,8 +34,19 @@ export { SCHEMA_VERSION } from './data/migrations';
  */
 export class Store {
   private closed = false;
+  /** Concurrent issue inserts committed together on SQLite (one disk sync per group). */
+  readonly issueWrites: GroupCommit;
 
-  private constructor(private readonly connection: Connection) {}
+  private constructor(private readonly connection: Connection) {
+    this.issueWrites = new GroupCommit(connection.db);
+  }
+
+  /** A write in a transaction of its own, or in the next group on SQLite. */
+  private write<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.kind === 'sqlite'
+      ? this.issueWrites.run(work)
+      : this.db.transaction().execute(work);
+  }
 
   /** False once closed. */
   get open(): boolean {
@@ -115,7 +127,7 @@ export class Store {
   }
 
   insertIssue(deviceRef: number, record: IssueRecord, category: string, date: string, now: number) {
-    return issues.insertIssue(this.db, deviceRef, record, category, date, now);
+    return this.write((trx) => issues.insertIssue(trx, deviceRef, record, category, date, now));
   }
 
   insertIssueWithin(
@@ -126,15 +138,8 @@ export class Store {
     date: string,
     now: number,
   ) {
-    return issues.insertIssueWithin(
-      this.db,
-      this.kind,
-      dailyLimit,
-      deviceRef,
-      record,
-      category,
-      date,
-      now,
+    return this.write((trx) =>
+      issues.insertIssueWithin(trx, this.kind, dailyLimit, deviceRef, record, category, date, now),
     );
   }
 
@@ -204,8 +209,11 @@ export class Store {
     return outbox.requeueFailedMails(this.db, now);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
-    return this.connection.close();
+    // Writes still waiting for their group are committed, not dropped.
+    await this.issueWrites.flush();
+    await this.connection.close();
   }
 }
