@@ -11,10 +11,13 @@ import {
 
 import type { IssueListItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
+import { layout } from '@/app/layout';
 
 import { Banner } from './Banner';
-import { loadIssueList, type IssueList } from './infoLoaders';
+import { loadIssueList, LOAD_FAILED, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
+import { ListFailure } from './ListFailure';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const LIST_PADDING = 10;
 
@@ -29,6 +32,12 @@ export function MyIssueListScreen() {
   const [bannerHeight, setBannerHeight] = useState(0);
 
   const retriveIssue = useCallback(() => loadIssueList(setIssues), []);
+  // Trying again shows the waiting state while the request runs.
+  const tryAgain = useCallback(() => {
+    setIssues(undefined);
+    return retriveIssue();
+  }, [retriveIssue]);
+  const { refreshing, onRefresh } = usePullToRefresh(retriveIssue);
 
   useEffect(() => {
     void retriveIssue();
@@ -39,9 +48,9 @@ export function MyIssueListScreen() {
     [],
   );
 
-  let content;
+  let state = null;
   if (issues === undefined) {
-    content = (
+    state = (
       <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-waiting">
         <Text style={[styles.stateText, { color: colors.text }]}>
           Still , Data is not availables
@@ -49,29 +58,34 @@ export function MyIssueListScreen() {
         <ActivityIndicator size="small" color={colors.primary} aria-label="Loading" />
       </View>
     );
+  } else if (issues === LOAD_FAILED) {
+    state = <ListFailure onRetry={() => void tryAgain()} />;
   } else if (issues.length === 0) {
-    content = (
+    state = (
       <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-empty">
         <Text style={[styles.stateText, { color: colors.text }]}>No Issue is Found.</Text>
       </View>
-    );
-  } else {
-    content = (
-      <FlatList
-        testID="issue-list"
-        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
-        focusable
-        data={issues}
-        renderItem={renderIssue}
-        keyExtractor={issueKey}
-        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bannerHeight }]}
-      />
     );
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="my-issues">
-      {content}
+      <FlatList
+        testID="issue-list"
+        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
+        focusable={state === null}
+        data={Array.isArray(issues) ? issues : []}
+        renderItem={renderIssue}
+        keyExtractor={issueKey}
+        ListEmptyComponent={state}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={[
+          layout.column,
+          styles.list,
+          { paddingBottom: LIST_PADDING + bannerHeight },
+        ]}
+      />
       <View style={styles.banner} onLayout={onBannerLayout} testID="issues-banner">
         <Banner />
       </View>
@@ -84,6 +98,6 @@ const styles = StyleSheet.create({
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
   // The two state texts keep their size on every screen.
   stateText: { fontFamily: KOHINUR, fontSize: 16, textAlign: 'center' },
-  list: { padding: LIST_PADDING },
+  list: { flexGrow: 1, padding: LIST_PADDING },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

@@ -10,7 +10,13 @@ import { user } from '@/store/actions';
 import '@/store/deviceSession';
 import { store } from '@/store/store';
 
-import { createCategoryLoader, loadIssueList, type IssueList } from './infoLoaders';
+import {
+  createCategoryLoader,
+  loadIssueList,
+  LOAD_FAILED,
+  type CategoryList,
+  type IssueList,
+} from './infoLoaders';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
@@ -46,8 +52,8 @@ function deferred<T>() {
 const errTags = () => consoleOut.calls.map((args) => args[0]).filter((tag) => tag === 'err');
 
 describe('loadIssueList', () => {
-  // [case, reply, what the list becomes (absent: nothing applied), logged "err"]
-  const cases: [string, Reply, IssueList | 'nothing', boolean][] = [
+  // [case, reply, what the list becomes, logged "err"]
+  const cases: [string, Reply, IssueList, boolean][] = [
     ['"Success" with issues', { body: { message: 'Success', detail: [issue] } }, [issue], false],
     ['"Success" with an empty list', { body: { message: 'Success', detail: [] } }, [], false],
     ['another message', { body: { message: 'Failed', detail: [issue] } }, [], false],
@@ -64,8 +70,8 @@ describe('loadIssueList', () => {
       undefined,
       false,
     ],
-    ['a failed status', { status: 500, body: { message: 'Server down' } }, 'nothing', true],
-    ['a body that is not JSON', { body: 'oops', contentType: 'text/plain' }, 'nothing', true],
+    ['a failed status', { status: 500, body: { message: 'Server down' } }, LOAD_FAILED, true],
+    ['a body that is not JSON', { body: 'oops', contentType: 'text/plain' }, LOAD_FAILED, true],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected, logged) => {
@@ -73,7 +79,7 @@ describe('loadIssueList', () => {
     const applied: IssueList[] = [];
     await loadIssueList((issues) => applied.push(issues));
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/issue/list']]);
-    expect(applied).toEqual(expected === 'nothing' ? [] : [expected]);
+    expect(applied).toEqual([expected]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
   });
 });
@@ -82,7 +88,7 @@ describe('createCategoryLoader', () => {
   const notice = (title: string): NoticeItem => ({ title, notice_type: 'text', description: '' });
 
   it('empties the list before the request goes out, then fills it from "Success"', async () => {
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const seenAtRequest: number[] = [];
     server.respond(() => {
       seenAtRequest.push(applied.length);
@@ -95,21 +101,40 @@ describe('createCategoryLoader', () => {
     expect(applied).toEqual([[], [notice('Visa dates')]]);
   });
 
-  // Whatever is applied after the emptying, nothing ever fills the list.
-  it.each<[string, Reply, boolean]>([
-    ['another message', { body: { message: 'Failed', detail: [notice('x')] } }, false],
-    ['"Success" without detail', { body: { message: 'Success' } }, false],
-    ['a failed status', { status: 503, body: { message: 'Busy' } }, true],
-  ])('keeps the list empty on %s', async (_name, reply, logged) => {
+  // [case, reply, what follows the emptying, logged "err"]
+  it.each<[string, Reply, CategoryList<unknown>[], boolean]>([
+    ['another message', { body: { message: 'Failed', detail: [notice('x')] } }, [], false],
+    ['"Success" without detail', { body: { message: 'Success' } }, [[]], false],
+    ['a failed status', { status: 503, body: { message: 'Busy' } }, [LOAD_FAILED], true],
+    ['a dropped connection', { body: '', drop: true }, [LOAD_FAILED], true],
+  ])('after %s the list is never filled', async (_name, reply, after, logged) => {
     server.respond(() => reply);
-    const applied: (readonly unknown[])[] = [];
+    const applied: CategoryList<unknown>[] = [];
     await createCategoryLoader(api.data.retriveFaqData, (items) => applied.push(items)).load(
       'security',
     );
     expect(server.requests.map((r) => r.path)).toEqual(['/api/faq/list?category=security']);
-    expect(applied[0]).toEqual([]);
-    expect(applied.flat()).toEqual([]);
+    expect(applied).toEqual([[], ...after]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
+  });
+
+  it('marks only the latest request failed', async () => {
+    const held = deferred<void>();
+    server.respond(async (request) => {
+      if (request.path.endsWith('passport')) {
+        await held.promise;
+        return { status: 502, body: { message: 'Bad gateway' } };
+      }
+      return { body: { message: 'Success', detail: [notice('visa notice')] } };
+    });
+    const applied: CategoryList<NoticeItem>[] = [];
+    const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
+    const first = loader.load('passport');
+    await server.waitForRequests(1);
+    await loader.load('visa');
+    held.resolve();
+    await first;
+    expect(applied).toEqual([[], [], [notice('visa notice')]]);
   });
 
   it('ignores an answer for a category that is no longer the latest request', async () => {
@@ -119,7 +144,7 @@ describe('createCategoryLoader', () => {
       if (category === 'passport') await held.promise;
       return { body: { message: 'Success', detail: [notice(`${category} notice`)] } };
     });
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
 
     const first = loader.load('passport');
@@ -141,7 +166,7 @@ describe('createCategoryLoader', () => {
       await held.promise;
       return { body: { message: 'Success', detail: [notice('late')] } };
     });
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
     const pending = loader.load('immigration' satisfies CategoryKey);
     await server.waitForRequests(1);

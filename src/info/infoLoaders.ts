@@ -3,8 +3,14 @@ import type { Observable } from 'rxjs';
 import api, { type CategoryKey, type IssueListItem, type ListAnswer } from '@/api';
 import { consume } from '@/api/streams';
 
+/** A list whose request failed: the screen offers to try again. */
+export const LOAD_FAILED = 'failed';
+
 /** The issue list: `undefined` until an answer has made it "received". */
-export type IssueList = readonly IssueListItem[] | undefined;
+export type IssueList = readonly IssueListItem[] | undefined | typeof LOAD_FAILED;
+
+/** The list of one category: empty while its request runs. */
+export type CategoryList<Item> = readonly Item[] | typeof LOAD_FAILED;
 
 // A `detail` that is not a sequence would break the list; it counts as absent.
 function detailOf<Item>(answer: ListAnswer<Item>): readonly Item[] | undefined {
@@ -14,12 +20,13 @@ function detailOf<Item>(answer: ListAnswer<Item>): readonly Item[] | undefined {
 /**
  * The one request of the issue list. "Success" makes the list its `detail`
  * (absent `detail`: still not received); any other answer makes it empty; a
- * failure is logged and changes nothing. Settles once the outcome is handled.
+ * failure is logged and marks the list failed. Settles once the outcome is handled.
  */
 export function loadIssueList(apply: (issues: IssueList) => void): Promise<void> {
   return consume(api.data.retriveIssueData(), {
     tag: 'err',
     next: (answer) => apply(answer.message === 'Success' ? detailOf(answer) : []),
+    failed: () => apply(LOAD_FAILED),
   });
 }
 
@@ -39,7 +46,7 @@ export interface CategoryLoader {
  */
 export function createCategoryLoader<Item>(
   request: CategoryRequest<Item>,
-  apply: (items: readonly Item[]) => void,
+  apply: (items: CategoryList<Item>) => void,
 ): CategoryLoader {
   let latest = 0;
   return {
@@ -51,6 +58,9 @@ export function createCategoryLoader<Item>(
         tag: 'err',
         next: (answer) => {
           if (ticket === latest && answer.message === 'Success') apply(detailOf(answer) ?? []);
+        },
+        failed: () => {
+          if (ticket === latest) apply(LOAD_FAILED);
         },
       });
     },
