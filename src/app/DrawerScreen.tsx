@@ -9,6 +9,7 @@ import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
 import { ContentDrawerScreen } from './ContentDrawerScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
+import { screenLayout } from './ScreenErrorBoundary';
 import { width } from './sizes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -46,6 +47,7 @@ export function DrawerScreen() {
   return (
     <Drawer.Navigator
       screenOptions={screenOptions}
+      screenLayout={screenLayout}
       drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
     >
       <Drawer.Screen

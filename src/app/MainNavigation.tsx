@@ -12,6 +12,7 @@ import { selectSession, useAppSelector } from '@/store/hooks';
 import { BootSplashScreen } from './BootSplashScreen';
 import { DrawerScreen } from './DrawerScreen';
 import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
+import { screenLayout } from './ScreenErrorBoundary';
 import { stackScreens } from './stackScreens';
 import { navigationThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
@@ -68,6 +69,7 @@ export function MainNavigation() {
       <Stack.Navigator
         initialRouteName={GLOBAL_NAVIGATION.DRAWERNAVIGATION}
         screenOptions={{ headerShown: false }}
+        screenLayout={screenLayout}
       >
         <Stack.Screen name={GLOBAL_NAVIGATION.DRAWERNAVIGATION} component={DrawerScreen} />
         {stackScreens.map(({ name, component, title }) => (
