@@ -1,13 +1,22 @@
 import { useTheme } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useForm, type UseFormSetValue } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KOHINUR } from '@/api/constants';
 import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
 import { logger } from '@/api/logger';
+import { layout, READING_WIDTH } from '@/app/layout';
 import { fontSize } from '@/app/sizes';
 import { Banner } from '@/info/Banner';
 import { useTranslate } from '@/locales/useTranslate';
@@ -75,6 +84,8 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   const { colors } = useTheme();
   const translate = useTranslate();
   const { handleToast, toastHost } = useToast();
+  // In a wide window the button keeps to the column's corner, not the window's.
+  const fabRight = FAB_INSET + Math.max(0, (useWindowDimensions().width - READING_WIDTH) / 2);
 
   // Made once per screen: the initial record, the rules and the change callbacks.
   const [initialRecord] = useState(() => initialRecordOf(definition));
@@ -167,14 +178,14 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           <ScrollView
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.content}
+            contentContainerStyle={[layout.column, styles.content]}
             testID="issue-form"
           >
             {definition.layout.map(renderItem)}
             <View style={styles.endSpace} />
           </ScrollView>
         </KeyboardAwarePage>
-        <View style={styles.fab}>
+        <View style={[styles.fab, { right: fabRight }]}>
           <Button
             mode="contained"
             onPress={submit}
@@ -215,6 +226,8 @@ function KeyboardAwarePage({ children }: { children: React.ReactNode }) {
   );
 }
 
+const FAB_INSET = 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingTop: 16 },
@@ -229,7 +242,6 @@ const styles = StyleSheet.create({
   endSpace: { height: 45 },
   fab: {
     position: 'absolute',
-    right: 16,
     bottom: 12,
     borderRadius: 24,
     elevation: 6,
