@@ -20,6 +20,7 @@ const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SUCCESS_TOAST = 'Message is sent successfully';
 const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
+const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
 // and each repetition follows at most one registration.
 const MAX_TRIES = 3;
@@ -320,9 +321,9 @@ async function passportCase(fault, tag) {
     } else {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => page.getByText(FAILURE_TOAST).isVisible());
       }
+      // A failed request and a refusal both end on the failure toast.
+      await until(() => page.getByText(FAILURE_TOAST).isVisible());
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
@@ -347,12 +348,8 @@ async function passportCase(fault, tag) {
       assert.equal(office, 1, 'the office stays chosen');
       assert.ok(!(await button.isDisabled()), 'the button is enabled again');
       assert.equal(await button.getByRole('progressbar').count(), 0);
-      if (fault.kind === 'fails') {
-        assert.equal(await toasts(page).count(), 0, 'a failed request shows nothing');
-      } else {
-        assert.equal(await toasts(page).count(), 1);
-        assert.ok(await page.getByText(FAILURE_TOAST).isVisible(), 'the failure toast');
-      }
+      assert.equal(await toasts(page).count(), 1);
+      assert.ok(await page.getByText(FAILURE_TOAST).isVisible(), 'the failure toast');
       const stored = server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
       );
@@ -387,6 +384,7 @@ async function myIssuesCase(fault, tag) {
     } else {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
+        await until(() => page.getByText(LIST_FAILED).isVisible());
       } else {
         await until(() => page.getByTestId('issues-empty').isVisible());
       }
@@ -394,7 +392,9 @@ async function myIssuesCase(fault, tag) {
       const calls = callsSince(app, mark, '/api/issue/list');
       assertBounded(fault.kind, calls, '/api/issue/list');
       if (fault.kind === 'fails') {
-        assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
+        assert.ok(await page.getByText(LIST_FAILED).isVisible(), 'the failure line');
+        assert.ok(await page.getByRole('button', { name: 'Try again' }).isVisible());
+        assert.equal(await waiting.count(), 0);
         assert.equal(await page.getByTestId('issues-empty').count(), 0);
       } else {
         assert.ok(await page.getByText('No Issue is Found.').isVisible());
@@ -447,6 +447,12 @@ async function categoryListCase(fault, list) {
       const calls = callsSince(app, mark, list.path);
       assertBounded(fault.kind, calls, list.path);
       assert.equal(await rows.count(), 0, 'an empty list');
+      // A failed request says so; a refusal reads like a category without items.
+      assert.equal(await page.getByText(LIST_FAILED).count(), fault.kind === 'fails' ? 1 : 0);
+      assert.equal(
+        await page.getByRole('button', { name: 'Try again' }).count(),
+        fault.kind === 'fails' ? 1 : 0,
+      );
     }
     assert.equal(await heading.filter({ hasText: list.heading }).count(), 1);
     assert.ok(
