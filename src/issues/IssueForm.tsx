@@ -1,15 +1,7 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useForm, type UseFormSetValue } from 'react-hook-form';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +16,7 @@ import { useTranslate } from '@/locales/useTranslate';
 import type { TextChangeEvent } from './CustomInputField';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
+import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
 import { submitIssue } from './submitIssue';
 import { useToast } from './useToast';
@@ -173,19 +166,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       {/* The floating button is placed inside the safe area, not over its insets. */}
-      <View style={styles.screen}>
-        <KeyboardAwarePage>
-          <ScrollView
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={[layout.column, styles.content]}
-            testID="issue-form"
-          >
-            {definition.layout.map(renderItem)}
-            <View style={styles.endSpace} />
-          </ScrollView>
-        </KeyboardAwarePage>
-        <View style={[styles.fab, { right: fabRight }]}>
+      <FormPage
+        contentContainerStyle={[layout.column, styles.content]}
+        testID="issue-form"
+        floatingStyle={[styles.fab, { right: fabRight }]}
+        floating={
           <Button
             mode="contained"
             onPress={submit}
@@ -198,31 +183,13 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           >
             {SUBMIT_ISSUE}
           </Button>
-        </View>
-      </View>
+        }
+      >
+        {definition.layout.map(renderItem)}
+        <View style={styles.endSpace} />
+      </FormPage>
       {toastHost}
     </SafeAreaView>
-  );
-}
-
-/** Keeps the edited field above the on-screen keyboard. */
-function KeyboardAwarePage({ children }: { children: React.ReactNode }) {
-  const page = useRef<View>(null);
-  // On iOS the page lies below the header; the keyboard is measured from the window's top.
-  const [offset, setOffset] = useState(0);
-  const measure = useCallback(() => {
-    if (Platform.OS === 'ios') page.current?.measureInWindow((_x, y) => setOffset(y));
-  }, []);
-  return (
-    <View ref={page} style={styles.screen} onLayout={measure}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={offset}
-      >
-        {children}
-      </KeyboardAvoidingView>
-    </View>
   );
 }
 
