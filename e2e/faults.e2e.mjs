@@ -371,9 +371,9 @@ async function myIssuesCase(fault, tag) {
     await inject(page, fault, '/api/issue/list');
     await openDrawerItem(page, 'drawer-myissues');
     const waiting = page.getByTestId('issues-waiting');
-    // Endless "Unauthorized" ends its bounded renewals fast enough that the
-    // waiting state may be gone before it can be seen; the others keep it.
-    if (fault.kind !== 'refuses') await waiting.waitFor();
+    // A failure or an endless "Unauthorized" (its renewals are bounded) may
+    // end the waiting state before it can be seen; a slow answer keeps it.
+    if (fault.kind === 'slow') await waiting.waitFor();
     if (fault.kind === 'slow') {
       await delay(1500);
       assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
