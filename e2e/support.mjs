@@ -263,7 +263,7 @@ export async function openDrawerItem(page, testId) {
   await item.click();
 }
 
-/** The header's back arrow (the browser's own back has no history to use). */
+/** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
 export async function goBack(page) {
   await page.getByRole('link', { name: /back$/ }).click();
 }
