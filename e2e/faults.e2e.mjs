@@ -271,8 +271,10 @@ async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('details of issue').waitFor();
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  await page.getByTestId(`office-row-${OFFICE.id}`).click();
-  await page.waitForTimeout(400);
+  const row = page.getByTestId(`office-row-${OFFICE.id}`);
+  await row.click();
+  // The sheet is drawn until its closing has ended.
+  await row.waitFor({ state: 'detached' });
   for (const [placeholder, value] of fields) {
     await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
   }
@@ -584,8 +586,9 @@ const CATEGORY_FORMS = [
 
 async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
-  await page.getByTestId(`choice-row-${value}`).click();
-  await page.waitForTimeout(400);
+  const row = page.getByTestId(`choice-row-${value}`);
+  await row.click();
+  await row.waitFor({ state: 'detached' });
 }
 
 const errorLines = (page) => page.getByText('Field is Required', { exact: true });
@@ -617,7 +620,7 @@ describe('the other category forms against the real backend', () => {
       for (const [label, value] of form.picks) await pick(page, label, value);
       if (form.officer) {
         await button.click();
-        await page.waitForTimeout(300);
+        await errorLines(page).first().waitFor();
         assert.equal(await errorLines(page).count(), 1, 'an illegal demand needs the officer');
         assert.equal(issueBodies().length, sent);
         await page.getByPlaceholder('Name / Mobile Number').fill(form.officer);
@@ -708,7 +711,10 @@ describe('the other category forms against the real backend', () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="description"]')?.value === '',
     );
-    await page.waitForTimeout(300);
+    // Whatever the same answer drew is on screen two frames later.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     const shown = await toastIds();
     if (!shown.includes(first)) {
       t.skip('the first toast timed out before it could be compared');
