@@ -25,6 +25,8 @@ export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 /** The registration answer; on "Success" it is held whole as the session. */
 export interface RegistrationAnswer extends ApiAnswer {
   readonly grant_token?: string;
+  /** Only when the backend made a device record for this registration; absent from older backends. */
+  readonly device_secret?: string;
 }
 
 export interface IssueAnswer extends ApiAnswer {
@@ -34,10 +36,14 @@ export interface IssueAnswer extends ApiAnswer {
 
 export interface ListAnswer<Item> extends ApiAnswer {
   readonly detail?: readonly Item[];
+  /** Items of the answer left out of `detail` because they could not be shown. */
+  readonly skipped?: number;
 }
 
 export interface DeviceRecord {
   readonly device_id: string;
+  /** The secret of the device's first registration; absent until the device has one. */
+  readonly device_secret?: string;
 }
 
 export interface DeleteRecord {
@@ -67,12 +73,11 @@ function checkedList<Item>(path: string, check: ItemCheck<Item>) {
   return map((answer: ListAnswer<unknown>): ListAnswer<Item> => {
     if (!Array.isArray(answer.detail)) return answer as ListAnswer<Item>;
     const { items, skipped } = checkItems(answer.detail, check);
-    if (skipped > 0) {
-      logger.warn(
-        `${path}: skipped ${skipped} of ${answer.detail.length} items that cannot be shown`,
-      );
-    }
-    return { ...answer, detail: items };
+    if (skipped === 0) return { ...answer, detail: items };
+    logger.warn(
+      `${path}: skipped ${skipped} of ${answer.detail.length} items that cannot be shown`,
+    );
+    return { ...answer, detail: items, skipped };
   });
 }
 
@@ -93,8 +98,8 @@ function categoryList<Item>(
 }
 
 const token = {
-  storeToken: ({ device_id }: DeviceRecord): Observable<RegistrationAnswer> =>
-    post('/device', { device_id }),
+  storeToken: ({ device_id, device_secret }: DeviceRecord): Observable<RegistrationAnswer> =>
+    post('/device', device_secret ? { device_id, device_secret } : { device_id }),
   deleteUser: ({ device_id }: DeleteRecord): Observable<ApiAnswer> =>
     post('/delete', { device_id }),
 };
@@ -104,8 +109,9 @@ const data = {
     post('/issue', issueBody(record)),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
     post('/sendmail', { mirvel_id, issue_id }),
-  retriveIssueData: (): Observable<ListAnswer<IssueListItem>> =>
-    listOf('/issue/list', issueListItemOf),
+  /** The newest page of the device's issues, or the page older than issue `before`. */
+  retriveIssueData: (before?: number): Observable<ListAnswer<IssueListItem>> =>
+    listOf(before === undefined ? '/issue/list' : `/issue/list?before=${before}`, issueListItemOf),
   retriveNoticeData: (category: CategoryKey): Observable<ListAnswer<NoticeItem>> =>
     categoryList('/notice/list', category, noticeItemOf),
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>

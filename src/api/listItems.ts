@@ -1,5 +1,7 @@
 /** One issue of "/issue/list" as the cards show it. */
 export interface IssueListItem {
+  /** The issue's identifier: the cursor of the next, older page. */
+  readonly issue_id?: number;
   readonly category: string;
   readonly date: string;
   readonly description: string;

@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,7 +14,7 @@ import { KOHINUR } from '@/api/constants';
 import { layout } from '@/app/layout';
 
 import { Banner } from './Banner';
-import { loadIssueList, LOAD_FAILED, type IssueList } from './infoLoaders';
+import { createIssuePager, LOAD_FAILED, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
 import { ListFailure } from './ListFailure';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -22,8 +22,9 @@ import { usePullToRefresh } from './usePullToRefresh';
 const LIST_PADDING = 10;
 
 const renderIssue = ({ item }: { item: IssueListItem }) => <IssueCard issue={item} />;
-// Issues carry no identity of their own in the answer; the order is the backend's.
-const issueKey = (_item: IssueListItem, index: number) => String(index);
+// An older backend may answer issues without an id; the order is the backend's.
+const issueKey = (item: IssueListItem, index: number) =>
+  item.issue_id === undefined ? String(index) : `issue-${item.issue_id}`;
 
 export function MyIssueListScreen() {
   const { colors } = useTheme();
@@ -31,17 +32,21 @@ export function MyIssueListScreen() {
   // The list keeps room below its last card for the banner laid over the foot.
   const [bannerHeight, setBannerHeight] = useState(0);
 
-  const retriveIssue = useCallback(() => loadIssueList(setIssues), []);
+  const pager = useMemo(() => createIssuePager(setIssues), []);
+  const reload = useCallback(() => pager.first(), [pager]);
   // Trying again shows the waiting state while the request runs.
   const tryAgain = useCallback(() => {
     setIssues(undefined);
-    return retriveIssue();
-  }, [retriveIssue]);
-  const { refreshing, onRefresh } = usePullToRefresh(retriveIssue);
+    return pager.first();
+  }, [pager]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   useEffect(() => {
-    void retriveIssue();
-  }, [retriveIssue]);
+    void pager.first();
+  }, [pager]);
+
+  // The next, older page is asked for as the list's end comes into view.
+  const onEndReached = useCallback(() => void pager.next(), [pager]);
 
   const onBannerLayout = useCallback(
     (event: LayoutChangeEvent) => setBannerHeight(event.nativeEvent.layout.height),
@@ -78,6 +83,8 @@ export function MyIssueListScreen() {
         renderItem={renderIssue}
         keyExtractor={issueKey}
         ListEmptyComponent={state}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={[

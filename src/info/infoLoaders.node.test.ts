@@ -12,6 +12,8 @@ import { store } from '@/store/store';
 
 import {
   createCategoryLoader,
+  createIssuePager,
+  ISSUE_PAGE_SIZE,
   loadIssueList,
   LOAD_FAILED,
   type CategoryList,
@@ -174,5 +176,99 @@ describe('createCategoryLoader', () => {
     held.resolve();
     await pending;
     expect(applied).toEqual([[]]);
+  });
+});
+
+describe('createIssuePager', () => {
+  // A backend of `total` issues, numbered total..1, in pages as the real one answers.
+  function pagedBackend(total: number) {
+    server.respond((request) => {
+      const before = Number(new URL(request.path, 'http://x').searchParams.get('before') ?? 1e9);
+      const ids = Array.from({ length: total }, (_, i) => total - i).filter((id) => id < before);
+      return {
+        body: {
+          message: 'Success',
+          detail: ids.slice(0, ISSUE_PAGE_SIZE).map((id) => ({ ...issue, issue_id: id })),
+        },
+      };
+    });
+  }
+  const idsOf = (list: IssueList) => (Array.isArray(list) ? list.map((i) => i.issue_id) : list);
+
+  it('loads the newest page, then each older page once, and stops after the last', async () => {
+    pagedBackend(120);
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    expect(idsOf(shown)).toEqual(Array.from({ length: 50 }, (_, i) => 120 - i));
+    // The end of the list comes into view several times while a page is on its way.
+    await Promise.all([pager.next(), pager.next(), pager.next()]);
+    await pager.next();
+    await pager.next();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/issue/list',
+      '/api/issue/list?before=71',
+      '/api/issue/list?before=21',
+    ]);
+    expect(idsOf(shown)).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
+  });
+
+  it.each<[string, Reply]>([
+    ['a short first page', { body: { message: 'Success', detail: [{ ...issue, issue_id: 9 }] } }],
+    [
+      'issues without ids (an older backend)',
+      { body: { message: 'Success', detail: Array(50).fill(issue) } },
+    ],
+    ['another message', { body: { message: 'Failed' } }],
+  ])('asks for no second page after %s', async (_n, reply) => {
+    server.respond(() => reply);
+    const pager = createIssuePager(() => undefined);
+    await pager.first();
+    await pager.next();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('counts a full page as full when some of its items cannot be shown', async () => {
+    server.respond((request) => {
+      const older = request.path.includes('before=');
+      const page = Array.from({ length: older ? 3 : ISSUE_PAGE_SIZE }, (_, i) => ({
+        ...issue,
+        issue_id: (older ? 10 : 100) - i,
+      }));
+      // The oldest issue of the first page has a field that is no text.
+      if (!older) page[ISSUE_PAGE_SIZE - 1] = { ...issue, issue_id: 51, status: { x: 1 } as never };
+      return { body: { message: 'Success', detail: page } };
+    });
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    expect(shown).toHaveLength(ISSUE_PAGE_SIZE - 1);
+    await pager.next();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/issue/list',
+      '/api/issue/list?before=52',
+    ]);
+    expect(shown).toHaveLength(ISSUE_PAGE_SIZE + 2);
+  });
+
+  it('marks the list failed when its first page fails', async () => {
+    server.respond(() => ({ body: '', drop: true }));
+    let shown: IssueList;
+    await createIssuePager((list) => (shown = list)).first();
+    expect(shown).toBe(LOAD_FAILED);
+  });
+
+  it('keeps the list when an older page fails, and asks again next time', async () => {
+    pagedBackend(60);
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    server.respond(() => ({ status: 500, body: { message: 'down' } }));
+    await pager.next();
+    expect(errTags()).toEqual(['err']);
+    expect(shown).toHaveLength(50);
+    pagedBackend(60);
+    await pager.next();
+    expect(shown).toHaveLength(60);
   });
 });
