@@ -88,12 +88,11 @@ onEachDatabase((kind) => {
         const chunks: Buffer[] = [];
         socket.on('data', (chunk: Buffer) => chunks.push(chunk));
         const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
         socket.write(head + body.slice(0, 40));
-        // In flight: the server has taken the request and waits for the rest of its body.
-        await until(
-          () => seen.some((l) => l.includes('incoming request') && l.includes('/api/issue')),
-          'the request to arrive',
-        );
+        // In flight: a request on a second connection, sent after this one's
+        // head had arrived, is answered only after the server has read that head.
+        expect((await fetch(`${server.base}/health`)).status).toBe(200);
 
         const exited = new Promise<number | null>((resolve) =>
           server.child.once('exit', (code) => resolve(code)),
