@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SelectQueryBuilder,
+} from 'kysely';
+import pg from 'pg';
+
+import type { Tables } from './schema';
+
+// Everything that differs between SQLite and PostgreSQL sits in this file:
+// opening a connection (with the SQLite file's checks and modes), id
+// columns, the migration lock and version, row locks, what follows a
+// deletion, and identity sequences after a copy. Every query elsewhere is
+// written once.
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseKind = DatabaseTarget['kind'];
+export type Db = Kysely<Tables>;
+
+export interface Connection {
+  kind: DatabaseKind;
+  db: Db;
+  /** The open SQLite file (for its pragmas), null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+/** Begins write transactions with the write lock taken, so they never fail half-way on a busy file. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+/** better-sqlite3 with its prepared statements kept: the query layer asks for the same few again and again. */
+function cachingDatabase(db: BetterSqlite3.Database) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** The database file cannot be used as it is; the message says why. */
+export class DatabaseError extends Error {
+  constructor(file: string, reason: string) {
+    super(`DATABASE ${file}: ${reason}`);
+    this.name = 'DatabaseError';
+  }
+}
+
+function createPrivately(file: string): void {
+  // Only the server's own user may read what citizens wrote.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+}
+
+export function openSqliteFile(file: string): BetterSqlite3.Database {
+  if (file !== ':memory:') createPrivately(file);
+  let db: BetterSqlite3.Database;
+  try {
+    db = new BetterSqlite3(file);
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      db.close();
+      const findings = String(check)
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .trim()
+        .split(/\s*\n\s*/);
+      throw new DatabaseError(file, `the file is damaged (${findings.slice(0, 3).join('; ')})`);
+    }
+  } catch (error) {
+    if (error instanceof DatabaseError) throw error;
+    // Duck-typed: the driver's errors may come from another realm (test sandboxes).
+    const message = (error as { message?: unknown } | null)?.message;
+    const reason = (typeof message === 'string' ? message : String(error)).replace(/\s+/g, ' ');
+    throw new DatabaseError(file, `cannot be opened as a database (${reason})`);
+  }
+  // Deleted rows are overwritten with zeros, not just marked free.
+  db.pragma('secure_delete = ON');
+  db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the answer goes out.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The operator CLI may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * After rows with citizens' data were deleted: SQLite's secure_delete zeroes
+ * the pages, but the WAL holds the old copies until it is written back and
+ * emptied. PostgreSQL's vacuum is the operator's.
+ */
+export async function afterDeletion(connection: Connection): Promise<void> {
+  connection.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** Row lock on a device for the rest of the transaction (SQLite's write lock already covers it). */
+export async function lockDevice(db: Db, kind: DatabaseKind, deviceRef: number): Promise<void> {
+  if (kind === 'sqlite') return;
+  await db.selectFrom('devices').select('id').where('id', '=', deviceRef).forUpdate().execute();
+}
+
+const INT8 = 20;
+
+function once(action: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | null = null;
+  return () => (done ??= action());
+}
+
+export function connect(target: DatabaseTarget): Connection {
+  if (target.kind === 'sqlite') {
+    const file = openSqliteFile(target.file);
+    const db = new Kysely<Tables>({
+      dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file) as never }),
+    });
+    return { kind: 'sqlite', db, sqlite: file, close: once(() => db.destroy()) };
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    // An acknowledged write is on the primary's disk, whatever the server's default.
+    options: '-c synchronous_commit=on',
+    // BIGINT (ids, times, counts) as JavaScript numbers: all stay below 2^53.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as never)) as never,
+    },
+  });
+  // An idle client losing its server must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: 'postgres', db, sqlite: null, close: once(() => db.destroy()) };
+}
+
+/** The column type of a table's own id. */
+export function idType(kind: DatabaseKind) {
+  // SQLite: the rowid itself; PostgreSQL: an identity column.
+  return kind === 'sqlite' ? 'integer' : sql`bigint generated by default as identity`;
+}
+
+/**
+ * Runs `step` with the migration lock held and the schema version read:
+ * PostgreSQL takes an advisory lock for the transaction, SQLite its write
+ * lock; the version lives in `user_version` there and in a table here.
+ */
+export async function withMigrationLock(
+  connection: Connection,
+  step: (db: Db, version: number, setVersion: (v: number) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  await connection.db.transaction().execute(async (trx) => {
+    if (connection.kind === 'sqlite') {
+      const version = (await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx))
+        .rows[0]!.user_version;
+      await step(trx, version, async (v) => {
+        await sql.raw(`PRAGMA user_version = ${Math.trunc(v)}`).execute(trx);
+      });
+      return;
+    }
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
+    const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx))
+      .rows[0];
+    if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
+    await step(trx, row?.version ?? 0, async (v) => {
+      await sql`UPDATE schema_version SET version = ${v}`.execute(trx);
+    });
+  });
+}
+
+/** Any fixed number, the same in every instance. */
+const MIGRATION_LOCK = 7_231_020;
+
+/** Row locks for a claim: other instances skip what one has taken (PostgreSQL); SQLite's one writer needs none. */
+export function lockForClaim<QB extends SelectQueryBuilder<Tables, 'outbox', object>>(
+  kind: DatabaseKind,
+  query: QB,
+): QB {
+  return kind === 'postgres' ? (query.forUpdate().skipLocked() as QB) : query;
+}
+
+/** After rows were copied in with their ids: new rows continue above the highest. */
+export async function afterCopy(db: Db, kind: DatabaseKind, table: string): Promise<void> {
+  // SQLite's rowid needs nothing; an identity column has a sequence to move on.
+  if (kind === 'sqlite') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false)
+    FROM ${sql.table(table)}`.execute(db);
+}
+
+/** The tables of the application, without the bookkeeping ones. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables
+    .map((t) => t.name)
+    .filter((name) => name !== 'schema_version' && !name.startsWith('sqlite_'))
+    .sort();
+}

@@ -1,0 +1,85 @@
+import type { Db } from './dialect';
+
+interface Job<T> {
+  work: (trx: Db) => Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit on SQLite: writes that arrive together share one transaction,
+ * so they share its one sync to disk (synchronous = FULL). The first write of
+ * a group waits for the end of the current turn of the event loop; every
+ * request that arrived meanwhile joins it. Each write runs in its own
+ * savepoint: one that throws is undone alone and its caller gets the error.
+ * Every caller's promise settles only after the commit, so an answer never
+ * gets ahead of the disk. (PostgreSQL groups concurrent commits itself.)
+ */
+export class GroupCommit {
+  private queue: Job<unknown>[] = [];
+  private scheduled = false;
+  private flushing: Promise<void> = Promise.resolve();
+  /** Groups committed and writes in them, for the tests and the bench. */
+  readonly stats = { groups: 0, writes: 0 };
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve, reject } as Job<unknown>);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  /** Commits whatever is queued now; also awaited before the database closes. */
+  flush(): Promise<void> {
+    this.flushing = this.flushing.then(() => this.commitGroup());
+    return this.flushing;
+  }
+
+  private async commitGroup(): Promise<void> {
+    this.scheduled = false;
+    const group = this.queue;
+    if (group.length === 0) return;
+    this.queue = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      const trx = await this.db.startTransaction().execute();
+      try {
+        for (const job of group) {
+          const point = await trx.savepoint('job').execute();
+          try {
+            const value = await job.work(point);
+            await point.releaseSavepoint('job').execute();
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await point.rollbackToSavepoint('job').execute();
+            await point.releaseSavepoint('job').execute();
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      // Nothing of the group reached the disk.
+      for (const job of group) job.reject(error);
+      return;
+    }
+    this.stats.groups += 1;
+    this.stats.writes += group.length;
+    group.forEach((job, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}

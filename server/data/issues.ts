@@ -1,0 +1,141 @@
+import type { IssueRecord } from '../../src/api/issueRecord';
+import { lockDevice, type DatabaseKind, type Db } from './dialect';
+
+const DAY_MS = 86_400_000;
+
+// Citizens' issues and the operator's replies.
+
+export type IssueRow = IssueRecord & {
+  id: number;
+  category: string;
+  date: string;
+  status: string;
+  reply: string;
+  created_at: number;
+};
+
+export type IssueListItem = Pick<
+  IssueRow,
+  'category_id' | 'category' | 'complain_type' | 'subject' | 'description' | 'date' | 'status'
+> & { issue_id: number; reply: string };
+
+export type OperatorIssue = IssueListItem & { device_id: string; passport_office_id: number };
+
+export async function insertIssue(
+  db: Db,
+  deviceRef: number,
+  record: IssueRecord,
+  category: string,
+  date: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('issues')
+    .values({ ...record, device_ref: deviceRef, category, date, created_at: now, replied_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Stores the issue unless the device has sent `dailyLimit` in the last 24
+ * hours; `trx` must be a transaction (the count and the insert share it).
+ */
+export async function insertIssueWithin(
+  trx: Db,
+  kind: DatabaseKind,
+  dailyLimit: number,
+  deviceRef: number,
+  record: IssueRecord,
+  category: string,
+  date: string,
+  now: number,
+): Promise<number | 'over-limit'> {
+  // Two instances counting the same device at once must not both slip under the cap.
+  await lockDevice(trx, kind, deviceRef);
+  const sent = await trx
+    .selectFrom('issues')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('device_ref', '=', deviceRef)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(sent.n) >= dailyLimit) return 'over-limit';
+  return insertIssue(trx, deviceRef, record, category, date, now);
+}
+
+/** One page of the device's issues, newest first, older than `before` when given. */
+export function listIssues(
+  db: Db,
+  deviceRef: number,
+  limit: number,
+  before?: number,
+): Promise<IssueListItem[]> {
+  return db
+    .selectFrom('issues')
+    .select([
+      'id as issue_id',
+      'category_id',
+      'category',
+      'complain_type',
+      'subject',
+      'description',
+      'date',
+      'status',
+      'reply',
+    ])
+    .where('device_ref', '=', deviceRef)
+    .where('id', '<', before ?? Number.MAX_SAFE_INTEGER)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function ownIssue(
+  db: Db,
+  deviceRef: number,
+  issueId: number,
+): Promise<IssueRow | undefined> {
+  return db
+    .selectFrom('issues')
+    .selectAll()
+    .where('id', '=', issueId)
+    .where('device_ref', '=', deviceRef)
+    .executeTakeFirst() as Promise<IssueRow | undefined>;
+}
+
+/** Answers an issue; false when there is no issue with that id. */
+export async function replyToIssue(
+  db: Db,
+  issueId: number,
+  text: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('issues')
+    .set({ reply: text, status: 'replied', replied_at: now })
+    .where('id', '=', issueId)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Every issue with its device, newest first. */
+export function allIssues(db: Db): Promise<OperatorIssue[]> {
+  return db
+    .selectFrom('issues as i')
+    .innerJoin('devices as d', 'd.id', 'i.device_ref')
+    .select([
+      'i.id as issue_id',
+      'i.category_id',
+      'i.category',
+      'i.complain_type',
+      'i.subject',
+      'i.description',
+      'i.date',
+      'i.status',
+      'i.reply',
+      'i.passport_office_id',
+      'd.device_id',
+    ])
+    .orderBy('i.id', 'desc')
+    .execute();
+}

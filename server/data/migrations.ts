@@ -1,0 +1,209 @@
+import { sql } from 'kysely';
+
+import { seedContent } from '../seed';
+import { migratedMessageId } from './outbox';
+import { idType, withMigrationLock, type Connection, type DatabaseKind, type Db } from './dialect';
+
+// Numbered steps, each run once and in order, all under the migration lock:
+// instances starting together migrate once, and reopening changes nothing.
+// The first two are the schema and sample content of the first release.
+
+interface MigrationContext {
+  kind: DatabaseKind;
+  /** False when the rows come from elsewhere (a copy). */
+  seed: boolean;
+}
+
+type Step = (db: Db, context: MigrationContext) => Promise<void>;
+
+const CATEGORY_CHECK = sql`category IN ('passport', 'visa', 'immigration', 'security')`;
+
+const MIGRATIONS: readonly Step[] = [
+  // 1: the tables.
+  async (db, { kind }) => {
+    const id = idType(kind);
+    await db.schema
+      .createTable('devices')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('device_id', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('device_ref', 'bigint', (c) => c.notNull().references('devices.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_by_device').on('sessions').column('device_ref').execute();
+    await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
+    let issues = db.schema
+      .createTable('issues')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('device_ref', 'bigint', (c) => c.notNull().references('devices.id'));
+    for (const column of [
+      'category_id',
+      'complain_type',
+      'email',
+      'phone',
+      'description',
+      'application_no',
+      'full_name',
+      'address',
+      'investigation_officer_details',
+      'port',
+      'organization_type',
+      'organization_name',
+      'subject',
+      'passport_no',
+    ]) {
+      issues = issues.addColumn(column, 'text', (c) => c.notNull());
+    }
+    await issues
+      .addColumn('passport_office_id', 'integer', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('reply', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('replied_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('issues_by_device')
+      .on('issues')
+      .columns(['device_ref', 'id'])
+      .execute();
+    await db.schema
+      .createTable('notices')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('category', 'text', (c) => c.notNull().check(CATEGORY_CHECK))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('notice_type', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('notices_by_category')
+      .on('notices')
+      .columns(['category', 'id'])
+      .execute();
+    await db.schema
+      .createTable('faqs')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('category', 'text', (c) => c.notNull().check(CATEGORY_CHECK))
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('faqs_by_category')
+      .on('faqs')
+      .columns(['category', 'id'])
+      .execute();
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', id, (c) => c.primaryKey())
+      .addColumn('issue_ref', 'bigint', (c) => c.notNull().references('issues.id'))
+      .addColumn('office_id', 'integer', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('queued')
+          .check(sql`status IN ('queued', 'sent', 'failed')`),
+      )
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint')
+      .addUniqueConstraint('outbox_issue_office', ['issue_ref', 'office_id'])
+      .execute();
+    await db.schema
+      .createIndex('outbox_due')
+      .on('outbox')
+      .columns(['status', 'next_attempt_at'])
+      .execute();
+  },
+  // 2: sample notices and questions.
+  async (db, { seed }) => {
+    if (seed) await seedContent(db, Date.now());
+  },
+  // 3: a device id is no longer unique (a registration without the record's
+  // secret gets a record of its own); one Message-ID per mail.
+  async (db, { kind }) => {
+    if (kind === 'sqlite') {
+      // SQLite cannot drop a UNIQUE constraint, so the table is made anew; the
+      // references from sessions and issues are checked at commit.
+      await sql`PRAGMA defer_foreign_keys = ON`.execute(db);
+      await sql`CREATE TEMP TABLE devices_copy AS
+        SELECT id, device_id, created_at, last_seen_at FROM devices`.execute(db);
+      await sql`DROP TABLE devices`.execute(db);
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('secret_hash', 'text', (c) => c.unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO devices (id, device_id, created_at, last_seen_at)
+        SELECT id, device_id, created_at, last_seen_at FROM devices_copy`.execute(db);
+      await sql`DROP TABLE devices_copy`.execute(db);
+    } else {
+      await sql`ALTER TABLE devices DROP CONSTRAINT devices_device_id_key`.execute(db);
+      await db.schema
+        .alterTable('devices')
+        .addColumn('secret_hash', 'text', (c) => c.unique())
+        .execute();
+    }
+    await db.schema
+      .createIndex('devices_by_device_id')
+      .on('devices')
+      .columns(['device_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('issues_by_device_time')
+      .on('issues')
+      .columns(['device_ref', 'created_at'])
+      .execute();
+    await db.schema
+      .alterTable('outbox')
+      .addColumn('message_id', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const rows = await db.selectFrom('outbox').select('id').execute();
+    for (const { id } of rows) {
+      await db
+        .updateTable('outbox')
+        .set({ message_id: migratedMessageId() })
+        .where('id', '=', id)
+        .execute();
+    }
+  },
+  // 4: the outbox claim: who sends a mail, and until when.
+  async (db) => {
+    await db.schema.alterTable('outbox').addColumn('lease_owner', 'text').execute();
+    await db.schema.alterTable('outbox').addColumn('lease_until', 'bigint').execute();
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to date; a database newer than this code is refused. */
+export async function migrate(connection: Connection, { seed = true } = {}): Promise<void> {
+  await withMigrationLock(connection, async (db, version, setVersion) => {
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `the database has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
+      );
+    }
+    for (let index = version; index < MIGRATIONS.length; index += 1) {
+      await MIGRATIONS[index]!(db, { kind: connection.kind, seed });
+    }
+    if (version < MIGRATIONS.length) await setVersion(MIGRATIONS.length);
+  });
+}
