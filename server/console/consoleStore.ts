@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { InfoCategory, NoticeType } from '../categories';
 import type { IssueRow, OutboxRow } from '../db';
+import { entryHash, lastHash } from './auditChain';
 import {
   CATEGORY_SQL,
   isIssueCategory,
@@ -115,7 +116,11 @@ function like(text: string): string {
 
 /** The console's queries, on the backend's one database. */
 export class ConsoleStore {
-  constructor(readonly db: Database.Database) {}
+  constructor(
+    readonly db: Database.Database,
+    /** The branch's setting: officers see illegal demands made at other offices. */
+    private readonly illegalDemandElsewhere = false,
+  ) {}
 
   // Accounts
 
@@ -159,6 +164,7 @@ export class ConsoleStore {
 
   scopeOf(account: Pick<Account, 'id' | 'role'>): Scope {
     if (account.role === 'admin') return { role: 'admin' };
+    if (account.role === 'integrity') return { role: 'integrity' };
     const rows = this.db
       .prepare('SELECT kind, value FROM console_scopes WHERE account_ref = ? ORDER BY value')
       .all(account.id) as { kind: string; value: string }[];
@@ -166,7 +172,9 @@ export class ConsoleStore {
       .filter((r) => r.kind === 'category')
       .map((r) => r.value)
       .filter(isIssueCategory);
-    if (account.role === 'supervisor') return { role: 'supervisor', categories };
+    if (account.role === 'supervisor') {
+      return { role: 'supervisor', categories };
+    }
     const offices = rows.filter((r) => r.kind === 'office').map((r) => r.value);
     return { role: 'officer', categories, offices };
   }
@@ -180,7 +188,8 @@ export class ConsoleStore {
       return {
         ...a,
         offices: scope.role === 'officer' ? [...scope.offices] : [],
-        categories: scope.role === 'admin' ? [] : [...scope.categories],
+        categories:
+          scope.role === 'admin' || scope.role === 'integrity' ? [] : [...scope.categories],
         sessions: this.sessionsOf(a.id, now, idleMs, maxMs).length,
       };
     });
@@ -349,21 +358,34 @@ export class ConsoleStore {
 
   // Audit
 
+  /** Appends an entry chained onto the one before; the write lock keeps the chain in order. */
   audit(entry: AuditEntry, now: number): void {
     this.db
-      .prepare(
-        `INSERT INTO console_audit (at, actor, address, action, target, before, after)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        now,
-        entry.actor,
-        entry.address,
-        entry.action,
-        entry.target,
-        entry.before ?? null,
-        entry.after ?? null,
-      );
+      .transaction(() => {
+        // The id is part of the hash, so it is chosen here rather than by the insert.
+        const { next } = this.db
+          .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM console_audit')
+          .get() as { next: number };
+        const row = {
+          id: next,
+          at: now,
+          actor: entry.actor,
+          address: entry.address,
+          action: entry.action,
+          target: entry.target,
+          before: entry.before ?? null,
+          after: entry.after ?? null,
+          prev_hash: lastHash(this.db),
+        };
+        this.db
+          .prepare(
+            `INSERT INTO console_audit
+               (id, at, actor, address, action, target, before, after, prev_hash, hash)
+             VALUES (@id, @at, @actor, @address, @action, @target, @before, @after, @prev_hash, @hash)`,
+          )
+          .run({ ...row, hash: entryHash(row) });
+      })
+      .immediate();
   }
 
   auditPage(page: number): { rows: AuditRow[]; total: number } {
@@ -385,7 +407,7 @@ export class ConsoleStore {
   // Issues
 
   private where(scope: Scope, filters: QueueFilters, withState: boolean) {
-    const scoped = scopeFilter(scope);
+    const scoped = scopeFilter(scope, this.illegalDemandElsewhere);
     const parts = [scoped.sql];
     const params: (string | number)[] = [...scoped.params];
     if (filters.category) {
@@ -458,7 +480,7 @@ export class ConsoleStore {
 
   /** The issue when the scope covers it. */
   issue(scope: Scope, id: number): ConsoleIssue | undefined {
-    const w = scopeFilter(scope);
+    const w = scopeFilter(scope, this.illegalDemandElsewhere);
     return this.db
       .prepare(
         `SELECT i.*, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,

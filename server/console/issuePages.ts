@@ -21,10 +21,17 @@ import {
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { audit, signed } from './plugin';
-import { canAssign, DESK, isIssueCategory, isOfficeKey, ISSUE_CATEGORY_KEYS } from './scope';
+import { queueDeadlines, templatePicker, viewingsSection } from './casePages';
+import {
+  canAssign,
+  DESK,
+  ILLEGAL_DEMAND,
+  isIssueCategory,
+  isOfficeKey,
+  ISSUE_CATEGORY_KEYS,
+} from './scope';
 
 const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
-const ILLEGAL_DEMAND = 'illegalDemand';
 const TYPE_LABEL: Record<string, string> = {
   query: 'Query',
   anyComplain: 'Complaint',
@@ -118,12 +125,15 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
   const pageNo = pageNumber(request);
   const { rows, total, counts } = ctx.store.queue(s.scope, filters, pageNo);
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const due = queueDeadlines(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
       ? [...s.scope.offices]
       : [DESK, ...mirvellist.slice(1).map((o) => String(o.id))];
   const categoryChoices =
-    s.scope.role === 'admin' ? [...ISSUE_CATEGORY_KEYS] : [...s.scope.categories];
+    s.scope.role === 'admin' || s.scope.role === 'integrity'
+      ? [...ISSUE_CATEGORY_KEYS]
+      : [...s.scope.categories];
 
   const table =
     rows.length === 0
@@ -142,6 +152,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                 <th scope="col">${t('Issue type')}</th>
                 <th scope="col">${t('Description')}</th>
                 <th scope="col">${t('State')}</th>
+                <th scope="col">${t('Due')}</th>
                 <th scope="col">${t('Assignee')}</th>
               </tr>
             </thead>
@@ -164,6 +175,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                       ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
                     </td>
                     <td>${t(r.state)}</td>
+                    <td>${due(r)}</td>
                     <td>${r.assignee ?? ''}</td>
                   </tr>`,
               )}
@@ -269,8 +281,10 @@ function issuePage(
   ctx: ConsoleContext,
   s: Signed,
   issue: ConsoleIssue,
+  request: FastifyRequest,
   message?: string,
 ): SafeHtml {
+  const { picker, prefill } = templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
   const v: Viewer = s.viewer;
   const events = ctx.store.events(issue.id);
@@ -308,10 +322,12 @@ function issuePage(
       </section>
       <section>
         <h2 id="h-reply">${t('Reply')}</h2>
+        ${picker}
         <form method="post" action="${base}/reply">
           ${csrfField(v)}
           <label for="reply">Reply</label>
-          <textarea id="reply" name="reply" required maxlength="5000">${issue.reply}</textarea>
+          <textarea id="reply" name="reply" required maxlength="5000">
+${prefill ?? issue.reply}</textarea>
           <button type="submit">Send reply</button>
         </form>
       </section>
@@ -348,6 +364,7 @@ function issuePage(
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
+      ${viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
         ${
@@ -410,7 +427,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const done = query(request, 'done');
     const message =
       done === 'reply' ? s.viewer.t('The reply was sent.') : done ? s.viewer.t('Saved') : undefined;
-    return sendPage(reply, issuePage(ctx, s, issue, message));
+    return sendPage(reply, issuePage(ctx, s, issue, request, message));
   });
 
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;

@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../db';
 import { adminRoutes } from './adminPages';
+import { caseRoutes } from './casePages';
+import { EscalationWorker } from './escalation';
 import { contentRoutes } from './contentPages';
 import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
 import { ConsoleStore } from './consoleStore';
@@ -53,7 +55,7 @@ export type ConsoleOptions = {
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
   const settings = options.settings ?? consoleSettings(process.env);
   const ctx: ConsoleContext = {
-    store: new ConsoleStore(options.store.db),
+    store: new ConsoleStore(options.store.db, settings.cases.illegalDemandElsewhere),
     settings,
     wakeMail: options.wakeMail,
   };
@@ -191,6 +193,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   issueRoutes(app, ctx);
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
+  caseRoutes(app, ctx);
+
+  const escalation = new EscalationWorker(options.store.db, settings.cases, {
+    onEscalated: options.wakeMail,
+    onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
+  });
+  app.addHook('onReady', async () => escalation.start());
+  app.addHook('onClose', async () => escalation.stop());
 
   app.get<{ Params: { token: string } }>(
     '/files/:token',

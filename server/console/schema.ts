@@ -1,8 +1,12 @@
 import type Database from 'better-sqlite3';
 
+import { EXTENSION_STEPS } from './extensionSchema';
+
 // The console's tables, versioned on their own (console_meta) so that they
 // never compete with the citizens' schema for `user_version`.
-const STEPS: readonly string[] = [
+type Step = string | { sql: string; rebuildsTables: true } | ((db: Database.Database) => void);
+
+const STEPS: readonly Step[] = [
   `
   CREATE TABLE console_accounts (
     id INTEGER PRIMARY KEY,
@@ -81,6 +85,7 @@ const STEPS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  ...EXTENSION_STEPS,
 ];
 
 export function migrateConsole(db: Database.Database): void {
@@ -90,9 +95,26 @@ export function migrateConsole(db: Database.Database): void {
       { version: number } | undefined;
     const version = row?.version ?? 0;
     if (version !== index) return;
-    db.exec(STEPS[index]!);
+    const todo = STEPS[index]!;
+    if (typeof todo === 'function') todo(db);
+    else db.exec(typeof todo === 'string' ? todo : todo.sql);
     if (row) db.prepare('UPDATE console_meta SET version = ?').run(index + 1);
     else db.prepare('INSERT INTO console_meta (version) VALUES (?)').run(index + 1);
   });
-  for (let index = 0; index < STEPS.length; index += 1) step.immediate(index);
+  for (let index = 0; index < STEPS.length; index += 1) {
+    const todo = STEPS[index]!;
+    // Rebuilding a table that others reference needs foreign keys off, which
+    // SQLite only allows outside a transaction.
+    const rebuild = typeof todo === 'object';
+    if (rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      step.immediate(index);
+      if (rebuild) {
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error('console migration broke a foreign key');
+      }
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON');
+    }
+  }
 }
