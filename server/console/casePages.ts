@@ -152,6 +152,58 @@ export function templatePicker(
   return { picker, prefill: chosen ? fill(chosen, issue, ctx) : null };
 }
 
+/** Copies a first issue's reply to its duplicates, so the app shows it on each. */
+export function replyReachesDuplicates(ctx: ConsoleContext, firstId: number, text: string): void {
+  new CaseStore(ctx.store.db).replyToDuplicates(firstId, text, Date.now());
+}
+
+/** Spam and duplicate marks of an issue, and the form that sets them. */
+export function markSection(ctx: ConsoleContext, s: Signed, issue: ConsoleIssue): SafeHtml {
+  const { t } = s.viewer;
+  const store = new CaseStore(ctx.store.db);
+  const mark = store.mark(issue.id);
+  const spam = store.spamOfDevice(issue.id);
+  const base = `/console/issues/${issue.id}`;
+  return html`<section aria-labelledby="h-mark">
+    <h2 id="h-mark">${t('Spam or duplicate')}</h2>
+    ${mark?.kind === 'spam' ? html`<p><strong class="flag">${t('Marked as spam')}</strong></p>` : ''}
+    ${
+      mark?.kind === 'duplicate' && mark.duplicate_of !== null
+        ? html`<p>
+            <strong class="flag">${t('Duplicate of')}</strong>
+            <a href="/console/issues/${mark.duplicate_of}">#${mark.duplicate_of}</a>
+          </p>`
+        : ''
+    }
+    <p>${t('Issues of this device marked as spam:')} ${spam}</p>
+    <form method="post" action="${base}/mark" class="row">
+      ${csrfField(s.viewer)}
+      <div>
+        <label for="mark-kind">${t('Mark')}</label>
+        <select id="mark-kind" name="kind">
+          <option value="" ${mark ? '' : html` selected`}>${t('None')}</option>
+          <option value="spam" ${mark?.kind === 'spam' ? html` selected` : ''}>${t('Spam')}</option>
+          <option value="duplicate" ${mark?.kind === 'duplicate' ? html` selected` : ''}>
+            ${t('Duplicate')}
+          </option>
+        </select>
+      </div>
+      <div>
+        <label for="mark-of">${t('Number of the first issue (for a duplicate)')}</label>
+        <input
+          type="text"
+          inputmode="numeric"
+          id="mark-of"
+          name="duplicate_of"
+          maxlength="16"
+          value="${mark?.duplicate_of ?? ''}"
+        />
+      </div>
+      <button type="submit" class="secondary">${t('Save mark')}</button>
+    </form>
+  </section>`;
+}
+
 function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): SafeHtml {
   const { t } = s.viewer;
   const store = new CaseStore(ctx.store.db);
@@ -332,6 +384,90 @@ function readTemplate(request: FastifyRequest): Omit<Template, 'id'> {
 
 export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const store = new CaseStore(ctx.store.db);
+
+  app.post('/issues/:id/mark', async (request, reply) => {
+    const s = signed(ctx, request);
+    const issue = ctx.store.issue(s.scope, idParam(request));
+    if (!issue) throw new ConsoleError(404, 'Not found.');
+    const kind = field(request, 'kind');
+    const before = store.mark(issue.id);
+    const now = Date.now();
+    let after: string | null = null;
+    if (kind === 'spam') {
+      store.setMark(issue.id, { kind: 'spam' }, s.account.id, now);
+      after = 'spam';
+    } else if (kind === 'duplicate') {
+      const raw = field(request, 'duplicate_of').trim().replace(/^#/, '');
+      const first = /^[1-9]\d{0,15}$/.test(raw) ? ctx.store.issue(s.scope, Number(raw)) : undefined;
+      if (!first || first.id === issue.id) {
+        throw new ConsoleError(400, 'duplicate_of: the number of another issue you can see');
+      }
+      if (store.mark(first.id)?.kind === 'duplicate') {
+        throw new ConsoleError(400, 'duplicate_of: that issue is itself a duplicate');
+      }
+      store.setMark(issue.id, { kind: 'duplicate', of: first.id }, s.account.id, now);
+      after = `duplicate of ${first.id}`;
+      if (issue.state !== 'closed') {
+        ctx.store.setState(issue, 'closed', s.account.id, now);
+        audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, 'closed');
+      }
+    } else if (kind === '') {
+      store.setMark(issue.id, null, s.account.id, now);
+    } else {
+      throw new ConsoleError(400, 'kind: spam, duplicate or none');
+    }
+    const was = before
+      ? before.kind === 'spam'
+        ? 'spam'
+        : `duplicate of ${before.duplicate_of}`
+      : null;
+    if (was !== after) audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
+    return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
+  });
+
+  app.get('/spam', async (request, reply) => {
+    const s = signed(ctx, request);
+    if (s.account.role !== 'admin' && s.account.role !== 'supervisor') {
+      throw new ConsoleError(403, 'You may not do this.');
+    }
+    const { t } = s.viewer;
+    const rows = store.spamByDevice();
+    return sendPage(
+      reply,
+      page(
+        s.viewer,
+        t('Spam by device'),
+        rows.length === 0
+          ? html`<p>${t('No issue is marked as spam.')}</p>`
+          : html`<div class="table-wrap">
+              <table>
+                <caption class="skip">
+                  ${t('Spam by device')}
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">${t('Device')}</th>
+                    <th scope="col">${t('Marked as spam')}</th>
+                    <th scope="col">${t('Issues')}</th>
+                    <th scope="col">${t('Last issue')}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${rows.map(
+                    (r) =>
+                      html`<tr>
+                        <td>${r.device_ref}</td>
+                        <td>${r.spam}</td>
+                        <td>${r.issues}</td>
+                        <td>${when(r.last_at)}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`,
+      ),
+    );
+  });
 
   app.get('/holidays', async (request, reply) => {
     const s = only(ctx, request, 'admin');

@@ -246,4 +246,79 @@ export class CaseStore {
   deleteTemplate(id: number): void {
     this.db.prepare('DELETE FROM console_templates WHERE id = ?').run(id);
   }
+
+  // Spam and duplicates
+
+  mark(issueId: number): Mark | null {
+    return (
+      (this.db
+        .prepare('SELECT kind, duplicate_of, at FROM console_marks WHERE issue_ref = ?')
+        .get(issueId) as Mark | undefined) ?? null
+    );
+  }
+
+  /** Marks or unmarks; a duplicate takes the first issue's reply at once if it has one. */
+  setMark(
+    issueId: number,
+    mark: { kind: 'spam' } | { kind: 'duplicate'; of: number } | null,
+    accountRef: number,
+    now: number,
+  ): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM console_marks WHERE issue_ref = ?').run(issueId);
+      if (!mark) return;
+      this.db
+        .prepare(
+          'INSERT INTO console_marks (issue_ref, kind, duplicate_of, account_ref, at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(issueId, mark.kind, mark.kind === 'duplicate' ? mark.of : null, accountRef, now);
+      if (mark.kind === 'duplicate') {
+        this.db
+          .prepare(
+            `UPDATE issues SET reply = first.reply, status = 'replied', replied_at = ?
+             FROM (SELECT reply FROM issues WHERE id = ? AND replied_at IS NOT NULL) AS first
+             WHERE issues.id = ?`,
+          )
+          .run(now, mark.of, issueId);
+      }
+    })();
+  }
+
+  /** The first issue's reply reaches the issues marked as its duplicates. */
+  replyToDuplicates(firstId: number, text: string, now: number): number[] {
+    return (
+      this.db
+        .prepare(
+          `UPDATE issues SET reply = ?, status = 'replied', replied_at = ?
+           WHERE id IN (SELECT issue_ref FROM console_marks WHERE kind = 'duplicate' AND duplicate_of = ?)
+           RETURNING id`,
+        )
+        .all(text, now, firstId) as { id: number }[]
+    ).map((r) => r.id);
+  }
+
+  /** Issues marked spam, per sending device, most first. */
+  spamByDevice(
+    limit = 100,
+  ): { device_ref: number; spam: number; issues: number; last_at: number }[] {
+    return this.db
+      .prepare(
+        `SELECT i.device_ref, COUNT(m.issue_ref) AS spam,
+           (SELECT COUNT(*) FROM issues j WHERE j.device_ref = i.device_ref) AS issues,
+           MAX(i.created_at) AS last_at
+         FROM console_marks m JOIN issues i ON i.id = m.issue_ref WHERE m.kind = 'spam'
+         GROUP BY i.device_ref ORDER BY spam DESC, i.device_ref LIMIT ?`,
+      )
+      .all(limit) as { device_ref: number; spam: number; issues: number; last_at: number }[];
+  }
+
+  spamOfDevice(issueId: number): number {
+    return this.db
+      .prepare(
+        `SELECT COUNT(*) FROM console_marks m JOIN issues i ON i.id = m.issue_ref
+         WHERE m.kind = 'spam' AND i.device_ref = (SELECT device_ref FROM issues WHERE id = ?)`,
+      )
+      .pluck()
+      .get(issueId) as number;
+  }
 }

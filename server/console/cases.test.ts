@@ -405,3 +405,81 @@ describe('reply templates', () => {
     }
   });
 });
+
+describe('spam and duplicates', () => {
+  test('spam leaves the queue but stays; a duplicate closes and gets the first reply', async () => {
+    const server = await startTestServer();
+    try {
+      const pest = await server.register('pest-device');
+      const citizen = await server.register('second-device');
+      const spam = [await send(server, pest, {}), await send(server, pest, {})];
+      const first = await send(server, pest, { description: 'The first one' });
+      const again = await send(server, citizen, { description: 'The same again' });
+      const officer = await signedIn(server, 'officer', {
+        offices: ['27'],
+        categories: ['passport'],
+      });
+      const supervisor = await signedIn(server, 'supervisor', { categories: ['passport'] });
+      for (const id of spam) {
+        expect(
+          (await officer.client.submit(`/console/issues/${id}/mark`, { kind: 'spam' })).status,
+        ).toBe(303);
+      }
+      const queue = (await officer.client.get('/console/issues')).text;
+      expect(spam.map((id) => linked(queue, id))).toEqual([false, false]);
+      expect(linked(queue, first)).toBe(true);
+      expect((await officer.client.get(`/console/issues/${spam[0]}`)).text).toContain(
+        'Marked as spam',
+      );
+      expect((await officer.client.get(`/console/issues/${first}`)).text).toMatch(
+        /marked as spam: 2\b/,
+      );
+      const byDevice = (await supervisor.client.get('/console/spam')).text;
+      expect(byDevice).toMatch(/<td>2<\/td>\s*<td>3<\/td>/);
+
+      // A duplicate needs another issue the account can see.
+      for (const of of [String(again), '999999', 'x']) {
+        const refused = await officer.client.submit(`/console/issues/${again}/mark`, {
+          kind: 'duplicate',
+          duplicate_of: of,
+        });
+        expect(refused.status).toBe(400);
+      }
+      await officer.client.submit(`/console/issues/${again}/mark`, {
+        kind: 'duplicate',
+        duplicate_of: String(first),
+      });
+      const page = (await officer.client.get(`/console/issues/${again}`)).text;
+      expect(page).toContain(`href="/console/issues/${first}">#${first}</a>`);
+      expect(page).toMatch(/Internal state<\/dt>\s*<dd>closed/);
+
+      await officer.client.submit(`/console/issues/${first}/reply`, {
+        reply: 'Answered for both.',
+      });
+      for (const [device, id] of [
+        [pest, first],
+        [citizen, again],
+      ] as const) {
+        const list = (await server.call('GET', '/api/issue/list', device)).body.detail as {
+          issue_id: number;
+          reply: string;
+          status: string;
+        }[];
+        expect(list.find((i) => i.issue_id === id)).toMatchObject({
+          reply: 'Answered for both.',
+          status: 'replied',
+        });
+      }
+      const marks = server.app.store.db
+        .prepare("SELECT target, after FROM console_audit WHERE action = 'issue.mark' ORDER BY id")
+        .all();
+      expect(marks).toEqual([
+        { target: `issue ${spam[0]}`, after: 'spam' },
+        { target: `issue ${spam[1]}`, after: 'spam' },
+        { target: `issue ${again}`, after: `duplicate of ${first}` },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

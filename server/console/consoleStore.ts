@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { InfoCategory, NoticeType } from '../categories';
 import type { IssueRow, OutboxRow } from '../db';
 import { entryHash, lastHash } from './auditChain';
+import { NOT_SPAM_SQL } from './marksSql';
 import {
   CATEGORY_SQL,
   isIssueCategory,
@@ -408,7 +409,7 @@ export class ConsoleStore {
 
   private where(scope: Scope, filters: QueueFilters, withState: boolean) {
     const scoped = scopeFilter(scope, this.illegalDemandElsewhere);
-    const parts = [scoped.sql];
+    const parts = [scoped.sql, NOT_SPAM_SQL];
     const params: (string | number)[] = [...scoped.params];
     if (filters.category) {
       parts.push(`(${CATEGORY_SQL}) = ?`);

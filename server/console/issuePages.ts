@@ -21,7 +21,13 @@ import {
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { audit, signed } from './plugin';
-import { queueDeadlines, templatePicker, viewingsSection } from './casePages';
+import {
+  markSection,
+  queueDeadlines,
+  replyReachesDuplicates,
+  templatePicker,
+  viewingsSection,
+} from './casePages';
 import {
   canAssign,
   DESK,
@@ -364,7 +370,7 @@ ${prefill ?? issue.reply}</textarea>
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
-      ${viewingsSection(ctx, s, issue)}
+      ${markSection(ctx, s, issue)} ${viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
         ${
@@ -437,6 +443,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const issue = visible(request, s);
     const answer = text(field(request, 'reply'), 'reply', 5000);
     store.reply(issue, answer, s.account.id, Date.now());
+    replyReachesDuplicates(ctx, issue.id, answer);
     audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
     return reply.redirect(back(issue.id, 'reply'), 303);
   });

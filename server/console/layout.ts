@@ -21,6 +21,7 @@ const MENU: readonly { href: string; label: string; roles: readonly Account['rol
   { href: '/console/outbox', label: 'Outbox', roles: ['supervisor', 'admin'] },
   { href: '/console/templates', label: 'Reply templates', roles: ['admin'] },
   { href: '/console/holidays', label: 'Holidays', roles: ['admin'] },
+  { href: '/console/spam', label: 'Spam by device', roles: ['supervisor', 'admin'] },
   { href: '/console/accounts', label: 'Accounts', roles: ['admin'] },
   { href: '/console/audit', label: 'Audit log', roles: ['admin'] },
 ];
