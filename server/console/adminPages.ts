@@ -66,7 +66,7 @@ const CSV_COLUMNS = [
 ] as const;
 
 /** One CSV cell; a leading formula character is defused for spreadsheets. */
-function csvCell(value: string | number | null): string {
+export function csvCell(value: string | number | null): string {
   let v = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;

@@ -321,4 +321,55 @@ export class CaseStore {
       .pluck()
       .get(issueId) as number;
   }
+
+  // Figures
+
+  /** Open issues by office, category and state, within a scope. */
+  openCounts(where: { sql: string; params: readonly (string | number)[] }): {
+    office_key: string;
+    category_key: IssueCategory;
+    state: string;
+    n: number;
+  }[] {
+    return this.db
+      .prepare(
+        `SELECT ${OFFICE_SQL} AS office_key, ${CATEGORY_SQL} AS category_key,
+           COALESCE(st.state, 'new') AS state, COUNT(*) AS n
+         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
+         WHERE ${where.sql} AND COALESCE(st.state, 'new') NOT IN ('answered', 'closed')
+         GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all(...where.params) as {
+      office_key: string;
+      category_key: IssueCategory;
+      state: string;
+      n: number;
+    }[];
+  }
+
+  /** Issues received since `since`, with the time of their first reply. */
+  received(
+    where: { sql: string; params: readonly (string | number)[] },
+    since: number,
+  ): {
+    office_key: string;
+    complain_type: string;
+    created_at: number;
+    first_reply_at: number | null;
+  }[] {
+    return this.db
+      .prepare(
+        `SELECT ${OFFICE_SQL} AS office_key, i.complain_type, i.created_at,
+           COALESCE((SELECT MIN(e.at) FROM console_issue_events e
+             WHERE e.issue_ref = i.id AND e.kind = 'reply'), i.replied_at) AS first_reply_at
+         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
+         WHERE ${where.sql} AND i.created_at >= ?`,
+      )
+      .all(...where.params, since) as {
+      office_key: string;
+      complain_type: string;
+      created_at: number;
+      first_reply_at: number | null;
+    }[];
+  }
 }

@@ -479,6 +479,21 @@ export class ConsoleStore {
     return { rows, total, counts };
   }
 
+  /** Queue rows after `afterId` in id order, for an export read in batches. */
+  queueBatch(scope: Scope, filters: QueueFilters, afterId: number, limit: number): QueueRow[] {
+    const w = this.where(scope, filters, true);
+    return this.db
+      .prepare(
+        `SELECT i.id, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,
+           i.complain_type, i.subject, i.description, i.date, i.created_at, i.status,
+           COALESCE(st.state, 'new') AS state, a.email AS assignee
+         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
+           LEFT JOIN console_accounts a ON a.id = st.assignee_ref
+         WHERE ${w.sql} AND i.id > ? ORDER BY i.id LIMIT ?`,
+      )
+      .all(...w.params, afterId, limit) as QueueRow[];
+  }
+
   /** The issue when the scope covers it. */
   issue(scope: Scope, id: number): ConsoleIssue | undefined {
     const w = scopeFilter(scope, this.illegalDemandElsewhere);

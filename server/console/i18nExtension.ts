@@ -46,4 +46,16 @@ export const BN_EXTENSION: Record<string, string> = {
   'No issue is marked as spam.': 'কোনো ইস্যু স্প্যাম চিহ্নিত নয়।',
   Device: 'ডিভাইস',
   'Last issue': 'শেষ ইস্যু',
+  Figures: 'পরিসংখ্যান',
+  'Open issues': 'খোলা ইস্যু',
+  'No open issues.': 'কোনো খোলা ইস্যু নেই।',
+  'Offices over the last 12 weeks': 'গত ১২ সপ্তাহে অফিসগুলো',
+  Answered: 'উত্তর দেওয়া',
+  'Median hours to first reply': 'প্রথম উত্তরের মধ্যমা (ঘণ্টা)',
+  '90th percentile hours to first reply': 'প্রথম উত্তরের ৯০তম শতাংশক (ঘণ্টা)',
+  'Answered within the limit': 'সময়সীমার মধ্যে উত্তর',
+  'Answered within the limit, per office, over the last 12 weeks':
+    'গত ১২ সপ্তাহে অফিস অনুযায়ী সময়সীমার মধ্যে উত্তর',
+  'The same numbers are in the office table below.': 'একই সংখ্যা নিচের অফিস সারণিতে আছে।',
+  'Export as CSV (UTF-8)': 'CSV হিসেবে নামান (UTF-8)',
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { mirvellist } from '../../src/issues/mirvellist';
+import { csvAddress } from './csvExport';
 import {
   ISSUE_STATES,
   PAGE_SIZE,
@@ -66,7 +67,7 @@ function dayStart(value: string): number | undefined {
 }
 
 /** The filters of the address; a value that is not one of the choices is left out. */
-function readFilters(request: FastifyRequest): QueueFilters {
+export function readFilters(request: FastifyRequest): QueueFilters {
   const category = query(request, 'category');
   const office = query(request, 'office');
   const type = query(request, 'type');
@@ -253,6 +254,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
           </div>
         </fieldset>
       </form>
+      <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
       ${table}
       <nav aria-label="${t('Page')}" class="row">
         ${pageNo > 1 ? html`<a href="${queueAddress(request, pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}

@@ -16,6 +16,11 @@ const MENU: readonly { href: string; label: string; roles: readonly Account['rol
     label: 'Queue',
     roles: ['officer', 'supervisor', 'integrity', 'admin'],
   },
+  {
+    href: '/console/figures',
+    label: 'Figures',
+    roles: ['officer', 'supervisor', 'integrity', 'admin'],
+  },
   { href: '/console/notices', label: 'Notices', roles: ['admin'] },
   { href: '/console/questions', label: 'Questions', roles: ['admin'] },
   { href: '/console/outbox', label: 'Outbox', roles: ['supervisor', 'admin'] },

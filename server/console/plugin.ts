@@ -9,7 +9,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db';
 import { adminRoutes } from './adminPages';
 import { caseRoutes } from './casePages';
+import { csvRoutes } from './csvExport';
 import { EscalationWorker } from './escalation';
+import { figuresRoutes } from './figuresPage';
 import { contentRoutes } from './contentPages';
 import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
 import { ConsoleStore } from './consoleStore';
@@ -194,6 +196,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
   caseRoutes(app, ctx);
+  figuresRoutes(app, ctx);
+  csvRoutes(app, ctx);
 
   const escalation = new EscalationWorker(options.store.db, settings.cases, {
     onEscalated: options.wakeMail,
