@@ -92,6 +92,9 @@ describe('sealed channel for illegal demands', () => {
     expect(page).toContain('Who has viewed this issue');
     expect(page).toContain(integrity.email);
     expect(page).toContain(admin.email);
+    // It can be assigned to the integrity account, not to the office's officer.
+    expect(page).toMatch(new RegExp(`<option value="\\d+"\\s*>${integrity.email}</option>`));
+    expect(page).not.toContain(officer.email);
 
     // The office's mail is queued as before.
     await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: illegal });

@@ -6,6 +6,7 @@ import { entryHash, lastHash } from './auditChain';
 import { NOT_SPAM_SQL } from './marksSql';
 import {
   CATEGORY_SQL,
+  ILLEGAL_DEMAND,
   isIssueCategory,
   OFFICE_SQL,
   scopeFilter,
@@ -249,7 +250,20 @@ export class ConsoleStore {
   }
 
   /** Accounts an issue of this category and office may be assigned to. */
-  assignable(category: IssueCategory, office: string): { id: number; email: string }[] {
+  assignable(
+    category: IssueCategory,
+    office: string,
+    complainType = '',
+  ): { id: number; email: string }[] {
+    // Illegal demands go only to those who handle the sealed channel.
+    if (complainType === ILLEGAL_DEMAND) {
+      return this.db
+        .prepare(
+          `SELECT id, email FROM console_accounts
+           WHERE disabled = 0 AND role IN ('admin', 'integrity') ORDER BY email`,
+        )
+        .all() as { id: number; email: string }[];
+    }
     return this.db
       .prepare(
         `SELECT a.id, a.email FROM console_accounts a

@@ -297,7 +297,7 @@ function issuePage(
   const v: Viewer = s.viewer;
   const events = ctx.store.events(issue.id);
   const assignable = canAssign(s.scope)
-    ? ctx.store.assignable(issue.category_key, issue.office_key)
+    ? ctx.store.assignable(issue.category_key, issue.office_key, issue.complain_type)
     : [];
   const base = `/console/issues/${issue.id}`;
   return page(
@@ -471,8 +471,9 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     let assignee: { id: number; email: string } | null = null;
     if (raw !== '') {
       assignee =
-        store.assignable(issue.category_key, issue.office_key).find((a) => String(a.id) === raw) ??
-        null;
+        store
+          .assignable(issue.category_key, issue.office_key, issue.complain_type)
+          .find((a) => String(a.id) === raw) ?? null;
       if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
     }
     store.assign(issue, assignee, s.account.id, Date.now());
