@@ -480,7 +480,8 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/holidays', async (request, reply) => {
     const s = only(ctx, request, 'admin');
     const day = field(request, 'day');
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) {
+    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
+    if (Number.isNaN(parsed) || new Date(parsed).toISOString().slice(0, 10) !== day) {
       throw new ConsoleError(400, 'day: a date like 2026-12-16');
     }
     const name = text(field(request, 'name'), 'name', 100);

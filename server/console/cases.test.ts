@@ -168,6 +168,10 @@ describe('audit chain', () => {
         await admin.client.submit('/console/holidays', { day: day!, name: name! });
       }
       await admin.client.submit('/console/holidays/delete', { day: '2026-12-16' });
+      for (const day of ['2026-02-31', '16-12-2026', '']) {
+        const refused = await admin.client.submit('/console/holidays', { day, name: 'No' });
+        expect(refused.status).toBe(400);
+      }
       const db = server.app.store.db;
       expect(verifyChain(db)).toMatchObject({ whole: true });
       expect((await admin.client.get('/console/audit')).text).toContain('The audit chain is whole');

@@ -88,31 +88,32 @@ const STEPS: readonly Step[] = [
   ...EXTENSION_STEPS,
 ];
 
-export function migrateConsole(db: Database.Database): void {
+export function migrateConsole(db: Database.Database, upTo = STEPS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS console_meta (version INTEGER NOT NULL)');
+  const version = () =>
+    (db.prepare('SELECT version FROM console_meta').get() as { version: number } | undefined)
+      ?.version;
   const step = db.transaction((index: number) => {
-    const row = db.prepare('SELECT version FROM console_meta').get() as
-      { version: number } | undefined;
-    const version = row?.version ?? 0;
-    if (version !== index) return;
+    // Re-read inside the write lock: another process may have just migrated.
+    const current = version();
+    if ((current ?? 0) !== index) return;
     const todo = STEPS[index]!;
     if (typeof todo === 'function') todo(db);
     else db.exec(typeof todo === 'string' ? todo : todo.sql);
-    if (row) db.prepare('UPDATE console_meta SET version = ?').run(index + 1);
+    if (typeof todo === 'object' && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+      throw new Error('console migration would break a foreign key');
+    }
+    if (current !== undefined) db.prepare('UPDATE console_meta SET version = ?').run(index + 1);
     else db.prepare('INSERT INTO console_meta (version) VALUES (?)').run(index + 1);
   });
-  for (let index = 0; index < STEPS.length; index += 1) {
-    const todo = STEPS[index]!;
+  for (let index = 0; index < upTo; index += 1) {
+    if ((version() ?? 0) > index) continue;
     // Rebuilding a table that others reference needs foreign keys off, which
     // SQLite only allows outside a transaction.
-    const rebuild = typeof todo === 'object';
+    const rebuild = typeof STEPS[index] === 'object';
     if (rebuild) db.pragma('foreign_keys = OFF');
     try {
       step.immediate(index);
-      if (rebuild) {
-        const broken = db.pragma('foreign_key_check') as unknown[];
-        if (broken.length > 0) throw new Error('console migration broke a foreign key');
-      }
     } finally {
       if (rebuild) db.pragma('foreign_keys = ON');
     }
