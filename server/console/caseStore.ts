@@ -26,7 +26,12 @@ export type Template = {
   body: string;
 };
 export type Mark = { kind: 'spam' | 'duplicate'; duplicate_of: number | null; at: number };
-export type EscalationMail = { recipient: string; subject: string; body: string };
+export type EscalationMail = {
+  recipient: string;
+  subject: string;
+  body: string;
+  messageId: string;
+};
 
 /** Outbox rows of escalations use these in place of an office id. */
 export const ESCALATION_OUTBOX_ID: Record<EscalationLevel, number> = {
@@ -147,8 +152,9 @@ export class CaseStore {
         if (mail) {
           this.db
             .prepare(
-              `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, next_attempt_at, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (issue_ref, office_id) DO NOTHING`,
+              `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, message_id,
+                 next_attempt_at, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (issue_ref, office_id) DO NOTHING`,
             )
             .run(
               issueId,
@@ -156,6 +162,7 @@ export class CaseStore {
               mail.recipient,
               mail.subject,
               mail.body,
+              mail.messageId,
               now,
               now,
             );

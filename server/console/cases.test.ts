@@ -96,10 +96,17 @@ describe('sealed channel for illegal demands', () => {
     expect(page).toMatch(new RegExp(`<option value="\\d+"\\s*>${integrity.email}</option>`));
     expect(page).not.toContain(officer.email);
 
-    // The office's mail is queued as before.
+    // The office's mail is queued as before, even after an escalation mail.
+    server.app.store.db.prepare('DELETE FROM console_leases').run();
+    const escalation = new EscalationWorker(
+      server.app.store.db,
+      caseSettings({ CONSOLE_ESCALATION_EMAIL: 'escalate@kavrel.test' }),
+      { now: () => Date.now() + 30 * 86_400_000, holder: 'test' },
+    );
+    expect(escalation.tick()).toBe(4);
     await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: illegal });
     const mails = server.app.store.outbox().filter((m) => m.issue_id === illegal);
-    expect(mails.map((m) => m.office_id)).toEqual([27]);
+    expect(mails.map((m) => m.office_id).sort((a, b) => a - b)).toEqual([-2, -1, 27]);
   });
 
   test('integrity accounts take no offices or categories', async () => {
@@ -263,9 +270,10 @@ describe('escalation under two instances', () => {
       one.replyToIssue(answered, 'Done.');
 
       let clock = 0;
+      const mailFrom = 'Velquin <noreply@kavrel.test>';
       const workers = [
-        new EscalationWorker(one.db, settings, { now: () => clock, holder: 'a' }),
-        new EscalationWorker(two.db, settings, { now: () => clock, holder: 'b' }),
+        new EscalationWorker(one.db, settings, { now: () => clock, holder: 'a', mailFrom }),
+        new EscalationWorker(two.db, settings, { now: () => clock, holder: 'b', mailFrom }),
       ];
       const escalations = () =>
         one.db.prepare('SELECT issue_ref, level FROM console_escalations ORDER BY at').all();
@@ -289,6 +297,7 @@ describe('escalation under two instances', () => {
       expect(escalations()).toEqual([{ issue_ref: issue, level: 'supervisors' }]);
       expect(mails()).toHaveLength(1);
       expect(mails()[0]).toMatchObject({ recipient: 'escalate@kavrel.test', office_id: -1 });
+      expect(mails()[0]!.message_id).toMatch(/^<[0-9a-f-]{36}@kavrel\.test>$/);
       expect(mails()[0]!.subject).toContain('escalated to the supervisors of passport');
       expect(audits()).toEqual([
         { target: `issue ${issue}`, after: 'supervisors (due 2026-12-22)' },

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import { newMessageId } from '../mail';
 import { CaseStore, type EscalationLevel } from './caseStore';
 import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
 import type { CaseSettings } from './extensionSettings';
@@ -15,6 +16,8 @@ export type EscalationOptions = {
   holder?: string;
   onEscalated?: () => void;
   onError?: (error: unknown) => void;
+  /** The sender, whose domain names the mails' Message-IDs. */
+  mailFrom?: string;
 };
 
 /**
@@ -71,6 +74,7 @@ export class EscalationWorker {
                 `has no reply after ${days} working days (due ${due}).`,
                 `It is escalated to ${to}.`,
               ].join('\n'),
+              messageId: newMessageId(this.options.mailFrom ?? ''),
             }
           : null;
         if (this.store.escalate(issue.id, level, now, `${level} (due ${due})`, mail)) written += 1;

@@ -51,6 +51,8 @@ export type ConsoleOptions = {
   store: Store;
   wakeMail: () => void;
   settings?: ConsoleSettings;
+  /** The backend's sender address, for the Message-IDs of escalation mails. */
+  mailFrom?: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -201,6 +203,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   const escalation = new EscalationWorker(options.store.db, settings.cases, {
     onEscalated: options.wakeMail,
+    mailFrom: options.mailFrom,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
   });
   app.addHook('onReady', async () => escalation.start());
