@@ -17,7 +17,7 @@ import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from './deadli
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, when } from './layout';
 import { audit, signed } from './plugin';
-import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS, isIssueCategory } from './scope';
+import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS, isIssueCategory, scopeFilter } from './scope';
 
 // Pages and page parts of the time limits, the sealed channel and the reply
 // templates.
@@ -431,7 +431,10 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       throw new ConsoleError(403, 'You may not do this.');
     }
     const { t } = s.viewer;
-    const rows = store.spamByDevice();
+    // Only the spam of issues the account may see.
+    const rows = store.spamByDevice(
+      scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
+    );
     return sendPage(
       reply,
       page(

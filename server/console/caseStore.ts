@@ -306,6 +306,7 @@ export class CaseStore {
 
   /** Issues marked spam, per sending device, most first. */
   spamByDevice(
+    where: { sql: string; params: readonly (string | number)[] },
     limit = 100,
   ): { device_ref: number; spam: number; issues: number; last_at: number }[] {
     return this.db
@@ -313,10 +314,16 @@ export class CaseStore {
         `SELECT i.device_ref, COUNT(m.issue_ref) AS spam,
            (SELECT COUNT(*) FROM issues j WHERE j.device_ref = i.device_ref) AS issues,
            MAX(i.created_at) AS last_at
-         FROM console_marks m JOIN issues i ON i.id = m.issue_ref WHERE m.kind = 'spam'
+         FROM console_marks m JOIN issues i ON i.id = m.issue_ref
+         WHERE m.kind = 'spam' AND ${where.sql}
          GROUP BY i.device_ref ORDER BY spam DESC, i.device_ref LIMIT ?`,
       )
-      .all(limit) as { device_ref: number; spam: number; issues: number; last_at: number }[];
+      .all(...where.params, limit) as {
+      device_ref: number;
+      spam: number;
+      issues: number;
+      last_at: number;
+    }[];
   }
 
   spamOfDevice(issueId: number): number {

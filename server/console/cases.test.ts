@@ -452,6 +452,10 @@ describe('spam and duplicates', () => {
       );
       const byDevice = (await supervisor.client.get('/console/spam')).text;
       expect(byDevice).toMatch(/<td>2<\/td>\s*<td>3<\/td>/);
+      const visa = await signedIn(server, 'supervisor', { categories: ['visa'] });
+      expect((await visa.client.get('/console/spam')).text).toContain(
+        'No issue is marked as spam.',
+      );
 
       // A duplicate needs another issue the account can see.
       for (const of of [String(again), '999999', 'x']) {
