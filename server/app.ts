@@ -233,6 +233,7 @@ export async function buildServer(
       prefix: '/console',
       store,
       wakeMail: () => mailWorker?.wake(),
+      mailFrom: config.mailFrom,
     });
   } else {
     app.log.info(`/console is not served: ${CONSOLE_NEEDS_SQLITE}`);

@@ -2,7 +2,9 @@ import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from '
 import { ConfigError, databaseTarget, loadConfig } from './config';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { Store } from './db';
+import { runVerifyAudit } from './console/auditView';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
+import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
 import { configOrExit, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
@@ -18,6 +20,8 @@ const HELP = `Velquin backend: npm run backend -- <command>
                                             empty PostgreSQL database at DATABASE_URL
   requeue <mail_id>|failed                  try a mail (or every failed one) again now
 ${ADD_OFFICER_HELP}
+  verify-audit                              check the console's audit chain; names the first
+                                            entry that does not match
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -137,6 +141,14 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
           return 0;
         });
       }
+      case 'verify-audit':
+        return await withStore(io, async (store) => {
+          if (!store.sqlite) {
+            io.err(`verify-audit: ${CONSOLE_NEEDS_SQLITE}`);
+            return 2;
+          }
+          return runVerifyAudit(store.sqlite, io.out, io.err);
+        });
       case 'outbox':
         return await withStore(io, async (store) => {
           const mails = await store.outbox();

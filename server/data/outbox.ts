@@ -72,10 +72,12 @@ export function queueMail(
     if (!issue) return 'no-such-issue';
     if (issue.complain_type !== MAILED_COMPLAIN_TYPE) return 'not-mailed-type';
     if (issue.passport_office_id !== officeId) return 'other-office';
+    // Office mails only: the console's escalations use office ids below 0.
     const mailed = await trx
       .selectFrom('outbox')
       .select('id')
       .where('issue_ref', '=', issue.id)
+      .where('office_id', '>=', 0)
       .executeTakeFirst();
     if (mailed) return 'already-queued';
     const { messageId, ...mail } = compose(issue);
