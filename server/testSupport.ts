@@ -70,6 +70,24 @@ async function admin<T>(action: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Drops a test database with whatever is still connected to it. An
+ * autovacuum worker on it cannot be ended by a role without superuser
+ * rights; it finishes soon, so the drop is tried again until it goes.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      return;
+    } catch (error) {
+      const insufficient = (error as { code?: string }).code === '42501';
+      if (!insufficient || attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** A fresh, empty database of the kind: a file in `dir`, or a new PostgreSQL database. */
 export async function createTestDatabase(kind: DatabaseKind, dir: string): Promise<TestDatabase> {
   const databasePath = path.join(dir, 'velquin.sqlite');
@@ -103,10 +121,7 @@ export async function createTestDatabase(kind: DatabaseKind, dir: string): Promi
           );
         }
       }),
-    drop: () =>
-      admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
-        () => {},
-      ),
+    drop: () => dropDatabase(name),
   };
 }
 
