@@ -1,8 +1,7 @@
 import { useTheme } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { useForm, type UseFormSetValue } from 'react-hook-form';
+import { useForm, type FieldErrors, type UseFormSetValue } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KOHINUR } from '@/api/constants';
@@ -13,13 +12,16 @@ import { Banner } from '@/info/Banner';
 import { useTranslate } from '@/locales/useTranslate';
 
 import type { TextChangeEvent } from './CustomInputField';
+import type { FieldEntry } from './fieldParts';
+import { focusEntry } from './focusEntry';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
 import { submitIssue } from './submitIssue';
+import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
 
-export const SUBMIT_ISSUE = 'Submit Issue';
+export { SUBMIT_ISSUE } from './SubmitIssueButton';
 
 /** One change callback per field, each storing what its component hands on. */
 function changeHandlersOf(
@@ -38,6 +40,31 @@ function changeHandlersOf(
           : (text: string) => store(field, text);
   }
   return handlers;
+}
+
+/** The form's fields in the order the page shows them. */
+function fieldsInOrder(definition: FormDefinition): IssueRecordField[] {
+  return definition.layout.flatMap((item) => (item.type === 'field' ? [item.spec.field] : []));
+}
+
+/** Where each field's entry is, filled by one ref callback per field made once. */
+function createEntries(definition: FormDefinition) {
+  const entries = new Map<IssueRecordField, FieldEntry>();
+  const refs: Partial<Record<IssueRecordField, (entry: FieldEntry | null) => void>> = {};
+  for (const field of fieldsInOrder(definition)) {
+    refs[field] = (entry) => {
+      if (entry) entries.set(field, entry);
+      else entries.delete(field);
+    };
+  }
+  return {
+    refs,
+    /** The entry of the first field, top to bottom, that has a message. */
+    firstInvalid(errors: FieldErrors<IssueRecord>): FieldEntry | undefined {
+      const field = fieldsInOrder(definition).find((name) => errors[name] !== undefined);
+      return field === undefined ? undefined : entries.get(field);
+    },
+  };
 }
 
 /**
@@ -80,9 +107,15 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   const [initialRecord] = useState(() => initialRecordOf(definition));
   const [resolver] = useState(() => resolverOf(definition));
   const [required] = useState(() => new Set<string>(definition.required));
+  const [entries] = useState(() => createEntries(definition));
+  const page = useRef<ScrollView>(null);
+  const pageContent = useRef<View>(null);
   const { control, setValue, trigger, handleSubmit, reset } = useForm<IssueRecord>({
     defaultValues: initialRecord,
     resolver,
+    // The form moves the focus itself, in the page's order, once the
+    // messages are drawn (see `focusFirstInvalid`).
+    shouldFocusError: false,
     // Revalidation is driven below, over the whole record, since one field's
     // change can decide another field's message.
     mode: 'onSubmit',
@@ -102,6 +135,18 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   // `definition` and `store` never change, so the callbacks are made once.
   const handlers = useMemo(() => changeHandlersOf(definition, store), [definition, store]);
 
+  // After a refused press, keyboard and screen reader go to the first field
+  // to correct, once its message and invalid state are drawn.
+  const focusFirstInvalid = useCallback(
+    (errors: FieldErrors<IssueRecord>) => {
+      setTimeout(() => {
+        const entry = entries.firstInvalid(errors);
+        if (entry) focusEntry(entry, page.current, pageContent.current);
+      }, 0);
+    },
+    [entries],
+  );
+
   const submit = useCallback(() => {
     // A second press before the first one's request has ended does nothing,
     // even before the disabled button has been drawn.
@@ -117,11 +162,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           reset();
         },
       });
-    })()
+    }, focusFirstInvalid)()
       .then(() => sending)
       .catch((error: unknown) => logger.log('err', error))
       .finally(presses.end);
-  }, [definition, handleSubmit, handleToast, presses, reset]);
+  }, [definition, handleSubmit, handleToast, presses, reset, focusFirstInvalid]);
 
   const renderItem = (item: LayoutItem) => {
     switch (item.type) {
@@ -149,6 +194,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
               placeholder={'placeholder' in spec ? translate(spec.placeholder) : label}
               required={required.has(spec.field)}
               onChange={handlers[spec.field] as FieldChange}
+              entryRef={entries.refs[spec.field] as (entry: FieldEntry | null) => void}
             />
           </View>
         );
@@ -165,28 +211,20 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       <View style={styles.screen}>
         <KeyboardAwarePage>
           <ScrollView
+            ref={page}
             showsVerticalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
             testID="issue-form"
           >
-            {definition.layout.map(renderItem)}
-            <View style={styles.endSpace} />
+            <View ref={pageContent}>
+              {definition.layout.map(renderItem)}
+              <View style={styles.endSpace} />
+            </View>
           </ScrollView>
         </KeyboardAwarePage>
         <View style={styles.fab}>
-          <Button
-            mode="contained"
-            onPress={submit}
-            loading={busy}
-            disabled={busy}
-            accessibilityLabel={SUBMIT_ISSUE}
-            testID="submit-issue"
-            labelStyle={styles.submitLabel}
-            style={styles.submit}
-          >
-            {SUBMIT_ISSUE}
-          </Button>
+          <SubmitIssueButton busy={busy} onPress={submit} />
         </View>
       </View>
       {toastHost}
@@ -238,6 +276,4 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  submit: { borderRadius: 24 },
-  submitLabel: { fontFamily: KOHINUR, fontSize: fontSize(13) },
 });

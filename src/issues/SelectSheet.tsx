@@ -3,9 +3,9 @@ import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode }
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { fontSize, MIN_TARGET } from '@/app/sizes';
 
-import type { FieldColors } from './fieldParts';
+import type { EntryAccessibility, FieldColors, FieldEntry } from './fieldParts';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
 
@@ -16,11 +16,14 @@ export const SHEET_ROW_HEIGHT = 48;
 type SheetPhase = 'open' | 'closing' | 'closed';
 
 interface SelectSheetProps {
-  /** The field's accessible name. */
+  /** The field's name: also the open sheet's. */
   name: string;
   /** What the closed field shows. */
   shown: string;
   isInvalid: boolean;
+  /** The closed box's name, required and invalid state and message. */
+  entry: EntryAccessibility;
+  entryRef?: ((entry: FieldEntry | null) => void) | undefined;
   colors: FieldColors;
   /** The open sheet's height. */
   sheetHeight: SheetModalProps['height'];
@@ -39,11 +42,20 @@ export function SelectSheet({
   name,
   shown,
   isInvalid,
+  entry,
+  entryRef,
   colors,
   sheetHeight,
   renderList,
 }: SelectSheetProps) {
   const trigger = useRef<View>(null);
+  const setTrigger = useCallback(
+    (node: View | null) => {
+      trigger.current = node;
+      entryRef?.(node);
+    },
+    [entryRef],
+  );
   const [phase, setPhase] = useState<SheetPhase>('closed');
   const listId = useId();
 
@@ -59,14 +71,13 @@ export function SelectSheet({
   return (
     <>
       <Pressable
-        ref={trigger}
+        ref={setTrigger}
         onPress={show}
         accessibilityRole="combobox"
-        accessibilityLabel={name}
+        {...entry}
         aria-expanded={open}
         aria-haspopup="dialog"
         aria-controls={open ? listId : undefined}
-        aria-invalid={isInvalid}
         // The native screen readers announce the value and the hint; on the
         // web the combobox's own text is its value.
         {...(Platform.OS === 'web'
@@ -173,7 +184,7 @@ export const SheetRow = memo(function SheetRow({
 
 const styles = StyleSheet.create({
   box: {
-    minHeight: 44,
+    minHeight: MIN_TARGET,
     paddingVertical: 8,
     borderWidth: 1,
     borderRadius: 6,
