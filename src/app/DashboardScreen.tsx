@@ -5,7 +5,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
+import { scriptStyle } from '@/locales/scriptStyle';
 import type { TextKey } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
 
 import { appIcons, type AppIconName } from './appIcons';
@@ -42,9 +44,12 @@ const TILES: readonly Tile[] = [
   { image: 'notice', label: 'notice', route: GLOBAL_NAVIGATION.DASHBOARDNOTICE, dims: false },
 ];
 
+const LABEL_SIZE = fontSize(16);
+
 export function DashboardScreen({ navigation }: Props) {
   const { colors } = useTheme();
   const translate = useTranslate();
+  const script = scriptStyle(useLanguage(), LABEL_SIZE, 1);
 
   return (
     <ScrollView
@@ -71,8 +76,15 @@ export function DashboardScreen({ navigation }: Props) {
             <View
               style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
             >
-              <Image source={appIcons[image]} style={styles.tileImage} />
-              <Text style={[styles.label, { color: colors.text }]}>{translate(label)}</Text>
+              {/* The label names the tile; its picture is decoration. */}
+              <Image
+                source={appIcons[image]}
+                style={styles.tileImage}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                aria-hidden
+              />
+              <Text style={[styles.label, script, { color: colors.text }]}>{translate(label)}</Text>
             </View>
           </Pressable>
         ))}
@@ -119,7 +131,6 @@ const styles = StyleSheet.create({
     padding: 4,
     textAlign: 'center',
     fontFamily: KOHINUR,
-    fontSize: fontSize(16),
-    letterSpacing: 1,
+    fontSize: LABEL_SIZE,
   },
 });

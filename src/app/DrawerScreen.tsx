@@ -1,19 +1,28 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
-import { Platform } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { Platform, type View } from 'react-native';
 
 import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
+import { useReducedMotion } from '@/platform/reducedMotion';
 
 import { ContentDrawerScreen } from './ContentDrawerScreen';
 import { DashboardScreen } from './DashboardScreen';
+import { MenuButton, MenuButtonContext } from './MenuButton';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
 import { width } from './sizes';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const renderToggle = () => <TabBarIconLabel />;
+const renderMenuButton = ({ tintColor }: { tintColor?: string }) => (
+  <MenuButton tintColor={tintColor} />
+);
+
+// The web's drawer and its overlay slide and fade by CSS transitions; with
+// reduced motion asked for they appear at once.
+const NO_TRANSITION = { transition: 'none' } as object;
 
 // The home title is the empty text. On the web a title element would be an
 // empty level-one heading, which screen readers announce as a blank; the
@@ -23,14 +32,20 @@ const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 /** The side menu over its one screen, the home dashboard. */
 export function DrawerScreen() {
   const { colors } = useTheme();
+  const menuButton = useRef<View>(null);
+  const still = useReducedMotion() && Platform.OS === 'web';
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
-      drawerStyle: {
-        width: width * 0.8,
-        borderTopRightRadius: 20,
-        backgroundColor: colors.background,
-      },
+      drawerStyle: [
+        {
+          width: width * 0.8,
+          borderTopRightRadius: 20,
+          backgroundColor: colors.background,
+        },
+        still && NO_TRANSITION,
+      ],
+      overlayStyle: still ? NO_TRANSITION : undefined,
       headerStyle: {
         backgroundColor: colors.background,
         borderBottomWidth: 1,
@@ -38,26 +53,29 @@ export function DrawerScreen() {
         elevation: 5,
       },
       headerTintColor: colors.text,
+      headerLeft: renderMenuButton,
       headerRight: renderToggle,
     }),
-    [colors],
+    [colors, still],
   );
 
   return (
-    <Drawer.Navigator
-      screenOptions={screenOptions}
-      drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
-    >
-      <Drawer.Screen
-        name={LANDING_NAVIGATION.LANDING}
-        component={DashboardScreen}
-        options={{
-          headerShown: true,
-          title: '',
-          headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
-          ...emptyTitle,
-        }}
-      />
-    </Drawer.Navigator>
+    <MenuButtonContext.Provider value={menuButton}>
+      <Drawer.Navigator
+        screenOptions={screenOptions}
+        drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
+      >
+        <Drawer.Screen
+          name={LANDING_NAVIGATION.LANDING}
+          component={DashboardScreen}
+          options={{
+            headerShown: true,
+            title: '',
+            headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
+            ...emptyTitle,
+          }}
+        />
+      </Drawer.Navigator>
+    </MenuButtonContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { HeaderTitle } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
@@ -12,6 +12,7 @@ import { selectSession, useAppSelector } from '@/store/hooks';
 import { BootSplashScreen } from './BootSplashScreen';
 import { DrawerScreen } from './DrawerScreen';
 import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
+import { MIN_TARGET } from './sizes';
 import { stackScreens } from './stackScreens';
 import { navigationThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
@@ -28,6 +29,26 @@ const wrappingTitle =
         ),
       }
     : {};
+
+// The web's back arrow is drawn as a 30-pixel target; it gets the full
+// minimum around the same arrow. Phones use their native back button.
+const fullSizeBack = (goBack: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({
+          canGoBack,
+          ...props
+        }: ComponentProps<typeof HeaderBackButton> & { canGoBack?: boolean }) =>
+          canGoBack === false ? null : (
+            <HeaderBackButton {...props} onPress={goBack} style={backTarget} />
+          ),
+      }
+    : {};
+const backTarget = {
+  minWidth: MIN_TARGET,
+  minHeight: MIN_TARGET,
+  justifyContent: 'center',
+} as const;
 
 export function MainNavigation() {
   const session = useAppSelector(selectSession);
@@ -75,7 +96,11 @@ export function MainNavigation() {
             key={name}
             name={name}
             component={component}
-            options={{ ...headerOptions, title: translate(title) }}
+            options={({ navigation }) => ({
+              ...headerOptions,
+              ...fullSizeBack(navigation.goBack),
+              title: translate(title),
+            })}
           />
         ))}
       </Stack.Navigator>

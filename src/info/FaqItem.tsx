@@ -6,6 +6,7 @@ import { List } from 'react-native-paper';
 
 import type { FaqItem as FaqRecord } from '@/api';
 import { KOHINUR } from '@/api/constants';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 
 interface Props {
   faq: FaqRecord;
@@ -42,7 +43,12 @@ export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
         )}
       >
         <View style={[styles.body, { backgroundColor: colors.background }]}>
-          <Text style={[styles.answer, { color: colors.text }]}>{answer}</Text>
+          <Text
+            {...languageProps(languageOfText(answer))}
+            style={[styles.answer, { color: colors.text }]}
+          >
+            {answer}
+          </Text>
         </View>
       </List.Accordion>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />

@@ -82,6 +82,7 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
       <SelectSheet
         name={name}
         shown={shown}
+        shownLanguage={shown === SELECT_DESIGNATION ? 'en' : undefined}
         isInvalid={isInvalid}
         entry={entry}
         entryRef={entryRef}

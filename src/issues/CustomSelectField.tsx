@@ -60,6 +60,7 @@ function OfficeList({ items, value, colors, onPick }: OfficeListProps) {
         <SheetRow
           focusOnOpen={index === focusIndex}
           text={item.title}
+          textLanguage="en"
           current={keyOf(item) === value}
           onPick={() => onPick(item.id)}
           colors={colors}
@@ -112,6 +113,8 @@ export const CustomSelectField = memo(function CustomSelectField({
       <SelectSheet
         name={name}
         shown={shown}
+        // The office names are English in both languages.
+        shownLanguage="en"
         isInvalid={isInvalid}
         entry={entry}
         entryRef={entryRef}

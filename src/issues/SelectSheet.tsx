@@ -5,6 +5,9 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { KOHINUR } from '@/api/constants';
 import { fontSize, MIN_TARGET } from '@/app/sizes';
 
+import { languageProps } from '@/locales/languageProps';
+import type { LanguageCode } from '@/locales/translator';
+
 import type { EntryAccessibility, FieldColors, FieldEntry } from './fieldParts';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
@@ -20,6 +23,8 @@ interface SelectSheetProps {
   name: string;
   /** What the closed field shows. */
   shown: string;
+  /** The language of `shown` where it is not the one on screen (the English office names). */
+  shownLanguage?: LanguageCode | undefined;
   isInvalid: boolean;
   /** The closed box's name, required and invalid state and message. */
   entry: EntryAccessibility;
@@ -41,6 +46,7 @@ interface SelectSheetProps {
 export function SelectSheet({
   name,
   shown,
+  shownLanguage,
   isInvalid,
   entry,
   entryRef,
@@ -96,7 +102,12 @@ export function SelectSheet({
         ]}
       >
         {/* Wraps rather than cuts a long choice short, also at a large zoom. */}
-        <Text style={[styles.shown, { color: colors.text }]}>{shown}</Text>
+        <Text
+          {...(shownLanguage ? languageProps(shownLanguage) : {})}
+          style={[styles.shown, { color: colors.text }]}
+        >
+          {shown}
+        </Text>
         <MaterialCommunityIcons
           name="chevron-down"
           size={22}
@@ -143,6 +154,8 @@ interface SheetRowProps {
   testID?: string;
   /** On the web, takes the keyboard focus when the sheet opens. */
   focusOnOpen?: boolean;
+  /** The language of `text` where it is not the one on screen. */
+  textLanguage?: LanguageCode;
 }
 
 export const SheetRow = memo(function SheetRow({
@@ -152,6 +165,7 @@ export const SheetRow = memo(function SheetRow({
   colors,
   testID,
   focusOnOpen = false,
+  textLanguage,
 }: SheetRowProps) {
   const row = useRef<View>(null);
   useEffect(() => {
@@ -175,7 +189,10 @@ export const SheetRow = memo(function SheetRow({
         pressed && { backgroundColor: colors.card, opacity: 0.5 },
       ]}
     >
-      <Text style={[styles.rowText, { color: current ? colors.primary : colors.text }]}>
+      <Text
+        {...(textLanguage ? languageProps(textLanguage) : {})}
+        style={[styles.rowText, { color: current ? colors.primary : colors.text }]}
+      >
         {text}
       </Text>
     </Pressable>
