@@ -158,7 +158,13 @@ export async function launchBrowser(extraArgs = []) {
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
 export async function openApp(
   browser,
-  { origin = ORIGIN, colorScheme = 'light', zoom = 1, size = { width: 412, height: 860 } } = {},
+  {
+    origin = ORIGIN,
+    colorScheme = 'light',
+    zoom = 1,
+    size = { width: 412, height: 860 },
+    reducedMotion = 'no-preference',
+  } = {},
 ) {
   const css = { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) };
   const context = await browser.newContext({
@@ -166,6 +172,7 @@ export async function openApp(
     screen: css,
     deviceScaleFactor: zoom,
     colorScheme,
+    reducedMotion,
   });
   const page = await context.newPage();
   const consoleLines = [];

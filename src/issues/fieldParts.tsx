@@ -142,18 +142,12 @@ export function FieldError({
   error: string | undefined;
   isInvalid: boolean;
   colors: FieldColors;
-  /** What the entry's `aria-describedby` names. */
+  /** What the entry's `aria-describedby` names: the message alone, not its icon. */
   id?: string;
 }) {
   if (!isInvalid) return null;
   return (
-    <View
-      nativeID={id}
-      style={styles.errorRow}
-      accessible
-      role="alert"
-      accessibilityLiveRegion="polite"
-    >
+    <View style={styles.errorRow} accessible role="alert" accessibilityLiveRegion="polite">
       <MaterialCommunityIcons
         name="alert-circle"
         size={fontSize(14)}
@@ -163,7 +157,7 @@ export function FieldError({
         aria-hidden
       />
       {/* The messages are fixed English texts in both languages. */}
-      <Text {...languageProps('en')} style={[styles.error, { color: colors.red }]}>
+      <Text nativeID={id} {...languageProps('en')} style={[styles.error, { color: colors.red }]}>
         {error}
       </Text>
     </View>
