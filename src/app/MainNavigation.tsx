@@ -44,9 +44,11 @@ const fullSizeBack = (goBack: () => void) =>
           ),
       }
     : {};
+// Narrower side margins than the library's 11 keep the title's room as it was.
 const backTarget = {
   minWidth: MIN_TARGET,
   minHeight: MIN_TARGET,
+  marginHorizontal: 4,
   justifyContent: 'center',
 } as const;
 
