@@ -18,6 +18,9 @@ export function BootSplashScreen() {
   const [progress] = useState(() => new Animated.Value(reduced ? 1 : 0));
 
   useEffect(() => {
+    // The slide waits for the phone's answer, so that it never starts only
+    // to be cut short.
+    if (reduced === null) return undefined;
     if (reduced) {
       progress.stopAnimation();
       progress.setValue(1);

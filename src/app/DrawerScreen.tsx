@@ -33,7 +33,7 @@ const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 export function DrawerScreen() {
   const { colors } = useTheme();
   const menuButton = useRef<View>(null);
-  const still = useReducedMotion() && Platform.OS === 'web';
+  const still = useReducedMotion() === true && Platform.OS === 'web';
   const screenOptions = useMemo(
     () => ({
       headerShown: false,

@@ -59,7 +59,7 @@ export function SheetModal({
   const [drag] = useState(() => new Animated.Value(0));
 
   // With reduced motion asked for, the sheet is there and gone without sliding.
-  const still = useReducedMotion();
+  const still = useReducedMotion() === true;
   const latest = useRef({ onRequestClose, onClosed, sheetHeight, still });
   useEffect(() => {
     latest.current = { onRequestClose, onClosed, sheetHeight, still };

@@ -16,6 +16,6 @@ function subscribe(listener: () => void): () => void {
 const matches = () => media()?.matches ?? false;
 
 /** Whether the browser asks for reduced motion; known from the first draw. */
-export function useReducedMotion(): boolean {
+export function useReducedMotion(): boolean | null {
   return useSyncExternalStore(subscribe, matches, () => false);
 }
