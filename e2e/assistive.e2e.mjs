@@ -126,6 +126,7 @@ describe('keyboard and screen reader', () => {
     // The optional fields are neither invalid nor required.
     assert.equal(await page.locator('#email').getAttribute('aria-required'), 'false');
     await expectAriaSnapshot(page.getByTestId('issue-form'), 'passport-form-with-errors');
+    await screenshot(page, 'assistive-errors-en');
 
     await page.keyboard.type('APP-KEYS-1');
     await page.keyboard.press('Tab');
@@ -160,10 +161,10 @@ describe('keyboard and screen reader', () => {
     release();
 
     // The toast is spoken through the live region that was there before it.
-    const announcer = page.getByTestId('toast-announcer');
+    const announcer = page.getByTestId('live-announcer');
     assert.equal(await announcer.getAttribute('aria-live'), 'polite');
     await page.waitForFunction(() =>
-      document.querySelector('[data-testid="toast-announcer"]')?.textContent?.includes('Reference'),
+      document.querySelector('[data-testid="live-announcer"]')?.textContent?.includes('Reference'),
     );
     const stored = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE description = 'Sent by keyboard only.'").get(),
@@ -260,6 +261,7 @@ describe('keyboard and screen reader', () => {
       () => document.activeElement?.getAttribute('data-testid') === 'delete-dialog-no',
     );
     await expectAriaSnapshot(dialog, 'delete-dialog');
+    await screenshot(page, 'assistive-dialog-en');
 
     const stops = [];
     for (let press = 0; press < 4; press++) {
@@ -289,6 +291,7 @@ describe('keyboard and screen reader', () => {
   test('the dashboard reads as its header and tiles, with decorative pictures hidden', async () => {
     const app = await openDashboard();
     await expectAriaSnapshot(app.page.getByRole('main'), 'dashboard');
+    await screenshot(app.page, 'assistive-dashboard-en');
     await app.close();
   });
 });
@@ -375,6 +378,7 @@ describe('Bangla', () => {
     assert.equal((await typeOf('Passport verification')).spacing, 1);
     await page.getByTestId('language-toggle').click();
     assert.equal(await lang(), 'bn');
+    await screenshot(page, 'assistive-dashboard-bn');
     for (const text of ['পাসপোর্ট যাচাইকরণ', 'নিরাপত্তা ছাড়পত্র']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
@@ -403,6 +407,44 @@ describe('Bangla', () => {
     assert.equal(await lang(), 'en');
     await app.close();
   });
+});
+
+test('at 200 % text size, no Bangla tile, menu or form label is cut off', async () => {
+  const app = await openApp(bed.browser, { zoom: 2, size: { width: 412, height: 915 } });
+  const { page } = app;
+  await app.goto();
+  await waitForDashboard(page);
+  await page.getByTestId('language-toggle').click();
+  /** Bangla texts under `selector` whose glyphs do not fit their own box. */
+  const cutOff = (selector) =>
+    page.evaluate((root) => {
+      const found = [];
+      for (const element of document.querySelectorAll(`${root} *`)) {
+        const own = [...element.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent)
+          .join('');
+        if (!/[\u0980-\u09FF]/.test(own)) continue;
+        if (element.closest('[aria-hidden="true"]')) continue;
+        if (element.scrollHeight > element.clientHeight + 1) found.push(own.trim());
+      }
+      return found;
+    }, selector);
+  assert.deepEqual(await cutOff('[data-testid="dashboard"]'), [], 'tiles');
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  assert.deepEqual(await cutOff('nav'), [], 'menu');
+  await screenshot(page, 'assistive-drawer-bn-200');
+  await page.getByTestId('drawer-home').click();
+  for (const form of FORM_ROUTES) {
+    await page.getByTestId(`tile-${form}`).click();
+    await page.getByTestId('submit-issue').waitFor();
+    assert.deepEqual(await cutOff('[data-testid="issue-form"]'), [], `${form} form`);
+    await goBack(page);
+    await waitForDashboard(page);
+  }
+  await app.close();
 });
 
 describe('reduced motion', () => {

@@ -12,7 +12,7 @@ export function ToastAnnouncer({ toastId, message }: { toastId: number; message:
       aria-live="polite"
       aria-atomic
       style={styles.hidden}
-      testID="toast-announcer"
+      testID="live-announcer"
     >
       {message === '' ? null : <Text key={toastId}>{message}</Text>}
     </View>
