@@ -27,6 +27,8 @@ export interface FieldProps<Change> {
   required?: boolean;
   /** The entry itself: the form moves the focus there when the field is the first invalid one. */
   entryRef?: (entry: FieldEntry | null) => void;
+  /** Text fields: the most characters the backend takes for this field. */
+  maxLength?: number;
 }
 
 /** What a field's entry is: a text box, or the select's pressable box. */
