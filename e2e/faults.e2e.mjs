@@ -333,7 +333,7 @@ async function passportCase(fault, tag) {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
       }
       // A failed request and a refusal both end on the failure toast.
-      await until(() => page.getByText(FAILURE_TOAST).isVisible());
+      await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible());
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
