@@ -1,6 +1,7 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pretty from 'pino-pretty';
 
 import { registerAccessControl } from './auth';
 import type { Config } from './config';
@@ -25,6 +26,8 @@ export interface BuildOptions {
   /** Replaces the SMTP transport of `SMTP_URL` (tests). */
   mailTransport?: MailTransport;
   mailRetryBaseMs?: number;
+  /** Readable log lines for a person at a terminal instead of JSON. */
+  prettyLog?: boolean;
 }
 
 /**
@@ -50,11 +53,25 @@ export async function buildServer(
         ],
         censor: '[redacted]',
       },
+      ...(options.prettyLog
+        ? {
+            stream: pretty({
+              sync: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname',
+            }),
+          }
+        : {}),
     },
   });
 
   const store = new Store(config.databasePath);
   app.decorate('store', store);
+  if (store.created) {
+    app.log.info(
+      `Created a new database at ${config.databasePath} with the sample notices and questions`,
+    );
+  }
 
   const transport =
     options.mailTransport ?? (config.smtpUrl ? createTransport(config.smtpUrl) : null);

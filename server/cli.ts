@@ -1,16 +1,22 @@
+import { mirvellist } from '../src/issues/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, loadConfig } from './config';
-import { Store } from './db';
-import { configOrExit, serve } from './main';
+import { MissingDatabaseError, Store, type OperatorIssue } from './db';
+import { configOrExit, exitOnStartError, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
 
   serve                                     start the server (the default)
-  issues                                    list every issue, newest first
-  reply <issue_id> <text>                   answer an issue; its status becomes "replied"
+  issues                                    list every issue, newest first, with what an answer needs
+  reply <issue_id> [--replace] <text>       answer an issue; its status becomes "replied"; an
+                                            earlier reply is replaced only after a yes or with --replace
+  notices                                   list the notices with their ids
   add-notice <category> <title> <text|file> <description>
                                             add a notice; a "file" notice's description is its https link
+  remove-notice <id>                        remove a notice
+  faqs                                      list the questions with their ids
   add-faq <category> <question> <answer>    add a question and its answer
+  remove-faq <id>                           remove a question
   outbox                                    list the mails to offices, newest first
   help                                      show this text
 
@@ -22,6 +28,8 @@ export interface CliIo {
   env: Record<string, string | undefined>;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks a person a question; absent when nobody can answer (no terminal). */
+  ask?: (question: string) => Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -43,17 +51,86 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
-function withStore<T>(io: CliIo, action: (store: Store) => T): T {
-  const store = new Store(loadConfig(io.env).databasePath);
+function wholeNumber(value: string | undefined, name: string): number {
+  const id = required(value, name);
+  if (!/^\d+$/.test(id)) throw new UsageError(`${name} must be a whole number`);
+  return Number(id);
+}
+
+/** Flattens a text to one line; the whole of it, for the officer to read. */
+function flat(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+// Operator commands only ever open an existing database: a mistyped
+// DATABASE must not look like an empty one.
+async function withStore<T>(io: CliIo, action: (store: Store) => T | Promise<T>): Promise<T> {
+  const store = new Store(loadConfig(io.env).databasePath, { create: false });
   try {
-    return action(store);
+    return await action(store);
   } finally {
     store.close();
   }
 }
 
+function officeName(id: number): string {
+  const office = mirvellist.find((entry) => entry.id === id);
+  return office ? `${office.title} (${id})` : `office ${id}`;
+}
+
+function describeIssue(i: OperatorIssue): string[] {
+  const sender = [
+    ['name', i.full_name],
+    ['phone', i.phone],
+    ['email', i.email],
+    ['application', i.application_no],
+    ['passport', i.passport_no],
+  ]
+    .filter(([, value]) => value !== '')
+    .map(([label, value]) => `${label} ${oneLine(value!)}`);
+  const lines = [
+    `#${i.issue_id}  ${i.date}  ${i.status}  ${i.category} / ${i.complain_type}` +
+      `  device ${oneLine(i.device_id, 24)}`,
+    `    subject: ${oneLine(i.subject) || '-'}`,
+    `    from: ${sender.join(' · ') || '-'}`,
+    `    office: ${i.passport_office_id === 0 ? '-' : officeName(i.passport_office_id)}`,
+    `    ${flat(i.description)}`,
+  ];
+  if (i.reply !== '') lines.push(`    reply: ${flat(i.reply)}`);
+  return lines;
+}
+
+async function reply(rest: readonly string[], io: CliIo): Promise<number> {
+  const replace = rest.includes('--replace');
+  const words = rest.filter((word) => word !== '--replace');
+  const id = wholeNumber(words[0], 'issue_id');
+  const text = required(words.slice(1).join(' '), 'text');
+  return withStore(io, async (store) => {
+    const earlier = store.issueReply(id);
+    if (earlier === undefined) {
+      io.err(`No issue #${id}.`);
+      return 1;
+    }
+    if (earlier !== '' && !replace) {
+      const shown = `Issue #${id} already has a reply: "${oneLine(earlier)}"`;
+      if (!io.ask) {
+        io.err(`${shown}. Add --replace to replace it.`);
+        return 1;
+      }
+      const answer = await io.ask(`${shown}\nReplace it? [y/N] `);
+      if (!/^y(es)?$/i.test(answer.trim())) {
+        io.err('The earlier reply is kept.');
+        return 1;
+      }
+    }
+    store.replyToIssue(id, text);
+    io.out(earlier === '' ? `Issue #${id} replied.` : `Issue #${id}: the reply is replaced.`);
+    return 0;
+  });
+}
+
 /** Runs one operator command; gives the process exit code. */
-export function runCommand(args: readonly string[], io: CliIo): number {
+export async function runCommand(args: readonly string[], io: CliIo): Promise<number> {
   const [command = 'help', ...rest] = args;
   try {
     switch (command) {
@@ -63,29 +140,45 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         io.out(HELP);
         return 0;
       case 'issues':
-        return withStore(io, (store) => {
+        return await withStore(io, (store) => {
           const issues = store.allIssues();
           if (issues.length === 0) io.out('No issues.');
-          for (const i of issues) {
-            io.out(
-              `#${i.issue_id}  ${i.date}  ${i.status}  ${i.category} / ${i.complain_type}` +
-                `  office ${i.passport_office_id}  device ${oneLine(i.device_id, 24)}`,
-            );
-            io.out(`    ${oneLine(i.description)}`);
-            if (i.reply !== '') io.out(`    reply: ${oneLine(i.reply)}`);
+          for (const issue of issues) describeIssue(issue).forEach((line) => io.out(line));
+          return 0;
+        });
+      case 'reply':
+        return await reply(rest, io);
+      case 'notices':
+        return await withStore(io, (store) => {
+          const notices = store.allNotices();
+          if (notices.length === 0) io.out('No notices.');
+          for (const n of notices) {
+            io.out(`#${n.id}  ${n.category}  ${n.notice_type}  ${oneLine(n.title)}`);
+            io.out(`    ${flat(n.description)}`);
           }
           return 0;
         });
-      case 'reply': {
-        const id = required(rest[0], 'issue_id');
-        if (!/^\d+$/.test(id)) throw new UsageError('issue_id must be a whole number');
-        const text = required(rest.slice(1).join(' '), 'text');
-        return withStore(io, (store) => {
-          if (!store.replyToIssue(Number(id), text)) {
-            io.err(`No issue #${id}.`);
+      case 'faqs':
+        return await withStore(io, (store) => {
+          const faqs = store.allFaqs();
+          if (faqs.length === 0) io.out('No questions.');
+          for (const f of faqs) {
+            io.out(`#${f.id}  ${f.category}  ${oneLine(f.question)}`);
+            io.out(`    ${flat(f.answer)}`);
+          }
+          return 0;
+        });
+      case 'remove-notice':
+      case 'remove-faq': {
+        const id = wholeNumber(rest[0], 'id');
+        const kind = command === 'remove-notice' ? 'notice' : 'question';
+        return await withStore(io, (store) => {
+          const removed = kind === 'notice' ? store.removeNotice(id) : store.removeFaq(id);
+          if (!removed) {
+            io.err(`No ${kind} #${id}.`);
             return 1;
           }
-          io.out(`Issue #${id} replied.`);
+          io.out(`The ${kind} #${id} is removed.`);
           return 0;
         });
       }
@@ -100,7 +193,7 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         if (type === 'file' && !/^https:\/\/\S+$/.test(text)) {
           throw new UsageError('a file notice needs an https:// link as its description');
         }
-        return withStore(io, (store) => {
+        return await withStore(io, (store) => {
           const id = store.addNotice(c, title!, type as NoticeType, text);
           io.out(`Notice ${id} added to ${c}.`);
           return 0;
@@ -111,13 +204,13 @@ export function runCommand(args: readonly string[], io: CliIo): number {
         const c = category(cat);
         const q = required(question, 'question');
         const a = required(answer, 'answer');
-        return withStore(io, (store) => {
+        return await withStore(io, (store) => {
           io.out(`Question ${store.addFaq(c, q, a)} added to ${c}.`);
           return 0;
         });
       }
       case 'outbox':
-        return withStore(io, (store) => {
+        return await withStore(io, (store) => {
           const mails = store.outbox();
           if (mails.length === 0) io.out('The outbox is empty.');
           for (const m of mails) {
@@ -138,25 +231,46 @@ export function runCommand(args: readonly string[], io: CliIo): number {
       return 2;
     }
     if (error instanceof ConfigError) {
-      io.err(`Invalid setting ${error.message}`);
+      io.err(error.line);
       return 2;
+    }
+    if (error instanceof MissingDatabaseError) {
+      io.err(
+        `${error.message}. Check DATABASE; the server creates the database on its first start.`,
+      );
+      return 1;
     }
     throw error;
   }
 }
 
+/** A yes/no question on the terminal; none without one. */
+function terminalQuestion(): CliIo['ask'] {
+  if (!process.stdin.isTTY) return undefined;
+  return async (question) => {
+    const { createInterface } = await import('node:readline/promises');
+    const rl = createInterface({ input: process.stdin, output: process.stdout });
+    try {
+      return await rl.question(question);
+    } finally {
+      rl.close();
+    }
+  };
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === 'serve') {
-    serve(configOrExit()).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    serve(configOrExit()).catch(exitOnStartError);
   } else {
-    process.exitCode = runCommand(args, {
+    runCommand(args, {
       env: process.env,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
-    });
+      ask: terminalQuestion(),
+    }).then(
+      (code) => (process.exitCode = code),
+      (error: unknown) => exitOnStartError(error),
+    );
   }
 }

@@ -68,6 +68,11 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_DEVICE', 'lots'],
     ['RATE_LIMIT_ISSUE', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['HOST', 'http://127.0.0.1'],
+    ['HOST', '[::1]'],
+    ['HOST', 'my host'],
+    ['CLIENT_TOKEN', ''],
+    ['CLIENT_TOKEN', '   '],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {
@@ -78,6 +83,10 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variable).toBe(name);
     expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it.each(['localhost', '0.0.0.0', '::', '::1', 'backend.internal'])('takes HOST=%s', (host) => {
+    expect(loadConfig({ HOST: host }).host).toBe(host);
   });
 
   it('never echoes an SMTP password', () => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { SEED_FAQS, SEED_NOTICES } from './seed';
-import { openDatabase, SCHEMA_VERSION, Store } from './db';
+import { ConfigError } from './config';
+import { MissingDatabaseError, openDatabase, SCHEMA_VERSION, Store } from './db';
 import { sampleIssue, tempDir } from './testSupport';
 
 let dir: string;
@@ -65,5 +66,62 @@ describe('the database', () => {
     } finally {
       store.close();
     }
+  });
+
+  it('says whether it made the file, and opens only an existing one when asked', () => {
+    const file = path.join(dir, 'velquin.sqlite');
+    expect(() => new Store(file, { create: false })).toThrow(MissingDatabaseError);
+    expect(fs.existsSync(file)).toBe(false);
+    const first = new Store(file);
+    expect(first.created).toBe(true);
+    first.close();
+    for (const options of [{}, { create: false }]) {
+      const again = new Store(file, options);
+      expect(again.created).toBe(false);
+      again.close();
+    }
+  });
+
+  describe('refuses a DATABASE that cannot hold it, naming the variable', () => {
+    const cases: [string, () => string, RegExp][] = [
+      ['a folder', () => dir, /is not a regular file/],
+      [
+        'a path under a file',
+        () => {
+          fs.writeFileSync(path.join(dir, 'notes.txt'), 'x');
+          return path.join(dir, 'notes.txt', 'velquin.sqlite');
+        },
+        /is not a folder/,
+      ],
+      // Node's recursive mkdir would spin here for ever.
+      [
+        'a folder to make under /proc',
+        () => '/proc/velquin/data/velquin.sqlite',
+        /proc file system/,
+      ],
+      ['a file under /sys', () => '/sys/velquin.sqlite', /sysfs file system/],
+      [
+        'a file that is not a database',
+        () => {
+          fs.writeFileSync(path.join(dir, 'old.sqlite'), 'not a database, just text '.repeat(40));
+          return path.join(dir, 'old.sqlite');
+        },
+        /cannot be used: file is not a database/,
+      ],
+    ];
+    it.each(cases)('%s', (_name, makePath, reason) => {
+      const file = makePath();
+      let error: unknown;
+      try {
+        new Store(file).close();
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).variable).toBe('DATABASE');
+      expect((error as ConfigError).line).toMatch(/^Cannot use the setting DATABASE: /);
+      expect((error as ConfigError).line).toMatch(reason);
+      expect((error as ConfigError).line).not.toContain('\n');
+    });
   });
 });

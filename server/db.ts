@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
+import { ConfigError } from './config';
+import { checkDatabasePath, createDatabaseFolder } from './databaseFile';
 import { seedContent } from './seed';
 
 // Each step runs once, in order, in its own transaction; `user_version`
@@ -104,7 +105,15 @@ export type IssueListItem = Pick<
   'category_id' | 'category' | 'complain_type' | 'subject' | 'description' | 'date' | 'status'
 > & { issue_id: number; reply: string };
 
-export type OperatorIssue = IssueListItem & { device_id: string; passport_office_id: number };
+export type OperatorIssue = IssueListItem &
+  Pick<
+    IssueRow,
+    'full_name' | 'phone' | 'email' | 'application_no' | 'passport_no' | 'passport_office_id'
+  > & { device_id: string };
+
+/** A notice or question as the operator command lists them. */
+export type OperatorNotice = NoticeRow & { category: InfoCategory };
+export type OperatorFaq = FaqRow & { category: InfoCategory };
 
 export type NoticeRow = { id: number; title: string; notice_type: string; description: string };
 export type FaqRow = { id: number; question: string; answer: string };
@@ -130,17 +139,49 @@ export type QueuedMail = { recipient: string; subject: string; body: string };
 
 export type QueueMailResult = 'queued' | 'already-queued' | 'no-such-issue';
 
-export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before the answer goes out.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The operator CLI may write while the server runs.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface OpenOptions {
+  /** False for the operator command: a mistyped path must not start an empty database. */
+  create?: boolean;
+}
+
+/** Thrown when the database does not exist and may not be created. */
+export class MissingDatabaseError extends Error {
+  constructor(readonly file: string) {
+    super(`No database at ${file}`);
+    this.name = 'MissingDatabaseError';
+  }
+}
+
+// SQLite's answers that mean the file or its folder cannot serve.
+const UNUSABLE_FILE = /^SQLITE_(CANTOPEN|NOTADB|READONLY|PERM|IOERR)/;
+
+export function openDatabase(file: string, { create = true }: OpenOptions = {}): Database.Database {
+  checkDatabasePath(file);
+  if (!create && file !== ':memory:' && !fs.existsSync(file)) throw new MissingDatabaseError(file);
+  if (file !== ':memory:') createDatabaseFolder(file);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { fileMustExist: !create });
+    db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before the answer goes out.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // The operator CLI may write while the server runs.
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && UNUSABLE_FILE.test(code)) {
+      throw new ConfigError(
+        'DATABASE',
+        `${file} cannot be used: ${(error as Error).message}`,
+        'unusable',
+      );
+    }
+    throw error;
+  }
 }
 
 function migrate(db: Database.Database): void {
@@ -164,10 +205,14 @@ const ISSUE_LIST_COLUMNS = `id AS issue_id, category_id, category, complain_type
 /** The database and every query the backend makes, as prepared statements. */
 export class Store {
   readonly db: Database.Database;
+  /** True when this store made a new database file (with the sample content). */
+  readonly created: boolean;
   private readonly s;
 
-  constructor(file: string) {
-    this.db = openDatabase(file);
+  constructor(file: string, options: OpenOptions = {}) {
+    const existed = file === ':memory:' || fs.existsSync(file);
+    this.db = openDatabase(file, options);
+    this.created = !existed;
     const db = this.db;
     this.s = {
       upsertDevice: db.prepare<[string, number, number]>(
@@ -229,9 +274,20 @@ export class Store {
       ),
       allIssues: db.prepare<[], OperatorIssue>(
         `SELECT i.id AS issue_id, i.category_id, i.category, i.complain_type, i.subject,
-           i.description, i.date, i.status, i.reply, i.passport_office_id, d.device_id
+           i.description, i.date, i.status, i.reply, i.full_name, i.phone, i.email,
+           i.application_no, i.passport_no, i.passport_office_id, d.device_id
          FROM issues i JOIN devices d ON d.id = i.device_ref ORDER BY i.id DESC`,
       ),
+      issueReply: db.prepare<[number], { reply: string }>('SELECT reply FROM issues WHERE id = ?'),
+      allNotices: db.prepare<[], OperatorNotice>(
+        `SELECT id, category, title, notice_type, description FROM notices
+         ORDER BY category, id DESC`,
+      ),
+      allFaqs: db.prepare<[], OperatorFaq>(
+        'SELECT id, category, question, answer FROM faqs ORDER BY category, id',
+      ),
+      removeNotice: db.prepare<[number]>('DELETE FROM notices WHERE id = ?'),
+      removeFaq: db.prepare<[number]>('DELETE FROM faqs WHERE id = ?'),
       outbox: db.prepare<[], OutboxRow>(
         `SELECT id, issue_ref AS issue_id, office_id, recipient, subject, body, status, attempts,
            next_attempt_at, last_error, created_at, sent_at
@@ -358,6 +414,29 @@ export class Store {
 
   allIssues(): OperatorIssue[] {
     return this.s.allIssues.all();
+  }
+
+  /** The issue's reply ("" before one is given), or undefined when there is no such issue. */
+  issueReply(issueId: number): string | undefined {
+    return this.s.issueReply.get(issueId)?.reply;
+  }
+
+  allNotices(): OperatorNotice[] {
+    return this.s.allNotices.all();
+  }
+
+  allFaqs(): OperatorFaq[] {
+    return this.s.allFaqs.all();
+  }
+
+  /** False when there is no notice with that id. */
+  removeNotice(id: number): boolean {
+    return this.s.removeNotice.run(id).changes === 1;
+  }
+
+  /** False when there is no question with that id. */
+  removeFaq(id: number): boolean {
+    return this.s.removeFaq.run(id).changes === 1;
   }
 
   outbox(): OutboxRow[] {

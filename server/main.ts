@@ -1,9 +1,46 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 
-/** Starts the backend and stops it cleanly on SIGINT or SIGTERM. */
+/** A failed listen as the setting the person can change. */
+export function listenError(error: unknown, config: Config): ConfigError | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const where = `${config.host}:${config.port}`;
+  switch (code) {
+    case 'EADDRINUSE':
+      return new ConfigError(
+        'PORT',
+        `${where} is taken by another program; choose a free port, e.g. PORT=${config.port === 65535 ? 8081 : config.port + 1}`,
+        'unusable',
+      );
+    case 'EACCES':
+      return new ConfigError(
+        'PORT',
+        `listening on ${where} is not allowed for this user; choose a port above 1023`,
+        'unusable',
+      );
+    case 'EADDRNOTAVAIL':
+      return new ConfigError(
+        'HOST',
+        `${config.host} is not an address of this machine; use 127.0.0.1 (this machine only) or 0.0.0.0 (every network)`,
+        'unusable',
+      );
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_FAIL':
+      return new ConfigError('HOST', `the name "${config.host}" cannot be resolved`, 'unusable');
+    default:
+      return null;
+  }
+}
+
+/**
+ * Starts the backend and stops it cleanly on SIGINT or SIGTERM. A parent
+ * that started it with an IPC channel (`npm start`, the journeys) is told
+ * the address once it listens, so readiness never hangs on a probe that
+ * another program on the port could answer.
+ */
 export async function serve(config: Config): Promise<void> {
-  const app = await buildServer(config);
+  const app = await buildServer(config, { prettyLog: process.stdout.isTTY === true });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -20,26 +57,40 @@ export async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw listenError(error, config) ?? error;
+  }
   app.log.info(`Velquin backend listening on ${address}`);
   if (!app.mailWorker) app.log.info('SMTP_URL is not set: mails stay queued in the outbox');
+  if (process.send) {
+    process.send({ type: 'listening', address });
+    // A parent that is gone (killed, or its terminal closed) takes the server with it.
+    process.on('disconnect', () => shutdown('parent gone'));
+  }
+}
+
+/** Ends the process with one line for a setting that cannot work. */
+export function exitOnStartError(error: unknown): never {
+  if (error instanceof ConfigError) {
+    console.error(error.line);
+    process.exit(2);
+  }
+  console.error(error);
+  process.exit(1);
 }
 
 export function configOrExit(): Config {
   try {
     return loadConfig();
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Invalid setting ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
+    return exitOnStartError(error);
   }
 }
 
 if (require.main === module) {
-  serve(configOrExit()).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  serve(configOrExit()).catch(exitOnStartError);
 }
