@@ -1,4 +1,3 @@
-/* eslint-env jest */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -7,3 +6,20 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-google-mobile-ads', () => require('./googleMobileAdsStub'));
+// The icon font counts as loaded: otherwise each icon loads it after its
+// first render and updates itself outside act().
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    isLoaded: (name) => name === 'material-community' || actual.isLoaded(name),
+  };
+});
+// React Native's notice about a library's use of InteractionManager (the
+// drawer's): nothing this project can act on, and it hid what matters.
+const warn = console.warn;
+console.warn = (message, ...rest) => {
+  if (typeof message === 'string' && message.startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(message, ...rest);
+};
