@@ -129,11 +129,11 @@ describe('the font preloads', () => {
 describe('every bundling command', () => {
   const METRO_CONFIG = path.join(ROOT, 'metro.config.js');
   /** metro.config.js as the Expo CLI loads it, under the given settings. */
-  function loadMetroConfig(env: Record<string, string>) {
+  function loadMetroConfig(env: Record<string, string | undefined>) {
     return run(
       process.execPath,
       ['-e', `console.log(require(${JSON.stringify(METRO_CONFIG)}).cacheVersion)`],
-      { cwd: ROOT, env: { PATH: String(process.env.PATH), ...env } },
+      { cwd: ROOT, env: { NODE_ENV: 'test', PATH: String(process.env.PATH), ...env } },
     );
   }
 
@@ -190,6 +190,7 @@ describe('npm run build:native', () => {
     const failure = await run(process.execPath, [path.join(ROOT, 'scripts', 'build-native.mjs')], {
       cwd: ROOT,
       env: {
+        NODE_ENV: 'test',
         PATH: String(process.env.PATH),
         NATIVE_DIR: out,
         EXPO_PUBLIC_BACKEND_URL: 'http://192.168.1.10:8080',

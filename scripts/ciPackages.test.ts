@@ -22,7 +22,7 @@ async function missing(): Promise<string> {
   const { stdout } = await run(
     '/bin/bash',
     ['-c', `set -euo pipefail; source ${JSON.stringify(SCRIPT)}; missing_packages`],
-    { env: { PATH: bin } },
+    { env: { NODE_ENV: 'test', PATH: bin } },
   );
   return stdout.trim();
 }

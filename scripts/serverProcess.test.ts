@@ -21,7 +21,7 @@ describe('the browser journeys', () => {
     try {
       const failure = await run(process.execPath, [path.join(ROOT, 'e2e', 'run.mjs')], {
         cwd: ROOT,
-        env: { PATH: String(process.env.PATH), E2E_PORT: String(port) },
+        env: { NODE_ENV: 'test', PATH: String(process.env.PATH), E2E_PORT: String(port) },
       }).then(
         () => null,
         (error: { code: number; stdout: string; stderr: string }) => error,

@@ -98,7 +98,7 @@ describe('npm start', () => {
   it('says in one line that the port is taken, before building, whoever holds it', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       NODE_ENV: 'test',
       PATH: String(process.env.PATH),
       PORT: String(port),

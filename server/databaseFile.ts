@@ -61,9 +61,11 @@ export function checkDatabasePath(file: string): void {
   if (kernel) {
     throw unusable(`${ancestor} is on the kernel's ${kernel} file system; give a path on a disk`);
   }
-  if (stat && !writable(file)) throw unusable(`${file} is read-only`);
+  if (stat && !writable(file))
+    throw unusable(`${file} cannot be written to (read-only or not this user's)`);
   // The journal files are created beside the database.
-  if (!writable(ancestor)) throw unusable(`the folder ${ancestor} is read-only`);
+  if (!writable(ancestor))
+    throw unusable(`the folder ${ancestor} cannot be written to (read-only or not this user's)`);
 }
 
 /** Creates the missing folders of `file`, one level at a time. */

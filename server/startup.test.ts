@@ -32,6 +32,7 @@ function start(env: Record<string, string>, until?: RegExp, command = 'main.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', command)], {
     cwd: ROOT,
     env: {
+      NODE_ENV: 'test',
       PATH: String(process.env.PATH),
       PORT: '0',
       HOST: '127.0.0.1',
@@ -85,6 +86,7 @@ describe('the server at start', () => {
     const child = spawn('script', ['-qfec', server, '/dev/null'], {
       cwd: ROOT,
       env: {
+        NODE_ENV: 'test',
         PATH: String(process.env.PATH),
         PORT: '0',
         HOST: '127.0.0.1',
