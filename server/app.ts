@@ -57,6 +57,7 @@ export async function buildServer(
         ? {
             stream: pretty({
               sync: true,
+              singleLine: true,
               translateTime: 'SYS:HH:MM:ss',
               ignore: 'pid,hostname',
             }),
