@@ -23,3 +23,9 @@ console.warn = (message, ...rest) => {
     return;
   warn(message, ...rest);
 };
+// Lists fill in their rows at once: React Native batches that on a timer,
+// which fires after the test's act() and updates outside it.
+const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function updateNow() {
+  this._updateCellsToRender();
+};
