@@ -23,9 +23,17 @@ console.warn = (message, ...rest) => {
     return;
   warn(message, ...rest);
 };
-// Lists fill in their rows at once: React Native batches that on a timer,
-// which fires after the test's act() and updates outside it.
+// Lists add their rows in batches on a timer that fires after the test's
+// act(); the batch keeps its timing but runs inside act().
+const { act } = require('react');
 const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
-VirtualizedList.prototype._scheduleCellsToRenderUpdate = function updateNow() {
-  this._updateCellsToRender();
+const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct() {
+  const setTimer = global.setTimeout;
+  global.setTimeout = (callback, ms) => setTimer(() => act(callback), ms);
+  try {
+    schedule.call(this);
+  } finally {
+    global.setTimeout = setTimer;
+  }
 };
