@@ -263,6 +263,11 @@ if (require.main === module) {
   if (args.length === 0 || args[0] === 'serve') {
     serve(configOrExit()).catch(exitOnStartError);
   } else {
+    // A reader that stops early (`| head`) ends the listing, not with a stack.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(0);
+      throw error;
+    });
     runCommand(args, {
       env: process.env,
       out: (line) => console.log(line),
