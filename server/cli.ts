@@ -1,7 +1,8 @@
 import { mirvellist } from '../src/issues/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, loadConfig } from './config';
-import { MissingDatabaseError, Store, type OperatorIssue } from './db';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
+import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
 import { configOrExit, exitOnStartError, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
@@ -18,6 +19,8 @@ const HELP = `Velquin backend: npm run backend -- <command>
   add-faq <category> <question> <answer>    add a question and its answer
   remove-faq <id>                           remove a question
   outbox                                    list the mails to offices, newest first
+  requeue <mail_id>|failed                  try a mail (or every failed one) again now
+${ADD_OFFICER_HELP}
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -34,8 +37,22 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+// C0 and C1 controls, DEL, and the marks that reorder or hide text: printed
+// raw, stored text could clear the screen, fake lines or set the title.
+const CONTROL = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+/** Text from the database as the terminal may show it: controls become `\xNN` or `\uNNNN`. */
+export function visible(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function oneLine(text: string, max = 70): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = visible(text.replace(/[ \t\r\n]+/g, ' ').trim());
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
@@ -59,7 +76,7 @@ function wholeNumber(value: string | undefined, name: string): number {
 
 /** Flattens a text to one line; the whole of it, for the officer to read. */
 function flat(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return visible(text.replace(/\s+/g, ' ').trim());
 }
 
 // Operator commands only ever open an existing database: a mistyped
@@ -89,7 +106,8 @@ function describeIssue(i: OperatorIssue): string[] {
     .filter(([, value]) => value !== '')
     .map(([label, value]) => `${label} ${oneLine(value!)}`);
   const lines = [
-    `#${i.issue_id}  ${i.date}  ${i.status}  ${i.category} / ${i.complain_type}` +
+    `#${i.issue_id}  ${visible(i.date)}  ${visible(i.status)}  ${visible(i.category)}` +
+      ` / ${visible(i.complain_type)}` +
       `  device ${oneLine(i.device_id, 24)}`,
     `    subject: ${oneLine(i.subject) || '-'}`,
     `    from: ${sender.join(' · ') || '-'}`,
@@ -105,7 +123,7 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
   const words = rest.filter((word) => word !== '--replace');
   const id = wholeNumber(words[0], 'issue_id');
   const text = required(words.slice(1).join(' '), 'text');
-  return withStore(io, async (store) => {
+  return await withStore(io, async (store) => {
     const earlier = store.issueReply(id);
     if (earlier === undefined) {
       io.err(`No issue #${id}.`);
@@ -216,14 +234,37 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
           for (const m of mails) {
             io.out(
               `#${m.id}  ${m.status}  attempts ${m.attempts}  issue #${m.issue_id}` +
-                `  to ${m.recipient}  "${oneLine(m.subject, 60)}"`,
+                `  to ${visible(m.recipient)}  "${oneLine(m.subject, 60)}"`,
             );
             if (m.last_error) io.out(`    last error: ${oneLine(m.last_error)}`);
           }
           return 0;
         });
+      case 'requeue': {
+        const which = required(rest[0], 'mail_id or "failed"');
+        if (which !== 'failed' && !/^\d+$/.test(which)) {
+          throw new UsageError('requeue needs a mail id or the word "failed"');
+        }
+        return await withStore(io, (store) => {
+          if (which === 'failed') {
+            io.out(`${store.requeueFailedMails(Date.now())} failed mail(s) queued again.`);
+            return 0;
+          }
+          const result = store.requeueMail(Number(which), Date.now());
+          if (result === 'no-such-mail') {
+            io.err(`No mail #${which}.`);
+            return 1;
+          }
+          if (result === 'already-sent') {
+            io.err(`Mail #${which} was already sent.`);
+            return 1;
+          }
+          io.out(`Mail #${which} queued again; the running server sends it within a minute.`);
+          return 0;
+        });
+      }
       default:
-        throw new UsageError(`unknown command "${command}"`);
+        throw new UsageError(`unknown command "${visible(command)}"`);
     }
   } catch (error) {
     if (error instanceof UsageError) {
@@ -238,6 +279,10 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
       io.err(
         `${error.message}. Check DATABASE; the server creates the database on its first start.`,
       );
+      return 1;
+    }
+    if (error instanceof DatabaseError) {
+      io.err(error.message);
       return 1;
     }
     throw error;
@@ -262,6 +307,15 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === 'serve') {
     serve(configOrExit()).catch(exitOnStartError);
+  } else if (args[0] === 'add-officer') {
+    const io = { env: process.env, out: console.log, err: console.error };
+    runAddOfficer(args.slice(1), io, readStdin).then(
+      (code) => (process.exitCode = code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   } else {
     // A reader that stops early (`| head`) ends the listing, not with a stack.
     process.stdout.on('error', (error: NodeJS.ErrnoException) => {

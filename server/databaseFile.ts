@@ -69,7 +69,7 @@ export function checkDatabasePath(file: string): void {
 }
 
 /** Creates the missing folders of `file`, one level at a time. */
-export function createDatabaseFolder(file: string): void {
+export function createDatabaseFolder(file: string, mode?: number): void {
   const missing: string[] = [];
   for (let dir = path.dirname(file); statOrNull(dir) === null; dir = path.dirname(dir)) {
     if (path.dirname(dir) === dir) break;
@@ -77,7 +77,7 @@ export function createDatabaseFolder(file: string): void {
   }
   for (const dir of missing) {
     try {
-      fs.mkdirSync(dir);
+      fs.mkdirSync(dir, { mode });
     } catch (error) {
       throw unusable(`cannot create the folder ${dir} (${(error as NodeJS.ErrnoException).code})`);
     }

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { checkServeConfig, ConfigError, loadConfig, type Config } from './config';
+import { DatabaseError } from './db';
 import { listenError } from './listenError';
 
 /**
@@ -9,6 +10,7 @@ import { listenError } from './listenError';
  * another program on the port could answer.
  */
 export async function serve(config: Config): Promise<void> {
+  // A DatabaseError or ConfigError goes to exitOnStartError: one line.
   const app = await buildServer(config, { prettyLog: process.stdout.isTTY === true });
   let closing = false;
   const shutdown = (signal: string) => {
@@ -48,13 +50,20 @@ export function exitOnStartError(error: unknown): never {
     console.error(error.line);
     process.exit(2);
   }
+  // Which file and what is wrong with it, not a stack.
+  if (error instanceof DatabaseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
   console.error(error);
   process.exit(1);
 }
 
 export function configOrExit(): Config {
   try {
-    return loadConfig();
+    const config = loadConfig();
+    checkServeConfig(config);
+    return config;
   } catch (error) {
     return exitOnStartError(error);
   }

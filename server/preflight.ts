@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { loadConfig, type Config } from './config';
+import { checkServeConfig, loadConfig, type Config } from './config';
 import { checkDatabasePath } from './databaseFile';
 import { listenError } from './listenError';
 
@@ -13,6 +13,7 @@ type Env = Record<string, string | undefined>;
  */
 export async function preflight(env: Env): Promise<Config> {
   const config = loadConfig(env);
+  checkServeConfig(config);
   checkDatabasePath(config.databasePath);
   await new Promise<void>((resolve, reject) => {
     const probe = net.createServer();

@@ -38,6 +38,7 @@ function start(env: Record<string, string>, until?: RegExp, command = 'main.ts')
       HOST: '127.0.0.1',
       DATABASE: path.join(dir, 'velquin.sqlite'),
       WEB_DIR: path.join(dir, 'no-build'),
+      CLIENT_TOKEN: 'startup-test-token',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
