@@ -6,6 +6,9 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-google-mobile-ads', () => require('./googleMobileAdsStub'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 // The icon font counts as loaded: otherwise each icon loads it after its
 // first render and updates itself outside act().
 jest.mock('expo-font', () => {
