@@ -33,7 +33,9 @@ const VirtualizedList = require('@react-native/virtualized-lists/Lists/Virtualiz
 const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
 VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct() {
   const setTimer = global.setTimeout;
-  global.setTimeout = (callback, ms) => setTimer(() => act(callback), ms);
+  // Outside an act() environment (a test that turned it off) the batch runs as it is.
+  const inAct = (callback) => (global.IS_REACT_ACT_ENVIRONMENT ? act(callback) : callback());
+  global.setTimeout = (callback, ms) => setTimer(() => inAct(callback), ms);
   try {
     schedule.call(this);
   } finally {
