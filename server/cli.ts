@@ -2,6 +2,7 @@ import { mirvellist } from '../src/issues/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, loadConfig } from './config';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
+import { runVerifyAudit } from './console/auditView';
 import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
 import { configOrExit, exitOnStartError, serve } from './main';
 
@@ -21,6 +22,8 @@ const HELP = `Velquin backend: npm run backend -- <command>
   outbox                                    list the mails to offices, newest first
   requeue <mail_id>|failed                  try a mail (or every failed one) again now
 ${ADD_OFFICER_HELP}
+  verify-audit                              check the console's audit chain; names the first
+                                            entry that does not match
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -227,6 +230,8 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
           return 0;
         });
       }
+      case 'verify-audit':
+        return await withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
       case 'outbox':
         return await withStore(io, (store) => {
           const mails = store.outbox();
