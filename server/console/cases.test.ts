@@ -195,7 +195,7 @@ describe('audit chain', () => {
         };
       };
       const whole = io();
-      expect(runCommand(['verify-audit'], whole.io)).toBe(0);
+      expect(await runCommand(['verify-audit'], whole.io)).toBe(0);
       expect(whole.lines.out.join('\n')).toMatch(/whole: \d+ entries/);
 
       // An attacker with the file drops the guard and edits one entry.
@@ -206,7 +206,7 @@ describe('audit chain', () => {
       db.exec('DROP TRIGGER console_audit_no_update');
       db.prepare("UPDATE console_audit SET after = 'Nothing' WHERE id = ?").run(target);
       const broken = io();
-      expect(runCommand(['verify-audit'], broken.io)).toBe(1);
+      expect(await runCommand(['verify-audit'], broken.io)).toBe(1);
       expect(broken.lines.err.join('\n')).toBe(
         `Audit entry #${target} does not match: its content was changed.`,
       );
