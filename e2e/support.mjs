@@ -158,6 +158,7 @@ export async function openApp(
     colorScheme = 'light',
     zoom = 1,
     size = { width: 412, height: 860 },
+    reducedMotion = 'no-preference',
     screen,
   } = {},
 ) {
@@ -167,6 +168,7 @@ export async function openApp(
     screen: screen ?? css,
     deviceScaleFactor: zoom,
     colorScheme,
+    reducedMotion,
   });
   const page = await context.newPage();
   const consoleLines = [];
