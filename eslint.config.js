@@ -9,6 +9,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-native/*',
       'node_modules/*',
       '.expo/*',
       'data/*',

@@ -47,6 +47,9 @@ const platformSuites = [
 
 module.exports = {
   watchman: false,
+  // Screen tests render whole screens; on a busy machine a cold first render
+  // (every module transformed anew) has taken over the default 5 s.
+  testTimeout: 15_000,
   projects: [
     {
       ...nativeProject,

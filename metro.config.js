@@ -1,8 +1,26 @@
 // Tree shaking needs ES imports kept until Metro has seen the whole graph;
 // the export turns it on with EXPO_UNSTABLE_TREE_SHAKING (scripts/build-web.mjs).
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro/metro-cache');
+const { require: tsRequire } = require('tsx/cjs/api');
+
+// Every bundling command (export, start, run:android, run:ios) loads this
+// file first, so a bad app setting fails here, before anything is bundled.
+const { parseSettings } = tsRequire('./src/api/settingsSchema.ts', __filename);
+try {
+  parseSettings({
+    EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
+    EXPO_PUBLIC_CLIENT_TOKEN: process.env.EXPO_PUBLIC_CLIENT_TOKEN,
+    EXPO_PUBLIC_BANNER_ID: process.env.EXPO_PUBLIC_BANNER_ID,
+  });
+} catch (error) {
+  if (error.name !== 'SettingsError') throw error;
+  // eslint-disable-next-line no-console -- the one line a bad setting gets
+  console.error(`Invalid setting ${error.message}`);
+  process.exit(1);
+}
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,5 +37,17 @@ config.transformer.getTransformOptions = async () => ({
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
+
+// Production transforms inline the EXPO_PUBLIC_* values, and Metro's cache
+// key does not see them: keyed on them, a changed setting is transformed
+// anew and never served from an earlier build's cache.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion}+settings.${createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')
+  .slice(0, 16)}`;
 
 module.exports = config;

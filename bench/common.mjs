@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { portInUse, portTakenLine, waitForListening } from '../scripts/serverProcess.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
 export const CLIENT_TOKEN = 'bench-client-token';
@@ -62,10 +64,10 @@ function freePort() {
   });
 }
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The real backend as a child process with a fresh database; `port` 0 takes a free one. */
 export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {} } = {}) {
+  // Another server on the app's fixed port would answer in our place.
+  if (port && (await portInUse(port))) throw new Error(portTakenLine('bench', 'BENCH_PORT', port));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-'));
   const databasePath = path.join(dir, 'velquin.sqlite');
   const listenOn = port || (await freePort());
@@ -87,7 +89,7 @@ export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {
       LOG_LEVEL: logLevel,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const output = [];
   child.stdout.on('data', (chunk) => output.push(String(chunk)));
@@ -100,17 +102,13 @@ export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  for (let attempt = 0; attempt < 150; attempt += 1) {
-    if (child.exitCode !== null) break;
-    const up = await fetch(`${base}/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { base, child, databasePath, output, stop };
-    await delay(100);
+  try {
+    await waitForListening(child, output);
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  await stop();
-  throw new Error(`the server did not come up on ${base}:\n${output.join('')}`);
+  return { base, child, databasePath, output, stop };
 }
 
 /** Registers a device; gives its grant token. */

@@ -1,6 +1,7 @@
 // npm run bench: Velquin measured against a baseline taken side by side in
 // the same run, medians of several runs, printed as one table. Not a test:
 // it reports, and says which targets are met.
+import { portInUse, portTakenLine } from '../scripts/serverProcess.mjs';
 import { APP_PORT, jsFiles, median, startServer, sum } from './common.mjs';
 import { fullSizeSuites, healthRun, issueRun, startBackend } from './backend.mjs';
 import { databaseFigures } from './databases.mjs';
@@ -42,6 +43,8 @@ function row(measure, velquin, baseline, versus, target, met) {
 }
 
 async function webFigures() {
+  // Before the builds: the app's fixed port must be ours.
+  if (await portInUse(APP_PORT)) throw new Error(portTakenLine('bench', 'BENCH_PORT', APP_PORT));
   log('building the app (or reusing a current export) and the baseline');
   const app = await buildApp();
   await buildBaseline();

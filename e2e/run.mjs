@@ -4,30 +4,48 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { portInUse, portTakenLine } from '../scripts/serverProcess.mjs';
 import { CLIENT_TOKEN, E2E_PORT, findChromium, ORIGIN, ROOT, WEB_DIR } from './support.mjs';
 
-function ensureChromium() {
-  if (findChromium()) return;
+/** Debian packages the journeys need and this machine lacks. */
+function missingPackages() {
+  const missing = findChromium() ? [] : ['chromium'];
+  const fonts = spawnSync('fc-list', [':family=Noto Sans Bengali', 'family'], { encoding: 'utf8' });
+  if (!fonts.stdout?.trim()) missing.push('fonts-noto-core');
+  return missing;
+}
+
+/** Installs only what is missing, so nothing already there is upgraded. */
+function ensurePackages() {
+  const missing = missingPackages();
+  if (missing.length === 0) return;
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
   if (!root || !apt) {
     console.error(
-      'e2e: Chromium is missing. Install it (Debian: apt-get install chromium fonts-noto-core) or set CHROMIUM_PATH.',
+      `e2e: ${missing.join(' and ')} missing. Install (Debian: apt-get install ${missing.join(' ')})${missing.includes('chromium') ? ' or set CHROMIUM_PATH' : ''}.`,
     );
-    process.exit(1);
+    if (missing.includes('chromium')) process.exit(1);
+    return;
   }
-  console.log('e2e: installing Chromium from Debian packages…');
+  console.log(`e2e: installing ${missing.join(' ')} from Debian packages…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', 'chromium', 'fonts-noto-core'],
+    ['install', '-y', '-qq', '--no-upgrade', ...missing],
   ]) {
     const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (result.status !== 0) process.exit(result.status ?? 1);
   }
 }
 
-ensureChromium();
+// Before the build: the journeys would otherwise drive whatever listens there.
+if (await portInUse(E2E_PORT)) {
+  console.error(portTakenLine('e2e', 'E2E_PORT', E2E_PORT));
+  process.exit(1);
+}
+
+ensurePackages();
 
 const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], {
   stdio: 'inherit',

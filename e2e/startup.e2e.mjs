@@ -121,7 +121,7 @@ describe('a backend that is down', () => {
   let site;
   before(async () => {
     // The page is served from elsewhere; nothing listens on the API's address.
-    site = await startStaticOnly(18732);
+    site = await startStaticOnly();
   });
   after(() => site.stop());
 

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
+import { portInUse, portTakenLine, waitForListening } from '../scripts/serverProcess.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The web build bakes its backend's address in, so the journeys use one fixed port. */
 export const E2E_PORT = Number(process.env.E2E_PORT || 18731);
@@ -52,24 +54,15 @@ export function findChromium() {
   return null;
 }
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitForHealth(origin, child, output) {
-  for (let attempt = 0; attempt < 150; attempt++) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output.join('')}`);
-    try {
-      const res = await fetch(`${origin}/health`);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await delay(100);
-  }
-  throw new Error(`server did not come up:\n${output.join('')}`);
+/** Throws the one-line reason when another program holds the journeys' port. */
+export async function assertPortFree() {
+  if (await portInUse(E2E_PORT)) throw new Error(portTakenLine('e2e', 'E2E_PORT', E2E_PORT));
 }
 
 /** A real backend on the journeys' port, serving the web build, with a fresh database. */
 export async function startServer(extraEnv = {}) {
+  // Another server there would answer in our place, with its own database.
+  await assertPortFree();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-e2e-'));
   const databasePath = path.join(dir, 'velquin.sqlite');
   const output = [];
@@ -85,11 +78,11 @@ export async function startServer(extraEnv = {}) {
       LOG_LEVEL: 'warn',
       ...extraEnv,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.stdout.on('data', (chunk) => output.push(String(chunk)));
   child.stderr.on('data', (chunk) => output.push(String(chunk)));
-  await waitForHealth(ORIGIN, child, output);
+  await waitForListening(child, output);
   return {
     databasePath,
     output,
@@ -112,8 +105,8 @@ export async function startServer(extraEnv = {}) {
   };
 }
 
-/** Serves only the web build (no API), for journeys where the backend is down. */
-export async function startStaticOnly(port) {
+/** Serves only the web build (no API), for journeys where the backend is down; port 0 takes a free one. */
+export async function startStaticOnly(port = 0) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
     let file = path.join(WEB_DIR, path.normalize(decodeURIComponent(url.pathname)));
@@ -130,7 +123,8 @@ export async function startStaticOnly(port) {
     fs.createReadStream(file).pipe(res);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${port}`, stop: () => new Promise((r) => server.close(r)) };
+  const { port: actual } = server.address();
+  return { origin: `http://127.0.0.1:${actual}`, stop: () => new Promise((r) => server.close(r)) };
 }
 
 export async function launchBrowser(extraArgs = []) {

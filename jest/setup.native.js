@@ -1,4 +1,3 @@
-/* eslint-env jest */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -10,3 +9,36 @@ jest.mock('react-native-google-mobile-ads', () => require('./googleMobileAdsStub
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+// The icon font counts as loaded: otherwise each icon loads it after its
+// first render and updates itself outside act().
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual('expo-font');
+  return {
+    ...actual,
+    isLoaded: (name) => name === 'material-community' || actual.isLoaded(name),
+  };
+});
+// React Native's notice about a library's use of InteractionManager (the
+// drawer's): nothing this project can act on, and it hid what matters.
+const warn = console.warn;
+console.warn = (message, ...rest) => {
+  if (typeof message === 'string' && message.startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(message, ...rest);
+};
+// Lists add their rows in batches on a timer that fires after the test's
+// act(); the batch keeps its timing but runs inside act().
+const { act } = require('react');
+const VirtualizedList = require('@react-native/virtualized-lists/Lists/VirtualizedList').default;
+const schedule = VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct() {
+  const setTimer = global.setTimeout;
+  // Outside an act() environment (a test that turned it off) the batch runs as it is.
+  const inAct = (callback) => (global.IS_REACT_ACT_ENVIRONMENT ? act(callback) : callback());
+  global.setTimeout = (callback, ms) => setTimer(() => inAct(callback), ms);
+  try {
+    schedule.call(this);
+  } finally {
+    global.setTimeout = setTimer;
+  }
+};

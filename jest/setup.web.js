@@ -1,4 +1,3 @@
-/* eslint-env jest */
 class ResizeObserver {
   observe() {}
   unobserve() {}

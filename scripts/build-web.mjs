@@ -65,9 +65,10 @@ export async function validateSettings(env) {
   });
 }
 
-function run(command, args, env) {
+export function run(command, args, env, onSpawn = () => {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    onSpawn(child);
     child.on('error', reject);
     child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
   });
@@ -114,21 +115,43 @@ export async function addFontPreloads(out) {
   return links.length;
 }
 
+export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
+
+/**
+ * Fails when the bundles of `dir` do not carry the backend address the app
+ * was built for: a guard against settings served from a stale cache.
+ */
+export async function checkInlinedSettings(dir, env, extensions) {
+  const url = env.EXPO_PUBLIC_BACKEND_URL || (await validateSettings({})).backendUrl;
+  const files = (await listFiles(dir, '.')).filter((file) =>
+    extensions.includes(path.extname(file)),
+  );
+  if (files.length === 0) throw new Error(`no bundle was written to ${dir}`);
+  for (const file of files) {
+    if ((await fs.readFile(path.join(dir, file))).includes(url)) return;
+  }
+  throw new Error(
+    `the bundles in ${dir} do not carry EXPO_PUBLIC_BACKEND_URL=${url}; remove node_modules/.cache/metro and build again`,
+  );
+}
+
 /** Builds the web app; resolves with the exit code of the export. */
-export async function buildWeb(env = process.env) {
+export async function buildWeb(env = process.env, { onSpawn } = {}) {
   await validateSettings(env);
   const out = webDir(env);
   // A failed build must not leave a stamp that still matches.
   await fs.rm(path.join(out, STAMP_FILE), { force: true });
   const stamp = await computeStamp(env);
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  // --clear: Metro's transform cache keeps EXPO_PUBLIC_* values inlined by an
-  // earlier build, so a build for another backend would silently keep the old one.
-  const code = await run(expo, ['export', '--platform', 'web', '--clear', '--output-dir', out], {
-    ...env,
-    ...EXPORT_ENV,
-  });
+  // No --clear: metro.config.js keys the transform cache on the EXPO_PUBLIC_*
+  // values, so only a change of sources or settings is transformed again.
+  const code = await run(
+    EXPO,
+    ['export', '--platform', 'web', '--output-dir', out],
+    { ...env, ...EXPORT_ENV },
+    onSpawn,
+  );
   if (code !== 0) return code;
+  await checkInlinedSettings(out, env, ['.js']);
   await addFontPreloads(out);
   await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);
   return code;

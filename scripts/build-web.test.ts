@@ -125,3 +125,82 @@ describe('the font preloads', () => {
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page);
   });
 });
+
+describe('every bundling command', () => {
+  const METRO_CONFIG = path.join(ROOT, 'metro.config.js');
+  /** metro.config.js as the Expo CLI loads it, under the given settings. */
+  function loadMetroConfig(env: Record<string, string | undefined>) {
+    return run(
+      process.execPath,
+      ['-e', `console.log(require(${JSON.stringify(METRO_CONFIG)}).cacheVersion)`],
+      { cwd: ROOT, env: { NODE_ENV: 'test', PATH: String(process.env.PATH), ...env } },
+    );
+  }
+
+  it('keys the transform cache on the EXPO_PUBLIC_* values only', async () => {
+    const versions = await Promise.all(
+      [
+        { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001' },
+        { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001', PORT: '1234' },
+        { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9002' },
+        { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001', EXPO_PUBLIC_CLIENT_TOKEN: 'other' },
+      ].map(async (env) => (await loadMetroConfig(env)).stdout.trim()),
+    );
+    const [first, unrelated, otherUrl, otherToken] = versions;
+    expect(unrelated).toBe(first);
+    expect(new Set([first, otherUrl, otherToken]).size).toBe(3);
+  });
+
+  it('refuses a bad app setting in one line before bundling', async () => {
+    const failure = await loadMetroConfig({
+      EXPO_PUBLIC_BACKEND_URL: 'http://192.168.1.10:8080',
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure!.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Invalid setting EXPO_PUBLIC_BACKEND_URL: must be an https:\/\//),
+    ]);
+  });
+
+  it('checks that the bundles carry the backend address they were built for', async () => {
+    const check = (env: Record<string, string>) =>
+      run(process.execPath, [
+        '--input-type=module',
+        '-e',
+        `import { checkInlinedSettings } from ${JSON.stringify(SCRIPT)};
+         await checkInlinedSettings(${JSON.stringify(dir)}, ${JSON.stringify(env)}, ['.hbc']);`,
+      ]).then(
+        () => null,
+        (error: { stderr: string }) => error.stderr,
+      );
+    fs.mkdirSync(path.join(dir, 'android'));
+    fs.writeFileSync(path.join(dir, 'android', 'index-1.hbc'), 'x\0http://127.0.0.1:9001\0y');
+    expect(await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001' })).toBeNull();
+    expect(await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9002' })).toContain(
+      'do not carry EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:9002',
+    );
+  });
+});
+
+describe('npm run build:native', () => {
+  it('refuses a bad setting before exporting, naming the variable', async () => {
+    const out = path.join(dir, 'native');
+    const failure = await run(process.execPath, [path.join(ROOT, 'scripts', 'build-native.mjs')], {
+      cwd: ROOT,
+      env: {
+        NODE_ENV: 'test',
+        PATH: String(process.env.PATH),
+        NATIVE_DIR: out,
+        EXPO_PUBLIC_BACKEND_URL: 'http://192.168.1.10:8080',
+      },
+    }).then(
+      () => null,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure!.stderr).toContain('EXPO_PUBLIC_BACKEND_URL');
+    expect(fs.existsSync(out)).toBe(false);
+  });
+});

@@ -1,19 +1,73 @@
-// One command for the demo: build the web app if its sources changed, then
-// serve it and the API from one origin.
+// One command for the demo: check the settings and the port, build the web
+// app if its sources or settings changed, then serve it and the API from
+// one origin.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb, computeStamp, readStamp, ROOT } from './build-web.mjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { buildWeb, computeStamp, readStamp, ROOT, validateSettings } from './build-web.mjs';
 
 const env = { ...process.env };
-const host = env.HOST || '127.0.0.1';
-const port = env.PORT || '8080';
-if (port === '0') {
-  console.error('start: PORT must be a fixed port: the web build is made for one address');
-  process.exit(2);
+
+function fail(line, code = 2) {
+  console.error(`start: ${line}`);
+  process.exit(code);
 }
 
+/** One line for a settings error of the app or the backend. */
+function settingLine(error) {
+  if (error?.name === 'ConfigError') return error.line;
+  if (error?.name === 'SettingsError') return `Invalid setting ${error.message}`;
+  return null;
+}
+
+// The child doing the work now (the build, then the server). A signal sent to
+// this process alone (npm passes it on) goes to it, and we end when it has.
+let child = null;
+let stopping = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping = signal;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+    else process.exit(0);
+  });
+}
+
+// The app and the server must agree on the client token; a blank one is
+// refused by the name the person set, before either is derived from the other.
+for (const name of ['CLIENT_TOKEN', 'EXPO_PUBLIC_CLIENT_TOKEN']) {
+  if (env[name] !== undefined && env[name].trim() === '') {
+    fail(`Invalid setting ${name}: must not be empty; unset it to use the development token`);
+  }
+}
+if (
+  env.CLIENT_TOKEN !== undefined &&
+  env.EXPO_PUBLIC_CLIENT_TOKEN !== undefined &&
+  env.CLIENT_TOKEN !== env.EXPO_PUBLIC_CLIENT_TOKEN
+) {
+  fail('CLIENT_TOKEN and EXPO_PUBLIC_CLIENT_TOKEN differ; the app would be refused');
+}
+env.CLIENT_TOKEN ??= env.EXPO_PUBLIC_CLIENT_TOKEN;
+env.EXPO_PUBLIC_CLIENT_TOKEN ??= env.CLIENT_TOKEN;
+for (const name of ['CLIENT_TOKEN', 'EXPO_PUBLIC_CLIENT_TOKEN']) {
+  if (env[name] === undefined) delete env[name];
+}
+
+// The backend's settings first: the app's address is made from them.
+let config;
+try {
+  const mod = await tsImport('../server/preflight.ts', import.meta.url);
+  config = await (mod.preflight ?? mod.default.preflight)(env);
+} catch (error) {
+  const line = settingLine(error);
+  if (!line) throw error;
+  fail(line);
+}
+if (config.port === 0) fail('PORT must be a fixed port: the web build is made for one address');
+
 // The browser cannot reach a wildcard address; it uses the loopback one.
+const { host, port } = config;
 const browserHost =
   host === '0.0.0.0'
     ? '127.0.0.1'
@@ -28,61 +82,35 @@ env.EXPO_PUBLIC_BACKEND_URL ||= origin;
 if (env.EXPO_PUBLIC_BACKEND_URL.replace(/\/+$/, '') !== origin) {
   console.warn(`start: the app will talk to ${env.EXPO_PUBLIC_BACKEND_URL}, not to ${origin}`);
 }
-// The app and the server must agree on the client token.
-if (env.CLIENT_TOKEN && !env.EXPO_PUBLIC_CLIENT_TOKEN)
-  env.EXPO_PUBLIC_CLIENT_TOKEN = env.CLIENT_TOKEN;
-if (env.EXPO_PUBLIC_CLIENT_TOKEN && !env.CLIENT_TOKEN)
-  env.CLIENT_TOKEN = env.EXPO_PUBLIC_CLIENT_TOKEN;
-if (env.CLIENT_TOKEN !== env.EXPO_PUBLIC_CLIENT_TOKEN) {
-  console.error(
-    'start: CLIENT_TOKEN and EXPO_PUBLIC_CLIENT_TOKEN differ; the app would be refused',
-  );
-  process.exit(2);
-}
 
 try {
+  await validateSettings(env);
   if ((await readStamp(env))?.trim() === (await computeStamp(env))) {
     console.log('start: the web build is up to date');
   } else {
     console.log('start: building the web app…');
-    const code = await buildWeb(env);
-    if (code !== 0) {
-      console.error(`start: the web build failed (exit code ${code})`);
-      process.exit(code);
-    }
+    const code = await buildWeb(env, {
+      onSpawn: (spawned) => {
+        child = spawned;
+      },
+    });
+    if (stopping) process.exit(0);
+    if (code !== 0) fail(`the web build failed (exit code ${code})`, code);
   }
 } catch (error) {
-  console.error(
-    `start: ${error?.name === 'SettingsError' ? 'invalid setting ' : ''}${error?.message ?? error}`,
-  );
-  process.exit(1);
+  fail(settingLine(error) ?? error?.message ?? String(error), 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+// The server says when it listens over the IPC channel: a probe of the port
+// could be answered by another program that holds it.
+child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
   cwd: ROOT,
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
-
-// Ctrl-C reaches the server too (same process group); a signal sent to this
-// process alone is passed on. Either way we wait for the server to finish.
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 1)));
-
-async function announce() {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    try {
-      const answer = await fetch(`${origin}/health`);
-      if (answer.ok) {
-        console.log(`\nVelquin is running at ${origin}/  (Ctrl-C stops it)\n`);
-        return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
+child.on('message', (message) => {
+  if (message?.type === 'listening') {
+    console.log(`\nVelquin is running at ${origin}/  (Ctrl-C stops it)\n`);
   }
-}
-announce();
+});
+child.on('exit', (code, signal) => process.exit(signal || stopping ? 0 : (code ?? 1)));

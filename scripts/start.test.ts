@@ -27,14 +27,54 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Holds host:port as another program would. */
+function holdPort(port: number, host = '127.0.0.1'): Promise<net.Server> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(port, host, () => resolve(server));
+  });
+}
+
+/** A current build in `webDir` for the settings start.mjs derives, so nothing is built. */
+async function currentBuild(webDir: string, port: number, token: string) {
+  const publicEnv = {
+    EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`,
+    EXPO_PUBLIC_CLIENT_TOKEN: token,
+  };
+  const { stdout: stamp } = await run(process.execPath, [
+    '--input-type=module',
+    '-e',
+    `import { computeStamp } from ${JSON.stringify(BUILD)}; console.log(await computeStamp(${JSON.stringify(publicEnv)}));`,
+  ]);
+  fs.mkdirSync(webDir, { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<p>built app</p>');
+  fs.writeFileSync(path.join(webDir, '.build-stamp'), stamp);
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 describe('npm start', () => {
+  // Each refusal comes before any build: WEB_DIR has no build, and a build
+  // would take far longer than the test allows.
   it.each([
     [{ PORT: '0' }, 'PORT'],
+    [{ PORT: 'abc' }, 'PORT'],
+    [{ HOST: 'http://127.0.0.1' }, 'HOST'],
+    [{ CLIENT_TOKEN: '' }, 'CLIENT_TOKEN'],
+    [{ EXPO_PUBLIC_CLIENT_TOKEN: ' ' }, 'EXPO_PUBLIC_CLIENT_TOKEN'],
+    [{ DATABASE: '/proc/velquin/velquin.sqlite' }, 'DATABASE'],
+    [{ DATABASE: '/sys/velquin.sqlite' }, 'DATABASE'],
+    [{ SESSION_TTL: 'forever' }, 'SESSION_TTL'],
     [
       { CLIENT_TOKEN: 'one-token-value', EXPO_PUBLIC_CLIENT_TOKEN: 'another-token' },
       'CLIENT_TOKEN',
     ],
-  ])('refuses %j', async (env, named) => {
+  ])('refuses %j in one line naming %s', async (env, named) => {
     const failure = await run(process.execPath, [START], {
       cwd: ROOT,
       env: {
@@ -48,8 +88,124 @@ describe('npm start', () => {
       (error: { code: number; stderr: string }) => error,
     );
     expect(failure?.code).toBe(2);
-    expect(failure?.stderr).toContain(named);
+    const lines = failure!.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^start: .*\\b${named}\\b`));
+    // Not the app's address, which is made from them.
+    if (named === 'PORT' || named === 'HOST') expect(lines[0]).not.toContain('EXPO_PUBLIC');
   });
+
+  it('says in one line that the port is taken, before building, whoever holds it', async () => {
+    const port = await freePort();
+    const webDir = path.join(dir, 'dist');
+    const env: NodeJS.ProcessEnv = {
+      NODE_ENV: 'test',
+      PATH: String(process.env.PATH),
+      PORT: String(port),
+      WEB_DIR: webDir,
+      DATABASE: path.join(dir, 'velquin.sqlite'),
+      CLIENT_TOKEN: 'start-test-token',
+    };
+    // Another program on the port, then a first Velquin there.
+    const other = await holdPort(port);
+    const attempts: { code: number; stderr: string; stdout: string }[] = [];
+    const attempt = () =>
+      run(process.execPath, [START], { cwd: ROOT, env }).then(
+        () => null,
+        (error: { code: number; stderr: string; stdout: string }) => attempts.push(error),
+      );
+    try {
+      await attempt();
+    } finally {
+      other.close();
+    }
+    await currentBuild(webDir, port, 'start-test-token');
+    const first = spawn(process.execPath, [START], { cwd: ROOT, env, stdio: 'pipe' });
+    let firstOut = '';
+    first.stdout.on('data', (c: Buffer) => (firstOut += c.toString()));
+    try {
+      for (let i = 0; i < 400 && !firstOut.includes('running at'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(firstOut).toContain('running at');
+      await attempt();
+    } finally {
+      first.kill('SIGTERM');
+    }
+    for (const failure of attempts) {
+      expect(failure.code).toBe(2);
+      expect(failure.stdout).not.toContain('running at');
+      expect(failure.stdout).not.toContain('building');
+      expect(failure.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          new RegExp(`^start: .*PORT: 127\\.0\\.0\\.1:${port} is taken .*PORT=${port + 1}`),
+        ),
+      ]);
+    }
+    expect(attempts).toHaveLength(2);
+  });
+
+  // npm runs the script through a shell; the signal reaches npm alone.
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'stops with the server when npm alone gets %s, leaving the port free',
+    async (signal) => {
+      const port = await freePort();
+      const webDir = path.join(dir, 'dist');
+      await currentBuild(webDir, port, 'start-test-token');
+      const npm = spawn('npm', ['start', '--silent'], {
+        cwd: ROOT,
+        env: {
+          NODE_ENV: 'test',
+          PATH: String(process.env.PATH),
+          HOME: String(process.env.HOME),
+          PORT: String(port),
+          WEB_DIR: webDir,
+          DATABASE: path.join(dir, 'velquin.sqlite'),
+          CLIENT_TOKEN: 'start-test-token',
+          LOG_LEVEL: 'warn',
+        },
+        // Its own process group, so nothing else is signalled along with it.
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      npm.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      npm.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      let npmExited = false;
+      npm.on('exit', () => (npmExited = true));
+      for (let i = 0; i < 600 && !output.includes('running at'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(output).toContain('running at');
+      expect(await portIsFree(port)).toBe(false);
+      npm.kill(signal);
+      for (let i = 0; i < 600 && !npmExited; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      if (!npmExited) process.kill(-npm.pid!, 'SIGKILL');
+      expect(npmExited).toBe(true);
+      // The server may still be closing its socket the moment npm ends.
+      let free = false;
+      for (let i = 0; i < 200 && !free; i += 1) {
+        free = await portIsFree(port);
+        if (!free) await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(free).toBe(true);
+      // Nothing of the group is left (the server may be a moment behind).
+      const groupAlive = () => {
+        try {
+          process.kill(-npm.pid!, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      for (let i = 0; i < 200 && groupAlive(); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(groupAlive()).toBe(false);
+    },
+  );
 
   it('skips a current build, serves it with the API on one origin, and stops on SIGINT', async () => {
     const port = await freePort();

@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
+import pretty from 'pino-pretty';
 
 import { registerAccessControl } from './auth';
 import { databaseTarget, isLoopbackHost, type Config, type TrustProxy } from './config';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   /** Replaces the SMTP transport of `SMTP_URL` (tests). */
   mailTransport?: MailTransport;
   mailRetryBaseMs?: number;
+  /** Readable log lines for a person at a terminal instead of JSON. */
+  prettyLog?: boolean;
   /** How often expired sessions are purged. */
   sessionPurgeMs?: number;
 }
@@ -94,6 +97,16 @@ export async function buildServer(
         ],
         censor: '[redacted]',
       },
+      ...(options.prettyLog
+        ? {
+            stream: pretty({
+              sync: true,
+              singleLine: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname',
+            }),
+          }
+        : {}),
     },
   });
 
@@ -106,6 +119,11 @@ export async function buildServer(
 
   const store = await Store.open(databaseTarget(config));
   app.decorate('store', store);
+  if (store.created) {
+    app.log.info(
+      `Created a new database at ${config.databasePath} with the sample notices and questions`,
+    );
+  }
 
   const leaseMs = config.mailLeaseSeconds * 1000;
   const transport =

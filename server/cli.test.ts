@@ -18,14 +18,31 @@ let dir: string;
 let env: Record<string, string>;
 let out: string[];
 let err: string[];
+/** The answers a person at the terminal gives, in order; unset: no terminal. */
+let answers: string[] | undefined;
+let questions: string[];
 const run = (...args: string[]) =>
-  runCommand(args, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
+  runCommand(args, {
+    env,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    ask: answers
+      ? async (question) => {
+          questions.push(question);
+          return answers!.shift() ?? '';
+        }
+      : undefined,
+  });
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
   env = { DATABASE: path.join(dir, 'velquin.sqlite') };
   out = [];
   err = [];
+  answers = undefined;
+  questions = [];
+  // The server makes the database; the operator command only opens it.
+  await (await Store.open({ kind: 'sqlite', file: env.DATABASE! })).close();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -58,6 +75,74 @@ const contents = () =>
   );
 
 describe('the operator command', () => {
+  describe('a second reply', () => {
+    const replyOf = (id: number) => withStore((store) => store.issueReply(id));
+    let id: number;
+    beforeEach(async () => {
+      id = await addIssue('Asked twice');
+      expect(await run('reply', String(id), 'First answer.')).toBe(0);
+      out = [];
+    });
+
+    it.each([
+      ['no terminal, no --replace', undefined, [], 1, 'First answer.'],
+      ['the person says no', ['n'], [], 1, 'First answer.'],
+      ['the person just presses enter', [''], [], 1, 'First answer.'],
+      ['the person says yes', ['y'], [], 0, 'Second answer.'],
+      ['--replace, no terminal', undefined, ['--replace'], 0, 'Second answer.'],
+    ])('%s', async (_case, given, flags, code, kept) => {
+      answers = given;
+      expect(await run('reply', String(id), ...flags, 'Second answer.')).toBe(code);
+      expect(await replyOf(id)).toBe(kept);
+      // The person is shown the reply they would replace.
+      if (given) expect(questions.join('')).toContain('First answer.');
+      if (given === undefined && code === 1) {
+        expect(err.join('\n')).toContain('First answer.');
+        expect(err.join('\n')).toContain('--replace');
+      }
+    });
+  });
+
+  it('lists and removes notices and questions by id', async () => {
+    const [noticeId, faqId] = await withStore((store) =>
+      Promise.all([
+        store.addNotice('visa', 'Counter moved', 'text', 'Now on floor 2.'),
+        store.addFaq('security', 'How long does it take?', 'About a week.'),
+      ]),
+    );
+    expect(await run('notices')).toBe(0);
+    expect(out.join('\n')).toContain(`#${noticeId}  visa  text  Counter moved`);
+    expect(out.join('\n')).toContain('Now on floor 2.');
+    expect(await run('faqs')).toBe(0);
+    expect(out.join('\n')).toContain(`#${faqId}  security  How long does it take?`);
+    expect(out.join('\n')).toContain('About a week.');
+
+    expect(await run('remove-notice', String(noticeId))).toBe(0);
+    expect(await run('remove-faq', String(faqId))).toBe(0);
+    const [notices, faqs] = await withStore((store) =>
+      Promise.all([store.allNotices(), store.allFaqs()]),
+    );
+    expect(notices.map((n) => n.id)).not.toContain(noticeId);
+    expect(faqs.map((f) => f.id)).not.toContain(faqId);
+    // The others stay.
+    expect(notices.length).toBeGreaterThan(0);
+    expect(faqs.length).toBeGreaterThan(0);
+
+    expect(await run('remove-notice', String(noticeId))).toBe(1);
+    expect(err.join('\n')).toContain(`No notice #${noticeId}`);
+  });
+
+  it('never creates a database: a mistyped DATABASE is named', async () => {
+    env.DATABASE = path.join(dir, 'velquim.sqlite');
+    for (const command of ['issues', 'notices', 'faqs', 'outbox']) {
+      err = [];
+      expect(await run(command)).toBe(1);
+      expect(err.join('\n')).toContain(`No database at ${env.DATABASE}`);
+      expect(err.join('\n')).toContain('DATABASE');
+    }
+    expect(fs.existsSync(env.DATABASE)).toBe(false);
+  });
+
   it('lists issues and replies to one', async () => {
     const id = await addIssue('Long queue at the counter');
     expect(await run('issues')).toBe(0);

@@ -1,20 +1,26 @@
+import { mirvellist } from '../src/issues/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
-import { copyToPostgres, CopyRefused } from './data/copy';
-import { Store } from './db';
-import { runVerifyAudit } from './console/auditView';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
+import { runVerifyAudit } from './console/auditView';
 import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
-import { configOrExit, serve } from './main';
+import { copyToPostgres, CopyRefused } from './data/copy';
+import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
+import { configOrExit, exitOnStartError, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
 
   serve                                     start the server (the default)
-  issues                                    list every issue, newest first
-  reply <issue_id> <text>                   answer an issue; its status becomes "replied"
+  issues                                    list every issue, newest first, with what an answer needs
+  reply <issue_id> [--replace] <text>       answer an issue; its status becomes "replied"; an
+                                            earlier reply is replaced only after a yes or with --replace
+  notices                                   list the notices with their ids
   add-notice <category> <title> <text|file> <description>
                                             add a notice; a "file" notice's description is its https link
+  remove-notice <id>                        remove a notice
+  faqs                                      list the questions with their ids
   add-faq <category> <question> <answer>    add a question and its answer
+  remove-faq <id>                           remove a question
   outbox                                    list the mails to offices, newest first
   copy-to-postgres                          copy the SQLite database at DATABASE into the
                                             empty PostgreSQL database at DATABASE_URL
@@ -32,6 +38,8 @@ export interface CliIo {
   env: Record<string, string | undefined>;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Asks a person a question; absent when nobody can answer (no terminal). */
+  ask?: (question: string) => Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -67,13 +75,83 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
+function wholeNumber(value: string | undefined, name: string): number {
+  const id = required(value, name);
+  if (!/^\d+$/.test(id)) throw new UsageError(`${name} must be a whole number`);
+  return Number(id);
+}
+
+/** Flattens a text to one line; the whole of it, for the officer to read. */
+function flat(text: string): string {
+  return visible(text.replace(/\s+/g, ' ').trim());
+}
+
+// Operator commands only ever open an existing database: a mistyped
+// DATABASE must not look like an empty one.
 async function withStore<T>(io: CliIo, action: (store: Store) => Promise<T>): Promise<T> {
-  const store = await Store.open(databaseTarget(loadConfig(io.env)));
+  const store = await Store.open(databaseTarget(loadConfig(io.env)), { create: false });
   try {
     return await action(store);
   } finally {
     await store.close();
   }
+}
+
+function officeName(id: number): string {
+  const office = mirvellist.find((entry) => entry.id === id);
+  return office ? `${office.title} (${id})` : `office ${id}`;
+}
+
+function describeIssue(i: OperatorIssue): string[] {
+  const sender = [
+    ['name', i.full_name],
+    ['phone', i.phone],
+    ['email', i.email],
+    ['application', i.application_no],
+    ['passport', i.passport_no],
+  ]
+    .filter(([, value]) => value !== '')
+    .map(([label, value]) => `${label} ${oneLine(value!)}`);
+  const lines = [
+    `#${i.issue_id}  ${visible(i.date)}  ${visible(i.status)}  ${visible(i.category)}` +
+      ` / ${visible(i.complain_type)}` +
+      `  device ${oneLine(i.device_id, 24)}`,
+    `    subject: ${oneLine(i.subject) || '-'}`,
+    `    from: ${sender.join(' · ') || '-'}`,
+    `    office: ${i.passport_office_id === 0 ? '-' : officeName(i.passport_office_id)}`,
+    `    ${flat(i.description)}`,
+  ];
+  if (i.reply !== '') lines.push(`    reply: ${flat(i.reply)}`);
+  return lines;
+}
+
+async function reply(rest: readonly string[], io: CliIo): Promise<number> {
+  const replace = rest.includes('--replace');
+  const words = rest.filter((word) => word !== '--replace');
+  const id = wholeNumber(words[0], 'issue_id');
+  const text = required(words.slice(1).join(' '), 'text');
+  return await withStore(io, async (store) => {
+    const earlier = await store.issueReply(id);
+    if (earlier === undefined) {
+      io.err(`No issue #${id}.`);
+      return 1;
+    }
+    if (earlier !== '' && !replace) {
+      const shown = `Issue #${id} already has a reply: "${oneLine(earlier)}"`;
+      if (!io.ask) {
+        io.err(`${shown}. Add --replace to replace it.`);
+        return 1;
+      }
+      const answer = await io.ask(`${shown}\nReplace it? [y/N] `);
+      if (!/^y(es)?$/i.test(answer.trim())) {
+        io.err('The earlier reply is kept.');
+        return 1;
+      }
+    }
+    await store.replyToIssue(id, text);
+    io.out(earlier === '' ? `Issue #${id} replied.` : `Issue #${id}: the reply is replaced.`);
+    return 0;
+  });
 }
 
 /** Runs one operator command; gives the process exit code. */
@@ -90,27 +168,43 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return await withStore(io, async (store) => {
           const issues = await store.allIssues();
           if (issues.length === 0) io.out('No issues.');
-          for (const i of issues) {
-            io.out(
-              `#${i.issue_id}  ${visible(i.date)}  ${visible(i.status)}  ${visible(i.category)}` +
-                ` / ${visible(i.complain_type)}` +
-                `  office ${i.passport_office_id}  device ${oneLine(i.device_id, 24)}`,
-            );
-            io.out(`    ${oneLine(i.description)}`);
-            if (i.reply !== '') io.out(`    reply: ${oneLine(i.reply)}`);
+          for (const issue of issues) describeIssue(issue).forEach((line) => io.out(line));
+          return 0;
+        });
+      case 'reply':
+        return await reply(rest, io);
+      case 'notices':
+        return await withStore(io, async (store) => {
+          const notices = await store.allNotices();
+          if (notices.length === 0) io.out('No notices.');
+          for (const n of notices) {
+            io.out(`#${n.id}  ${n.category}  ${n.notice_type}  ${oneLine(n.title)}`);
+            io.out(`    ${flat(n.description)}`);
           }
           return 0;
         });
-      case 'reply': {
-        const id = required(rest[0], 'issue_id');
-        if (!/^\d+$/.test(id)) throw new UsageError('issue_id must be a whole number');
-        const text = required(rest.slice(1).join(' '), 'text');
+      case 'faqs':
         return await withStore(io, async (store) => {
-          if (!(await store.replyToIssue(Number(id), text))) {
-            io.err(`No issue #${id}.`);
+          const faqs = await store.allFaqs();
+          if (faqs.length === 0) io.out('No questions.');
+          for (const f of faqs) {
+            io.out(`#${f.id}  ${f.category}  ${oneLine(f.question)}`);
+            io.out(`    ${flat(f.answer)}`);
+          }
+          return 0;
+        });
+      case 'remove-notice':
+      case 'remove-faq': {
+        const id = wholeNumber(rest[0], 'id');
+        const kind = command === 'remove-notice' ? 'notice' : 'question';
+        return await withStore(io, async (store) => {
+          const removed =
+            kind === 'notice' ? await store.removeNotice(id) : await store.removeFaq(id);
+          if (!removed) {
+            io.err(`No ${kind} #${id}.`);
             return 1;
           }
-          io.out(`Issue #${id} replied.`);
+          io.out(`The ${kind} #${id} is removed.`);
           return 0;
         });
       }
@@ -206,10 +300,16 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
       return 2;
     }
     if (error instanceof ConfigError) {
-      io.err(`Invalid setting ${error.message}`);
+      io.err(error.line);
       return 2;
     }
-    if (error instanceof CopyRefused) {
+    if (error instanceof MissingDatabaseError) {
+      io.err(
+        `${error.message}. Check DATABASE; the server creates the database on its first start.`,
+      );
+      return 1;
+    }
+    if (error instanceof CopyRefused || error instanceof DatabaseError) {
       io.err(error.message);
       return 1;
     }
@@ -217,13 +317,24 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
   }
 }
 
+/** A yes/no question on the terminal; none without one. */
+function terminalQuestion(): CliIo['ask'] {
+  if (!process.stdin.isTTY) return undefined;
+  return async (question) => {
+    const { createInterface } = await import('node:readline/promises');
+    const rl = createInterface({ input: process.stdin, output: process.stdout });
+    try {
+      return await rl.question(question);
+    } finally {
+      rl.close();
+    }
+  };
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
   if (args.length === 0 || args[0] === 'serve') {
-    serve(configOrExit()).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    serve(configOrExit()).catch(exitOnStartError);
   } else if (args[0] === 'add-officer') {
     const io = { env: process.env, out: console.log, err: console.error };
     runAddOfficer(args.slice(1), io, readStdin).then(
@@ -234,18 +345,19 @@ if (require.main === module) {
       },
     );
   } else {
+    // A reader that stops early (`| head`) ends the listing, not with a stack.
+    process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') process.exit(0);
+      throw error;
+    });
     runCommand(args, {
       env: process.env,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
+      ask: terminalQuestion(),
     }).then(
-      (code) => {
-        process.exitCode = code;
-      },
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
+      (code) => (process.exitCode = code),
+      (error: unknown) => exitOnStartError(error),
     );
   }
 }

@@ -112,6 +112,11 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'db.example.org'],
     ['REDIS_URL', 'http://cache.example.org'],
     ['MAIL_LEASE', '0'],
+    ['HOST', 'http://127.0.0.1'],
+    ['HOST', '[::1]'],
+    ['HOST', 'my host'],
+    ['CLIENT_TOKEN', ''],
+    ['CLIENT_TOKEN', '   '],
     ['DAILY_ISSUE_LIMIT', '0'],
     ['TRUST_PROXY', 'proxy.example.org'],
     ['TRUST_PROXY', '10.0.0.1/40'],
@@ -131,6 +136,10 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variable).toBe(name);
     expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it.each(['localhost', '0.0.0.0', '::', '::1', 'backend.internal'])('takes HOST=%s', (host) => {
+    expect(loadConfig({ HOST: host }).host).toBe(host);
   });
 
   it.each(['SMTP_URL', 'DATABASE_URL', 'REDIS_URL'])('never echoes a password in %s', (name) => {

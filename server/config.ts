@@ -85,13 +85,24 @@ export const CONFIG_DEFAULTS = {
 
 export type ConfigVariable = keyof typeof CONFIG_DEFAULTS;
 
+/**
+ * A setting that cannot work: badly written ("invalid"), or well written but
+ * unusable on this machine ("unusable": a port taken, a folder that cannot
+ * hold the database). Its one-line text names the variable.
+ */
 export class ConfigError extends Error {
   constructor(
     readonly variable: ConfigVariable,
     reason: string,
+    readonly kind: 'invalid' | 'unusable' = 'invalid',
   ) {
     super(`${variable}: ${reason}`);
     this.name = 'ConfigError';
+  }
+
+  /** The line shown to the person who set the variable. */
+  get line(): string {
+    return `${this.kind === 'invalid' ? 'Invalid setting' : 'Cannot use the setting'} ${this.message}`;
   }
 }
 
@@ -104,6 +115,32 @@ function integer(name: ConfigVariable, raw: string, min: number, max: number): n
     throw new ConfigError(name, `must be between ${min} and ${max}, got ${raw}`);
   }
   return value;
+}
+
+// A name the resolver may know, or an IP address; a URL or a bracketed IPv6
+// address is a common slip.
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function hostSetting(raw: string): string {
+  if (net.isIP(raw) !== 0 || HOST_NAME.test(raw)) return raw;
+  throw new ConfigError(
+    'HOST',
+    `must be an IP address or a host name such as 127.0.0.1, 0.0.0.0 or ::, got "${raw}"`,
+  );
+}
+
+function clientToken(env: Env): string {
+  const raw = env.CLIENT_TOKEN;
+  if (raw === undefined) return CONFIG_DEFAULTS.CLIENT_TOKEN;
+  // An empty token must not quietly become the public development one.
+  if (raw.trim() === '') {
+    throw new ConfigError(
+      'CLIENT_TOKEN',
+      'must not be empty; unset it to use the development token',
+    );
+  }
+  return raw.trim();
 }
 
 function mailAddress(name: ConfigVariable, raw: string): string {
@@ -190,12 +227,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   return {
     port: integer('PORT', pick('PORT'), 0, 65535),
-    host: pick('HOST'),
+    host: hostSetting(pick('HOST')),
     databasePath: path.resolve(cwd, pick('DATABASE')),
     databaseUrl: serviceUrl('DATABASE_URL', pick('DATABASE_URL'), ['postgres:', 'postgresql:']),
     redisUrl: serviceUrl('REDIS_URL', pick('REDIS_URL'), ['redis:', 'rediss:']),
     mailLeaseSeconds: integer('MAIL_LEASE', pick('MAIL_LEASE'), 1, 86400),
-    clientToken: pick('CLIENT_TOKEN'),
+    clientToken: clientToken(env),
     sessionTtlSeconds: integer('SESSION_TTL', pick('SESSION_TTL'), 1, 366 * 86400),
     smtpUrl: serviceUrl('SMTP_URL', pick('SMTP_URL'), ['smtp:', 'smtps:']),
     mailFrom: mailAddress('MAIL_FROM', pick('MAIL_FROM')),

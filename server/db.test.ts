@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { SEED_FAQS, SEED_NOTICES } from './seed';
-import { DatabaseError, SCHEMA_VERSION, Store, type DatabaseTarget } from './db';
+import { ConfigError } from './config';
+import {
+  DatabaseError,
+  MissingDatabaseError,
+  SCHEMA_VERSION,
+  Store,
+  type DatabaseTarget,
+} from './db';
 import {
   countRows,
   createTestDatabase,
@@ -106,6 +113,12 @@ onEachDatabase((kind) => {
         DATABASE: target.kind === 'sqlite' ? target.file : path.join(dir, 'unused.sqlite'),
         DATABASE_URL: target.kind === 'postgres' ? target.url : '',
       };
+      // The operator command opens only an existing database: an empty file,
+      // as a fresh PostgreSQL database is empty, leaves every migration to the race.
+      if (target.kind === 'sqlite') {
+        fs.mkdirSync(path.dirname(target.file), { recursive: true });
+        fs.writeFileSync(target.file, '');
+      }
       const runs = await Promise.all(
         Array.from({ length: 4 }, () =>
           execFileAsync(
@@ -300,5 +313,65 @@ describe('a SQLite file that cannot serve', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('opening a SQLite file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('says whether it made the file, and opens only an existing one when asked', async () => {
+    const file = path.join(dir, 'velquin.sqlite');
+    await expect(Store.open({ kind: 'sqlite', file }, { create: false })).rejects.toThrow(
+      MissingDatabaseError,
+    );
+    expect(fs.existsSync(file)).toBe(false);
+    const first = await Store.open({ kind: 'sqlite', file });
+    expect(first.created).toBe(true);
+    await first.close();
+    for (const options of [{}, { create: false }]) {
+      const again = await Store.open({ kind: 'sqlite', file }, options);
+      expect(again.created).toBe(false);
+      await again.close();
+    }
+  });
+
+  describe('refuses a DATABASE that cannot hold it, naming the variable', () => {
+    const cases: [string, () => string, RegExp][] = [
+      ['a folder', () => dir, /is not a regular file/],
+      [
+        'a path under a file',
+        () => {
+          fs.writeFileSync(path.join(dir, 'notes.txt'), 'x');
+          return path.join(dir, 'notes.txt', 'velquin.sqlite');
+        },
+        /is not a folder/,
+      ],
+      // Node's recursive mkdir would spin here for ever.
+      [
+        'a folder to make under /proc',
+        () => '/proc/velquin/data/velquin.sqlite',
+        /proc file system/,
+      ],
+      ['a file under /sys', () => '/sys/velquin.sqlite', /sysfs file system/],
+    ];
+    it.each(cases)('%s', async (_name, makePath, reason) => {
+      const file = makePath();
+      const error = await Store.open({ kind: 'sqlite', file }).then(
+        async (store) => {
+          await store.close();
+          return null;
+        },
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).variable).toBe('DATABASE');
+      expect((error as ConfigError).line).toMatch(/^Cannot use the setting DATABASE: /);
+      expect((error as ConfigError).line).toMatch(reason);
+      expect((error as ConfigError).line).not.toContain('\n');
+    });
   });
 });

@@ -11,6 +11,7 @@ import {
   type DatabaseKind,
   type DatabaseTarget,
   type Db,
+  type OpenOptions,
 } from './data/dialect';
 import * as info from './data/info';
 import * as issues from './data/issues';
@@ -18,12 +19,13 @@ import { GroupCommit } from './data/groupCommit';
 import { migrate } from './data/migrations';
 import * as outbox from './data/outbox';
 
-export { DatabaseError } from './data/dialect';
+export { DatabaseError, MissingDatabaseError } from './data/dialect';
+export type { OpenOptions } from './data/dialect';
 export type { DatabaseKind, DatabaseTarget, Db } from './data/dialect';
 export { SESSIONS_PER_DEVICE } from './data/devices';
 export type { Registration, SessionDevice } from './data/devices';
 export type { IssueListItem, IssueRow, OperatorIssue } from './data/issues';
-export type { FaqRow, NoticeRow } from './data/info';
+export type { FaqRow, NoticeRow, OperatorFaq, OperatorNotice } from './data/info';
 export { MAILED_COMPLAIN_TYPE } from './data/outbox';
 export type { OutboxRow, QueuedMail, QueueMailResult, RequeueResult } from './data/outbox';
 export { SCHEMA_VERSION } from './data/migrations';
@@ -54,8 +56,8 @@ export class Store {
   }
 
   /** Opens the database and brings its schema up to date. */
-  static async open(target: DatabaseTarget): Promise<Store> {
-    const connection = connect(target);
+  static async open(target: DatabaseTarget, options: OpenOptions = {}): Promise<Store> {
+    const connection = connect(target, options);
     try {
       await migrate(connection);
       // The officers' console keeps its own tables, on SQLite for now.
@@ -69,6 +71,11 @@ export class Store {
 
   get kind(): DatabaseKind {
     return this.connection.kind;
+  }
+
+  /** True when this store made a new SQLite file (migrations then seed the sample content). */
+  get created(): boolean {
+    return this.connection.created;
   }
 
   /** The query builder, for tests and operator tools that look at whole tables. */
@@ -151,6 +158,11 @@ export class Store {
     return issues.allIssues(this.db);
   }
 
+  /** The issue's reply ("" before one is given), or undefined when there is no such issue. */
+  issueReply(issueId: number) {
+    return issues.issueReply(this.db, issueId);
+  }
+
   replyToIssue(issueId: number, text: string) {
     return issues.replyToIssue(this.db, issueId, text, Date.now());
   }
@@ -169,6 +181,24 @@ export class Store {
 
   addFaq(category: InfoCategory, question: string, answer: string) {
     return info.addFaq(this.db, category, question, answer, Date.now());
+  }
+
+  allNotices() {
+    return info.allNotices(this.db);
+  }
+
+  allFaqs() {
+    return info.allFaqs(this.db);
+  }
+
+  /** False when there is no notice with that id. */
+  removeNotice(id: number) {
+    return info.removeNotice(this.db, id);
+  }
+
+  /** False when there is no question with that id. */
+  removeFaq(id: number) {
+    return info.removeFaq(this.db, id);
   }
 
   queueMail(

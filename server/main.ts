@@ -1,20 +1,17 @@
 import { buildServer } from './app';
 import { checkServeConfig, ConfigError, loadConfig, type Config } from './config';
 import { DatabaseError } from './db';
+import { listenError } from './listenError';
 
-/** Starts the backend and stops it cleanly on SIGINT or SIGTERM. */
+/**
+ * Starts the backend and stops it cleanly on SIGINT or SIGTERM. A parent
+ * that started it with an IPC channel (`npm start`, the journeys) is told
+ * the address once it listens, so readiness never hangs on a probe that
+ * another program on the port could answer.
+ */
 export async function serve(config: Config): Promise<void> {
-  let app: Awaited<ReturnType<typeof buildServer>>;
-  try {
-    app = await buildServer(config);
-  } catch (error) {
-    // One line that says which file and what is wrong, not a stack.
-    if (error instanceof DatabaseError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
-  }
+  // A DatabaseError or ConfigError goes to exitOnStartError: one line.
+  const app = await buildServer(config, { prettyLog: process.stdout.isTTY === true });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -31,9 +28,35 @@ export async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw listenError(error, config) ?? error;
+  }
   app.log.info(`Velquin backend listening on ${address}`);
   if (!app.mailWorker) app.log.info('SMTP_URL is not set: mails stay queued in the outbox');
+  if (process.send) {
+    process.send({ type: 'listening', address });
+    // A parent that is gone (killed, or its terminal closed) takes the server with it.
+    process.on('disconnect', () => shutdown('parent gone'));
+  }
+}
+
+/** Ends the process with one line for a setting that cannot work. */
+export function exitOnStartError(error: unknown): never {
+  if (error instanceof ConfigError) {
+    console.error(error.line);
+    process.exit(2);
+  }
+  // Which file and what is wrong with it, not a stack.
+  if (error instanceof DatabaseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  console.error(error);
+  process.exit(1);
 }
 
 export function configOrExit(): Config {
@@ -42,17 +65,10 @@ export function configOrExit(): Config {
     checkServeConfig(config);
     return config;
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Invalid setting ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
+    return exitOnStartError(error);
   }
 }
 
 if (require.main === module) {
-  serve(configOrExit()).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  serve(configOrExit()).catch(exitOnStartError);
 }

@@ -11,17 +11,22 @@ jest.setTimeout(30_000);
 
 const ROOT = path.resolve(__dirname, '..');
 
-function start(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+/** `undefined` unsets a variable. */
+function start(
+  env: Record<string, string | undefined>,
+): Promise<{ code: number | null; output: string }> {
+  const merged: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    CLIENT_TOKEN: 'start-test-token',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+  for (const name of Object.keys(merged)) if (merged[name] === undefined) delete merged[name];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      CLIENT_TOKEN: 'start-test-token',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: merged,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -46,7 +51,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 it('refuses the built-in client token when listening beyond loopback', async () => {
   const { code, output } = await start({
     HOST: '0.0.0.0',
-    CLIENT_TOKEN: '',
+    CLIENT_TOKEN: undefined,
     DATABASE: path.join(dir, 'db.sqlite'),
   });
   expect(code).toBe(2);

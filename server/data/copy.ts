@@ -40,7 +40,7 @@ export async function copyToPostgres(
       `There is no SQLite database at ${sqliteFile} (DATABASE); nothing was copied.`,
     );
   }
-  const source = connect({ kind: 'sqlite', file: sqliteFile });
+  const source = connect({ kind: 'sqlite', file: sqliteFile }, { create: false });
   const target = connect({ kind: 'postgres', url: postgresUrl });
   try {
     // Brings an older file up to the schema the target gets.

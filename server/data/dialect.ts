@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -15,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { checkDatabasePath, createDatabaseFolder } from '../databaseFile';
 import type { Tables } from './schema';
 
 // Everything that differs between SQLite and PostgreSQL sits in this file:
@@ -32,6 +32,8 @@ export interface Connection {
   db: Db;
   /** The open SQLite file (for its pragmas), null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
+  /** True when this opening made a new SQLite file. */
+  created: boolean;
   close(): Promise<void>;
 }
 
@@ -77,12 +79,33 @@ export class DatabaseError extends Error {
 
 function createPrivately(file: string): void {
   // Only the server's own user may read what citizens wrote.
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  createDatabaseFolder(file, 0o700);
   if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
 }
 
-export function openSqliteFile(file: string): BetterSqlite3.Database {
-  if (file !== ':memory:') createPrivately(file);
+export interface OpenOptions {
+  /** False for the operator command: a mistyped path must not start an empty database. */
+  create?: boolean;
+}
+
+/** Thrown when the database does not exist and may not be created. */
+export class MissingDatabaseError extends Error {
+  constructor(readonly file: string) {
+    super(`No database at ${file}`);
+    this.name = 'MissingDatabaseError';
+  }
+}
+
+export function openSqliteFile(
+  file: string,
+  { create = true }: OpenOptions = {},
+): BetterSqlite3.Database {
+  // Creates nothing where the path cannot hold a database (a kernel file system, a read-only folder).
+  checkDatabasePath(file);
+  if (file !== ':memory:') {
+    if (!create && !fs.existsSync(file)) throw new MissingDatabaseError(file);
+    createPrivately(file);
+  }
   let db: BetterSqlite3.Database;
   try {
     db = new BetterSqlite3(file);
@@ -135,13 +158,20 @@ function once(action: () => Promise<void>): () => Promise<void> {
   return () => (done ??= action());
 }
 
-export function connect(target: DatabaseTarget): Connection {
+export function connect(target: DatabaseTarget, options: OpenOptions = {}): Connection {
   if (target.kind === 'sqlite') {
-    const file = openSqliteFile(target.file);
+    const existed = target.file === ':memory:' || fs.existsSync(target.file);
+    const file = openSqliteFile(target.file, options);
     const db = new Kysely<Tables>({
       dialect: new ImmediateSqliteDialect({ database: cachingDatabase(file) as never }),
     });
-    return { kind: 'sqlite', db, sqlite: file, close: once(() => db.destroy()) };
+    return {
+      kind: 'sqlite',
+      db,
+      sqlite: file,
+      created: !existed,
+      close: once(() => db.destroy()),
+    };
   }
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -158,7 +188,7 @@ export function connect(target: DatabaseTarget): Connection {
   // An idle client losing its server must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, sqlite: null, close: once(() => db.destroy()) };
+  return { kind: 'postgres', db, sqlite: null, created: false, close: once(() => db.destroy()) };
 }
 
 /** The column type of a table's own id. */

@@ -56,3 +56,39 @@ export async function addFaq(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A notice or question as the operator command lists them. */
+export type OperatorNotice = NoticeRow & { category: InfoCategory };
+export type OperatorFaq = FaqRow & { category: InfoCategory };
+
+export async function allNotices(db: Db): Promise<OperatorNotice[]> {
+  const rows = await db
+    .selectFrom('notices')
+    .select(['id', 'category', 'title', 'notice_type', 'description'])
+    .orderBy('category')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows as OperatorNotice[];
+}
+
+export async function allFaqs(db: Db): Promise<OperatorFaq[]> {
+  const rows = await db
+    .selectFrom('faqs')
+    .select(['id', 'category', 'question', 'answer'])
+    .orderBy('category')
+    .orderBy('id')
+    .execute();
+  return rows as OperatorFaq[];
+}
+
+/** False when there is no notice with that id. */
+export async function removeNotice(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('notices').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** False when there is no question with that id. */
+export async function removeFaq(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('faqs').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}

@@ -19,7 +19,11 @@ export type IssueListItem = Pick<
   'category_id' | 'category' | 'complain_type' | 'subject' | 'description' | 'date' | 'status'
 > & { issue_id: number; reply: string };
 
-export type OperatorIssue = IssueListItem & { device_id: string; passport_office_id: number };
+export type OperatorIssue = IssueListItem &
+  Pick<
+    IssueRow,
+    'full_name' | 'phone' | 'email' | 'application_no' | 'passport_no' | 'passport_office_id'
+  > & { device_id: string };
 
 export async function insertIssue(
   db: Db,
@@ -133,9 +137,24 @@ export function allIssues(db: Db): Promise<OperatorIssue[]> {
       'i.date',
       'i.status',
       'i.reply',
+      'i.full_name',
+      'i.phone',
+      'i.email',
+      'i.application_no',
+      'i.passport_no',
       'i.passport_office_id',
       'd.device_id',
     ])
     .orderBy('i.id', 'desc')
     .execute();
+}
+
+/** The issue's reply ("" before one is given), or undefined when there is no such issue. */
+export async function issueReply(db: Db, issueId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('issues')
+    .select('reply')
+    .where('id', '=', issueId)
+    .executeTakeFirst();
+  return row?.reply;
 }

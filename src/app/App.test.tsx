@@ -25,6 +25,8 @@ const flatten = (style: unknown): Record<string, unknown> =>
 describe('App root', () => {
   beforeEach(() => {
     scheme.mockReturnValue('light');
+    // The session reset at teardown logs "loguout" (checked by the session's own tests).
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   it('follows the system colour scheme at once', async () => {

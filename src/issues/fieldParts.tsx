@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from '@react-navigation/native';
 import { useId, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
