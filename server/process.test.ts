@@ -49,7 +49,8 @@ function startServer(databasePath: string): Promise<ServerProcess> {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: '0',
+      // One at a time: a fixed port from the setting, or a free one.
+      PORT: process.env.SERVER_TEST_PORT || '0',
       HOST: '127.0.0.1',
       DATABASE: databasePath,
       WEB_DIR: path.join(path.dirname(databasePath), 'no-web-build'),
