@@ -7,6 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.build-stamp';
 const INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
@@ -130,6 +132,8 @@ export async function buildWeb(env = process.env) {
   });
   if (code !== 0) return code;
   await addFontPreloads(out);
+  // Last: it compresses the files as the steps before left them.
+  await precompress(out);
   await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);
   return code;
 }
