@@ -90,6 +90,8 @@ export const EXPORT_ENV = {
 
 // The app's own fonts (src/assets/fonts), as the export places them.
 const FONT_DIR = path.join('assets', 'src', 'assets', 'fonts');
+// The one font the first screen draws; the icon font waits for the first icon.
+const FIRST_SCREEN_FONTS = ['HindSiliguri-Regular'];
 
 /**
  * Lets the page fetch the app's fonts while its script is still loading:
@@ -101,6 +103,7 @@ export async function addFontPreloads(out) {
   const html = await fs.readFile(page, 'utf8');
   const fonts = (await fs.readdir(path.join(out, FONT_DIR)).catch(() => []))
     .filter((name) => /\.(ttf|otf|woff2?)$/.test(name))
+    .filter((name) => FIRST_SCREEN_FONTS.some((font) => name.startsWith(`${font}.`)))
     .sort();
   const links = fonts
     .map((name) => `/${FONT_DIR.split(path.sep).join('/')}/${encodeURIComponent(name)}`)

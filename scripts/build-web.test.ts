@@ -98,24 +98,28 @@ describe('the font preloads', () => {
   }
   const page = '<html><head><title>Velquin</title></head><body></body></html>';
 
-  it('links each of the app fonts in the head once, in CORS mode', async () => {
+  it('links the font of the first screen in the head once, in CORS mode', async () => {
     const fonts = path.join(dir, 'assets', 'src', 'assets', 'fonts');
     fs.mkdirSync(fonts, { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), page);
-    for (const name of ['Montserrat-Bold.c300.ttf', 'Hind Siliguri.58.ttf', 'README.md']) {
-      fs.writeFileSync(path.join(fonts, name), '');
-    }
+    const files = [
+      'Montserrat-Bold.c300.ttf',
+      'HindSiliguri-Regular.58.woff2',
+      'AppGlyphs.9a.woff2',
+      'README.md',
+    ];
+    for (const name of files) fs.writeFileSync(path.join(fonts, name), '');
     // Fonts of libraries (the icon sets) are not the app's.
     fs.mkdirSync(path.join(dir, 'assets', 'node_modules'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'assets', 'node_modules', 'Icons.ttf'), '');
 
-    expect(await addPreloads(dir)).toBe(2);
+    expect(await addPreloads(dir)).toBe(1);
     expect(await addPreloads(dir)).toBe(0);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
+    // The icon font waits for the first icon; the web draws no Montserrat text.
     expect(head.match(/<link rel="preload"[^>]*>/g)).toEqual([
-      '<link rel="preload" href="/assets/src/assets/fonts/Hind%20Siliguri.58.ttf" as="font" type="font/ttf" crossorigin />',
-      '<link rel="preload" href="/assets/src/assets/fonts/Montserrat-Bold.c300.ttf" as="font" type="font/ttf" crossorigin />',
+      '<link rel="preload" href="/assets/src/assets/fonts/HindSiliguri-Regular.58.woff2" as="font" type="font/woff2" crossorigin />',
     ]);
   });
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   DrawerContentScrollView,
   useDrawerStatus,
@@ -20,8 +19,9 @@ import { appIcons } from './appIcons';
 import { DeleteDeviceDialog } from './DeleteDeviceDialog';
 import { GLOBAL_NAVIGATION } from './routes';
 import { fontSize } from './sizes';
+import { GlyphIcon, type GlyphName } from './GlyphIcon';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = GlyphName;
 
 interface Props {
   navigation: DrawerContentComponentProps['navigation'];
@@ -63,9 +63,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
     });
   }, []);
 
-  const glyph = (name: IconName) => (
-    <MaterialCommunityIcons name={name} size={ICON_SIZE} color={colors.text} />
-  );
+  const glyph = (name: IconName) => <GlyphIcon name={name} size={ICON_SIZE} color={colors.text} />;
   const items: { key: TextKey; icon: ReactNode; onPress: () => void; testID: string }[] = [
     {
       key: 'home',

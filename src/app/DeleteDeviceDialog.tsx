@@ -1,10 +1,10 @@
 import { useTheme } from '@react-navigation/native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
+import { GlyphIcon } from './GlyphIcon';
 
 interface Props {
   visible: boolean;
@@ -40,7 +40,7 @@ export function DeleteDeviceDialog({ visible, busy, onDismiss, onConfirm }: Prop
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
           >
             {/* The button's label names it; the glyph itself is decoration. */}
-            <MaterialCommunityIcons
+            <GlyphIcon
               name="close"
               size={24}
               color={colors.text}

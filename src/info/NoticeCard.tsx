@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 
 import { openNoticeFile } from './openNoticeFile';
+import { GlyphIcon } from '@/app/GlyphIcon';
 
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
@@ -33,7 +33,7 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
           ]}
         >
           <Text style={[styles.goLabel, { color: colors.text }]}>GO</Text>
-          <MaterialCommunityIcons
+          <GlyphIcon
             name="arrow-right"
             size={fontSize(15)}
             color={colors.text}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { fontSize } from '@/app/sizes';
 import type { FieldColors } from './fieldParts';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
+import { GlyphIcon } from '@/app/GlyphIcon';
 
 /** Every row has this height, so the office list can skip measuring. */
 export const SHEET_ROW_HEIGHT = 48;
@@ -86,7 +86,7 @@ export function SelectSheet({
       >
         {/* Wraps rather than cuts a long choice short, also at a large zoom. */}
         <Text style={[styles.shown, { color: colors.text }]}>{shown}</Text>
-        <MaterialCommunityIcons
+        <GlyphIcon
           name="chevron-down"
           size={22}
           color={colors.text}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useTheme } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 import type { ThemeColors } from '@/app/theme';
+import { GlyphIcon } from '@/app/GlyphIcon';
 
 /** Inputs that all four field components take. */
 export interface FieldProps<Change> {
@@ -78,7 +78,7 @@ export function FieldError({
   if (!isInvalid) return null;
   return (
     <View style={styles.errorRow} accessible role="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons
+      <GlyphIcon
         name="alert-circle"
         size={fontSize(14)}
         color={colors.red}
