@@ -205,15 +205,32 @@ const listRequest = (backend, token) => ({
   headers: { 'x-auth-token': CLIENT_TOKEN, authorization: `Bearer ${token}` },
 });
 
-/** Latency of the list route, one request at a time: median and p99 in ms. */
-export async function listLatency(backend, token, requests = 40) {
-  const result = await cannon({ ...listRequest(backend, token), connections: 1, amount: requests });
+/** Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution). */
+async function sequentialLatency(url, headers, requests) {
+  const times = [];
+  let bytes = 0;
+  let errors = 0;
+  for (let n = 0; n < requests; n += 1) {
+    const started = performance.now();
+    const answer = await fetch(url, { headers });
+    const body = await answer.arrayBuffer();
+    times.push(performance.now() - started);
+    bytes += body.byteLength;
+    if (!answer.ok) errors += 1;
+  }
+  times.sort((a, b) => a - b);
   return {
-    median: result.latency.p50,
-    p99: result.latency.p99,
-    bytes: result.throughput.total / Math.max(1, result['2xx']),
-    errors: result.errors + result.non2xx,
+    median: times[Math.floor(times.length / 2)],
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    bytes: bytes / requests,
+    errors,
   };
+}
+
+/** Latency of the list route, one request at a time. */
+export function listLatency(backend, token, requests = 40) {
+  const { url, headers } = listRequest(backend, token);
+  return sequentialLatency(url, headers, requests);
 }
 
 /** `GET /health` as in healthRun while 20 clients read one device's list without pause. */
@@ -236,6 +253,5 @@ export async function healthUnderListLoad(backend, token) {
 
 /** Latency of `GET /health` one request at a time, in ms. */
 export async function healthLatency(backend, requests = 40) {
-  const result = await cannon({ url: `${backend.base}/health`, connections: 1, amount: requests });
-  return result.latency.p50;
+  return (await sequentialLatency(`${backend.base}/health`, {}, requests)).median;
 }

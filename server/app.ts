@@ -6,6 +6,7 @@ import { registerAccessControl } from './auth';
 import type { Config } from './config';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
+import { RequestLog } from './requestLog';
 import { createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
@@ -37,6 +38,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    logController: new RequestLog(),
     logger: {
       level: config.logLevel,
       redact: {

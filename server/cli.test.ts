@@ -29,23 +29,26 @@ function withStore<T>(action: (store: Store) => T): T {
   }
 }
 
-function addIssue(description: string): number {
-  return withStore((store) => {
+async function addIssue(description: string): Promise<number> {
+  const store = new Store(env.DATABASE!);
+  try {
     store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
     const ref = store.findSession(`h-${description}`, Date.now())!.deviceRef;
-    return store.insertIssue(
+    return await store.insertIssue(
       ref,
       sampleIssue({ description }),
       'Immigration',
       '1 Jan 2026, 10:00 UTC',
       Date.now(),
     );
-  });
+  } finally {
+    store.close();
+  }
 }
 
 describe('the operator command', () => {
-  it('lists issues and replies to one', () => {
-    const id = addIssue('Long queue at the counter');
+  it('lists issues and replies to one', async () => {
+    const id = await addIssue('Long queue at the counter');
     expect(run('issues')).toBe(0);
     expect(out.join('\n')).toContain(`#${id}`);
     expect(out.join('\n')).toContain('Long queue at the counter');
@@ -77,8 +80,8 @@ describe('the operator command', () => {
     expect(faqs.at(-1)).toMatchObject({ question: 'Is it free?', answer: 'Yes.' });
   });
 
-  it('lists the outbox', () => {
-    const id = addIssue('Asked for money');
+  it('lists the outbox', async () => {
+    const id = await addIssue('Asked for money');
     withStore((store) => {
       const ref = store.findSession('h-Asked for money', Date.now())!.deviceRef;
       store.queueMail(
@@ -102,8 +105,8 @@ describe('the operator command', () => {
     [['add-notice', 'visa', 'T', 'file', 'http://insecure.example.org/x.pdf'], 2],
     [['add-faq', 'visa', 'Q?'], 2],
     [['frobnicate'], 2],
-  ])('refuses %j with exit code %i and changes nothing', (args, code) => {
-    addIssue('unchanged');
+  ])('refuses %j with exit code %i and changes nothing', async (args, code) => {
+    await addIssue('unchanged');
     const before = withStore((store) => [
       store.allIssues(),
       store.listNotices('visa'),

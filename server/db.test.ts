@@ -38,12 +38,12 @@ describe('the database', () => {
     }
   });
 
-  it('migrates only once: reopening keeps data and does not seed again', () => {
+  it('migrates only once: reopening keeps data and does not seed again', async () => {
     const file = path.join(dir, 'velquin.sqlite');
     const store = new Store(file);
     store.openSession('phone', 'h', Date.now(), Date.now() + 1000);
     const ref = store.findSession('h', Date.now())!.deviceRef;
-    store.insertIssue(ref, sampleIssue(), 'Passport verification', 'today', Date.now());
+    await store.insertIssue(ref, sampleIssue(), 'Passport verification', 'today', Date.now());
     store.db.prepare("DELETE FROM notices WHERE category = 'visa'").run();
     const before = store.db.prepare('SELECT COUNT(*) FROM notices').pluck().get();
     store.close();
@@ -56,12 +56,14 @@ describe('the database', () => {
     }
   });
 
-  it('refuses orphans: an issue needs its device', () => {
+  it('refuses orphans: an issue needs its device', async () => {
     const store = new Store(path.join(dir, 'velquin.sqlite'));
     try {
-      expect(() =>
+      await expect(
         store.insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now()),
-      ).toThrow(/FOREIGN KEY/);
+        // better-sqlite3's error class comes from the first test file that loaded it,
+        // so the error is matched by its message rather than by toThrow.
+      ).rejects.toHaveProperty('message', expect.stringMatching(/FOREIGN KEY/));
     } finally {
       store.close();
     }

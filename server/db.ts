@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
+import { GroupCommit } from './groupCommit';
 import { seedContent } from './seed';
 
 // Each step runs once, in order, in its own transaction; `user_version`
@@ -164,10 +165,13 @@ const ISSUE_LIST_COLUMNS = `id AS issue_id, category_id, category, complain_type
 /** The database and every query the backend makes, as prepared statements. */
 export class Store {
   readonly db: Database.Database;
+  /** Concurrent issue inserts committed together (one disk sync per group). */
+  readonly issueWrites: GroupCommit;
   private readonly s;
 
   constructor(file: string) {
     this.db = openDatabase(file);
+    this.issueWrites = new GroupCommit(this.db);
     const db = this.db;
     this.s = {
       upsertDevice: db.prepare<[string, number, number]>(
@@ -280,21 +284,28 @@ export class Store {
     })();
   }
 
+  /**
+   * Stores an issue; resolves with its id once it is on disk. Inserts that
+   * arrive together share one commit (GroupCommit); checks that must see the
+   * rows before the insert belong inside `work`'s transaction, here.
+   */
   insertIssue(
     deviceRef: number,
     record: IssueRecord,
     category: string,
     date: string,
     now: number,
-  ): number {
-    const result = this.s.insertIssue.run({
-      ...record,
-      device_ref: deviceRef,
-      category,
-      date,
-      created_at: now,
+  ): Promise<number> {
+    return this.issueWrites.run(() => {
+      const result = this.s.insertIssue.run({
+        ...record,
+        device_ref: deviceRef,
+        category,
+        date,
+        created_at: now,
+      });
+      return Number(result.lastInsertRowid);
     });
-    return Number(result.lastInsertRowid);
   }
 
   listIssues(deviceRef: number): IssueListItem[] {
@@ -383,6 +394,9 @@ export class Store {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    // Writes still waiting for their group are committed, not dropped.
+    this.issueWrites.flush();
+    this.db.close();
   }
 }

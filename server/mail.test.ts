@@ -115,7 +115,7 @@ describe('the mail worker', () => {
     try {
       store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
       const ref = store.findSession('hash', Date.now())!.deviceRef;
-      const id = store.insertIssue(
+      const id = await store.insertIssue(
         ref,
         sampleIssue(),
         'Passport verification',

@@ -33,7 +33,7 @@ export function issueRoutes(
     const device = sessionDevice(request);
     const now = Date.now();
     const category = ISSUE_CATEGORIES[record.category_id]!;
-    const id = store.insertIssue(device.deviceRef, record, category, displayDate(now), now);
+    const id = await store.insertIssue(device.deviceRef, record, category, displayDate(now), now);
     return { message: 'Success', issue_id: id };
   });
 
