@@ -6,8 +6,8 @@ import { Platform } from 'react-native';
 import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
 
-import { ContentDrawerScreen } from './ContentDrawerScreen';
 import { DashboardScreen } from './DashboardScreen';
+import { DrawerMenu } from './DrawerMenu';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
 import { width } from './sizes';
 
@@ -46,7 +46,7 @@ export function DrawerScreen() {
   return (
     <Drawer.Navigator
       screenOptions={screenOptions}
-      drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
+      drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
     >
       <Drawer.Screen
         name={LANDING_NAVIGATION.LANDING}
