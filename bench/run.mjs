@@ -28,6 +28,7 @@ import {
   formFigures,
   heapRounds,
   launchBrowser,
+  launchHeapBrowser,
   scriptSizes,
 } from './web.mjs';
 
@@ -108,7 +109,8 @@ async function webFigures() {
       if (!figures) break;
       forms.push(figures);
     }
-    const heaps = await heapRounds(browser, HEAP_ROUNDS);
+    const heapBrowser = await launchHeapBrowser();
+    const heaps = await heapRounds(heapBrowser, HEAP_ROUNDS).finally(() => heapBrowser.close());
     log(`heap after each round of every screen: ${heaps.map(kb).join(' → ')}`);
 
     return {
@@ -329,7 +331,7 @@ function addWebRows(web) {
   // taken over the rounds after it.
   const heap = slope(web.heaps.slice(1));
   row(
-    `JS heap slope over rounds 2–${web.heaps.length} of every screen (± standard error), vs heap after round 1`,
+    `JS heap slope over rounds 2–${web.heaps.length} of every screen, JIT tiers off (± standard error), vs heap after round 1`,
     `${(heap.perRound / 1024).toFixed(1)} ± ${(heap.error / 1024).toFixed(1)} KB/round`,
     kb(web.heaps[0]),
     `${((100 * heap.perRound) / web.heaps[0]).toFixed(2)} %/round`,

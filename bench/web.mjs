@@ -56,6 +56,18 @@ export async function buildBaseline() {
 // performance.memory is rounded to coarse buckets without the flag.
 export const launchBrowser = () => launchChromium(['--enable-precise-memory-info']);
 
+/**
+ * For the heap rounds: V8's optimising tiers off. With them on, the heap
+ * grows for many rounds by the machine code they keep compiling (a heap
+ * snapshot diff shows code objects, not the app's), which hides whether the
+ * app's own objects grow.
+ */
+export const launchHeapBrowser = () =>
+  launchChromium([
+    '--enable-precise-memory-info',
+    '--js-flags=--no-opt --no-maglev --no-sparkplug',
+  ]);
+
 const PHONE = {
   viewport: { width: 412, height: 860 },
   screen: { width: 412, height: 860 },
