@@ -99,6 +99,11 @@ async function webFigures() {
       baselineSlow.push(await coldStart(browser, baselineServer.base, BASELINE_READY, SLOW_PHONE));
     }
     log(`throttled cold starts: app ${appSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`);
+    const slowAt = (key) => ms(median(appSlow.map((s) => s[key])));
+    log(
+      `app throttled start, medians: scripts in at ${slowAt('scriptsAt')}, registration sent ` +
+        `at ${slowAt('apiSentAt')}, answered at ${slowAt('apiAt')}, tiles shown at ${slowAt('at')}`,
+    );
     log(
       `throttled cold starts: baseline ${baselineSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`,
     );
