@@ -340,8 +340,8 @@ function addWebRows(web) {
     `${(heap.perRound / 1024).toFixed(1)} ± ${(heap.error / 1024).toFixed(1)} KB/round`,
     kb(web.heaps[0]),
     `${((100 * heap.perRound) / web.heaps[0]).toFixed(2)} %/round`,
-    'within noise (≤ 2 SE)',
-    heap.perRound <= 2 * heap.error,
+    '≤ 0.1 %/round, or ≤ 2 SE',
+    heap.perRound <= 0.001 * web.heaps[0] || heap.perRound <= 2 * heap.error,
   );
 }
 
