@@ -60,6 +60,8 @@ module.exports = {
       ],
       setupFiles: ['<rootDir>/jest/setup.node.js'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // otplib's hashing and base32 helpers ship as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|@scure)/)'],
       moduleNameMapper,
     },
   ],

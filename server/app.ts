@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccessControl } from './auth';
 import type { Config } from './config';
+import { consolePlugin } from './console/plugin';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
@@ -124,6 +125,11 @@ export async function buildServer(
     { prefix: '/api' },
   );
 
+  await app.register(consolePlugin, {
+    prefix: '/console',
+    store,
+    wakeMail: () => mailWorker?.wake(),
+  });
   await registerWeb(app, config.webDir);
   return app;
 }

@@ -1,6 +1,7 @@
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, loadConfig } from './config';
 import { Store } from './db';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
 import { configOrExit, serve } from './main';
 
 const HELP = `Velquin backend: npm run backend -- <command>
@@ -12,6 +13,7 @@ const HELP = `Velquin backend: npm run backend -- <command>
                                             add a notice; a "file" notice's description is its https link
   add-faq <category> <question> <answer>    add a question and its answer
   outbox                                    list the mails to offices, newest first
+${ADD_OFFICER_HELP}
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -152,6 +154,15 @@ if (require.main === module) {
       console.error(error);
       process.exit(1);
     });
+  } else if (args[0] === 'add-officer') {
+    const io = { env: process.env, out: console.log, err: console.error };
+    runAddOfficer(args.slice(1), io, readStdin).then(
+      (code) => (process.exitCode = code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   } else {
     process.exitCode = runCommand(args, {
       env: process.env,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { IssueRecord } from '../src/api/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
+import { migrateConsole } from './console/schema';
 import { GroupCommit } from './groupCommit';
 import { seedContent } from './seed';
 
@@ -141,6 +142,7 @@ export function openDatabase(file: string): Database.Database {
   // The operator CLI may write while the server runs.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  migrateConsole(db);
   return db;
 }
 

@@ -1,0 +1,303 @@
+// The officers' console in the browser against the real backend: the first
+// admin made by the command, an officer it creates, a reply the citizen's
+// app shows, a notice it publishes; axe on every console page.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+
+import { generateSync } from 'otplib';
+
+import { scan } from './a11y.mjs';
+import {
+  CLIENT_TOKEN,
+  goBack,
+  launchBrowser,
+  openApp,
+  openDrawerItem,
+  ORIGIN,
+  ROOT,
+  screenshot,
+  startServer,
+  waitForDashboard,
+} from './support.mjs';
+
+const ADMIN = 'first.admin@kavrel.example';
+const OFFICER = 'officer27@kavrel.example';
+const ADMIN_PASSWORD = 'the first admin pass phrase';
+const OFFICER_PASSWORD = 'office twenty seven phrase';
+
+let browser;
+let server;
+let app;
+let admin;
+let officer;
+let adminSecret;
+let officerSecret;
+const ids = {};
+
+const code = (secret) => generateSync({ secret });
+
+/** `npm run backend -- add-officer …` with the password on standard input. */
+function addOfficer(args, password) {
+  const run = spawnSync('npm', ['run', '--silent', 'backend', '--', 'add-officer', ...args], {
+    cwd: ROOT,
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE: server.databasePath, LOG_LEVEL: 'warn' },
+  });
+  assert.equal(run.status, 0, run.stderr);
+  return run.stdout;
+}
+
+async function desk(size = { width: 1280, height: 860 }) {
+  const context = await browser.newContext({ viewport: size });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The policy's refusals show up as console errors.
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
+  return { context, page, errors };
+}
+
+async function signIn(page, email, password, secret) {
+  await page.goto(`${ORIGIN}/console`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Code').fill(code(secret));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+}
+
+/** The same, with the keyboard only: Tab through the fields, Enter to send. */
+async function signInByKeyboard(page, email, password, secret) {
+  await page.goto(`${ORIGIN}/console`);
+  for (const [id, value] of [
+    ['email', email],
+    ['password', password],
+    ['code', code(secret)],
+  ]) {
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), id);
+    await page.keyboard.type(value);
+  }
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+}
+
+async function pickOffice(page, id) {
+  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
+  const list = page.getByTestId('office-list');
+  await list.waitFor();
+  const row = page.getByTestId(`office-row-${id}`);
+  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
+    await list.hover();
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(80);
+  }
+  await row.click();
+  await page.waitForTimeout(400);
+}
+
+/** An issue of another device, straight over the API. */
+async function otherDeviceIssue(officeId, description) {
+  const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
+  const reg = await fetch(`${ORIGIN}/api/device`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ device_id: `console-journey-${officeId}` }),
+  }).then((r) => r.json());
+  const body = {
+    category_id: '1',
+    complain_type: 'query',
+    email: '',
+    phone: '01700000000',
+    description,
+    application_no: 'APP-5',
+    full_name: 'Other Citizen',
+    address: '',
+    investigation_officer_details: '',
+    port: '',
+    organization_type: '',
+    organization_name: '',
+    subject: 'epas',
+    passport_no: '',
+    passport_office_id: officeId,
+  };
+  const answer = await fetch(`${ORIGIN}/api/issue`, {
+    method: 'POST',
+    headers: { ...headers, Authorization: `Bearer ${reg.grant_token}` },
+    body: JSON.stringify(body),
+  }).then((r) => r.json());
+  return answer.issue_id;
+}
+
+before(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  app = await openApp(browser);
+  await app.goto();
+  await waitForDashboard(app.page);
+});
+after(async () => {
+  await app?.close();
+  await admin?.context.close();
+  await officer?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("the officers' console", () => {
+  test('the citizen sends a passport issue to office 27; another goes to office 5', async () => {
+    const { page } = app;
+    await page.getByTestId('tile-PASSPORT').click();
+    await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0271');
+    await pickOffice(page, 27);
+    await page.getByPlaceholder('details of issue').fill('Verification for office 27 is late.');
+    await page.getByPlaceholder('Full Name').fill('Rahima Akter');
+    await page.getByRole('button', { name: 'Submit Issue' }).click();
+    await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+    await goBack(page);
+    await waitForDashboard(page);
+    [{ id: ids.office27 }] = server.query((db) =>
+      db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0271'").all(),
+    );
+    ids.office5 = await otherDeviceIssue(5, 'An office five matter.');
+  });
+
+  test('the first admin comes from the command and signs in with its code', async () => {
+    const out = addOfficer([ADMIN, '--role', 'admin'], ADMIN_PASSWORD);
+    const line = out.split('\n').find((l) => l.startsWith('TOTP secret: '));
+    assert.ok(line, out);
+    adminSecret = line.slice('TOTP secret: '.length).trim();
+    assert.match(adminSecret, /^[A-Z2-7]{32}$/, '160 bits in base32');
+    assert.ok(out.split('\n').some((l) => l.startsWith('otpauth://totp/')));
+    assert.ok(!out.includes(ADMIN_PASSWORD));
+
+    admin = await desk();
+    await signIn(admin.page, ADMIN, ADMIN_PASSWORD, adminSecret);
+    const cookies = await admin.context.cookies(ORIGIN);
+    const session = cookies.find((c) => c.name === '__Host-velquin_console');
+    assert.ok(session, 'Chromium keeps the __Host- cookie on http://127.0.0.1');
+    assert.deepEqual(
+      [session.secure, session.httpOnly, session.sameSite, session.path],
+      [true, true, 'Strict', '/'],
+    );
+  });
+
+  test('the admin creates an officer for office 27 and passport', async () => {
+    const { page } = admin;
+    await page.getByRole('link', { name: 'Accounts' }).click();
+    await page.getByLabel('Email').fill(OFFICER);
+    await page.getByLabel('Password').fill(OFFICER_PASSWORD);
+    await page.getByLabel('Role').selectOption('officer');
+    await page.getByLabel(/^Offices/).fill('27');
+    await page.getByLabel('passport').check();
+    await page.getByRole('button', { name: 'Create account' }).click();
+    officerSecret = (await page.getByTestId('totp-secret').textContent()).trim();
+    assert.match(officerSecret, /^[A-Z2-7]{32}$/);
+    await screenshot(page, 'console-account-created');
+  });
+
+  test('the officer sees office 27 and not office 5, even by editing the address', async () => {
+    officer = await desk({ width: 820, height: 1180 });
+    const { page } = officer;
+    await signInByKeyboard(page, OFFICER, OFFICER_PASSWORD, officerSecret);
+    await page.getByText('Verification for office 27 is late.').waitFor();
+    assert.equal(await page.getByText('An office five matter.').count(), 0);
+    await screenshot(page, 'console-queue-tablet');
+
+    await page.goto(`${ORIGIN}/console/issues?office=5`);
+    await page.getByText('No issues match.').waitFor();
+    await page.goto(`${ORIGIN}/console/issues/${ids.office5}`);
+    await page.getByText('Not found.').first().waitFor();
+    assert.equal(await page.getByText('An office five matter.').count(), 0);
+  });
+
+  test('the officer replies and the app shows the reply as "replied"', async () => {
+    const { page } = officer;
+    await page.goto(`${ORIGIN}/console/issues`);
+    await page.getByRole('link', { name: `#${ids.office27}` }).click();
+    await page
+      .getByLabel('Reply', { exact: true })
+      .fill('Your file has reached the office; expect a call.');
+    await page.getByRole('button', { name: 'Send reply' }).click();
+    await page.getByText('The reply was sent.').waitFor();
+    await screenshot(page, 'console-issue-replied');
+    assert.deepEqual(officer.errors, []);
+
+    await openDrawerItem(app.page, 'drawer-myissues');
+    await app.page
+      .getByText('Your file has reached the office; expect a call.', { exact: false })
+      .waitFor();
+    await app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
+    await screenshot(app.page, 'console-reply-in-app');
+    await goBack(app.page);
+    await waitForDashboard(app.page);
+  });
+
+  test('a notice published in the console appears in the app', async () => {
+    const { page } = admin;
+    await page.getByRole('link', { name: 'Notices' }).click();
+    await page.getByLabel('Title').fill('Saturday opening at all offices');
+    await page.getByLabel('text', { exact: true }).check();
+    await page.getByLabel(/^Text, or the https/).fill('Offices open on Saturday, 9 am to 1 pm.');
+    await page.getByRole('button', { name: 'Add notice' }).click();
+    await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+
+    await openDrawerItem(app.page, 'drawer-notice');
+    await app.page.getByText('Saturday opening at all offices').waitFor();
+    await goBack(app.page);
+    await waitForDashboard(app.page);
+  });
+
+  test('every console page passes axe, in English and Bangla', async () => {
+    const { page } = admin;
+    const failures = [];
+    const pages = [
+      '/console/issues',
+      `/console/issues/${ids.office27}`,
+      '/console/notices',
+      '/console/questions?category=visa',
+      '/console/outbox',
+      '/console/accounts',
+      '/console/audit',
+    ];
+    const check = async (name) => {
+      for (const v of await scan(page, name))
+        failures.push(`${name}: [${v.impact}] ${v.id} ${v.nodes[0]?.target}`);
+    };
+    for (const language of ['en', 'bn']) {
+      for (const path of pages) {
+        await page.goto(ORIGIN + path);
+        await check(`${path} (${language})`);
+      }
+      await page.goto(`${ORIGIN}/console/notices`);
+      await page.locator('a[href$="/edit"]').first().click();
+      await check(`notice edit (${language})`);
+      await page.goto(`${ORIGIN}/console/questions`);
+      await page.locator('a[href$="/edit"]').first().click();
+      await check(`question edit (${language})`);
+      await page.goto(`${ORIGIN}/console/accounts`);
+      await page.getByRole('link', { name: OFFICER }).click();
+      await check(`account (${language})`);
+      if (language === 'en') {
+        await page.getByRole('button', { name: 'বাংলা' }).click();
+        await page.locator('html[lang="bn"]').waitFor({ state: 'attached' });
+      }
+    }
+    await screenshot(page, 'console-account-bn');
+    // Remembered per account: a fresh page is still in Bangla.
+    await page.goto(`${ORIGIN}/console/issues`);
+    await page.getByRole('heading', { name: 'কিউ' }).waitFor();
+    await screenshot(page, 'console-queue-bn');
+
+    const signin = await desk();
+    await signin.page.goto(`${ORIGIN}/console/signin`);
+    for (const v of await scan(signin.page, 'sign-in'))
+      failures.push(`sign-in: [${v.impact}] ${v.id}`);
+    await screenshot(signin.page, 'console-signin');
+    await signin.context.close();
+    assert.deepEqual(failures, []);
+    assert.deepEqual(admin.errors, []);
+  });
+});

@@ -1,0 +1,525 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { AccountInputError, checkAccess, createAccount } from './accounts';
+import {
+  ConsoleError,
+  field,
+  fields,
+  idParam,
+  query,
+  sendPage,
+  type ConsoleContext,
+  type Signed,
+} from './context';
+import { PAGE_SIZE, type AuditRow } from './consoleStore';
+import { newTotpSecret, totpUri } from './credentials';
+import { html, type SafeHtml } from './html';
+import { csrfField, flash, page, pre, when } from './layout';
+import { audit, signed } from './plugin';
+import { ISSUE_CATEGORY_KEYS, ROLES, type Scope } from './scope';
+
+function only(ctx: ConsoleContext, request: FastifyRequest, roles: readonly string[]): Signed {
+  const s = signed(ctx, request);
+  if (!roles.includes(s.account.role)) throw new ConsoleError(403, 'You may not do this.');
+  return s;
+}
+
+function pageNumber(request: FastifyRequest): number {
+  const raw = query(request, 'page');
+  return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
+}
+
+function pager(s: Signed, base: string, pageNo: number, total: number): SafeHtml {
+  const { t } = s.viewer;
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  return html`<nav aria-label="${t('Page')}" class="row">
+    ${pageNo > 1 ? html`<a href="${base}?page=${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
+    <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
+    ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
+  </nav>`;
+}
+
+function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {
+  const { t } = s.viewer;
+  return html`<section aria-labelledby="h-secret">
+    <h2 id="h-secret">${email}</h2>
+    <p class="notice" role="status">
+      ${t('Give this secret to the account holder now; it is shown only once.')}
+    </p>
+    <p>${t('TOTP secret')}: <span class="secret" data-testid="totp-secret">${secret}</span></p>
+    <p>${t('Authenticator address')}: <span class="secret">${uri}</span></p>
+    <p><a href="/console/accounts">${t('Accounts')}</a></p>
+  </section>`;
+}
+
+const CSV_COLUMNS = [
+  'id',
+  'at',
+  'actor',
+  'address',
+  'action',
+  'target',
+  'before',
+  'after',
+] as const;
+
+/** One CSV cell; a leading formula character is defused for spreadsheets. */
+function csvCell(value: string | number | null): string {
+  let v = value === null ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+/** Role, offices and categories; the create form and the account page share it. */
+function accessFields(s: Signed, scope?: Scope): SafeHtml {
+  const { t } = s.viewer;
+  const role = scope?.role ?? 'officer';
+  const offices = scope?.role === 'officer' ? scope.offices.join(', ') : '';
+  const categories: readonly string[] = scope && scope.role !== 'admin' ? scope.categories : [];
+  return html`<label for="a-role">${t('Role')}</label
+    ><select id="a-role" name="role">
+      ${ROLES.map((r) => html`<option value="${r}" ${r === role ? html` selected` : ''}>${t(r)}</option>`)}
+    </select>
+    <label for="a-offices"
+      >${t('Offices (ids of the office directory or "desk", separated by commas)')}</label
+    ><input type="text" id="a-offices" name="offices" maxlength="400" value="${offices}" />
+    <fieldset>
+      <legend>${t('Categories')}</legend>
+      ${ISSUE_CATEGORY_KEYS.map(
+        (c) =>
+          html`<label
+            ><input
+              type="checkbox"
+              name="categories"
+              value="${c}"
+              ${categories.includes(c) ? html` checked` : ''}
+            />
+            ${c}</label
+          >`,
+      )}
+    </fieldset>`;
+}
+
+function accessForm(s: Signed, action: string, scope: Scope): SafeHtml {
+  return html`<form method="post" action="${action}" class="card">
+    ${csrfField(s.viewer)} ${accessFields(s, scope)}
+    <button type="submit">${s.viewer.t('Save')}</button>
+  </form>`;
+}
+
+export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { store, settings } = ctx;
+
+  // Outbox
+
+  app.get('/outbox', async (request, reply) => {
+    const s = only(ctx, request, ['supervisor', 'admin']);
+    const { t } = s.viewer;
+    const pageNo = pageNumber(request);
+    const { rows, total } = store.outboxPage(pageNo);
+    return sendPage(
+      reply,
+      page(
+        s.viewer,
+        t('Outbox'),
+        html`${flash(query(request, 'done') ? t('Saved') : undefined)}
+        ${
+          rows.length === 0
+            ? html`<p>${t('None yet.')}</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th scope="col">${t('Number')}</th>
+                      <th scope="col">${t('Issue')}</th>
+                      <th scope="col">${t('Recipient')}</th>
+                      <th scope="col">${t('Subject')}</th>
+                      <th scope="col">${t('Status')}</th>
+                      <th scope="col">${t('Attempts')}</th>
+                      <th scope="col">${t('Last error')}</th>
+                      <th scope="col">${t('Action')}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows.map(
+                      (m) =>
+                        html`<tr>
+                          <td>#${m.id}</td>
+                          <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
+                          <td>${m.recipient}</td>
+                          <td>${pre(m.subject)}</td>
+                          <td>${m.status}</td>
+                          <td>${m.attempts}</td>
+                          <td>${pre(m.last_error ?? '')}</td>
+                          <td>
+                            ${
+                              m.status === 'failed' || (m.status === 'queued' && m.last_error)
+                                ? html`<form method="post" action="/console/outbox/${m.id}/retry">
+                                    ${csrfField(s.viewer)}<button type="submit">
+                                      ${t('Retry')}<span class="skip"> #${m.id}</span>
+                                    </button>
+                                  </form>`
+                                : ''
+                            }
+                          </td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+        ${pager(s, '/console/outbox', pageNo, total)}`,
+      ),
+    );
+  });
+
+  app.post('/outbox/:id/retry', async (request, reply) => {
+    const s = only(ctx, request, ['supervisor', 'admin']);
+    const id = idParam(request);
+    if (!store.retryMail(id, Date.now())) throw new ConsoleError(404, 'Not found.');
+    audit(ctx, request, s, 'mail.retry', `mail ${id}`, null, 'queued');
+    ctx.wakeMail();
+    return reply.redirect('/console/outbox?done=1', 303);
+  });
+
+  // Accounts
+
+  function accountsPage(s: Signed, message?: string, error?: string): SafeHtml {
+    const { t } = s.viewer;
+    const list = store.listAccounts(Date.now(), settings.idleMs, settings.maxMs);
+    return page(
+      s.viewer,
+      t('Accounts'),
+      html`${flash(message)}${flash(error, 'error')}
+        <div class="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">${t('Email')}</th>
+                <th scope="col">${t('Role')}</th>
+                <th scope="col">${t('Office')}</th>
+                <th scope="col">${t('Categories')}</th>
+                <th scope="col">${t('Sessions')}</th>
+                <th scope="col">${t('Status')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${list.map(
+                (a) =>
+                  html`<tr>
+                    <td><a href="/console/accounts/${a.id}">${a.email}</a></td>
+                    <td>${t(a.role)}</td>
+                    <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
+                    <td>${a.role === 'admin' ? t('All categories') : a.categories.join(', ')}</td>
+                    <td>${a.sessions}</td>
+                    <td>${a.disabled ? t('Disabled') : t('Active')}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        <h2>${t('Create account')}</h2>
+        <form method="post" action="/console/accounts" class="card">
+          ${csrfField(s.viewer)} <label for="a-email">${t('Email')}</label
+          ><input type="email" id="a-email" name="email" required maxlength="254" />
+          <label for="a-password">${t('Password')}</label
+          ><input
+            type="password"
+            id="a-password"
+            name="password"
+            required
+            minlength="12"
+            maxlength="128"
+            autocomplete="new-password"
+          />
+          ${accessFields(s)}
+          <button type="submit">${t('Create account')}</button>
+        </form>`,
+    );
+  }
+
+  app.get('/accounts', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    return sendPage(
+      reply,
+      accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+    );
+  });
+
+  app.post('/accounts', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const input = {
+      email: field(request, 'email'),
+      role: field(request, 'role'),
+      password: field(request, 'password'),
+      offices: field(request, 'offices').split(','),
+      categories: fields(request, 'categories'),
+    };
+    try {
+      const created = await createAccount(store, input);
+      audit(
+        ctx,
+        request,
+        s,
+        'account.create',
+        `account ${created.email}`,
+        null,
+        JSON.stringify({
+          role: input.role,
+          offices: input.offices.map((o) => o.trim()).filter(Boolean),
+          categories: input.categories,
+        }),
+      );
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          s.viewer.t('Create account'),
+          secretShown(s, created.email, created.secret, created.uri),
+        ),
+      );
+    } catch (error) {
+      if (error instanceof AccountInputError)
+        return sendPage(reply, accountsPage(s, undefined, error.message), 400);
+      throw error;
+    }
+  });
+
+  app.get('/accounts/:id', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const { t } = s.viewer;
+    const account = store.account(idParam(request));
+    if (!account) throw new ConsoleError(404, 'Not found.');
+    const sessions = store.sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs);
+    const base = `/console/accounts/${account.id}`;
+    return sendPage(
+      reply,
+      page(
+        s.viewer,
+        account.email,
+        html`${flash(query(request, 'done') ? t('Saved') : undefined)}
+          <p><a href="/console/accounts">${t('Accounts')}</a></p>
+          <p>
+            ${t('Role')}: ${t(account.role)} · ${t('Status')}:
+            ${account.disabled ? t('Disabled') : t('Active')}
+          </p>
+          <div class="row">
+            <form method="post" action="${base}/${account.disabled ? 'enable' : 'disable'}">
+              ${csrfField(s.viewer)}<button
+                type="submit"
+                class="${account.disabled ? '' : 'danger'}"
+              >
+                ${account.disabled ? t('Enable') : t('Disable')}
+              </button>
+            </form>
+            <form method="post" action="${base}/reset-totp">
+              ${csrfField(s.viewer)}<button type="submit" class="secondary">
+                ${t('Reset second factor')}
+              </button>
+            </form>
+          </div>
+          <h2>${t('Access')}</h2>
+          ${accessForm(s, `${base}/access`, store.scopeOf(account))}
+          <h2>${t('Active sessions')}</h2>
+          ${
+            sessions.length === 0
+              ? html`<p>${t('None yet.')}</p>`
+              : html`<div class="table-wrap">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th scope="col">${t('Address')}</th>
+                        <th scope="col">${t('Browser')}</th>
+                        <th scope="col">${t('Started')}</th>
+                        <th scope="col">${t('Last seen')}</th>
+                        <th scope="col">${t('Action')}</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${sessions.map(
+                        (x) =>
+                          html`<tr>
+                            <td>${x.address}</td>
+                            <td>${pre(x.user_agent)}</td>
+                            <td>${when(x.created_at)}</td>
+                            <td>${when(x.last_seen_at)}</td>
+                            <td>
+                              <form method="post" action="${base}/sessions/${x.id}/end">
+                                ${csrfField(s.viewer)}<button type="submit" class="secondary">
+                                  ${t('End session')}
+                                </button>
+                              </form>
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }`,
+      ),
+    );
+  });
+
+  app.post('/accounts/:id/access', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const account = target(request);
+    if (account.id === s.account.id) throw new ConsoleError(400, 'You may not do this.');
+    let access;
+    try {
+      access = checkAccess(
+        field(request, 'role'),
+        field(request, 'offices').split(','),
+        fields(request, 'categories'),
+      );
+    } catch (error) {
+      if (error instanceof AccountInputError) throw new ConsoleError(400, error.message);
+      throw error;
+    }
+    const before = store.scopeOf(account);
+    store.setAccess(account.id, access);
+    audit(
+      ctx,
+      request,
+      s,
+      'account.access',
+      `account ${account.email}`,
+      JSON.stringify(before),
+      JSON.stringify(store.scopeOf({ id: account.id, role: access.role })),
+    );
+    return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
+  });
+
+  function target(request: FastifyRequest) {
+    const account = store.account(idParam(request));
+    if (!account) throw new ConsoleError(404, 'Not found.');
+    return account;
+  }
+
+  for (const [action, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(`/accounts/:id/${action}`, async (request, reply) => {
+      const s = only(ctx, request, ['admin']);
+      const account = target(request);
+      if (disabled && account.id === s.account.id)
+        throw new ConsoleError(400, 'You may not do this.');
+      store.setDisabled(account.id, disabled);
+      audit(
+        ctx,
+        request,
+        s,
+        `account.${action}`,
+        `account ${account.email}`,
+        account.disabled ? 'disabled' : 'active',
+        disabled ? 'disabled' : 'active',
+      );
+      return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
+    });
+  }
+
+  app.post('/accounts/:id/reset-totp', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const account = target(request);
+    const secret = newTotpSecret();
+    store.resetTotp(account.id, secret);
+    // The secret itself never goes into the log.
+    audit(ctx, request, s, 'account.reset-totp', `account ${account.email}`);
+    return sendPage(
+      reply,
+      page(
+        s.viewer,
+        s.viewer.t('Reset second factor'),
+        secretShown(s, account.email, secret, totpUri(account.email, secret)),
+      ),
+    );
+  });
+
+  app.post<{ Params: { id: string; sid: string } }>(
+    '/accounts/:id/sessions/:sid/end',
+    async (request, reply) => {
+      const s = only(ctx, request, ['admin']);
+      const account = target(request);
+      const sid = idParam(request, 'sid');
+      const own = store
+        .sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs)
+        .find((x) => x.id === sid);
+      if (!own) throw new ConsoleError(404, 'Not found.');
+      store.endSession(sid);
+      audit(
+        ctx,
+        request,
+        s,
+        'session.end',
+        `account ${account.email}`,
+        `session from ${own.address}`,
+        null,
+      );
+      return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
+    },
+  );
+
+  // Audit log
+
+  app.get('/audit', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    const { t } = s.viewer;
+    const pageNo = pageNumber(request);
+    const { rows, total } = store.auditPage(pageNo);
+    return sendPage(
+      reply,
+      page(
+        s.viewer,
+        t('Audit log'),
+        html`<p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
+          <div class="table-wrap">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">${t('When')}</th>
+                  <th scope="col">${t('Who')}</th>
+                  <th scope="col">${t('Address')}</th>
+                  <th scope="col">${t('Action')}</th>
+                  <th scope="col">${t('Target')}</th>
+                  <th scope="col">${t('Before')}</th>
+                  <th scope="col">${t('After')}</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${rows.map(
+                  (r: AuditRow) =>
+                    html`<tr>
+                      <td>${when(r.at)}</td>
+                      <td>${r.actor}</td>
+                      <td>${r.address}</td>
+                      <td>${r.action}</td>
+                      <td>${r.target}</td>
+                      <td>${pre(r.before ?? '')}</td>
+                      <td>${pre(r.after ?? '')}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>
+          ${pager(s, '/console/audit', pageNo, total)}`,
+      ),
+    );
+  });
+
+  app.get('/audit.csv', async (request, reply) => {
+    const s = only(ctx, request, ['admin']);
+    audit(ctx, request, s, 'audit.export', 'audit log');
+    const lines = [CSV_COLUMNS.join(',')];
+    for (const row of store.auditAll()) {
+      lines.push(
+        CSV_COLUMNS.map((c) => csvCell(c === 'at' ? new Date(row.at).toISOString() : row[c])).join(
+          ',',
+        ),
+      );
+    }
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="console-audit.csv"')
+      .send(`${lines.join('\r\n')}\r\n`);
+  });
+}

@@ -1,0 +1,473 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { mirvellist } from '../../src/issues/mirvellist';
+import {
+  ISSUE_STATES,
+  PAGE_SIZE,
+  type ConsoleIssue,
+  type IssueState,
+  type QueueFilters,
+} from './consoleStore';
+import {
+  ConsoleError,
+  field,
+  idParam,
+  query,
+  sendPage,
+  text,
+  type ConsoleContext,
+  type Signed,
+} from './context';
+import { html, type SafeHtml } from './html';
+import { csrfField, flash, page, pre, when, type Viewer } from './layout';
+import { audit, signed } from './plugin';
+import { canAssign, DESK, isIssueCategory, isOfficeKey, ISSUE_CATEGORY_KEYS } from './scope';
+
+const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
+const ILLEGAL_DEMAND = 'illegalDemand';
+const TYPE_LABEL: Record<string, string> = {
+  query: 'Query',
+  anyComplain: 'Complaint',
+  Delay: 'Delay',
+  illegalDemand: 'Illegal demand',
+};
+
+const CATEGORY_LABEL: Record<string, string> = {
+  passport: 'Passport verification',
+  visa: 'Foreigners Services',
+  immigration: 'Immigration',
+  security: 'Security Clearance',
+  other: 'Others',
+};
+
+export function officeName(key: string): string {
+  if (key === DESK) return 'desk';
+  const office = mirvellist[Number(key)];
+  return office ? `${key} · ${office.title}` : key;
+}
+
+function dayStart(value: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
+  const ms = Date.parse(`${value}T00:00:00Z`);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/** The filters of the address; a value that is not one of the choices is left out. */
+function readFilters(request: FastifyRequest): QueueFilters {
+  const category = query(request, 'category');
+  const office = query(request, 'office');
+  const type = query(request, 'type');
+  const state = query(request, 'state');
+  const from = dayStart(query(request, 'from'));
+  const to = dayStart(query(request, 'to'));
+  const q = query(request, 'q').trim().slice(0, 200);
+  return {
+    category: isIssueCategory(category) ? category : undefined,
+    office: isOfficeKey(office) ? office : undefined,
+    type: (ISSUE_TYPES as readonly string[]).includes(type) ? type : undefined,
+    state: (ISSUE_STATES as readonly string[]).includes(state) ? (state as IssueState) : undefined,
+    from,
+    to: to === undefined ? undefined : to + 86_400_000 - 1,
+    text: q || undefined,
+  };
+}
+
+function pageNumber(request: FastifyRequest): number {
+  const raw = query(request, 'page');
+  return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
+}
+
+function options(
+  values: readonly string[],
+  selected: string | undefined,
+  label: (v: string) => string,
+  anyLabel: string,
+): SafeHtml {
+  return html`<option value="">${anyLabel}</option>
+    ${values.map(
+      (v) =>
+        html`<option value="${v}" ${v === selected ? html` selected` : ''}>${label(v)}</option>`,
+    )}`;
+}
+
+function queueAddress(request: FastifyRequest, pageNo: number): string {
+  const params = new URLSearchParams();
+  for (const key of ['category', 'office', 'type', 'state', 'from', 'to', 'q']) {
+    const v = query(request, key);
+    if (v) params.set(key, v);
+  }
+  if (pageNo > 1) params.set('page', String(pageNo));
+  const s = params.toString();
+  return `/console/issues${s ? `?${s}` : ''}`;
+}
+
+/** The same view narrowed to one state. */
+function stateAddress(request: FastifyRequest, state: string): string {
+  const params = new URLSearchParams();
+  for (const key of ['category', 'office', 'type', 'from', 'to', 'q']) {
+    const v = query(request, key);
+    if (v) params.set(key, v);
+  }
+  params.set('state', state);
+  return `/console/issues?${params.toString()}`;
+}
+
+function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): SafeHtml {
+  const { t } = s.viewer;
+  const filters = readFilters(request);
+  const pageNo = pageNumber(request);
+  const { rows, total, counts } = ctx.store.queue(s.scope, filters, pageNo);
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const officeChoices =
+    s.scope.role === 'officer'
+      ? [...s.scope.offices]
+      : [DESK, ...mirvellist.slice(1).map((o) => String(o.id))];
+  const categoryChoices =
+    s.scope.role === 'admin' ? [...ISSUE_CATEGORY_KEYS] : [...s.scope.categories];
+
+  const table =
+    rows.length === 0
+      ? html`<p>${t('No issues match.')}</p>`
+      : html`<div class="table-wrap">
+          <table>
+            <caption class="skip">
+              ${t('Issues')}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">${t('Number')}</th>
+                <th scope="col">${t('Date')}</th>
+                <th scope="col">${t('Category')}</th>
+                <th scope="col">${t('Office')}</th>
+                <th scope="col">${t('Issue type')}</th>
+                <th scope="col">${t('Description')}</th>
+                <th scope="col">${t('State')}</th>
+                <th scope="col">${t('Assignee')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows.map(
+                (r) =>
+                  html`<tr>
+                    <td><a href="/console/issues/${r.id}">#${r.id}</a></td>
+                    <td>${when(r.created_at)}</td>
+                    <td>${t(CATEGORY_LABEL[r.category_key] ?? r.category_key)}</td>
+                    <td>${officeName(r.office_key)}</td>
+                    <td>
+                      ${
+                        r.complain_type === ILLEGAL_DEMAND
+                          ? html`<span class="flag">${t('Illegal demand')}</span>`
+                          : t(TYPE_LABEL[r.complain_type] ?? r.complain_type)
+                      }
+                    </td>
+                    <td>
+                      ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
+                    </td>
+                    <td>${t(r.state)}</td>
+                    <td>${r.assignee ?? ''}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`;
+
+  return page(
+    s.viewer,
+    t('Queue'),
+    html`<ul class="counts" aria-label="${t('State')}">
+        ${ISSUE_STATES.map(
+          (st) =>
+            html`<li>
+              <a href="${stateAddress(request, st)}">${t(st)}: <strong>${counts[st]}</strong></a>
+            </li>`,
+        )}
+      </ul>
+      <form method="get" action="/console/issues" class="card">
+        <fieldset>
+          <legend>${t('Filters')}</legend>
+          <div class="filters">
+            <div>
+              <label for="f-category">${t('Category')}</label
+              ><select id="f-category" name="category">
+                ${options(categoryChoices, filters.category, (v) => t(CATEGORY_LABEL[v] ?? v), t('Any'))}
+              </select>
+            </div>
+            <div>
+              <label for="f-office">${t('Office')}</label
+              ><select id="f-office" name="office">
+                ${options(officeChoices, filters.office, officeName, t('Any'))}
+              </select>
+            </div>
+            <div>
+              <label for="f-type">${t('Issue type')}</label
+              ><select id="f-type" name="type">
+                ${options(ISSUE_TYPES, filters.type, (v) => t(TYPE_LABEL[v] ?? v), t('Any'))}
+              </select>
+            </div>
+            <div>
+              <label for="f-state">${t('State')}</label
+              ><select id="f-state" name="state">
+                ${options(ISSUE_STATES, filters.state, (v) => t(v), t('Any'))}
+              </select>
+            </div>
+            <div>
+              <label for="f-from">${t('From')}</label
+              ><input type="date" id="f-from" name="from" value="${query(request, 'from')}" />
+            </div>
+            <div>
+              <label for="f-to">${t('To')}</label
+              ><input type="date" id="f-to" name="to" value="${query(request, 'to')}" />
+            </div>
+            <div>
+              <label for="f-q">${t('Text in the description')}</label
+              ><input
+                type="search"
+                id="f-q"
+                name="q"
+                value="${filters.text ?? ''}"
+                maxlength="200"
+              />
+            </div>
+          </div>
+          <div class="row">
+            <button type="submit">${t('Apply')}</button
+            ><a class="button secondary" href="/console/issues">${t('Clear')}</a>
+          </div>
+        </fieldset>
+      </form>
+      ${table}
+      <nav aria-label="${t('Page')}" class="row">
+        ${pageNo > 1 ? html`<a href="${queueAddress(request, pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}
+        <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
+        ${pageNo < pages ? html`<a href="${queueAddress(request, pageNo + 1)}" rel="next">${t('Next page')}</a>` : ''}
+      </nav>`,
+  );
+}
+
+const FIELD_ORDER = [
+  'category',
+  'complain_type',
+  'subject',
+  'description',
+  'full_name',
+  'email',
+  'phone',
+  'address',
+  'application_no',
+  'passport_no',
+  'passport_office_id',
+  'investigation_officer_details',
+  'port',
+  'organization_type',
+  'organization_name',
+  'category_id',
+  'date',
+  'status',
+] as const;
+
+function issuePage(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+  message?: string,
+): SafeHtml {
+  const { t } = s.viewer;
+  const v: Viewer = s.viewer;
+  const events = ctx.store.events(issue.id);
+  const assignable = canAssign(s.scope)
+    ? ctx.store.assignable(issue.category_key, issue.office_key)
+    : [];
+  const base = `/console/issues/${issue.id}`;
+  return page(
+    v,
+    `${t('Issue')} #${issue.id}`,
+    html`<p><a href="/console/issues">${t('Back to the queue')}</a></p>
+      ${flash(message)}
+      ${issue.complain_type === ILLEGAL_DEMAND ? html`<p><span class="flag">${t('Illegal demand')}</span></p>` : ''}
+      <section>
+        <h2 id="h-fields">${t('Fields')}</h2>
+        <dl class="fields">
+          ${FIELD_ORDER.map(
+            (name) =>
+              html`<dt>${name}</dt>
+                <dd>${String(issue[name] ?? '')}</dd>`,
+          )}
+          <dt>${t('Office')}</dt>
+          <dd>${officeName(issue.office_key)}</dd>
+          <dt>${t('Received')}</dt>
+          <dd>${when(issue.created_at)}</dd>
+          <dt>${t('Replied')}</dt>
+          <dd>${when(issue.replied_at)}</dd>
+          <dt>${t('Internal state')}</dt>
+          <dd>${t(issue.state)}</dd>
+          <dt>${t('Assignee')}</dt>
+          <dd>${issue.assignee ?? t('Nobody')}</dd>
+          <dt>reply</dt>
+          <dd>${issue.reply}</dd>
+        </dl>
+      </section>
+      <section>
+        <h2 id="h-reply">${t('Reply')}</h2>
+        <form method="post" action="${base}/reply">
+          ${csrfField(v)}
+          <label for="reply">Reply</label>
+          <textarea id="reply" name="reply" required maxlength="5000">${issue.reply}</textarea>
+          <button type="submit">Send reply</button>
+        </form>
+      </section>
+      <section>
+        <h2 id="h-state">${t('Internal state')}</h2>
+        <form method="post" action="${base}/state">
+          ${csrfField(v)}
+          <label for="state">${t('State')}</label>
+          <select id="state" name="state">
+            ${ISSUE_STATES.map((st) => html`<option value="${st}" ${st === issue.state ? html` selected` : ''}>${t(st)}</option>`)}
+          </select>
+          <button type="submit">${t('Change state')}</button>
+        </form>
+        ${
+          canAssign(s.scope)
+            ? html`<form method="post" action="${base}/assign">
+                ${csrfField(v)}
+                <label for="assignee">${t('Assign to')}</label>
+                <select id="assignee" name="assignee">
+                  <option value="">${t('Nobody')}</option>
+                  ${assignable.map((a) => html`<option value="${a.id}" ${a.id === issue.assignee_ref ? html` selected` : ''}>${a.email}</option>`)}
+                </select>
+                <button type="submit">${t('Assign')}</button>
+              </form>`
+            : ''
+        }
+      </section>
+      <section>
+        <h2 id="h-note">${t('Staff-only note')}</h2>
+        <form method="post" action="${base}/note">
+          ${csrfField(v)}
+          <label for="note">${t('Staff-only note')}</label>
+          <textarea id="note" name="note" required maxlength="5000"></textarea>
+          <button type="submit">${t('Add note')}</button>
+        </form>
+      </section>
+      <section>
+        <h2 id="h-history">${t('History')}</h2>
+        ${
+          events.length === 0
+            ? html`<p>${t('Nothing has happened yet.')}</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th scope="col">${t('When')}</th>
+                      <th scope="col">${t('Who')}</th>
+                      <th scope="col">${t('What')}</th>
+                      <th scope="col">${t('Before')}</th>
+                      <th scope="col">${t('After')}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${events.map(
+                      (e) =>
+                        html`<tr>
+                          <td>${when(e.at)}</td>
+                          <td>${e.actor}</td>
+                          <td>${t(e.kind)}</td>
+                          <td>
+                            ${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}
+                          </td>
+                          <td>
+                            ${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}
+                          </td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+      </section>`,
+  );
+}
+
+export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { store } = ctx;
+
+  app.get('/issues', async (request, reply) => {
+    return sendPage(reply, queuePage(request, ctx, signed(ctx, request)));
+  });
+
+  /** The issue if the account may see it; otherwise the same answer as a missing one. */
+  const visible = (request: FastifyRequest, s: Signed): ConsoleIssue => {
+    const issue = store.issue(s.scope, idParam(request));
+    if (!issue) throw new ConsoleError(404, 'Not found.');
+    return issue;
+  };
+
+  app.get('/issues/:id', async (request, reply) => {
+    const s = signed(ctx, request);
+    const issue = visible(request, s);
+    if (issue.complain_type === ILLEGAL_DEMAND) {
+      audit(ctx, request, s, 'issue.view', `issue ${issue.id}`);
+    }
+    const done = query(request, 'done');
+    const message =
+      done === 'reply' ? s.viewer.t('The reply was sent.') : done ? s.viewer.t('Saved') : undefined;
+    return sendPage(reply, issuePage(ctx, s, issue, message));
+  });
+
+  const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
+
+  app.post('/issues/:id/reply', async (request, reply) => {
+    const s = signed(ctx, request);
+    const issue = visible(request, s);
+    const answer = text(field(request, 'reply'), 'reply', 5000);
+    store.reply(issue, answer, s.account.id, Date.now());
+    audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
+    return reply.redirect(back(issue.id, 'reply'), 303);
+  });
+
+  app.post('/issues/:id/state', async (request, reply) => {
+    const s = signed(ctx, request);
+    const issue = visible(request, s);
+    const state = field(request, 'state');
+    if (!(ISSUE_STATES as readonly string[]).includes(state))
+      throw new ConsoleError(400, 'state: not one of the states');
+    if (state !== issue.state) {
+      store.setState(issue, state as IssueState, s.account.id, Date.now());
+      audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, state);
+    }
+    return reply.redirect(back(issue.id, 'state'), 303);
+  });
+
+  app.post('/issues/:id/assign', async (request, reply) => {
+    const s = signed(ctx, request);
+    if (!canAssign(s.scope)) throw new ConsoleError(403, 'You may not do this.');
+    const issue = visible(request, s);
+    const raw = field(request, 'assignee');
+    let assignee: { id: number; email: string } | null = null;
+    if (raw !== '') {
+      assignee =
+        store.assignable(issue.category_key, issue.office_key).find((a) => String(a.id) === raw) ??
+        null;
+      if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
+    }
+    store.assign(issue, assignee, s.account.id, Date.now());
+    audit(
+      ctx,
+      request,
+      s,
+      'issue.assign',
+      `issue ${issue.id}`,
+      issue.assignee,
+      assignee?.email ?? null,
+    );
+    return reply.redirect(back(issue.id, 'assign'), 303);
+  });
+
+  app.post('/issues/:id/note', async (request, reply) => {
+    const s = signed(ctx, request);
+    const issue = visible(request, s);
+    const note = text(field(request, 'note'), 'note', 5000);
+    store.note(issue.id, note, s.account.id, Date.now());
+    audit(ctx, request, s, 'issue.note', `issue ${issue.id}`, null, note);
+    return reply.redirect(back(issue.id, 'note'), 303);
+  });
+}

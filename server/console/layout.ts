@@ -1,0 +1,113 @@
+import type { Account, Language } from './consoleStore';
+import { html, type SafeHtml } from './html';
+import type { Translate } from './i18n';
+
+export type Viewer = {
+  account: Account;
+  csrf: string;
+  t: Translate;
+  /** The path of the current page, for forms that come back to it. */
+  path: string;
+};
+
+const MENU: readonly { href: string; label: string; roles: readonly Account['role'][] }[] = [
+  { href: '/console/issues', label: 'Queue', roles: ['officer', 'supervisor', 'admin'] },
+  { href: '/console/notices', label: 'Notices', roles: ['admin'] },
+  { href: '/console/questions', label: 'Questions', roles: ['admin'] },
+  { href: '/console/outbox', label: 'Outbox', roles: ['supervisor', 'admin'] },
+  { href: '/console/accounts', label: 'Accounts', roles: ['admin'] },
+  { href: '/console/audit', label: 'Audit log', roles: ['admin'] },
+];
+
+export function csrfField(viewer: Viewer): SafeHtml {
+  return html`<input type="hidden" name="_csrf" value="${viewer.csrf}" />`;
+}
+
+function document(language: Language, title: string, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
+    <html lang="${language}">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <link rel="stylesheet" href="/console/console.css" />
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html>`;
+}
+
+/** A signed-in page: skip link, menu, language toggle, sign-out. */
+export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml {
+  const { t, account } = viewer;
+  const other: Language = account.language === 'bn' ? 'en' : 'bn';
+  const current = viewer.path.split('?')[0]!;
+  const menu = MENU.filter((m) => m.roles.includes(account.role)).map(
+    (m) =>
+      html`<li>
+        <a href="${m.href}" ${current.startsWith(m.href) ? html` aria-current="page"` : ''}
+          >${t(m.label)}</a
+        >
+      </li>`,
+  );
+  return document(
+    account.language,
+    `${title} · ${t('Velquin console')}`,
+    html`<a class="skip" href="#main">${t('Skip to content')}</a>
+      <header class="top">
+        <span class="brand">${t('Velquin console')}</span>
+        <nav aria-label="${t('Main menu')}">
+          <ul>
+            ${menu}
+          </ul>
+        </nav>
+        <form method="post" action="/console/language">
+          ${csrfField(viewer)}
+          <input type="hidden" name="language" value="${other}" />
+          <input type="hidden" name="back" value="${viewer.path}" />
+          <button type="submit" lang="${other}">${other === 'bn' ? 'বাংলা' : 'English'}</button>
+        </form>
+        <span class="who">${t('Signed in as')} ${account.email} (${t(account.role)})</span>
+        <form method="post" action="/console/signout">
+          ${csrfField(viewer)}
+          <button type="submit">${t('Sign out')}</button>
+        </form>
+      </header>
+      <main id="main">
+        <h1>${title}</h1>
+        ${content}
+      </main>`,
+  );
+}
+
+/** A page without a session (sign-in, errors before sign-in). */
+export function barePage(t: Translate, title: string, content: SafeHtml): SafeHtml {
+  return document(
+    'en',
+    `${title} · ${t('Velquin console')}`,
+    html`<main id="main" class="signin">
+      <h1>${title}</h1>
+      ${content}
+    </main>`,
+  );
+}
+
+export function flash(message: string | undefined, kind: 'notice' | 'error' = 'notice'): SafeHtml {
+  if (!message) return html``;
+  return html`<p class="${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${message}</p>`;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** UTC, the same for every reader. */
+export function when(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '';
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
+}
+
+/** Text that keeps its line breaks, in a cell whose own spacing is collapsed. */
+export function pre(value: string | null | undefined): SafeHtml {
+  return html`<span class="pre">${value ?? ''}</span>`;
+}

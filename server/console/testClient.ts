@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+
+import { createAccount, type NewAccount } from './accounts';
+import { ConsoleStore } from './consoleStore';
+import { totpCode } from './credentials';
+
+// A browser-like client for the console's tests: one cookie jar, forms
+// posted as a browser posts them, redirects not followed.
+
+export type Page = { status: number; text: string; headers: Headers; location: string | null };
+
+export const PASSWORD = 'a long enough pass phrase';
+
+export class ConsoleClient {
+  private cookie = '';
+  constructor(readonly base: string) {}
+
+  private async send(method: string, path: string, body?: URLSearchParams): Promise<Page> {
+    const answer = await fetch(this.base + path, {
+      method,
+      redirect: 'manual',
+      headers: {
+        ...(this.cookie ? { Cookie: this.cookie } : {}),
+        ...(body ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      body: body?.toString(),
+    });
+    for (const line of answer.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, value] = pair!.split('=');
+      if (name === '__Host-velquin_console') this.cookie = value ? `${name}=${value}` : '';
+    }
+    return {
+      status: answer.status,
+      text: await answer.text(),
+      headers: answer.headers,
+      location: answer.headers.get('location'),
+    };
+  }
+
+  get(path: string): Promise<Page> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, form: Record<string, string>): Promise<Page> {
+    return this.send('POST', path, new URLSearchParams(form));
+  }
+
+  get sessionCookie(): string {
+    return this.cookie;
+  }
+
+  /** The CSRF token of the forms on a page of this session. */
+  async csrf(path = '/console/issues'): Promise<string> {
+    const page = await this.get(path);
+    const match = /name="_csrf" value="([^"]+)"/.exec(page.text);
+    if (!match) throw new Error(`no form token on ${path}: ${page.status}`);
+    return match[1]!;
+  }
+
+  /** Posts a form of a page with this session's own token. */
+  async submit(path: string, form: Record<string, string>): Promise<Page> {
+    return this.post(path, { ...form, _csrf: await this.csrf() });
+  }
+
+  signIn(email: string, secret: string, password = PASSWORD): Promise<Page> {
+    return this.post('/console/signin', { email, password, code: totpCode(secret) });
+  }
+}
+
+/** Creates an account straight in the database; gives its TOTP secret. */
+export async function addAccount(
+  app: FastifyInstance,
+  input: Partial<NewAccount> & Pick<NewAccount, 'email' | 'role'>,
+): Promise<string> {
+  const created = await createAccount(new ConsoleStore(app.store.db), {
+    password: PASSWORD,
+    offices: [],
+    categories: [],
+    ...input,
+  });
+  return created.secret;
+}
