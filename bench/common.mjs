@@ -92,6 +92,8 @@ export async function startServer({ port, webDir, logLevel, env = {} }) {
     SMTP_URL: '',
     RATE_LIMIT_DEVICE: '0',
     RATE_LIMIT_ISSUE: '0',
+    // The load runs far past a day's issues per device; the cap is not measured.
+    DAILY_ISSUE_LIMIT: '1000000',
     ...env,
   };
   if (logLevel) childEnv.LOG_LEVEL = logLevel;

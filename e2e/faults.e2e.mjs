@@ -176,13 +176,19 @@ async function openDashboard() {
 
 const deviceIdOf = (app) => app.page.evaluate(() => localStorage.getItem('KEY'));
 
-/** Stores one issue for the app's device straight through the API. */
-async function seedIssue(deviceId, description) {
+/** Stores one issue for the app's device straight through the API, with the device's secret. */
+async function seedIssue(app, description) {
   const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
+  // The secret is written just after the registration answer is handled.
+  await app.page.waitForFunction(() => localStorage.getItem('DEVICE_SECRET') !== null);
+  const device = await app.page.evaluate(() => ({
+    device_id: localStorage.getItem('KEY'),
+    device_secret: localStorage.getItem('DEVICE_SECRET'),
+  }));
   const registration = await fetch(`${ORIGIN}/api/device`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ device_id: deviceId }),
+    body: JSON.stringify(device),
   }).then((res) => res.json());
   const record = {
     category_id: '4',
@@ -369,7 +375,7 @@ async function myIssuesCase(fault, tag) {
   const { page } = app;
   try {
     const description = `Seeded before a slow list ${tag}`;
-    if (fault.kind === 'slow') await seedIssue(await deviceIdOf(app), description);
+    if (fault.kind === 'slow') await seedIssue(app, description);
     const mark = markOf(app);
     await inject(page, fault, '/api/issue/list');
     await openDrawerItem(page, 'drawer-myissues');

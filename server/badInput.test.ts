@@ -157,14 +157,18 @@ describe('refused input', () => {
 const SQL = `'); DROP TABLE issues; --`;
 const CONTROL = '\u0000\u0001\u0007\b\t\n\u000b\f\r\u001b\u007f\u0085\u2028';
 const BANGLA = 'পাসপোর্ট যাচাই কর্মকর্তা টাকা চেয়েছেন। ';
-const LONG = BANGLA.repeat(1500) + '😀👩‍👩‍👧'.repeat(500) + 'e\u0301 \u202Eright-to-left\u202C \uFEFF';
+// As long as a description may be (5,000 UTF-16 units).
+const LONG = (BANGLA.repeat(110) + '😀👩‍👩‍👧'.repeat(50) + 'e\u0301 \u202Eright-to-left\u202C \uFEFF')
+  .padEnd(5000, 'x')
+  .slice(0, 5000);
 
 describe('texts stored verbatim', () => {
   it.each([
     ['SQL metacharacters', { description: SQL, full_name: `" OR "1"="1`, address: '%_\\*?[' }],
     ['control characters', { description: CONTROL, phone: '\u0000', email: 'a\r\nBcc: x@y' }],
     ['long Unicode text', { description: LONG, organization_name: BANGLA }],
-    ['empty texts', Object.fromEntries(ISSUE_RECORD_FIELDS.slice(1, -1).map((f) => [f, '']))],
+    // The type of issue is always one of its list.
+    ['empty texts', Object.fromEntries(ISSUE_RECORD_FIELDS.slice(2, -1).map((f) => [f, '']))],
   ])('%s', async (_name, changes) => {
     const record = { ...sampleIssue(), ...changes };
     const answer = await server.call('POST', '/api/issue', token, record);
@@ -190,10 +194,14 @@ describe('texts stored verbatim', () => {
     ).toEqual({ message: 'Issue not found' });
   });
 
-  it('accepts a body just under the limit', async () => {
-    const record = sampleIssue({ description: 'y'.repeat(BODY_LIMIT - 1000) });
+  it('accepts every text field at its longest', async () => {
+    const longest = Object.fromEntries(
+      ['email', 'phone', 'application_no', 'full_name', 'address'].map((f) => [f, 'y'.repeat(200)]),
+    );
+    const record = sampleIssue({ ...longest, description: 'y'.repeat(5000) });
     const answer = await server.call('POST', '/api/issue', token, record);
     expect(answer.body.message).toBe('Success');
+    expect(JSON.stringify(record).length).toBeLessThan(BODY_LIMIT);
   });
 
   it('accepts a GET with the JSON content type and no body', async () => {

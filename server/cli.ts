@@ -13,6 +13,7 @@ const HELP = `Velquin backend: npm run backend -- <command>
                                             add a notice; a "file" notice's description is its https link
   add-faq <category> <question> <answer>    add a question and its answer
   outbox                                    list the mails to offices, newest first
+  requeue <mail_id>|failed                  try a mail (or every failed one) again now
 ${ADD_OFFICER_HELP}
   help                                      show this text
 
@@ -28,8 +29,22 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+// C0 and C1 controls, DEL, and the marks that reorder or hide text: printed
+// raw, stored text could clear the screen, fake lines or set the title.
+const CONTROL = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+/** Text from the database as the terminal may show it: controls become `\xNN` or `\uNNNN`. */
+export function visible(text: string): string {
+  return text.replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function oneLine(text: string, max = 70): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = visible(text.replace(/[ \t\r\n]+/g, ' ').trim());
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 
@@ -70,7 +85,8 @@ export function runCommand(args: readonly string[], io: CliIo): number {
           if (issues.length === 0) io.out('No issues.');
           for (const i of issues) {
             io.out(
-              `#${i.issue_id}  ${i.date}  ${i.status}  ${i.category} / ${i.complain_type}` +
+              `#${i.issue_id}  ${visible(i.date)}  ${visible(i.status)}  ${visible(i.category)}` +
+                ` / ${visible(i.complain_type)}` +
                 `  office ${i.passport_office_id}  device ${oneLine(i.device_id, 24)}`,
             );
             io.out(`    ${oneLine(i.description)}`);
@@ -125,14 +141,37 @@ export function runCommand(args: readonly string[], io: CliIo): number {
           for (const m of mails) {
             io.out(
               `#${m.id}  ${m.status}  attempts ${m.attempts}  issue #${m.issue_id}` +
-                `  to ${m.recipient}  "${oneLine(m.subject, 60)}"`,
+                `  to ${visible(m.recipient)}  "${oneLine(m.subject, 60)}"`,
             );
             if (m.last_error) io.out(`    last error: ${oneLine(m.last_error)}`);
           }
           return 0;
         });
+      case 'requeue': {
+        const which = required(rest[0], 'mail_id or "failed"');
+        if (which !== 'failed' && !/^\d+$/.test(which)) {
+          throw new UsageError('requeue needs a mail id or the word "failed"');
+        }
+        return withStore(io, (store) => {
+          if (which === 'failed') {
+            io.out(`${store.requeueFailedMails(Date.now())} failed mail(s) queued again.`);
+            return 0;
+          }
+          const result = store.requeueMail(Number(which), Date.now());
+          if (result === 'no-such-mail') {
+            io.err(`No mail #${which}.`);
+            return 1;
+          }
+          if (result === 'already-sent') {
+            io.err(`Mail #${which} was already sent.`);
+            return 1;
+          }
+          io.out(`Mail #${which} queued again; the running server sends it within a minute.`);
+          return 0;
+        });
+      }
       default:
-        throw new UsageError(`unknown command "${command}"`);
+        throw new UsageError(`unknown command "${visible(command)}"`);
     }
   } catch (error) {
     if (error instanceof UsageError) {

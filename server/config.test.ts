@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
-import { ConfigError, loadConfig } from './config';
+import { checkServeConfig, ConfigError, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('has defaults for local use', () => {
@@ -17,6 +17,16 @@ describe('loadConfig', () => {
       webDir: path.resolve('/srv/velquin/dist'),
       rateLimitDevice: 120,
       rateLimitIssue: 60,
+      rateLimitList: 300,
+      rateLimitMail: 30,
+      rateLimitDelete: 10,
+      dailyIssueLimit: 200,
+      trustProxy: false,
+      requestTimeoutSeconds: 30,
+      keepAliveTimeoutSeconds: 30,
+      maxConnectionsPerAddress: 256,
+      smtpTimeoutSeconds: 30,
+      publicOrigin: null,
       logLevel: 'info',
     });
   });
@@ -35,6 +45,16 @@ describe('loadConfig', () => {
         WEB_DIR: 'build',
         RATE_LIMIT_DEVICE: '0',
         RATE_LIMIT_ISSUE: '5',
+        RATE_LIMIT_LIST: '7',
+        RATE_LIMIT_MAIL: '3',
+        RATE_LIMIT_DELETE: '2',
+        DAILY_ISSUE_LIMIT: '20',
+        TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1',
+        REQUEST_TIMEOUT: '15',
+        KEEP_ALIVE_TIMEOUT: '4',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        SMTP_TIMEOUT: '9',
+        PUBLIC_ORIGIN: 'https://velquin.example.org',
         LOG_LEVEL: 'silent',
       },
       '/srv',
@@ -51,8 +71,19 @@ describe('loadConfig', () => {
       webDir: path.resolve('/srv/build'),
       rateLimitDevice: 0,
       rateLimitIssue: 5,
+      rateLimitList: 7,
+      rateLimitMail: 3,
+      rateLimitDelete: 2,
+      dailyIssueLimit: 20,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1'],
+      requestTimeoutSeconds: 15,
+      keepAliveTimeoutSeconds: 4,
+      maxConnectionsPerAddress: 0,
+      smtpTimeoutSeconds: 9,
+      publicOrigin: 'https://velquin.example.org',
       logLevel: 'silent',
     });
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
@@ -68,6 +99,15 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_DEVICE', 'lots'],
     ['RATE_LIMIT_ISSUE', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['DAILY_ISSUE_LIMIT', '0'],
+    ['TRUST_PROXY', 'proxy.example.org'],
+    ['TRUST_PROXY', '10.0.0.1/40'],
+    ['REQUEST_TIMEOUT', '0'],
+    ['KEEP_ALIVE_TIMEOUT', 'soon'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['SMTP_TIMEOUT', '0'],
+    ['PUBLIC_ORIGIN', 'velquin.example.org'],
+    ['PUBLIC_ORIGIN', 'https://velquin.example.org/app'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {
@@ -84,5 +124,26 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ SMTP_URL: 'ftp://user:hunter2@host' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+});
+
+describe('checkServeConfig', () => {
+  it.each([
+    ['127.0.0.1', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, true],
+    ['::1', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, true],
+    ['localhost', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, true],
+    ['0.0.0.0', 'a-token-of-our-own', true],
+    ['0.0.0.0', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, false],
+    ['192.0.2.10', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, false],
+  ])('HOST=%s with token %s may serve: %s', (host, token, ok) => {
+    const config = loadConfig({ HOST: host, CLIENT_TOKEN: token });
+    if (ok) expect(() => checkServeConfig(config)).not.toThrow();
+    else
+      expect(() => checkServeConfig(config)).toThrow(
+        expect.objectContaining({
+          variable: 'CLIENT_TOKEN',
+          message: expect.stringContaining('not a loopback address'),
+        }),
+      );
   });
 });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
@@ -21,8 +22,27 @@ export interface Config {
   /** Requests per minute per client address; 0 turns the limit off. */
   rateLimitDevice: number;
   rateLimitIssue: number;
+  /** Per minute and client address, for each list route. */
+  rateLimitList: number;
+  rateLimitMail: number;
+  rateLimitDelete: number;
+  /** Issues one device record may send in any 24 hours. */
+  dailyIssueLimit: number;
+  /** Whom to believe about `X-Forwarded-For`: nobody, a hop count, or proxy addresses. */
+  trustProxy: TrustProxy;
+  /** Seconds a request may take, headers included; also a socket's idle limit. */
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Open connections from one address at once. */
+  maxConnectionsPerAddress: number;
+  /** SMTP connection, greeting and socket timeouts, in seconds. */
+  smtpTimeoutSeconds: number;
+  /** When set, requests naming another `Host` are refused. */
+  publicOrigin: string | null;
   logLevel: LogLevel;
 }
+
+export type TrustProxy = false | number | string[];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -40,6 +60,16 @@ export const CONFIG_DEFAULTS = {
   WEB_DIR: './dist',
   RATE_LIMIT_DEVICE: '120',
   RATE_LIMIT_ISSUE: '60',
+  RATE_LIMIT_LIST: '300',
+  RATE_LIMIT_MAIL: '30',
+  RATE_LIMIT_DELETE: '10',
+  DAILY_ISSUE_LIMIT: '200',
+  TRUST_PROXY: '',
+  REQUEST_TIMEOUT: '30',
+  KEEP_ALIVE_TIMEOUT: '30',
+  MAX_CONNECTIONS_PER_ADDRESS: '256',
+  SMTP_TIMEOUT: '30',
+  PUBLIC_ORIGIN: '',
   LOG_LEVEL: 'info',
 } as const;
 
@@ -89,6 +119,48 @@ function smtpUrl(raw: string): string | null {
   return raw;
 }
 
+function trustProxy(raw: string): TrustProxy {
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer('TRUST_PROXY', raw, 1, 100);
+  const list = raw.split(',').map((part) => part.trim());
+  for (const entry of list) {
+    const [address = '', bits, ...more] = entry.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || more.length > 0) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `must be a hop count or a comma-separated list of proxy addresses, got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
+
+function publicOrigin(raw: string): string | null {
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      'PUBLIC_ORIGIN',
+      `must be an origin such as https://example.org, got "${raw}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== raw.replace(/\/$/, '')
+  ) {
+    throw new ConfigError(
+      'PUBLIC_ORIGIN',
+      `must be an origin such as https://example.org, got "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const pick = (name: ConfigVariable): string => {
     const value = env[name];
@@ -114,6 +186,40 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: path.resolve(cwd, pick('WEB_DIR')),
     rateLimitDevice: integer('RATE_LIMIT_DEVICE', pick('RATE_LIMIT_DEVICE'), 0, 1_000_000),
     rateLimitIssue: integer('RATE_LIMIT_ISSUE', pick('RATE_LIMIT_ISSUE'), 0, 1_000_000),
+    rateLimitList: integer('RATE_LIMIT_LIST', pick('RATE_LIMIT_LIST'), 0, 1_000_000),
+    rateLimitMail: integer('RATE_LIMIT_MAIL', pick('RATE_LIMIT_MAIL'), 0, 1_000_000),
+    rateLimitDelete: integer('RATE_LIMIT_DELETE', pick('RATE_LIMIT_DELETE'), 0, 1_000_000),
+    dailyIssueLimit: integer('DAILY_ISSUE_LIMIT', pick('DAILY_ISSUE_LIMIT'), 1, 1_000_000),
+    trustProxy: trustProxy(pick('TRUST_PROXY')),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT', pick('REQUEST_TIMEOUT'), 1, 3600),
+    keepAliveTimeoutSeconds: integer('KEEP_ALIVE_TIMEOUT', pick('KEEP_ALIVE_TIMEOUT'), 1, 3600),
+    maxConnectionsPerAddress: integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      pick('MAX_CONNECTIONS_PER_ADDRESS'),
+      0,
+      1_000_000,
+    ),
+    smtpTimeoutSeconds: integer('SMTP_TIMEOUT', pick('SMTP_TIMEOUT'), 1, 3600),
+    publicOrigin: publicOrigin(pick('PUBLIC_ORIGIN')),
     logLevel: logLevel as LogLevel,
   };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/**
+ * The built-in client token is in every development build, so it protects
+ * nothing once the server is reachable from other machines.
+ */
+export function checkServeConfig(config: Config): void {
+  if (config.clientToken === CONFIG_DEFAULTS.CLIENT_TOKEN && !isLoopbackHost(config.host)) {
+    throw new ConfigError(
+      'CLIENT_TOKEN',
+      `is the built-in development token, which anyone can read in the app's code; ` +
+        `set your own before listening on ${config.host}, which is not a loopback address`,
+    );
+  }
 }

@@ -11,7 +11,7 @@ import { seedContent } from './seed';
 
 // Each step runs once, in order, in its own transaction; `user_version`
 // records how many have run, so opening a database again changes nothing.
-const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) =>
     db.exec(`
       CREATE TABLE devices (
@@ -90,6 +90,31 @@ const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
       CREATE INDEX outbox_due ON outbox (status, next_attempt_at);
     `),
   (db) => seedContent(db, Date.now()),
+  (db) => {
+    // A device id is no longer unique: a registration without the record's
+    // secret gets a record of its own. SQLite cannot drop a UNIQUE
+    // constraint, so the table is made anew; the references to it from
+    // sessions and issues are checked at commit, once its rows are back.
+    db.pragma('defer_foreign_keys = ON');
+    db.exec(`
+      CREATE TEMP TABLE devices_copy AS SELECT id, device_id, created_at, last_seen_at FROM devices;
+      DROP TABLE devices;
+      CREATE TABLE devices (
+        id INTEGER PRIMARY KEY,
+        device_id TEXT NOT NULL,
+        secret_hash TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+      INSERT INTO devices (id, device_id, created_at, last_seen_at)
+        SELECT id, device_id, created_at, last_seen_at FROM devices_copy;
+      DROP TABLE devices_copy;
+      CREATE INDEX devices_by_device_id ON devices (device_id, id);
+      CREATE INDEX issues_by_device_time ON issues (device_ref, created_at);
+      ALTER TABLE outbox ADD COLUMN message_id TEXT NOT NULL DEFAULT '';
+      UPDATE outbox SET message_id = '<' || lower(hex(randomblob(16))) || '@velquin.outbox>';
+    `);
+  },
 ];
 
 export type IssueRow = IssueRecord & {
@@ -124,17 +149,61 @@ export type OutboxRow = {
   last_error: string | null;
   created_at: number;
   sent_at: number | null;
+  /** One for all attempts, so a receiving server can drop a repeat. */
+  message_id: string;
 };
 
 export type SessionDevice = { deviceRef: number; deviceId: string };
 
-export type QueuedMail = { recipient: string; subject: string; body: string };
+export type QueuedMail = { recipient: string; subject: string; body: string; messageId: string };
 
-export type QueueMailResult = 'queued' | 'already-queued' | 'no-such-issue';
+export type QueueMailResult =
+  'queued' | 'already-queued' | 'no-such-issue' | 'not-mailed-type' | 'other-office';
+
+export type Registration = { deviceRef: number; secretIssued: boolean };
+
+export type RequeueResult = 'requeued' | 'already-sent' | 'no-such-mail';
+
+/** Sessions a device record keeps; registering again ends the oldest. */
+export const SESSIONS_PER_DEVICE = 5;
+
+/** The database file cannot be used as it is; the message says why. */
+export class DatabaseError extends Error {
+  constructor(file: string, reason: string) {
+    super(`DATABASE ${file}: ${reason}`);
+    this.name = 'DatabaseError';
+  }
+}
+
+function createPrivately(file: string): void {
+  // Only the server's own user may read what citizens wrote.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+}
 
 export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  if (file !== ':memory:') createPrivately(file);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      db.close();
+      const findings = String(check)
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .trim()
+        .split(/\s*\n\s*/);
+      throw new DatabaseError(file, `the file is damaged (${findings.slice(0, 3).join('; ')})`);
+    }
+  } catch (error) {
+    if (error instanceof DatabaseError) throw error;
+    // Duck-typed: the driver's errors may come from another realm (test sandboxes).
+    const message = (error as { message?: unknown } | null)?.message;
+    const reason = (typeof message === 'string' ? message : String(error)).replace(/\s+/g, ' ');
+    throw new DatabaseError(file, `cannot be opened as a database (${reason})`);
+  }
+  // Deleted rows are overwritten with zeros, not just marked free.
+  db.pragma('secure_delete = ON');
   db.pragma('journal_mode = WAL');
   // Every commit reaches the disk before the answer goes out.
   db.pragma('synchronous = FULL');
@@ -161,6 +230,11 @@ function migrate(db: Database.Database): void {
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+const DAY_MS = 86_400_000;
+
+/** The only kind of issue that is mailed to its office. */
+export const MAILED_COMPLAIN_TYPE = 'illegalDemand';
+
 const ISSUE_LIST_COLUMNS = `id AS issue_id, category_id, category, complain_type, subject,
   description, date, status, reply`;
 
@@ -176,12 +250,26 @@ export class Store {
     this.issueWrites = new GroupCommit(this.db);
     const db = this.db;
     this.s = {
-      upsertDevice: db.prepare<[string, number, number]>(
-        `INSERT INTO devices (device_id, created_at, last_seen_at) VALUES (?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at
-         RETURNING id`,
+      deviceBySecret: db.prepare<[string, string], { id: number }>(
+        'SELECT id FROM devices WHERE device_id = ? AND secret_hash = ?',
+      ),
+      unclaimedDevice: db.prepare<[string], { id: number }>(
+        `SELECT id FROM devices WHERE device_id = ? AND secret_hash IS NULL
+         ORDER BY id DESC LIMIT 1`,
+      ),
+      claimDevice: db.prepare<[string, number, number]>(
+        'UPDATE devices SET secret_hash = ?, last_seen_at = ? WHERE id = ?',
+      ),
+      touchDevice: db.prepare<[number, number]>('UPDATE devices SET last_seen_at = ? WHERE id = ?'),
+      insertDevice: db.prepare<[string, string, number, number]>(
+        `INSERT INTO devices (device_id, secret_hash, created_at, last_seen_at)
+         VALUES (?, ?, ?, ?)`,
       ),
       dropExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      trimSessions: db.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE device_ref = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE device_ref = ? ORDER BY id DESC LIMIT ?)`,
+      ),
       insertSession: db.prepare<[number, string, number, number]>(
         'INSERT INTO sessions (device_ref, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -206,15 +294,23 @@ export class Store {
            @organization_type, @organization_name, @subject, @passport_no, @passport_office_id,
            @category, @date, @created_at)`,
       ),
-      listIssues: db.prepare<[number], IssueListItem>(
-        `SELECT ${ISSUE_LIST_COLUMNS} FROM issues WHERE device_ref = ? ORDER BY id DESC`,
+      listIssues: db.prepare<[number, number, number], IssueListItem>(
+        `SELECT ${ISSUE_LIST_COLUMNS} FROM issues WHERE device_ref = ? AND id < ?
+         ORDER BY id DESC LIMIT ?`,
       ),
+      issuesSince: db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM issues WHERE device_ref = ? AND created_at > ?',
+        )
+        .pluck(),
       ownIssue: db.prepare<[number, number], IssueRow>(
         'SELECT * FROM issues WHERE id = ? AND device_ref = ?',
       ),
-      insertMail: db.prepare<[number, number, string, string, string, number, number]>(
-        `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, next_attempt_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (issue_ref, office_id) DO NOTHING`,
+      issueMailed: db.prepare<[number], number>('SELECT 1 FROM outbox WHERE issue_ref = ?').pluck(),
+      insertMail: db.prepare<[number, number, string, string, string, string, number, number]>(
+        `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, message_id,
+           next_attempt_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (issue_ref, office_id) DO NOTHING`,
       ),
       listNotices: db.prepare<[string], NoticeRow>(
         `SELECT id, title, notice_type, description FROM notices WHERE category = ?
@@ -240,12 +336,12 @@ export class Store {
       ),
       outbox: db.prepare<[], OutboxRow>(
         `SELECT id, issue_ref AS issue_id, office_id, recipient, subject, body, status, attempts,
-           next_attempt_at, last_error, created_at, sent_at
+           next_attempt_at, last_error, created_at, sent_at, message_id
          FROM outbox ORDER BY id DESC`,
       ),
       dueMails: db.prepare<[number, number], OutboxRow>(
         `SELECT id, issue_ref AS issue_id, office_id, recipient, subject, body, status, attempts,
-           next_attempt_at, last_error, created_at, sent_at
+           next_attempt_at, last_error, created_at, sent_at, message_id
          FROM outbox WHERE status = 'queued' AND next_attempt_at <= ?
          ORDER BY next_attempt_at, id LIMIT ?`,
       ),
@@ -256,20 +352,68 @@ export class Store {
         `UPDATE outbox SET status = 'sent', sent_at = ?, attempts = attempts + 1, last_error = NULL
          WHERE id = ?`,
       ),
-      markFailure: db.prepare<[string, number, string, number]>(
-        `UPDATE outbox SET status = ?, next_attempt_at = ?, last_error = ?,
+      markFailure: db.prepare<[number, string, number]>(
+        `UPDATE outbox SET status = 'queued', next_attempt_at = ?, last_error = ?,
            attempts = attempts + 1 WHERE id = ?`,
+      ),
+      mailStatus: db.prepare<[number], string>('SELECT status FROM outbox WHERE id = ?').pluck(),
+      requeueOne: db.prepare<[number, number]>(
+        `UPDATE outbox SET status = 'queued', attempts = 0, next_attempt_at = ? WHERE id = ?`,
+      ),
+      requeueFailed: db.prepare<[number]>(
+        `UPDATE outbox SET status = 'queued', attempts = 0, next_attempt_at = ?
+         WHERE status = 'failed'`,
       ),
     };
   }
 
-  /** Registers (or re-registers) a device and opens a session for it. */
-  openSession(deviceId: string, tokenHash: string, now: number, expiresAt: number): void {
-    this.db.transaction(() => {
-      const device = this.s.upsertDevice.get(deviceId, now, now) as { id: number };
+  /**
+   * Registers a device and opens a session for it. The record whose secret
+   * matches is the device's own; without it, a record from before secrets
+   * existed is claimed once, and otherwise a new, empty record is made, so a
+   * known device id alone reaches nobody's issues.
+   */
+  registerDevice(
+    deviceId: string,
+    givenSecretHash: string | null,
+    newSecretHash: string,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+  ): Registration {
+    return this.db.transaction((): Registration => {
+      let registration: Registration;
+      const own =
+        givenSecretHash === null ? undefined : this.s.deviceBySecret.get(deviceId, givenSecretHash);
+      if (own) {
+        this.s.touchDevice.run(now, own.id);
+        registration = { deviceRef: own.id, secretIssued: false };
+      } else {
+        const unclaimed = this.s.unclaimedDevice.get(deviceId);
+        if (unclaimed) {
+          this.s.claimDevice.run(newSecretHash, now, unclaimed.id);
+          registration = { deviceRef: unclaimed.id, secretIssued: true };
+        } else {
+          const ref = this.s.insertDevice.run(deviceId, newSecretHash, now, now).lastInsertRowid;
+          registration = { deviceRef: Number(ref), secretIssued: true };
+        }
+      }
       this.s.dropExpiredSessions.run(now);
-      this.s.insertSession.run(device.id, tokenHash, now, expiresAt);
+      this.s.insertSession.run(registration.deviceRef, tokenHash, now, expiresAt);
+      this.s.trimSessions.run(registration.deviceRef, registration.deviceRef, SESSIONS_PER_DEVICE);
+      return registration;
     })();
+  }
+
+  /** A session for a new device record (tests and tools that need a device). */
+  openSession(deviceId: string, tokenHash: string, now: number, expiresAt: number): number {
+    const secret = `${tokenHash}-${now}-${Math.random()}`;
+    return this.registerDevice(deviceId, null, secret, tokenHash, now, expiresAt).deviceRef;
+  }
+
+  /** Ends every expired session; gives how many. */
+  dropExpiredSessions(now: number): number {
+    return this.s.dropExpiredSessions.run(now).changes;
   }
 
   findSession(tokenHash: string, now: number): SessionDevice | undefined {
@@ -284,12 +428,32 @@ export class Store {
       this.s.deleteDeviceSessions.run(deviceRef);
       this.s.deleteDevice.run(deviceRef);
     })();
+    // With secure_delete the pages are zeroed, but the WAL still holds the
+    // old copies until they are written back and the log is emptied.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  /** The row itself; callers go through insertIssue or insertIssueWithin. */
+  private writeIssue(
+    deviceRef: number,
+    record: IssueRecord,
+    category: string,
+    date: string,
+    now: number,
+  ): number {
+    const result = this.s.insertIssue.run({
+      ...record,
+      device_ref: deviceRef,
+      category,
+      date,
+      created_at: now,
+    });
+    return Number(result.lastInsertRowid);
   }
 
   /**
    * Stores an issue; resolves with its id once it is on disk. Inserts that
-   * arrive together share one commit (GroupCommit); checks that must see the
-   * rows before the insert belong inside `work`'s transaction, here.
+   * arrive together share one commit (GroupCommit).
    */
   insertIssue(
     deviceRef: number,
@@ -298,20 +462,31 @@ export class Store {
     date: string,
     now: number,
   ): Promise<number> {
-    return this.issueWrites.run(() => {
-      const result = this.s.insertIssue.run({
-        ...record,
-        device_ref: deviceRef,
-        category,
-        date,
-        created_at: now,
-      });
-      return Number(result.lastInsertRowid);
+    return this.issueWrites.run(() => this.writeIssue(deviceRef, record, category, date, now));
+  }
+
+  /**
+   * Stores the issue unless the device has sent `dailyLimit` in the last 24
+   * hours. The count runs inside the group's transaction, after the inserts
+   * queued before it, so a burst from one device cannot slip past the cap.
+   */
+  insertIssueWithin(
+    dailyLimit: number,
+    deviceRef: number,
+    record: IssueRecord,
+    category: string,
+    date: string,
+    now: number,
+  ): Promise<number | 'over-limit'> {
+    return this.issueWrites.run((): number | 'over-limit' => {
+      if (this.s.issuesSince.get(deviceRef, now - DAY_MS)! >= dailyLimit) return 'over-limit';
+      return this.writeIssue(deviceRef, record, category, date, now);
     });
   }
 
-  listIssues(deviceRef: number): IssueListItem[] {
-    return this.s.listIssues.all(deviceRef);
+  /** One page of the device's issues, newest first, older than `before` when given. */
+  listIssues(deviceRef: number, limit: number, before?: number): IssueListItem[] {
+    return this.s.listIssues.all(deviceRef, before ?? Number.MAX_SAFE_INTEGER, limit);
   }
 
   /**
@@ -328,6 +503,9 @@ export class Store {
     return this.db.transaction((): QueueMailResult => {
       const issue = this.s.ownIssue.get(issueId, deviceRef);
       if (!issue) return 'no-such-issue';
+      if (issue.complain_type !== MAILED_COMPLAIN_TYPE) return 'not-mailed-type';
+      if (issue.passport_office_id !== officeId) return 'other-office';
+      if (this.s.issueMailed.get(issue.id) !== undefined) return 'already-queued';
       const mail = compose(issue);
       const result = this.s.insertMail.run(
         issue.id,
@@ -335,6 +513,7 @@ export class Store {
         mail.recipient,
         mail.subject,
         mail.body,
+        mail.messageId,
         now,
         now,
       );
@@ -390,9 +569,25 @@ export class Store {
     this.s.markSent.run(now, id);
   }
 
-  /** Records a failed attempt: retried at `retryAt`, or given up when null. */
-  markMailFailed(id: number, error: string, retryAt: number | null): void {
-    this.s.markFailure.run(retryAt === null ? 'failed' : 'queued', retryAt ?? 0, error, id);
+  /** Records a failed attempt; the mail is tried again at `retryAt`. */
+  markMailFailed(id: number, error: string, retryAt: number): void {
+    this.s.markFailure.run(retryAt, error, id);
+  }
+
+  /** Makes a mail due now with a fresh back-off; a sent mail stays sent. */
+  requeueMail(id: number, now: number): RequeueResult {
+    return this.db.transaction((): RequeueResult => {
+      const status = this.s.mailStatus.get(id);
+      if (status === undefined) return 'no-such-mail';
+      if (status === 'sent') return 'already-sent';
+      this.s.requeueOne.run(now, id);
+      return 'requeued';
+    })();
+  }
+
+  /** Makes every failed mail due now; gives how many. */
+  requeueFailedMails(now: number): number {
+    return this.s.requeueFailed.run(now).changes;
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { SMTPServer } from 'smtp-server';
@@ -14,6 +15,8 @@ type Received = { from: string; to: string[]; raw: string };
 /** A real SMTP server on loopback that refuses the first `failures` mails. */
 async function startSmtp(failures: number, code = 451) {
   const received: Received[] = [];
+  // Every mail's text, refused or not.
+  const attempts: string[] = [];
   let refused = 0;
   const smtp = new SMTPServer({
     authOptional: true,
@@ -23,6 +26,7 @@ async function startSmtp(failures: number, code = 451) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
+        attempts.push(Buffer.concat(chunks).toString('utf8'));
         if (refused < failures) {
           refused += 1;
           const error = Object.assign(new Error('try again later'), { responseCode: code });
@@ -43,6 +47,7 @@ async function startSmtp(failures: number, code = 451) {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
+    attempts,
     refusedCount: () => refused,
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
@@ -103,21 +108,23 @@ describe('the mail worker', () => {
     }
   });
 
-  it('gives up after the last attempt and keeps the error', async () => {
-    const smtp = await startSmtp(Infinity, 550);
+  it('keeps retrying past the back-off steps, warns, and sends one Message-ID throughout', async () => {
+    const smtp = await startSmtp(5, 451);
     const dir = tempDir();
     const store = new Store(path.join(dir, 'db.sqlite'));
+    const failures: boolean[] = [];
     const worker = new MailWorker(store, createTransport(smtp.url), {
       from: 'velquin@velquin.test',
-      baseDelayMs: 10,
-      maxAttempts: 3,
+      baseDelayMs: 5,
+      maxDelayMs: 20,
+      warnAfterAttempts: 3,
+      onError: (_mail, _error, persistent) => failures.push(persistent),
     });
     try {
-      store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
-      const ref = store.findSession('hash', Date.now())!.deviceRef;
+      const ref = store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
       const id = await store.insertIssue(
         ref,
-        sampleIssue(),
+        sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 5 }),
         'Passport verification',
         'today',
         Date.now(),
@@ -126,23 +133,119 @@ describe('the mail worker', () => {
         ref,
         id,
         5,
-        (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
+        (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test', 'v@velquin.test'),
         Date.now(),
       );
       worker.start();
       const row = await until(() => {
         const r = store.outbox()[0];
-        return r?.status === 'failed' && r;
-      }, 'the mail to be given up');
-      expect(row.attempts).toBe(3);
-      expect(row.recipient).toBe('x-5@y.test');
-      expect(row.last_error).toContain('try again later');
-      expect(smtp.refusedCount()).toBe(3);
+        return r?.status === 'sent' && r;
+      }, 'the mail to be sent after five refusals');
+      expect(row.attempts).toBe(6);
+      expect(failures).toEqual([false, false, false, true, true]);
+      expect(smtp.attempts).toHaveLength(6);
+      const ids = smtp.attempts.map((raw) => /^Message-ID: (.*)$/im.exec(raw)?.[1]?.trim());
+      expect(row.message_id).toMatch(/^<[0-9a-f-]{36}@velquin\.test>$/);
+      expect(new Set(ids)).toEqual(new Set([row.message_id]));
     } finally {
       await worker.stop();
       store.close();
       await smtp.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives up on an SMTP server that accepts the connection but never greets', async () => {
+    const held: net.Socket[] = [];
+    // Holds each socket open and says nothing.
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const transport = createTransport(`smtp://127.0.0.1:${port}`, 1);
+    try {
+      await expect(
+        transport.sendMail({
+          from: 'v@velquin.test',
+          to: 'x@y.test',
+          subject: 's',
+          text: 't',
+          messageId: '<m@velquin.test>',
+        }),
+      ).rejects.toThrow(/greeting|timeout/i);
+    } finally {
+      transport.close?.();
+      for (const socket of held) socket.destroy();
+      silent.close();
+    }
+  });
+
+  it('stops without waiting for a hung SMTP server, leaving the mail queued', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const dir = tempDir();
+    const store = new Store(path.join(dir, 'db.sqlite'));
+    const worker = new MailWorker(store, createTransport(`smtp://127.0.0.1:${port}`, 60), {
+      from: 'v@velquin.test',
+      stopGraceMs: 50,
+    });
+    try {
+      const ref = store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
+      const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 5 });
+      const id = await store.insertIssue(ref, record, 'Passport verification', 'today', Date.now());
+      store.queueMail(
+        ref,
+        id,
+        5,
+        (issue) => composeOfficeMail(issue, mirvellist[5]!, 'x-{id}@y.test'),
+        Date.now(),
+      );
+      worker.start();
+      await until(() => held.length > 0, 'the worker to connect');
+      await worker.stop();
+      expect(store.outbox()[0]).toMatchObject({ status: 'queued', attempts: 0 });
+    } finally {
+      store.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to send a password in the clear to a server without STARTTLS', async () => {
+    // The loopback exception is for local relays, so this needs another address of this machine.
+    const address = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+    if (!address) throw new Error('this test needs a non-loopback IPv4 address');
+    const logins: string[] = [];
+    const smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS'],
+      allowInsecureAuth: true,
+      logger: false,
+      onAuth(auth, _session, callback) {
+        logins.push(String(auth.password));
+        callback(null, { user: auth.username });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, address, resolve));
+    const { port } = smtp.server.address() as AddressInfo;
+    const transport = createTransport(`smtp://user:secret@${address}:${port}`, 2);
+    try {
+      await expect(
+        transport.sendMail({
+          from: 'v@velquin.test',
+          to: 'x@y.test',
+          subject: 's',
+          text: 't',
+          messageId: '<m@velquin.test>',
+        }),
+      ).rejects.toThrow(/STARTTLS|TLS/i);
+      expect(logins).toEqual([]);
+    } finally {
+      transport.close?.();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
     }
   });
 
@@ -157,7 +260,8 @@ describe('the mail worker', () => {
     try {
       expect(server.app.mailWorker).toBeNull();
       const token = await server.register('phone');
-      const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
+      const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 15 });
+      const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
       await server.call('POST', '/api/sendmail', token, { mirvel_id: 15, issue_id });
       expect(server.app.store.outbox()).toEqual([
         expect.objectContaining({

@@ -1,16 +1,48 @@
+import { randomUUID } from 'node:crypto';
+
 import nodemailer from 'nodemailer';
+
+import { isLoopbackHost } from './config';
 
 import type { OfficeEntry } from '../src/issues/mirvellist';
 import type { IssueRow, OutboxRow, QueuedMail, Store } from './db';
 
 /** What the worker needs of a mail transport (nodemailer's, or a test's). */
 export interface MailTransport {
-  sendMail(mail: { from: string; to: string; subject: string; text: string }): Promise<unknown>;
+  sendMail(mail: {
+    from: string;
+    to: string;
+    subject: string;
+    text: string;
+    messageId: string;
+  }): Promise<unknown>;
   close?(): void;
 }
 
-export function createTransport(smtpUrl: string): MailTransport {
-  return nodemailer.createTransport(smtpUrl);
+/**
+ * An SMTP transport that gives up on a server that does not answer, and
+ * never sends a password over plain text to another machine: with a user in
+ * an smtp:// URL it insists on STARTTLS unless the server is on loopback.
+ */
+export function createTransport(smtpUrl: string, timeoutSeconds = 30): MailTransport {
+  const url = new URL(smtpUrl);
+  const ms = timeoutSeconds * 1000;
+  const requireTLS =
+    url.protocol === 'smtp:' && url.username !== '' && !isLoopbackHost(url.hostname);
+  return nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: ms,
+    greetingTimeout: ms,
+    socketTimeout: ms,
+    ...(requireTLS ? { requireTLS: true } : {}),
+  });
+}
+
+/** `<random@domain>`, the domain taken from the sender's address. */
+export function newMessageId(from: string): string {
+  const address = from.replace(/^.*<(.*)>\s*$/, '$1');
+  const domain = address.slice(address.lastIndexOf('@') + 1) || 'localhost';
+  return `<${randomUUID()}@${domain}>`;
 }
 
 export function officeRecipient(template: string, office: OfficeEntry): string {
@@ -38,6 +70,7 @@ export function composeOfficeMail(
   issue: IssueRow,
   office: OfficeEntry,
   recipientTemplate: string,
+  from = 'velquin@localhost',
 ): QueuedMail {
   const lines = [
     `Office: ${office.title} (${office.id})`,
@@ -53,6 +86,7 @@ export function composeOfficeMail(
     recipient: officeRecipient(recipientTemplate, office),
     subject: `Velquin issue ${issue.id} for ${office.title}: ${issue.category}`,
     body: `${lines.join('\n')}\n`,
+    messageId: newMessageId(from),
   };
 }
 
@@ -61,18 +95,25 @@ export interface MailWorkerOptions {
   /** First retry delay; each further failure doubles it, up to `maxDelayMs`. */
   baseDelayMs?: number;
   maxDelayMs?: number;
-  /** After this many failed attempts the mail is marked "failed". */
-  maxAttempts?: number;
+  /** Past this many failed attempts each further failure is a warning. */
+  warnAfterAttempts?: number;
   /** How often the outbox is looked at even when nothing woke the worker. */
   pollMs?: number;
-  onError?: (mail: OutboxRow, error: unknown) => void;
+  /** `persistent`: the mail has failed more than `warnAfterAttempts` times and is still retried. */
+  onError?: (mail: OutboxRow, error: unknown, persistent: boolean) => void;
+  /** How long `stop` waits for a delivery in flight. */
+  stopGraceMs?: number;
 }
 
 export function retryDelay(attempts: number, baseDelayMs: number, maxDelayMs: number): number {
   return Math.min(baseDelayMs * 2 ** Math.max(0, attempts - 1), maxDelayMs);
 }
 
-/** Delivers queued mails one at a time, retrying failures with back-off. */
+/**
+ * Delivers queued mails one at a time, retrying failures with back-off and
+ * then at the longest delay for as long as it takes: an office must not
+ * silently miss a report of an illegal demand.
+ */
 export class MailWorker {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
@@ -80,8 +121,9 @@ export class MailWorker {
   private stopped = true;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
-  private readonly maxAttempts: number;
+  private readonly warnAfterAttempts: number;
   private readonly pollMs: number;
+  private readonly stopGraceMs: number;
 
   constructor(
     private readonly store: Store,
@@ -90,8 +132,9 @@ export class MailWorker {
   ) {
     this.baseDelayMs = options.baseDelayMs ?? 5_000;
     this.maxDelayMs = options.maxDelayMs ?? 3_600_000;
-    this.maxAttempts = options.maxAttempts ?? 10;
+    this.warnAfterAttempts = options.warnAfterAttempts ?? 10;
     this.pollMs = options.pollMs ?? 60_000;
+    this.stopGraceMs = options.stopGraceMs ?? 5_000;
   }
 
   start(): void {
@@ -114,7 +157,16 @@ export class MailWorker {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    // A hung SMTP server must not hold up a shutdown: after the grace the
+    // mail stays queued, and a repeat carries the same Message-ID.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise<void>((resolve) => {
+        grace = setTimeout(resolve, this.stopGraceMs);
+      }),
+    ]);
+    clearTimeout(grace);
     this.transport.close?.();
   }
 
@@ -156,17 +208,19 @@ export class MailWorker {
         to: mail.recipient,
         subject: mail.subject,
         text: mail.body,
+        // The same id on every attempt: if a crash came between a delivery
+        // and its record, the office's server can drop the repeat.
+        messageId: mail.message_id,
       });
-      this.store.markMailSent(mail.id, Date.now());
+      if (this.store.db.open) this.store.markMailSent(mail.id, Date.now());
     } catch (error) {
+      // Stopped meanwhile: the database is closed and the mail stays queued.
+      if (!this.store.db.open) return;
       const attempts = mail.attempts + 1;
-      const retryAt =
-        attempts >= this.maxAttempts
-          ? null
-          : Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
+      const retryAt = Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
       const text = error instanceof Error ? error.message : String(error);
       this.store.markMailFailed(mail.id, text.slice(0, 500), retryAt);
-      this.options.onError?.(mail, error);
+      this.options.onError?.(mail, error, attempts > this.warnAfterAttempts);
     }
   }
 }

@@ -1,9 +1,20 @@
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { checkServeConfig, ConfigError, loadConfig, type Config } from './config';
+import { DatabaseError } from './db';
 
 /** Starts the backend and stops it cleanly on SIGINT or SIGTERM. */
 export async function serve(config: Config): Promise<void> {
-  const app = await buildServer(config);
+  let app: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    app = await buildServer(config);
+  } catch (error) {
+    // One line that says which file and what is wrong, not a stack.
+    if (error instanceof DatabaseError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -27,7 +38,9 @@ export async function serve(config: Config): Promise<void> {
 
 export function configOrExit(): Config {
   try {
-    return loadConfig();
+    const config = loadConfig();
+    checkServeConfig(config);
+    return config;
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`Invalid setting ${error.message}`);

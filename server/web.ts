@@ -21,9 +21,20 @@ function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** A path whose last part has an extension asks for a file, not a screen. */
+/**
+ * A path whose last part has an extension asks for a file, not a screen;
+ * so does one with a dot-file in it (never served).
+ */
 function looksLikeFile(url: string): boolean {
   const pathname = url.split('?')[0]!;
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape is no screen address either.
+    return true;
+  }
+  if (/(^|\/)\./.test(decoded)) return true;
   return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
@@ -37,6 +48,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string) {
     const root = path.resolve(webDir);
     await app.register(fastifyStatic, {
       root,
+      // Only the build's own files: `.build-stamp` and the like stay private.
+      dotfiles: 'ignore',
       cacheControl: false,
       // The build writes .br and .gz beside each file that compresses
       // (scripts/precompress.mjs); the one the browser accepts is sent.

@@ -560,7 +560,12 @@ describe('files and the outbox', () => {
     await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: ids.illegal });
     const mail = server.app.store.db.prepare('SELECT id FROM outbox').pluck().get() as number;
     expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(404);
-    server.app.store.markMailFailed(mail, 'connection refused', null);
+    // Mails are retried for ever now; a failed one is left from before that.
+    server.app.store.db
+      .prepare(
+        "UPDATE outbox SET status = 'failed', last_error = 'connection refused' WHERE id = ?",
+      )
+      .run(mail);
     const page = await client.get('/console/outbox');
     expect(page.text).toContain('connection refused');
     expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(303);

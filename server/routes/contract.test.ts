@@ -25,14 +25,19 @@ describe('POST /device', () => {
       token_type: 'Bearer',
       expires_at: expect.any(String),
       expires_in: 86400,
+      device_secret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     const expiresAt = Date.parse(first.body.expires_at);
     expect(expiresAt - Date.now()).toBeGreaterThan(86_000_000);
     expect(expiresAt - Date.now()).toBeLessThanOrEqual(86_400_000);
 
-    // Registering again gives another token; both sessions work.
-    const again = await server.call('POST', '/api/device', undefined, { device_id: 'phone-1' });
+    // Registering again with the secret gives another token; both sessions work.
+    const again = await server.call('POST', '/api/device', undefined, {
+      device_id: 'phone-1',
+      device_secret: first.body.device_secret,
+    });
     expect(again.body.grant_token).not.toBe(first.body.grant_token);
+    expect(again.body).not.toHaveProperty('device_secret');
     expect(count('devices')).toBe(1);
     for (const token of [first.body.grant_token, again.body.grant_token]) {
       expect((await server.call('GET', '/api/issue/list', token)).body.message).toBe('Success');
@@ -40,6 +45,7 @@ describe('POST /device', () => {
 
     const stored = JSON.stringify(snapshot(server.app));
     expect(stored).not.toContain(first.body.grant_token);
+    expect(stored).not.toContain(first.body.device_secret);
     expect(count('sessions', 'token_hash = ?', hashToken(first.body.grant_token))).toBe(1);
   });
 
@@ -246,7 +252,8 @@ describe('GET /notice/list and /faq/list', () => {
 describe('POST /delete', () => {
   async function deviceWithData(deviceId: string) {
     const token = await server.register(deviceId);
-    const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
+    const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 5 });
+    const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
     await server.call('POST', '/api/sendmail', token, { mirvel_id: 5, issue_id });
     return token;
   }

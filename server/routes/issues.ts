@@ -7,7 +7,15 @@ import type { Config } from '../config';
 import type { Store } from '../db';
 import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
-import { issueBody, sendMailBody } from './schemas';
+import { perMinute } from './device';
+import { issueBody, issueListQuery, sendMailBody } from './schemas';
+
+/** The answers of `/sendmail` that are not "Success". */
+export const SENDMAIL_MESSAGES = {
+  notFound: 'Issue not found',
+  notMailed: 'Only an issue of type illegalDemand is mailed to an office',
+  otherOffice: 'An issue is mailed only to its own passport office',
+} as const;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -23,38 +31,69 @@ export function issueRoutes(
   api: FastifyInstance,
   { store, config, onMailQueued }: { store: Store; config: Config; onMailQueued: () => void },
 ) {
-  const rateLimit =
-    config.rateLimitIssue > 0
-      ? { rateLimit: { max: config.rateLimitIssue, timeWindow: '1 minute' } }
-      : {};
+  const dailyLimitMessage = `This device has sent ${config.dailyIssueLimit} issues in the last 24 hours, the most allowed; please try again later`;
 
-  api.post('/issue', { config: { access: 'device', ...rateLimit } }, async (request) => {
-    const record = parseInput(issueBody, request.body);
-    const device = sessionDevice(request);
-    const now = Date.now();
-    const category = ISSUE_CATEGORIES[record.category_id]!;
-    const id = await store.insertIssue(device.deviceRef, record, category, displayDate(now), now);
-    return { message: 'Success', issue_id: id };
-  });
+  api.post(
+    '/issue',
+    { config: { access: 'device', ...perMinute(config.rateLimitIssue) } },
+    async (request) => {
+      const record = parseInput(issueBody, request.body);
+      const device = sessionDevice(request);
+      const now = Date.now();
+      const category = ISSUE_CATEGORIES[record.category_id]!;
+      const id = await store.insertIssueWithin(
+        config.dailyIssueLimit,
+        device.deviceRef,
+        record,
+        category,
+        displayDate(now),
+        now,
+      );
+      if (id === 'over-limit') return { message: dailyLimitMessage };
+      return { message: 'Success', issue_id: id };
+    },
+  );
 
-  // Newest first.
-  api.get('/issue/list', { config: { access: 'device' } }, async (request) => {
-    return { message: 'Success', detail: store.listIssues(sessionDevice(request).deviceRef) };
-  });
+  // One page, newest first: `?before=` the last issue_id of the page before.
+  api.get(
+    '/issue/list',
+    { config: { access: 'device', ...perMinute(config.rateLimitList) } },
+    async (request) => {
+      const { limit, before } = parseInput(issueListQuery, request.query);
+      const detail = store.listIssues(sessionDevice(request).deviceRef, limit, before);
+      return { message: 'Success', detail };
+    },
+  );
 
-  api.post('/sendmail', { config: { access: 'device' } }, async (request) => {
-    const { mirvel_id, issue_id } = parseInput(sendMailBody, request.body);
-    const office = mirvellist[mirvel_id]!;
-    const result = store.queueMail(
-      sessionDevice(request).deviceRef,
-      issue_id,
-      office.id,
-      (issue) => composeOfficeMail(issue, office, config.mailTo),
-      Date.now(),
-    );
-    // Someone else's issue gets the same answer as a missing one.
-    if (result === 'no-such-issue') return { message: 'Issue not found' };
-    if (result === 'queued') onMailQueued();
-    return { message: 'Success' };
-  });
+  // Only an illegal demand is mailed, once, and only to the office chosen
+  // for it: anything else would let one device flood every office.
+  api.post(
+    '/sendmail',
+    { config: { access: 'device', ...perMinute(config.rateLimitMail) } },
+    async (request) => {
+      const { mirvel_id, issue_id } = parseInput(sendMailBody, request.body);
+      const office = mirvellist[mirvel_id]!;
+      const result = store.queueMail(
+        sessionDevice(request).deviceRef,
+        issue_id,
+        office.id,
+        (issue) => composeOfficeMail(issue, office, config.mailTo, config.mailFrom),
+        Date.now(),
+      );
+      switch (result) {
+        // Someone else's issue gets the same answer as a missing one.
+        case 'no-such-issue':
+          return { message: SENDMAIL_MESSAGES.notFound };
+        case 'not-mailed-type':
+          return { message: SENDMAIL_MESSAGES.notMailed };
+        case 'other-office':
+          return { message: SENDMAIL_MESSAGES.otherOffice };
+        case 'queued':
+          onMailQueued();
+          return { message: 'Success' };
+        case 'already-queued':
+          return { message: 'Success' };
+      }
+    },
+  );
 }

@@ -1,15 +1,47 @@
 import { z } from 'zod';
 
 import { issueRecordSchema } from '../../src/api/issueRecord';
+import { ISSUE_RECORD_FIELDS, maxLengthOf } from '../../src/api/issueRecordFields';
+import {
+  nameOfPorts,
+  passportIssueData,
+  passportTypeData,
+  scNameOfOrganization,
+  tsubject,
+  visaOrganization,
+  visaSubjectData,
+} from '../../src/issues/choiceLists';
 import { mirvellist } from '../../src/issues/mirvellist';
 import { ISSUE_CATEGORIES, INFO_CATEGORIES } from '../categories';
 import { isWellFormedText } from '../errors';
 
 const text = z.string().refine(isWellFormedText, 'must be valid Unicode text');
 
+const deviceId = text.pipe(z.string().min(1, 'must not be empty').max(256, 'is too long'));
+
 export const deviceBody = z.strictObject({
-  device_id: text.pipe(z.string().min(1, 'must not be empty').max(256, 'is too long')),
+  device_id: deviceId,
 });
+
+/** A registration; `device_secret` is absent at a device's first one (and from older apps). */
+export const registrationBody = z.strictObject({
+  device_id: deviceId,
+  device_secret: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{1,100}$/, 'is not a device secret')
+    .optional(),
+});
+
+// The values each choice field may hold: what the forms offer, or nothing
+// for a field the form does not show. The type of issue is always chosen.
+const CHOICES: Readonly<
+  Record<'complain_type' | 'subject' | 'port' | 'organization_type', ReadonlySet<string>>
+> = {
+  complain_type: new Set(passportIssueData),
+  subject: new Set(['', ...passportTypeData, ...visaSubjectData, ...tsubject]),
+  port: new Set(['', ...nameOfPorts]),
+  organization_type: new Set(['', ...visaOrganization, ...scNameOfOrganization]),
+};
 
 /** The shared record, plus what only the server can know. */
 export const issueBody = issueRecordSchema.superRefine((record, ctx) => {
@@ -28,6 +60,39 @@ export const issueBody = issueRecordSchema.superRefine((record, ctx) => {
       ctx.addIssue({ code: 'custom', path: [field], message: 'must be valid Unicode text' });
     }
   }
+  for (const field of ISSUE_RECORD_FIELDS) {
+    const value = record[field];
+    const max = maxLengthOf(field);
+    if (typeof value === 'string' && value.length > max) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [field],
+        message: `is longer than ${max} characters`,
+      });
+    }
+  }
+  for (const [field, allowed] of Object.entries(CHOICES)) {
+    const value = record[field as keyof typeof CHOICES];
+    if (!allowed.has(value)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: [field],
+        message: `unknown value "${value.slice(0, 40)}"`,
+      });
+    }
+  }
+});
+
+/** `?limit=` (1 to 50, larger asks are cut to 50) and `?before=<issue_id>`. */
+export const ISSUE_PAGE_SIZE = 50;
+
+const wholeNumber = z.string().regex(/^[1-9]\d{0,15}$/, 'must be a positive whole number');
+
+export const issueListQuery = z.object({
+  limit: wholeNumber
+    .transform((value) => Math.min(Number(value), ISSUE_PAGE_SIZE))
+    .default(ISSUE_PAGE_SIZE),
+  before: wholeNumber.transform(Number).optional(),
 });
 
 export const sendMailBody = z.strictObject({

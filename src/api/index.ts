@@ -13,6 +13,8 @@ export type CategoryKey = (typeof CATEGORY_KEYS)[number];
 /** The registration answer; on "Success" it is held whole as the session. */
 export interface RegistrationAnswer extends ApiAnswer {
   readonly grant_token?: string;
+  /** Only when the backend made a device record for this registration; absent from older backends. */
+  readonly device_secret?: string;
 }
 
 export interface IssueAnswer extends ApiAnswer {
@@ -25,6 +27,8 @@ export interface ListAnswer<Item> extends ApiAnswer {
 }
 
 export interface IssueListItem {
+  /** The issue's identifier: the cursor of the next, older page. */
+  readonly issue_id?: number;
   readonly category: string;
   readonly date: string;
   readonly description: string;
@@ -48,6 +52,8 @@ export interface FaqItem {
 
 export interface DeviceRecord {
   readonly device_id: string;
+  /** The secret of the device's first registration; absent until the device has one. */
+  readonly device_secret?: string;
 }
 
 export interface DeleteRecord {
@@ -77,8 +83,8 @@ function categoryList<Item>(list: string, category: CategoryKey): Observable<Lis
 }
 
 const token = {
-  storeToken: ({ device_id }: DeviceRecord): Observable<RegistrationAnswer> =>
-    post('/device', { device_id }),
+  storeToken: ({ device_id, device_secret }: DeviceRecord): Observable<RegistrationAnswer> =>
+    post('/device', device_secret ? { device_id, device_secret } : { device_id }),
   deleteUser: ({ device_id }: DeleteRecord): Observable<ApiAnswer> =>
     post('/delete', { device_id }),
 };
@@ -88,7 +94,9 @@ const data = {
     post('/issue', issueBody(record)),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
     post('/sendmail', { mirvel_id, issue_id }),
-  retriveIssueData: (): Observable<ListAnswer<IssueListItem>> => get('/issue/list'),
+  /** The newest page of the device's issues, or the page older than issue `before`. */
+  retriveIssueData: (before?: number): Observable<ListAnswer<IssueListItem>> =>
+    get(before === undefined ? '/issue/list' : `/issue/list?before=${before}`),
   retriveNoticeData: (category: CategoryKey): Observable<ListAnswer<NoticeItem>> =>
     categoryList('/notice/list', category),
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>

@@ -21,3 +21,13 @@ export const ISSUE_RECORD_FIELDS = [
 ] as const;
 
 export type IssueRecordField = (typeof ISSUE_RECORD_FIELDS)[number];
+
+/** The longest description the backend stores, in characters. */
+export const DESCRIPTION_MAX_LENGTH = 5000;
+/** The longest value of every other text field, in characters. */
+export const TEXT_FIELD_MAX_LENGTH = 200;
+
+/** The longest value the backend accepts for a text field of the record. */
+export function maxLengthOf(field: IssueRecordField): number {
+  return field === 'description' ? DESCRIPTION_MAX_LENGTH : TEXT_FIELD_MAX_LENGTH;
+}

@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,14 +13,15 @@ import type { IssueListItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
 
 import { Banner } from './Banner';
-import { loadIssueList, type IssueList } from './infoLoaders';
+import { createIssuePager, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
 
 const LIST_PADDING = 10;
 
 const renderIssue = ({ item }: { item: IssueListItem }) => <IssueCard issue={item} />;
-// Issues carry no identity of their own in the answer; the order is the backend's.
-const issueKey = (_item: IssueListItem, index: number) => String(index);
+// An older backend may answer issues without an id; the order is the backend's.
+const issueKey = (item: IssueListItem, index: number) =>
+  item.issue_id === undefined ? String(index) : `issue-${item.issue_id}`;
 
 export function MyIssueListScreen() {
   const { colors } = useTheme();
@@ -28,11 +29,14 @@ export function MyIssueListScreen() {
   // The list keeps room below its last card for the banner laid over the foot.
   const [bannerHeight, setBannerHeight] = useState(0);
 
-  const retriveIssue = useCallback(() => loadIssueList(setIssues), []);
+  const pager = useMemo(() => createIssuePager(setIssues), []);
 
   useEffect(() => {
-    void retriveIssue();
-  }, [retriveIssue]);
+    void pager.first();
+  }, [pager]);
+
+  // The next, older page is asked for as the list's end comes into view.
+  const onEndReached = useCallback(() => void pager.next(), [pager]);
 
   const onBannerLayout = useCallback(
     (event: LayoutChangeEvent) => setBannerHeight(event.nativeEvent.layout.height),
@@ -64,6 +68,8 @@ export function MyIssueListScreen() {
         data={issues}
         renderItem={renderIssue}
         keyExtractor={issueKey}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bannerHeight }]}
       />
     );

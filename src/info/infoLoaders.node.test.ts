@@ -10,7 +10,13 @@ import { user } from '@/store/actions';
 import '@/store/deviceSession';
 import { store } from '@/store/store';
 
-import { createCategoryLoader, loadIssueList, type IssueList } from './infoLoaders';
+import {
+  createCategoryLoader,
+  createIssuePager,
+  ISSUE_PAGE_SIZE,
+  loadIssueList,
+  type IssueList,
+} from './infoLoaders';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
@@ -149,5 +155,69 @@ describe('createCategoryLoader', () => {
     held.resolve();
     await pending;
     expect(applied).toEqual([[]]);
+  });
+});
+
+describe('createIssuePager', () => {
+  // A backend of `total` issues, numbered total..1, in pages as the real one answers.
+  function pagedBackend(total: number) {
+    server.respond((request) => {
+      const before = Number(new URL(request.path, 'http://x').searchParams.get('before') ?? 1e9);
+      const ids = Array.from({ length: total }, (_, i) => total - i).filter((id) => id < before);
+      return {
+        body: {
+          message: 'Success',
+          detail: ids.slice(0, ISSUE_PAGE_SIZE).map((id) => ({ ...issue, issue_id: id })),
+        },
+      };
+    });
+  }
+  const idsOf = (list: IssueList) => list?.map((i) => i.issue_id);
+
+  it('loads the newest page, then each older page once, and stops after the last', async () => {
+    pagedBackend(120);
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    expect(idsOf(shown)).toEqual(Array.from({ length: 50 }, (_, i) => 120 - i));
+    // The end of the list comes into view several times while a page is on its way.
+    await Promise.all([pager.next(), pager.next(), pager.next()]);
+    await pager.next();
+    await pager.next();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/issue/list',
+      '/api/issue/list?before=71',
+      '/api/issue/list?before=21',
+    ]);
+    expect(idsOf(shown)).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
+  });
+
+  it.each<[string, Reply]>([
+    ['a short first page', { body: { message: 'Success', detail: [{ ...issue, issue_id: 9 }] } }],
+    [
+      'issues without ids (an older backend)',
+      { body: { message: 'Success', detail: Array(50).fill(issue) } },
+    ],
+    ['another message', { body: { message: 'Failed' } }],
+  ])('asks for no second page after %s', async (_n, reply) => {
+    server.respond(() => reply);
+    const pager = createIssuePager(() => undefined);
+    await pager.first();
+    await pager.next();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps the list when an older page fails, and asks again next time', async () => {
+    pagedBackend(60);
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    server.respond(() => ({ status: 500, body: { message: 'down' } }));
+    await pager.next();
+    expect(errTags()).toEqual(['err']);
+    expect(shown).toHaveLength(50);
+    pagedBackend(60);
+    await pager.next();
+    expect(shown).toHaveLength(60);
   });
 });

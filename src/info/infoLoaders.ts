@@ -23,6 +23,60 @@ export function loadIssueList(apply: (issues: IssueList) => void): Promise<void>
   });
 }
 
+/** The most issues the backend answers in one page. */
+export const ISSUE_PAGE_SIZE = 50;
+
+export interface IssuePager {
+  /** The newest page, as `loadIssueList`; it replaces the list. */
+  first(): Promise<void>;
+  /** Appends the next older page; does nothing while one is on its way or after the last. */
+  next(): Promise<void>;
+}
+
+/**
+ * The issue list page by page: a full page means there may be more, older
+ * ones after the last `issue_id`. A failed page is logged and may be asked
+ * for again; an answer other than "Success" ends the paging.
+ */
+export function createIssuePager(apply: (issues: IssueList) => void): IssuePager {
+  let list: IssueList;
+  let more = false;
+  let loading = false;
+  let ticket = 0;
+  const set = (issues: IssueList) => {
+    list = issues;
+    apply(issues);
+  };
+  return {
+    first() {
+      ticket += 1;
+      const mine = ticket;
+      loading = false;
+      return loadIssueList((issues) => {
+        if (mine !== ticket) return;
+        more = issues !== undefined && issues.length >= ISSUE_PAGE_SIZE;
+        set(issues);
+      });
+    },
+    async next() {
+      const before = list?.at(-1)?.issue_id;
+      if (loading || !more || typeof before !== 'number') return;
+      loading = true;
+      const mine = ticket;
+      await consume(api.data.retriveIssueData(before), {
+        tag: 'err',
+        next: (answer) => {
+          if (mine !== ticket) return;
+          const page = answer.message === 'Success' ? detailOf(answer) : undefined;
+          more = page !== undefined && page.length >= ISSUE_PAGE_SIZE;
+          if (page && page.length > 0) set([...(list ?? []), ...page]);
+        },
+      });
+      if (mine === ticket) loading = false;
+    },
+  };
+}
+
 export type CategoryRequest<Item> = (category: CategoryKey) => Observable<ListAnswer<Item>>;
 
 export interface CategoryLoader {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { useController, type Control } from 'react-hook-form';
 
 import type { IssueRecord } from '@/api/issueRecord';
+import { maxLengthOf } from '@/api/issueRecordFields';
 
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField, type TextChangeEvent } from './CustomInputField';
@@ -47,10 +48,20 @@ export const FormField = memo(function FormField({
   switch (spec.kind) {
     case 'input':
       return (
-        <CustomInputField {...props} onChange={onChange as (event: TextChangeEvent) => void} />
+        <CustomInputField
+          {...props}
+          maxLength={maxLengthOf(spec.field)}
+          onChange={onChange as (event: TextChangeEvent) => void}
+        />
       );
     case 'area':
-      return <CustomAreaField {...props} onChange={onChange as (text: string) => void} />;
+      return (
+        <CustomAreaField
+          {...props}
+          maxLength={maxLengthOf(spec.field)}
+          onChange={onChange as (text: string) => void}
+        />
+      );
     case 'office':
       return (
         <CustomSelectField

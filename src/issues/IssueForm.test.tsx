@@ -414,3 +414,32 @@ describe('while a submission is in flight', () => {
     expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('');
   });
 });
+
+describe('text lengths', () => {
+  const textFields = [
+    'description',
+    'application_no',
+    'investigation_officer_details',
+    'full_name',
+    'address',
+    'phone',
+    'passport_no',
+    'organization_name',
+    'email',
+  ];
+
+  it.each<[string, ComponentType]>([
+    ['PassportScreen', PassportScreen],
+    ['ForeignServiceScreen', ForeignServiceScreen],
+    ['ImmigrationScreen', ImmigrationScreen],
+    ['SecurityClearenceScreen', SecurityClearenceScreen],
+    ['OtherScreen', OtherScreen],
+  ])('%s caps every text field at what the backend takes', (_name, Screen) => {
+    renderWithProviders(<Screen />);
+    const shown = textFields.filter((field) => screen.queryByTestId(field) !== null);
+    expect(shown).toContain('description');
+    expect(
+      Object.fromEntries(shown.map((f) => [f, screen.getByTestId(f).props.maxLength])),
+    ).toEqual(Object.fromEntries(shown.map((f) => [f, f === 'description' ? 5000 : 200])));
+  });
+});

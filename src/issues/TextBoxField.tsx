@@ -14,6 +14,7 @@ export function TextBoxField({
   error,
   isInvalid = false,
   required = false,
+  maxLength,
   multiline,
   onChange,
   onChangeText,
@@ -28,6 +29,8 @@ export function TextBoxField({
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : undefined}
         value={value}
+        // The backend refuses longer text: the field stops taking more.
+        maxLength={maxLength}
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         onChange={onChange}

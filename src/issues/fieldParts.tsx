@@ -21,6 +21,8 @@ export interface FieldProps<Change> {
   isInvalid?: boolean;
   /** Draws the red asterisk after the label. */
   required?: boolean;
+  /** Text fields: the most characters the backend takes for this field. */
+  maxLength?: number;
 }
 
 // Red is no theme colour; each shade keeps 4.5:1 on its theme's background.

@@ -12,6 +12,7 @@ import { getDeviceId } from '@/platform/deviceId';
 import { logOut, user } from '@/store/actions';
 import {
   DEVICE_KEY,
+  DEVICE_SECRET_KEY,
   LogOut,
   retriveDeviceKey,
   startDeviceRegistration,
@@ -182,6 +183,70 @@ describe('startDeviceRegistration', () => {
   });
 });
 
+describe('the device secret', () => {
+  const SECRET = 'secret-first-4d1c';
+  const bodies = () => server.requests.map((r) => JSON.parse(r.body ?? 'null'));
+
+  it('keeps the secret of the first registration and sends it with every later one', async () => {
+    server.respond(() => ({
+      body: { message: 'Success', grant_token: NEW_GRANT, device_secret: SECRET },
+    }));
+    await storeTokenToStore('dev-8');
+    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(SECRET);
+    server.respond(() => ({ body: { message: 'Success', grant_token: OLD_GRANT } }));
+    await storeTokenToStore('dev-8');
+    deviceId.mockResolvedValueOnce('dev-8');
+    await startDeviceRegistration();
+    await waitFor(() => server.requests.length === 3);
+    expect(bodies()).toEqual([
+      { device_id: 'dev-8' },
+      { device_id: 'dev-8', device_secret: SECRET },
+      { device_id: 'dev-8', device_secret: SECRET },
+    ]);
+    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(SECRET);
+    expect(await AsyncStorage.getItem(DEVICE_KEY)).toBe('dev-8');
+  });
+
+  it.each<[string, Reply, string | null]>([
+    [
+      'a new secret (the backend made a new record) replaces the old',
+      { body: { message: 'Success', grant_token: NEW_GRANT, device_secret: 'secret-new' } },
+      'secret-new',
+    ],
+    [
+      'an answer without a secret (an older backend) keeps it',
+      { body: { message: 'Success', grant_token: NEW_GRANT } },
+      SECRET,
+    ],
+    [
+      'a refusal carrying a secret keeps the old one',
+      { body: { message: 'Device blocked', device_secret: 'secret-refused' } },
+      SECRET,
+    ],
+    ['a failed request keeps it', { status: 500, body: { message: 'down' } }, SECRET],
+  ])('%s', async (_n, reply, kept) => {
+    await AsyncStorage.setItem(DEVICE_SECRET_KEY, SECRET);
+    server.respond(() => reply);
+    await storeTokenToStore('dev-9');
+    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(kept);
+  });
+
+  it('registers without a secret when storage cannot be read, as on a first start', async () => {
+    storage.getItem.mockImplementationOnce(async () => {
+      throw new Error('locked');
+    });
+    server.respond(() => ({ body: { message: 'Success', grant_token: NEW_GRANT } }));
+    await storeTokenToStore('dev-10');
+    expect(bodies()).toEqual([{ device_id: 'dev-10' }]);
+    expect(session()).toEqual({ message: 'Success', grant_token: NEW_GRANT });
+  });
+});
+
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  if (!done()) throw new Error('gave up waiting');
+}
+
 describe('LogOut', () => {
   it('clears the session, writes "loguout" and leaves "KEY" alone', async () => {
     await AsyncStorage.setItem('KEY', 'dev-7');
@@ -196,7 +261,7 @@ describe('LogOut', () => {
 describe('console', () => {
   // Runs last: everything this file printed.
   it('never printed a grant token', () => {
-    for (const secret of [OLD_GRANT, NEW_GRANT]) {
+    for (const secret of [OLD_GRANT, NEW_GRANT, 'secret-first-4d1c']) {
       expect(consoleOut.printed.filter((line) => line.includes(secret))).toEqual([]);
     }
   });

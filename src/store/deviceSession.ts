@@ -11,16 +11,49 @@ import { store } from './store';
 
 /** Where the device id is kept for renewals and for the device deletion. */
 export const DEVICE_KEY = 'KEY';
+/** Beside it, the secret the backend gave at the device's first registration. */
+export const DEVICE_SECRET_KEY = 'DEVICE_SECRET';
 
-/** Registers the device; a "Success" answer becomes the session. Settles once handled or logged. */
-export function storeTokenToStore(device_id: string): Promise<void> {
-  return consume(api.token.storeToken({ device_id }), {
+async function readDeviceSecret(): Promise<string | undefined> {
+  try {
+    return (await keyValueStorage.getItem(DEVICE_SECRET_KEY)) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function keepDeviceSecret(secret: string): Promise<void> {
+  try {
+    await keyValueStorage.setItem(DEVICE_SECRET_KEY, secret);
+  } catch {
+    // The next registration then comes without it and starts a new record.
+  }
+}
+
+/**
+ * Registers the device, with its secret once it has one; a "Success" answer
+ * becomes the session, and a secret in it is kept for the next registration.
+ * Settles once handled or logged.
+ */
+export async function storeTokenToStore(device_id: string): Promise<void> {
+  await register(device_id, await readDeviceSecret());
+}
+
+// The request goes out at the call, before anything else is started.
+async function register(device_id: string, device_secret: string | undefined): Promise<void> {
+  let secret: string | undefined;
+  await consume(api.token.storeToken({ device_id, device_secret }), {
     tag: 'err-token',
     next: (answer) => {
       // Exactly "Success": any other answer leaves the current session in place.
-      if (answer.message === 'Success') store.dispatch(user.saveUser(answer as Session));
+      if (answer.message !== 'Success') return;
+      store.dispatch(user.saveUser(answer as Session));
+      if (typeof answer.device_secret === 'string' && answer.device_secret !== '') {
+        secret = answer.device_secret;
+      }
     },
   });
+  if (secret !== undefined) await keepDeviceSecret(secret);
 }
 
 /** Keeps the id under "KEY"; a failed write removes it so no stale id is left behind. */
@@ -65,7 +98,8 @@ export async function renewSession(): Promise<void> {
 export async function startDeviceRegistration(): Promise<void> {
   const id = await getDeviceId().catch(() => null);
   if (!id) return;
-  void storeTokenToStore(id);
+  const secret = await readDeviceSecret();
+  void register(id, secret);
   void StoreTokentoLoalStorage(id);
 }
 

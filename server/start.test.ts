@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { tempDir } from './testSupport';
+
+// The server process refuses to start, with one line that says why, rather
+// than serving on a damaged database or with a token anyone can read.
+
+jest.setTimeout(30_000);
+
+const ROOT = path.resolve(__dirname, '..');
+
+function start(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CLIENT_TOKEN: 'start-test-token',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += String(chunk)));
+  child.stderr.on('data', (chunk) => (output += String(chunk)));
+  // A server that did start would keep running: it is stopped and reported.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    }),
+  );
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+it('refuses the built-in client token when listening beyond loopback', async () => {
+  const { code, output } = await start({
+    HOST: '0.0.0.0',
+    CLIENT_TOKEN: '',
+    DATABASE: path.join(dir, 'db.sqlite'),
+  });
+  expect(code).toBe(2);
+  expect(output.trim().split('\n')).toEqual([
+    expect.stringMatching(
+      /^Invalid setting CLIENT_TOKEN: is the built-in development token.*0\.0\.0\.0/,
+    ),
+  ]);
+  expect(fs.existsSync(path.join(dir, 'db.sqlite'))).toBe(false);
+});
+
+it('exits with one line naming DATABASE when the file is not a database', async () => {
+  const file = path.join(dir, 'db.sqlite');
+  fs.writeFileSync(file, 'garbage '.repeat(1000));
+  const { code, output } = await start({ DATABASE: file });
+  expect(code).toBe(1);
+  expect(output.trim().split('\n')).toEqual([
+    `DATABASE ${file}: cannot be opened as a database (file is not a database)`,
+  ]);
+});
