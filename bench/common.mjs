@@ -90,8 +90,12 @@ export async function startServer({ port, webDir, logLevel, env = {} }) {
     WEB_DIR: webDir ?? path.join(dir, 'no-web-build'),
     CLIENT_TOKEN,
     SMTP_URL: '',
+    // The per-client limits would answer most of the load with 429; they are not measured.
     RATE_LIMIT_DEVICE: '0',
     RATE_LIMIT_ISSUE: '0',
+    RATE_LIMIT_LIST: '0',
+    RATE_LIMIT_MAIL: '0',
+    RATE_LIMIT_DELETE: '0',
     // The load runs far past a day's issues per device; the cap is not measured.
     DAILY_ISSUE_LIMIT: '1000000',
     ...env,
