@@ -1,5 +1,7 @@
-// Three projects: the app under the native preset, the app under the web
-// preset (react-native-web in jsdom), and plain Node for the backend.
+// Four projects: the app under the iOS preset, the modules with platform
+// branches (closing, device id, banner, sheets, the keyboard page, the back
+// handler) also under the Android preset, the app under the web preset
+// (react-native-web in jsdom), and plain Node for the backend.
 const esmAllowList = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -23,18 +25,40 @@ const esmAllowList = [
 const transformIgnorePatterns = [`/node_modules/(?!(${esmAllowList.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+const nativeProject = {
+  resolver: 'react-native-worklets/jest/resolver.js',
+  testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
+  transformIgnorePatterns,
+  moduleNameMapper,
+};
+
+// The suites whose modules take another path on Android than on iOS.
+const platformSuites = [
+  'src/app/App.test.tsx',
+  'src/app/appLifecycle.test.tsx',
+  'src/app/ContentDrawerScreen.test.tsx',
+  'src/app/MainNavigation.test.tsx',
+  'src/platform/deviceId.test.ts',
+  'src/info/Banner.test.tsx',
+  'src/issues/fields.test.tsx',
+  'src/issues/keyboardPage.test.tsx',
+];
+
 module.exports = {
   watchman: false,
   projects: [
     {
-      displayName: 'native',
+      ...nativeProject,
+      displayName: 'ios',
       preset: 'jest-expo/ios',
-      resolver: 'react-native-worklets/jest/resolver.js',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
-      transformIgnorePatterns,
-      moduleNameMapper,
+    },
+    {
+      ...nativeProject,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: platformSuites.map((suite) => `<rootDir>/${suite}`),
     },
     {
       displayName: 'web',

@@ -20,6 +20,7 @@ const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const SUCCESS_TOAST = 'Message is sent successfully';
 const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
+const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
 // and each repetition follows at most one registration.
 const MAX_TRIES = 3;
@@ -276,8 +277,10 @@ async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('details of issue').waitFor();
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  await page.getByTestId(`office-row-${OFFICE.id}`).click();
-  await page.waitForTimeout(400);
+  const row = page.getByTestId(`office-row-${OFFICE.id}`);
+  await row.click();
+  // The sheet is drawn until its closing has ended.
+  await row.waitFor({ state: 'detached' });
   for (const [placeholder, value] of fields) {
     await page.getByPlaceholder(placeholder, { exact: true }).fill(value);
   }
@@ -326,9 +329,9 @@ async function passportCase(fault, tag) {
     } else {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => page.getByText(FAILURE_TOAST).isVisible());
       }
+      // A failed request and a refusal both end on the failure toast.
+      await until(() => page.getByText(FAILURE_TOAST).isVisible());
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
@@ -353,12 +356,8 @@ async function passportCase(fault, tag) {
       assert.equal(office, 1, 'the office stays chosen');
       assert.ok(!(await button.isDisabled()), 'the button is enabled again');
       assert.equal(await button.getByRole('progressbar').count(), 0);
-      if (fault.kind === 'fails') {
-        assert.equal(await toasts(page).count(), 0, 'a failed request shows nothing');
-      } else {
-        assert.equal(await toasts(page).count(), 1);
-        assert.ok(await page.getByText(FAILURE_TOAST).isVisible(), 'the failure toast');
-      }
+      assert.equal(await toasts(page).count(), 1);
+      assert.ok(await page.getByText(FAILURE_TOAST).isVisible(), 'the failure toast');
       const stored = server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
       );
@@ -380,9 +379,9 @@ async function myIssuesCase(fault, tag) {
     await inject(page, fault, '/api/issue/list');
     await openDrawerItem(page, 'drawer-myissues');
     const waiting = page.getByTestId('issues-waiting');
-    // Endless "Unauthorized" ends its bounded renewals fast enough that the
-    // waiting state may be gone before it can be seen; the others keep it.
-    if (fault.kind !== 'refuses') await waiting.waitFor();
+    // A failure or an endless "Unauthorized" (its renewals are bounded) may
+    // end the waiting state before it can be seen; a slow answer keeps it.
+    if (fault.kind === 'slow') await waiting.waitFor();
     if (fault.kind === 'slow') {
       await delay(1500);
       assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
@@ -393,6 +392,7 @@ async function myIssuesCase(fault, tag) {
     } else {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
+        await until(() => page.getByText(LIST_FAILED).isVisible());
       } else {
         await until(() => page.getByTestId('issues-empty').isVisible());
       }
@@ -400,7 +400,9 @@ async function myIssuesCase(fault, tag) {
       const calls = callsSince(app, mark, '/api/issue/list');
       assertBounded(fault.kind, calls, '/api/issue/list');
       if (fault.kind === 'fails') {
-        assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
+        assert.ok(await page.getByText(LIST_FAILED).isVisible(), 'the failure line');
+        assert.ok(await page.getByRole('button', { name: 'Try again' }).isVisible());
+        assert.equal(await waiting.count(), 0);
         assert.equal(await page.getByTestId('issues-empty').count(), 0);
       } else {
         assert.ok(await page.getByText('No Issue is Found.').isVisible());
@@ -453,6 +455,12 @@ async function categoryListCase(fault, list) {
       const calls = callsSince(app, mark, list.path);
       assertBounded(fault.kind, calls, list.path);
       assert.equal(await rows.count(), 0, 'an empty list');
+      // A failed request says so; a refusal reads like a category without items.
+      assert.equal(await page.getByText(LIST_FAILED).count(), fault.kind === 'fails' ? 1 : 0);
+      assert.equal(
+        await page.getByRole('button', { name: 'Try again' }).count(),
+        fault.kind === 'fails' ? 1 : 0,
+      );
     }
     assert.equal(await heading.filter({ hasText: list.heading }).count(), 1);
     assert.ok(
@@ -584,8 +592,9 @@ const CATEGORY_FORMS = [
 
 async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
-  await page.getByTestId(`choice-row-${value}`).click();
-  await page.waitForTimeout(400);
+  const row = page.getByTestId(`choice-row-${value}`);
+  await row.click();
+  await row.waitFor({ state: 'detached' });
 }
 
 const errorLines = (page) => page.getByText('Field is Required', { exact: true });
@@ -617,7 +626,7 @@ describe('the other category forms against the real backend', () => {
       for (const [label, value] of form.picks) await pick(page, label, value);
       if (form.officer) {
         await button.click();
-        await page.waitForTimeout(300);
+        await errorLines(page).first().waitFor();
         assert.equal(await errorLines(page).count(), 1, 'an illegal demand needs the officer');
         assert.equal(issueBodies().length, sent);
         await page.getByPlaceholder('Name / Mobile Number').fill(form.officer);
@@ -708,7 +717,10 @@ describe('the other category forms against the real backend', () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="description"]')?.value === '',
     );
-    await page.waitForTimeout(300);
+    // Whatever the same answer drew is on screen two frames later.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     const shown = await toastIds();
     if (!shown.includes(first)) {
       t.skip('the first toast timed out before it could be compared');

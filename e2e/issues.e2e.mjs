@@ -13,6 +13,7 @@ import {
   screenshot,
   startServer,
   waitForDashboard,
+  waitForSettled,
 } from './support.mjs';
 
 const ORDER = ISSUE_RECORD_ORDER;
@@ -50,13 +51,15 @@ async function pickOffice(page, id) {
     await page.waitForTimeout(80);
   }
   await row.click();
-  await page.waitForTimeout(400);
+  // The sheet is drawn until its closing has ended.
+  await row.waitFor({ state: 'detached' });
 }
 
 async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
-  await page.getByTestId(`choice-row-${value}`).click();
-  await page.waitForTimeout(400);
+  const row = page.getByTestId(`choice-row-${value}`);
+  await row.click();
+  await row.waitFor({ state: 'detached' });
 }
 
 async function submitAndWaitForToast(page) {
@@ -127,17 +130,13 @@ describe('issue forms against the real backend', () => {
     await page.getByText('Field is Required').first().waitFor();
     assert.equal(issueBodies().length, 1, 'the officer field is required for an illegal demand');
     await page.getByPlaceholder('Name / Mobile Number').fill('SI Karim, 01700000000');
+    // The outbox row is written before the mail call is answered.
+    const mailAnswered = page.waitForResponse((res) => res.url().endsWith('/api/sendmail'));
     await submitAndWaitForToast(page);
 
-    await page.waitForFunction(() => true);
-    for (let i = 0; i < 50 && !app.requests.some((r) => r.path === '/api/sendmail'); i++) {
-      await page.waitForTimeout(100);
-    }
-    const mail = app.requests.find((r) => r.path === '/api/sendmail');
-    assert.ok(mail, 'the mail notification follows');
-    const { mirvel_id, issue_id } = JSON.parse(mail.body);
+    const mail = await mailAnswered;
+    const { mirvel_id, issue_id } = JSON.parse(mail.request().postData());
     assert.equal(mirvel_id, 27);
-    await page.waitForTimeout(300);
     const outbox = server.query((db) =>
       db.prepare('SELECT issue_ref, office_id, status FROM outbox').all(),
     );
@@ -172,7 +171,7 @@ describe('issue forms against the real backend', () => {
       await sheet.waitFor();
       assert.equal(await field.getAttribute('aria-expanded'), 'true');
       // Until it has risen all the way.
-      await page.waitForTimeout(400);
+      await waitForSettled(page, sheet);
     };
     const closed = async (how) => {
       await sheet.waitFor({ state: 'detached', timeout: 3000 });
@@ -279,7 +278,7 @@ describe('information screens', () => {
     await openDrawerItem(page, 'drawer-faq');
     await page.getByText('How long does passport verification take?').waitFor();
     await page.getByText('How long does passport verification take?').click();
-    await page.waitForTimeout(300);
+    await page.getByTestId('faq-chevron-up').waitFor();
     await screenshot(page, 'faq-open');
     await page.getByRole('combobox').first().click();
     await page.getByTestId('choice-row-security').click();

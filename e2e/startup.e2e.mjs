@@ -6,11 +6,22 @@ import {
   launchBrowser,
   openApp,
   openDrawerItem,
+  ORIGIN,
   screenshot,
   startServer,
   startStaticOnly,
   waitForDashboard,
 } from './support.mjs';
+
+/** Polls `check` until it holds; false when `timeout` ms pass first. */
+async function until(check, timeout = 8000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 
 let browser;
 before(async () => {
@@ -37,10 +48,17 @@ describe('first start', () => {
     await app.goto();
     const logo = app.page.getByTestId('boot-splash-logo');
     await logo.waitFor({ state: 'visible' });
-    await app.page.waitForTimeout(1300);
-    const settled = await logo.evaluate((node) => getComputedStyle(node).transform);
-    // The slide ends exactly in place: no translation left.
-    assert.ok(settled === 'none' || settled === 'matrix(1, 0, 0, 1, 0, 0)', settled);
+    // The slide ends exactly in place: no translation left, frame after frame.
+    await app.page.waitForFunction(
+      (node) => {
+        const { transform } = getComputedStyle(node);
+        const still = transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
+        node.__inPlace = still ? (node.__inPlace ?? 0) + 1 : 0;
+        return node.__inPlace >= 5;
+      },
+      await logo.elementHandle(),
+      { timeout: 5000, polling: 50 },
+    );
     await screenshot(app.page, 'splash-light');
     release();
 
@@ -73,14 +91,23 @@ describe('an expired session', () => {
 
   test('is renewed transparently and the call repeated', async () => {
     const app = await openApp(browser);
+    const registered = app.page.waitForResponse((res) => res.url().endsWith('/api/device'));
     await app.goto();
+    const { grant_token } = await (await registered).json();
     await waitForDashboard(app.page);
-    await app.page.waitForTimeout(2500);
+    // Until the backend refuses the session the app holds.
+    await until(async () => {
+      const res = await fetch(`${ORIGIN}/api/notice/list?category=passport`, {
+        headers: { 'X-Auth-Token': CLIENT_TOKEN, Authorization: `Bearer ${grant_token}` },
+      });
+      return (await res.json()).message === 'Unauthorized';
+    });
 
     await openDrawerItem(app.page, 'drawer-notice');
     const listCalls = () => app.requests.filter((r) => r.path.startsWith('/api/notice/list'));
-    await app.page.waitForFunction(() => document.body.innerText.includes('Notice'));
-    await app.page.waitForTimeout(1500);
+    await app.page.getByTestId('category-heading').waitFor();
+    assert.ok(await until(() => listCalls().length >= 2), 'the list call is repeated');
+    await until(async () => (await app.page.getByTestId('notice-card').count()) > 0, 3000);
     const devices = app.requests.filter((r) => r.path === '/api/device');
     assert.equal(devices.length, 2, 'one registration at start, one renewal');
     assert.equal(listCalls().length, 2, 'the list call is repeated once with the new session');
@@ -102,10 +129,8 @@ describe('a backend that is down', () => {
     const app = await openApp(browser, { origin: site.origin, colorScheme: 'dark' });
     await app.goto();
     await app.page.getByTestId('boot-splash').waitFor({ state: 'visible' });
-    await app.page.waitForFunction(() => true);
-    await app.page.waitForTimeout(2000);
     assert.ok(
-      app.consoleLines.some((line) => line.startsWith('err-token')),
+      await until(() => app.consoleLines.some((line) => line.startsWith('err-token'))),
       app.consoleLines.join('\n'),
     );
     assert.equal(await app.page.getByTestId('dashboard').count(), 0);

@@ -156,14 +156,21 @@ export async function launchBrowser(extraArgs = []) {
  * sends, so journeys can judge what went over the wire.
  */
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
+/** `screen` is the monitor's size when the window is smaller than it (a desktop browser). */
 export async function openApp(
   browser,
-  { origin = ORIGIN, colorScheme = 'light', zoom = 1, size = { width: 412, height: 860 } } = {},
+  {
+    origin = ORIGIN,
+    colorScheme = 'light',
+    zoom = 1,
+    size = { width: 412, height: 860 },
+    screen,
+  } = {},
 ) {
   const css = { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) };
   const context = await browser.newContext({
     viewport: css,
-    screen: css,
+    screen: screen ?? css,
     deviceScaleFactor: zoom,
     colorScheme,
   });
@@ -205,20 +212,58 @@ export async function waitForDashboard(page) {
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
 }
 
+/**
+ * Whether the drawer's menu is open, from the drawer's own state: the menu
+ * is drawn when the drawer first opens and is hidden from then on whenever
+ * the drawer is closed (or closing).
+ */
+export async function drawerIsOpen(page, testId = 'drawer-home') {
+  const item = page.getByTestId(testId);
+  if ((await item.count()) === 0) return false;
+  return item.evaluate((node) => node.closest('[aria-hidden="true"]') === null);
+}
+
+/**
+ * Resolves once the element lies inside the window and has kept its place
+ * over several samples: a slide has ended.
+ */
+export async function waitForSettled(page, locator, timeout = 5000) {
+  const handle = await locator.elementHandle({ timeout });
+  await page.waitForFunction(
+    (node) => {
+      const { x, y } = node.getBoundingClientRect();
+      const place = `${x},${y}`;
+      const same = node.__settledPlace === place ? (node.__settledCount ?? 0) + 1 : 0;
+      node.__settledPlace = place;
+      node.__settledCount = same;
+      return x >= 0 && same >= 3;
+    },
+    handle,
+    { timeout, polling: 50 },
+  );
+  await handle.dispose();
+}
+
 /** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
-  // The menu is drawn when the drawer first opens; closed, it stays drawn,
-  // moved out of the viewport.
-  const box = (await item.count()) > 0 ? await item.boundingBox() : null;
-  if (!box || box.x < 0) {
+  if (!(await drawerIsOpen(page, testId))) {
     await page.getByLabel('Show navigation menu').click();
-    await page.waitForTimeout(400);
+    await page.waitForFunction(
+      (id) => {
+        const node = document.querySelector(`[data-testid="${id}"]`);
+        return node !== null && node.closest('[aria-hidden="true"]') === null;
+      },
+      testId,
+      { timeout: 5000 },
+    );
   }
+  // Clicked mid-slide, the press could land on the overlay instead.
+  await waitForSettled(page, item);
   await item.click();
 }
 
-/** The header's back arrow (the browser's own back has no history to use). */
+/** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
 export async function goBack(page) {
   await page.getByRole('link', { name: /back$/ }).click();
 }

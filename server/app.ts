@@ -180,6 +180,7 @@ export async function buildServer(
     prefix: '/console',
     store,
     wakeMail: () => mailWorker?.wake(),
+    mailFrom: config.mailFrom,
   });
   await registerWeb(app, config.webDir);
   return app;

@@ -1,6 +1,7 @@
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, loadConfig } from './config';
 import { Store } from './db';
+import { runVerifyAudit } from './console/auditView';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
 import { configOrExit, serve } from './main';
 
@@ -15,6 +16,8 @@ const HELP = `Velquin backend: npm run backend -- <command>
   outbox                                    list the mails to offices, newest first
   requeue <mail_id>|failed                  try a mail (or every failed one) again now
 ${ADD_OFFICER_HELP}
+  verify-audit                              check the console's audit chain; names the first
+                                            entry that does not match
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
@@ -134,6 +137,8 @@ export function runCommand(args: readonly string[], io: CliIo): number {
           return 0;
         });
       }
+      case 'verify-audit':
+        return withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
       case 'outbox':
         return withStore(io, (store) => {
           const mails = store.outbox();

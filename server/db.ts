@@ -306,7 +306,9 @@ export class Store {
       ownIssue: db.prepare<[number, number], IssueRow>(
         'SELECT * FROM issues WHERE id = ? AND device_ref = ?',
       ),
-      issueMailed: db.prepare<[number], number>('SELECT 1 FROM outbox WHERE issue_ref = ?').pluck(),
+      issueMailed: db
+        .prepare<[number], number>('SELECT 1 FROM outbox WHERE issue_ref = ? AND office_id >= 0')
+        .pluck(),
       insertMail: db.prepare<[number, number, string, string, string, string, number, number]>(
         `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, message_id,
            next_attempt_at, created_at)

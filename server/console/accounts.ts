@@ -11,6 +11,7 @@ import {
   isIssueCategory,
   isOfficeKey,
   ISSUE_CATEGORY_KEYS,
+  hasCategories,
   ROLES,
   type IssueCategory,
   type Role,
@@ -53,7 +54,7 @@ export async function createAccount(
     passwordHash: await hashPassword(input.password),
     totpSecret: secret,
     offices: role === 'officer' ? offices : [],
-    categories: role === 'admin' ? [] : categories,
+    categories: hasCategories(role) ? categories : [],
     now: Date.now(),
   });
   return { id, email, secret, uri: totpUri(email, secret) };
@@ -89,6 +90,6 @@ export function checkAccess(
   return {
     role,
     offices: role === 'officer' ? offices : [],
-    categories: role === 'admin' ? [] : (categories as IssueCategory[]),
+    categories: hasCategories(role) ? (categories as IssueCategory[]) : [],
   };
 }

@@ -3,7 +3,7 @@ import { ConsoleStore } from './consoleStore';
 import { loadConfig } from '../config';
 import { Store } from '../db';
 
-export const ADD_OFFICER_HELP = `  add-officer <email> --role officer|supervisor|admin [--office <id>]… [--category <key>]…
+export const ADD_OFFICER_HELP = `  add-officer <email> --role officer|supervisor|integrity|admin [--office <id>]… [--category <key>]…
                                             create a console account; the password is read from
                                             standard input, the TOTP secret is printed once`;
 

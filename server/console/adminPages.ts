@@ -11,12 +11,14 @@ import {
   type ConsoleContext,
   type Signed,
 } from './context';
+import { chainStatus } from './auditView';
+import { verifyChain } from './auditChain';
 import { PAGE_SIZE, type AuditRow } from './consoleStore';
 import { newTotpSecret, totpUri } from './credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
 import { audit, signed } from './plugin';
-import { ISSUE_CATEGORY_KEYS, ROLES, type Scope } from './scope';
+import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from './scope';
 
 function only(ctx: ConsoleContext, request: FastifyRequest, roles: readonly string[]): Signed {
   const s = signed(ctx, request);
@@ -64,7 +66,7 @@ const CSV_COLUMNS = [
 ] as const;
 
 /** One CSV cell; a leading formula character is defused for spreadsheets. */
-function csvCell(value: string | number | null): string {
+export function csvCell(value: string | number | null): string {
   let v = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
   return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
@@ -75,7 +77,8 @@ function accessFields(s: Signed, scope?: Scope): SafeHtml {
   const { t } = s.viewer;
   const role = scope?.role ?? 'officer';
   const offices = scope?.role === 'officer' ? scope.offices.join(', ') : '';
-  const categories: readonly string[] = scope && scope.role !== 'admin' ? scope.categories : [];
+  const categories: readonly string[] =
+    scope && (scope.role === 'officer' || scope.role === 'supervisor') ? scope.categories : [];
   return html`<label for="a-role">${t('Role')}</label
     ><select id="a-role" name="role">
       ${ROLES.map((r) => html`<option value="${r}" ${r === role ? html` selected` : ''}>${t(r)}</option>`)}
@@ -210,7 +213,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                     <td><a href="/console/accounts/${a.id}">${a.email}</a></td>
                     <td>${t(a.role)}</td>
                     <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
-                    <td>${a.role === 'admin' ? t('All categories') : a.categories.join(', ')}</td>
+                    <td>
+                      ${hasCategories(a.role) ? a.categories.join(', ') : t('All categories')}
+                    </td>
                     <td>${a.sessions}</td>
                     <td>${a.disabled ? t('Disabled') : t('Active')}</td>
                   </tr>`,
@@ -471,7 +476,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       page(
         s.viewer,
         t('Audit log'),
-        html`<p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
+        html`${chainStatus(t, verifyChain(store.db))}
+          <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
           <div class="table-wrap">
             <table>
               <thead>

@@ -2,8 +2,11 @@ import type Database from 'better-sqlite3';
 
 import type { InfoCategory, NoticeType } from '../categories';
 import type { IssueRow, OutboxRow } from '../db';
+import { entryHash, lastHash } from './auditChain';
+import { NOT_SPAM_SQL } from './marksSql';
 import {
   CATEGORY_SQL,
+  ILLEGAL_DEMAND,
   isIssueCategory,
   OFFICE_SQL,
   scopeFilter,
@@ -115,7 +118,11 @@ function like(text: string): string {
 
 /** The console's queries, on the backend's one database. */
 export class ConsoleStore {
-  constructor(readonly db: Database.Database) {}
+  constructor(
+    readonly db: Database.Database,
+    /** The branch's setting: officers see illegal demands made at other offices. */
+    private readonly illegalDemandElsewhere = false,
+  ) {}
 
   // Accounts
 
@@ -159,6 +166,7 @@ export class ConsoleStore {
 
   scopeOf(account: Pick<Account, 'id' | 'role'>): Scope {
     if (account.role === 'admin') return { role: 'admin' };
+    if (account.role === 'integrity') return { role: 'integrity' };
     const rows = this.db
       .prepare('SELECT kind, value FROM console_scopes WHERE account_ref = ? ORDER BY value')
       .all(account.id) as { kind: string; value: string }[];
@@ -166,7 +174,9 @@ export class ConsoleStore {
       .filter((r) => r.kind === 'category')
       .map((r) => r.value)
       .filter(isIssueCategory);
-    if (account.role === 'supervisor') return { role: 'supervisor', categories };
+    if (account.role === 'supervisor') {
+      return { role: 'supervisor', categories };
+    }
     const offices = rows.filter((r) => r.kind === 'office').map((r) => r.value);
     return { role: 'officer', categories, offices };
   }
@@ -180,7 +190,8 @@ export class ConsoleStore {
       return {
         ...a,
         offices: scope.role === 'officer' ? [...scope.offices] : [],
-        categories: scope.role === 'admin' ? [] : [...scope.categories],
+        categories:
+          scope.role === 'admin' || scope.role === 'integrity' ? [] : [...scope.categories],
         sessions: this.sessionsOf(a.id, now, idleMs, maxMs).length,
       };
     });
@@ -239,7 +250,20 @@ export class ConsoleStore {
   }
 
   /** Accounts an issue of this category and office may be assigned to. */
-  assignable(category: IssueCategory, office: string): { id: number; email: string }[] {
+  assignable(
+    category: IssueCategory,
+    office: string,
+    complainType = '',
+  ): { id: number; email: string }[] {
+    // Illegal demands go only to those who handle the sealed channel.
+    if (complainType === ILLEGAL_DEMAND) {
+      return this.db
+        .prepare(
+          `SELECT id, email FROM console_accounts
+           WHERE disabled = 0 AND role IN ('admin', 'integrity') ORDER BY email`,
+        )
+        .all() as { id: number; email: string }[];
+    }
     return this.db
       .prepare(
         `SELECT a.id, a.email FROM console_accounts a
@@ -349,21 +373,34 @@ export class ConsoleStore {
 
   // Audit
 
+  /** Appends an entry chained onto the one before; the write lock keeps the chain in order. */
   audit(entry: AuditEntry, now: number): void {
     this.db
-      .prepare(
-        `INSERT INTO console_audit (at, actor, address, action, target, before, after)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        now,
-        entry.actor,
-        entry.address,
-        entry.action,
-        entry.target,
-        entry.before ?? null,
-        entry.after ?? null,
-      );
+      .transaction(() => {
+        // The id is part of the hash, so it is chosen here rather than by the insert.
+        const { next } = this.db
+          .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM console_audit')
+          .get() as { next: number };
+        const row = {
+          id: next,
+          at: now,
+          actor: entry.actor,
+          address: entry.address,
+          action: entry.action,
+          target: entry.target,
+          before: entry.before ?? null,
+          after: entry.after ?? null,
+          prev_hash: lastHash(this.db),
+        };
+        this.db
+          .prepare(
+            `INSERT INTO console_audit
+               (id, at, actor, address, action, target, before, after, prev_hash, hash)
+             VALUES (@id, @at, @actor, @address, @action, @target, @before, @after, @prev_hash, @hash)`,
+          )
+          .run({ ...row, hash: entryHash(row) });
+      })
+      .immediate();
   }
 
   auditPage(page: number): { rows: AuditRow[]; total: number } {
@@ -385,8 +422,8 @@ export class ConsoleStore {
   // Issues
 
   private where(scope: Scope, filters: QueueFilters, withState: boolean) {
-    const scoped = scopeFilter(scope);
-    const parts = [scoped.sql];
+    const scoped = scopeFilter(scope, this.illegalDemandElsewhere);
+    const parts = [scoped.sql, NOT_SPAM_SQL];
     const params: (string | number)[] = [...scoped.params];
     if (filters.category) {
       parts.push(`(${CATEGORY_SQL}) = ?`);
@@ -456,9 +493,24 @@ export class ConsoleStore {
     return { rows, total, counts };
   }
 
+  /** Queue rows after `afterId` in id order, for an export read in batches. */
+  queueBatch(scope: Scope, filters: QueueFilters, afterId: number, limit: number): QueueRow[] {
+    const w = this.where(scope, filters, true);
+    return this.db
+      .prepare(
+        `SELECT i.id, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,
+           i.complain_type, i.subject, i.description, i.date, i.created_at, i.status,
+           COALESCE(st.state, 'new') AS state, a.email AS assignee
+         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
+           LEFT JOIN console_accounts a ON a.id = st.assignee_ref
+         WHERE ${w.sql} AND i.id > ? ORDER BY i.id LIMIT ?`,
+      )
+      .all(...w.params, afterId, limit) as QueueRow[];
+  }
+
   /** The issue when the scope covers it. */
   issue(scope: Scope, id: number): ConsoleIssue | undefined {
-    const w = scopeFilter(scope);
+    const w = scopeFilter(scope, this.illegalDemandElsewhere);
     return this.db
       .prepare(
         `SELECT i.*, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,

@@ -1,4 +1,5 @@
 import type { Language } from './consoleStore';
+import { BN_EXTENSION } from './i18nExtension';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
@@ -154,5 +155,5 @@ const BN: Record<string, string> = {
 export type Translate = (text: string) => string;
 
 export function translator(language: Language): Translate {
-  return language === 'bn' ? (text) => BN[text] ?? text : (text) => text;
+  return language === 'bn' ? (text) => BN[text] ?? BN_EXTENSION[text] ?? text : (text) => text;
 }

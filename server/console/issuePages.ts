@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { mirvellist } from '../../src/issues/mirvellist';
+import { csvAddress } from './csvExport';
 import {
   ISSUE_STATES,
   PAGE_SIZE,
@@ -21,10 +22,23 @@ import {
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { audit, signed } from './plugin';
-import { canAssign, DESK, isIssueCategory, isOfficeKey, ISSUE_CATEGORY_KEYS } from './scope';
+import {
+  markSection,
+  queueDeadlines,
+  replyReachesDuplicates,
+  templatePicker,
+  viewingsSection,
+} from './casePages';
+import {
+  canAssign,
+  DESK,
+  ILLEGAL_DEMAND,
+  isIssueCategory,
+  isOfficeKey,
+  ISSUE_CATEGORY_KEYS,
+} from './scope';
 
 const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
-const ILLEGAL_DEMAND = 'illegalDemand';
 const TYPE_LABEL: Record<string, string> = {
   query: 'Query',
   anyComplain: 'Complaint',
@@ -53,7 +67,7 @@ function dayStart(value: string): number | undefined {
 }
 
 /** The filters of the address; a value that is not one of the choices is left out. */
-function readFilters(request: FastifyRequest): QueueFilters {
+export function readFilters(request: FastifyRequest): QueueFilters {
   const category = query(request, 'category');
   const office = query(request, 'office');
   const type = query(request, 'type');
@@ -118,12 +132,15 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
   const pageNo = pageNumber(request);
   const { rows, total, counts } = ctx.store.queue(s.scope, filters, pageNo);
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const due = queueDeadlines(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
       ? [...s.scope.offices]
       : [DESK, ...mirvellist.slice(1).map((o) => String(o.id))];
   const categoryChoices =
-    s.scope.role === 'admin' ? [...ISSUE_CATEGORY_KEYS] : [...s.scope.categories];
+    s.scope.role === 'admin' || s.scope.role === 'integrity'
+      ? [...ISSUE_CATEGORY_KEYS]
+      : [...s.scope.categories];
 
   const table =
     rows.length === 0
@@ -142,6 +159,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                 <th scope="col">${t('Issue type')}</th>
                 <th scope="col">${t('Description')}</th>
                 <th scope="col">${t('State')}</th>
+                <th scope="col">${t('Due')}</th>
                 <th scope="col">${t('Assignee')}</th>
               </tr>
             </thead>
@@ -164,6 +182,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
                       ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
                     </td>
                     <td>${t(r.state)}</td>
+                    <td>${due(r)}</td>
                     <td>${r.assignee ?? ''}</td>
                   </tr>`,
               )}
@@ -235,6 +254,7 @@ function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): Saf
           </div>
         </fieldset>
       </form>
+      <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
       ${table}
       <nav aria-label="${t('Page')}" class="row">
         ${pageNo > 1 ? html`<a href="${queueAddress(request, pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}
@@ -269,13 +289,15 @@ function issuePage(
   ctx: ConsoleContext,
   s: Signed,
   issue: ConsoleIssue,
+  request: FastifyRequest,
   message?: string,
 ): SafeHtml {
+  const { picker, prefill } = templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
   const v: Viewer = s.viewer;
   const events = ctx.store.events(issue.id);
   const assignable = canAssign(s.scope)
-    ? ctx.store.assignable(issue.category_key, issue.office_key)
+    ? ctx.store.assignable(issue.category_key, issue.office_key, issue.complain_type)
     : [];
   const base = `/console/issues/${issue.id}`;
   return page(
@@ -308,10 +330,12 @@ function issuePage(
       </section>
       <section>
         <h2 id="h-reply">${t('Reply')}</h2>
+        ${picker}
         <form method="post" action="${base}/reply">
           ${csrfField(v)}
           <label for="reply">Reply</label>
-          <textarea id="reply" name="reply" required maxlength="5000">${issue.reply}</textarea>
+          <textarea id="reply" name="reply" required maxlength="5000">
+${prefill ?? issue.reply}</textarea>
           <button type="submit">Send reply</button>
         </form>
       </section>
@@ -348,6 +372,7 @@ function issuePage(
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
+      ${markSection(ctx, s, issue)} ${viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
         ${
@@ -410,7 +435,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const done = query(request, 'done');
     const message =
       done === 'reply' ? s.viewer.t('The reply was sent.') : done ? s.viewer.t('Saved') : undefined;
-    return sendPage(reply, issuePage(ctx, s, issue, message));
+    return sendPage(reply, issuePage(ctx, s, issue, request, message));
   });
 
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
@@ -420,6 +445,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const issue = visible(request, s);
     const answer = text(field(request, 'reply'), 'reply', 5000);
     store.reply(issue, answer, s.account.id, Date.now());
+    replyReachesDuplicates(ctx, issue.id, answer);
     audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
     return reply.redirect(back(issue.id, 'reply'), 303);
   });
@@ -445,8 +471,9 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     let assignee: { id: number; email: string } | null = null;
     if (raw !== '') {
       assignee =
-        store.assignable(issue.category_key, issue.office_key).find((a) => String(a.id) === raw) ??
-        null;
+        store
+          .assignable(issue.category_key, issue.office_key, issue.complain_type)
+          .find((a) => String(a.id) === raw) ?? null;
       if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
     }
     store.assign(issue, assignee, s.account.id, Date.now());

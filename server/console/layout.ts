@@ -11,10 +11,22 @@ export type Viewer = {
 };
 
 const MENU: readonly { href: string; label: string; roles: readonly Account['role'][] }[] = [
-  { href: '/console/issues', label: 'Queue', roles: ['officer', 'supervisor', 'admin'] },
+  {
+    href: '/console/issues',
+    label: 'Queue',
+    roles: ['officer', 'supervisor', 'integrity', 'admin'],
+  },
+  {
+    href: '/console/figures',
+    label: 'Figures',
+    roles: ['officer', 'supervisor', 'integrity', 'admin'],
+  },
   { href: '/console/notices', label: 'Notices', roles: ['admin'] },
   { href: '/console/questions', label: 'Questions', roles: ['admin'] },
   { href: '/console/outbox', label: 'Outbox', roles: ['supervisor', 'admin'] },
+  { href: '/console/templates', label: 'Reply templates', roles: ['admin'] },
+  { href: '/console/holidays', label: 'Holidays', roles: ['admin'] },
+  { href: '/console/spam', label: 'Spam by device', roles: ['supervisor', 'admin'] },
   { href: '/console/accounts', label: 'Accounts', roles: ['admin'] },
   { href: '/console/audit', label: 'Audit log', roles: ['admin'] },
 ];

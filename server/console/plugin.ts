@@ -8,6 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Store } from '../db';
 import { adminRoutes } from './adminPages';
+import { caseRoutes } from './casePages';
+import { csvRoutes } from './csvExport';
+import { EscalationWorker } from './escalation';
+import { figuresRoutes } from './figuresPage';
 import { contentRoutes } from './contentPages';
 import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
 import { ConsoleStore } from './consoleStore';
@@ -47,13 +51,15 @@ export type ConsoleOptions = {
   store: Store;
   wakeMail: () => void;
   settings?: ConsoleSettings;
+  /** The backend's sender address, for the Message-IDs of escalation mails. */
+  mailFrom?: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
   const settings = options.settings ?? consoleSettings(process.env);
   const ctx: ConsoleContext = {
-    store: new ConsoleStore(options.store.db),
+    store: new ConsoleStore(options.store.db, settings.cases.illegalDemandElsewhere),
     settings,
     wakeMail: options.wakeMail,
   };
@@ -191,6 +197,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   issueRoutes(app, ctx);
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
+  caseRoutes(app, ctx);
+  figuresRoutes(app, ctx);
+  csvRoutes(app, ctx);
+
+  const escalation = new EscalationWorker(options.store.db, settings.cases, {
+    onEscalated: options.wakeMail,
+    mailFrom: options.mailFrom,
+    onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
+  });
+  app.addHook('onReady', async () => escalation.start());
+  app.addHook('onClose', async () => escalation.stop());
 
   app.get<{ Params: { token: string } }>(
     '/files/:token',

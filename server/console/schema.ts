@@ -1,8 +1,12 @@
 import type Database from 'better-sqlite3';
 
+import { EXTENSION_STEPS } from './extensionSchema';
+
 // The console's tables, versioned on their own (console_meta) so that they
 // never compete with the citizens' schema for `user_version`.
-const STEPS: readonly string[] = [
+type Step = string | { sql: string; rebuildsTables: true } | ((db: Database.Database) => void);
+
+const STEPS: readonly Step[] = [
   `
   CREATE TABLE console_accounts (
     id INTEGER PRIMARY KEY,
@@ -81,18 +85,37 @@ const STEPS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  ...EXTENSION_STEPS,
 ];
 
-export function migrateConsole(db: Database.Database): void {
+export function migrateConsole(db: Database.Database, upTo = STEPS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS console_meta (version INTEGER NOT NULL)');
+  const version = () =>
+    (db.prepare('SELECT version FROM console_meta').get() as { version: number } | undefined)
+      ?.version;
   const step = db.transaction((index: number) => {
-    const row = db.prepare('SELECT version FROM console_meta').get() as
-      { version: number } | undefined;
-    const version = row?.version ?? 0;
-    if (version !== index) return;
-    db.exec(STEPS[index]!);
-    if (row) db.prepare('UPDATE console_meta SET version = ?').run(index + 1);
+    // Re-read inside the write lock: another process may have just migrated.
+    const current = version();
+    if ((current ?? 0) !== index) return;
+    const todo = STEPS[index]!;
+    if (typeof todo === 'function') todo(db);
+    else db.exec(typeof todo === 'string' ? todo : todo.sql);
+    if (typeof todo === 'object' && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+      throw new Error('console migration would break a foreign key');
+    }
+    if (current !== undefined) db.prepare('UPDATE console_meta SET version = ?').run(index + 1);
     else db.prepare('INSERT INTO console_meta (version) VALUES (?)').run(index + 1);
   });
-  for (let index = 0; index < STEPS.length; index += 1) step.immediate(index);
+  for (let index = 0; index < upTo; index += 1) {
+    if ((version() ?? 0) > index) continue;
+    // Rebuilding a table that others reference needs foreign keys off, which
+    // SQLite only allows outside a transaction.
+    const rebuild = typeof STEPS[index] === 'object';
+    if (rebuild) db.pragma('foreign_keys = OFF');
+    try {
+      step.immediate(index);
+    } finally {
+      if (rebuild) db.pragma('foreign_keys = ON');
+    }
+  }
 }

@@ -2,7 +2,7 @@
 // office: a passport issue to the passport office the citizen chose, every
 // other issue to its category's "desk".
 
-export const ROLES = ['officer', 'supervisor', 'admin'] as const;
+export const ROLES = ['officer', 'supervisor', 'integrity', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
 /** Issue categories by `category_id`; "Others" issues form a category of their own. */
@@ -37,8 +37,12 @@ export function isOfficeKey(value: string): boolean {
 
 export type Scope =
   | { role: 'admin' }
+  /** Every office and category, but only illegal-demand issues. */
+  | { role: 'integrity' }
   | { role: 'supervisor'; categories: readonly IssueCategory[] }
   | { role: 'officer'; categories: readonly IssueCategory[]; offices: readonly string[] };
+
+export const ILLEGAL_DEMAND = 'illegalDemand';
 
 /** SQL expression of an issue's category key, on the issues table aliased `i`. */
 export const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)
@@ -49,17 +53,42 @@ export const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)
 export const OFFICE_SQL = `CASE WHEN i.category_id = '1' AND i.passport_office_id > 0
   THEN CAST(i.passport_office_id AS TEXT) ELSE '${DESK}' END`;
 
-/** A WHERE fragment and its parameters limiting issues to the scope. */
-export function scopeFilter(scope: Scope): { sql: string; params: string[] } {
+/**
+ * A WHERE fragment and its parameters limiting issues to the scope.
+ * Illegal-demand issues are sealed: only integrity accounts and admins see
+ * them, unless the branch lets officers see those of other offices.
+ */
+export function scopeFilter(
+  scope: Scope,
+  /** The branch's setting: illegal demands made at offices other than one's own. */
+  illegalDemandElsewhere = false,
+): { sql: string; params: string[] } {
   if (scope.role === 'admin') return { sql: '1', params: [] };
+  if (scope.role === 'integrity') return { sql: 'i.complain_type = ?', params: [ILLEGAL_DEMAND] };
   const cats = scope.categories.map(() => '?').join(', ') || 'NULL';
   if (scope.role === 'supervisor') {
-    return { sql: `(${CATEGORY_SQL}) IN (${cats})`, params: [...scope.categories] };
+    const sealed = illegalDemandElsewhere ? '' : ' AND i.complain_type <> ?';
+    return {
+      sql: `(${CATEGORY_SQL}) IN (${cats})${sealed}`,
+      params: [...scope.categories, ...(sealed ? [ILLEGAL_DEMAND] : [])],
+    };
   }
   const offices = scope.offices.map(() => '?').join(', ') || 'NULL';
+  const own = `(${CATEGORY_SQL}) IN (${cats}) AND (${OFFICE_SQL}) IN (${offices}) AND i.complain_type <> ?`;
+  if (!illegalDemandElsewhere) {
+    return { sql: own, params: [...scope.categories, ...scope.offices, ILLEGAL_DEMAND] };
+  }
   return {
-    sql: `(${CATEGORY_SQL}) IN (${cats}) AND (${OFFICE_SQL}) IN (${offices})`,
-    params: [...scope.categories, ...scope.offices],
+    sql: `((${own}) OR (i.complain_type = ? AND (${CATEGORY_SQL}) IN (${cats})
+      AND (${OFFICE_SQL}) NOT IN (${offices})))`,
+    params: [
+      ...scope.categories,
+      ...scope.offices,
+      ILLEGAL_DEMAND,
+      ILLEGAL_DEMAND,
+      ...scope.categories,
+      ...scope.offices,
+    ],
   };
 }
 
@@ -69,4 +98,9 @@ export function canManageContent(scope: Scope): boolean {
 
 export function canAssign(scope: Scope): boolean {
   return scope.role !== 'officer';
+}
+
+/** Roles whose scope has categories; integrity and admin cover all. */
+export function hasCategories(role: Role): boolean {
+  return role === 'officer' || role === 'supervisor';
 }

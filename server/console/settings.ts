@@ -1,3 +1,5 @@
+import { caseSettings, type CaseSettings } from './extensionSettings';
+
 /** The console's settings, read from the environment (see server/README.md). */
 export interface ConsoleSettings {
   /** How long a sign-in answer is held back once the failure limit is reached. */
@@ -7,6 +9,7 @@ export interface ConsoleSettings {
   signinWindowMs: number;
   idleMs: number;
   maxMs: number;
+  cases: CaseSettings;
 }
 
 export const CONSOLE_DEFAULTS = {
@@ -28,5 +31,6 @@ export function consoleSettings(env: Record<string, string | undefined>): Consol
     signinWindowMs: 15 * 60_000,
     idleMs: 30 * 60_000,
     maxMs: 12 * 3600_000,
+    cases: caseSettings(env),
   };
 }

@@ -140,15 +140,17 @@ describe('headers', () => {
   });
 });
 
+const ISSUE_ITEM = { category: 'Passport', date: '2026-03-01', description: 'one', status: 'new' };
+
 describe('one-shot request streams', () => {
   it('sends the request when called, once, and hands every late subscriber the one answer', async () => {
-    server.respond(() => ({ body: { message: 'Success', detail: [1] } }));
+    server.respond(() => ({ body: { message: 'Success', detail: [ISSUE_ITEM] } }));
     const stream$ = api.data.retriveIssueData();
     await server.waitForRequests(1);
     const first = await run(stream$);
     const second = await run(stream$);
     expect(server.requests).toHaveLength(1);
-    expect(first.values).toEqual([{ message: 'Success', detail: [1] }]);
+    expect(first.values).toEqual([{ message: 'Success', detail: [ISSUE_ITEM] }]);
     expect(second.values).toEqual(first.values);
   });
 
@@ -335,7 +337,7 @@ describe('session renewal', () => {
         }),
         '/api/issue/list': (r) =>
           header(r, 'Authorization') === `Bearer ${FRESH_TOKEN}`
-            ? { body: { message: 'Success', detail: [{ description: 'one' }] } }
+            ? { body: { message: 'Success', detail: [ISSUE_ITEM] } }
             : { body: { message: 'Unauthorized' } },
       }),
     );
@@ -343,7 +345,7 @@ describe('session renewal', () => {
     const outcome = await run(api.data.retriveIssueData());
 
     expect(outcome.events).toEqual(['busy on', 'next', 'busy off']);
-    expect(outcome.values).toEqual([{ message: 'Success', detail: [{ description: 'one' }] }]);
+    expect(outcome.values).toEqual([{ message: 'Success', detail: [ISSUE_ITEM] }]);
     expect(
       server.requests.map((r) => [r.method, r.path, header(r, 'Authorization'), r.body]),
     ).toEqual([

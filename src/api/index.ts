@@ -1,10 +1,22 @@
-import { throwError, type Observable } from 'rxjs';
+import { map, throwError, type Observable } from 'rxjs';
 
 import { get, post, type ApiAnswer } from './httpClient';
 import type { IssueRecord } from './issueRecord';
 import { ISSUE_RECORD_FIELDS } from './issueRecordFields';
+import {
+  checkItems,
+  faqItemOf,
+  issueListItemOf,
+  noticeItemOf,
+  type FaqItem,
+  type IssueListItem,
+  type ItemCheck,
+  type NoticeItem,
+} from './listItems';
+import { logger } from './logger';
 
 export type { ApiAnswer } from './httpClient';
+export type { FaqItem, IssueListItem, NoticeItem } from './listItems';
 
 /** The four service categories the notice and FAQ lists are kept under. */
 export const CATEGORY_KEYS = ['passport', 'visa', 'immigration', 'security'] as const;
@@ -24,30 +36,8 @@ export interface IssueAnswer extends ApiAnswer {
 
 export interface ListAnswer<Item> extends ApiAnswer {
   readonly detail?: readonly Item[];
-}
-
-export interface IssueListItem {
-  /** The issue's identifier: the cursor of the next, older page. */
-  readonly issue_id?: number;
-  readonly category: string;
-  readonly date: string;
-  readonly description: string;
-  /** Absent or empty while there is no reply. */
-  readonly reply?: string;
-  /** "replied" marks an answered issue. */
-  readonly status: string;
-}
-
-export interface NoticeItem {
-  readonly title: string;
-  /** "file" marks a notice whose `description` is a link. */
-  readonly notice_type: string;
-  readonly description: string;
-}
-
-export interface FaqItem {
-  readonly question: string;
-  readonly answer: string;
+  /** Items of the answer left out of `detail` because they could not be shown. */
+  readonly skipped?: number;
 }
 
 export interface DeviceRecord {
@@ -74,12 +64,37 @@ function issueBody(record: IssueRecord): Record<string, unknown> {
   return Object.fromEntries(ISSUE_RECORD_FIELDS.map((field) => [field, record[field]]));
 }
 
+/**
+ * Where a list answer arrives: an item that cannot be shown (not an object,
+ * or a shown field that is not text) is left out, so one bad item cannot
+ * take the screen down, and one console line tells how many were.
+ */
+function checkedList<Item>(path: string, check: ItemCheck<Item>) {
+  return map((answer: ListAnswer<unknown>): ListAnswer<Item> => {
+    if (!Array.isArray(answer.detail)) return answer as ListAnswer<Item>;
+    const { items, skipped } = checkItems(answer.detail, check);
+    if (skipped === 0) return { ...answer, detail: items };
+    logger.warn(
+      `${path}: skipped ${skipped} of ${answer.detail.length} items that cannot be shown`,
+    );
+    return { ...answer, detail: items, skipped };
+  });
+}
+
+function listOf<Item>(path: string, check: ItemCheck<Item>): Observable<ListAnswer<Item>> {
+  return get<ListAnswer<unknown>>(path).pipe(checkedList(path.split('?')[0] ?? path, check));
+}
+
 // The key goes into the query unescaped, so only the four known keys may pass.
-function categoryList<Item>(list: string, category: CategoryKey): Observable<ListAnswer<Item>> {
+function categoryList<Item>(
+  list: string,
+  category: CategoryKey,
+  check: ItemCheck<Item>,
+): Observable<ListAnswer<Item>> {
   if (!(CATEGORY_KEYS as readonly string[]).includes(category)) {
     return throwError(() => new RangeError(`Unknown category "${String(category)}"`));
   }
-  return get(`${list}?category=${category}`);
+  return listOf(`${list}?category=${category}`, check);
 }
 
 const token = {
@@ -96,11 +111,11 @@ const data = {
     post('/sendmail', { mirvel_id, issue_id }),
   /** The newest page of the device's issues, or the page older than issue `before`. */
   retriveIssueData: (before?: number): Observable<ListAnswer<IssueListItem>> =>
-    get(before === undefined ? '/issue/list' : `/issue/list?before=${before}`),
+    listOf(before === undefined ? '/issue/list' : `/issue/list?before=${before}`, issueListItemOf),
   retriveNoticeData: (category: CategoryKey): Observable<ListAnswer<NoticeItem>> =>
-    categoryList('/notice/list', category),
+    categoryList('/notice/list', category, noticeItemOf),
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>
-    categoryList('/faq/list', category),
+    categoryList('/faq/list', category, faqItemOf),
 };
 
 const api = { token, data };

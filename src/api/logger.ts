@@ -99,4 +99,9 @@ export const logger = {
     const seen = new WeakMap<object, unknown>();
     console.log(tag, ...values.map((value) => redact(value, seen)));
   },
+  /** A notice about data the app set aside, not about a failed call. */
+  warn(...values: unknown[]): void {
+    const seen = new WeakMap<object, unknown>();
+    console.warn(...values.map((value) => redact(value, seen)));
+  },
 };

@@ -18,6 +18,8 @@ export interface ConsumeOptions<T> {
   tag: 'err' | 'err-token';
   /** The caller's busy flag: on at subscription, off once the stream has ended. */
   onBusy?: (busy: boolean) => void;
+  /** Runs after a failure has been logged, while the busy flag is still on. */
+  failed?: (error: unknown) => void;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface ConsumeOptions<T> {
  * Settles (never rejects) once the stream has ended and busy is off.
  */
 export function consume<T>(stream$: Observable<T>, options: ConsumeOptions<T>): Promise<void> {
-  const { next, tag, onBusy } = options;
+  const { next, tag, onBusy, failed } = options;
   return new Promise<void>((resolve) => {
     stream$
       .pipe(
@@ -48,7 +50,14 @@ export function consume<T>(stream$: Observable<T>, options: ConsumeOptions<T>): 
             logger.log(tag, error);
           }
         },
-        error: (error: unknown) => logger.log(tag, error),
+        error: (error: unknown) => {
+          logger.log(tag, error);
+          try {
+            failed?.(error);
+          } catch (handlerError) {
+            logger.log(tag, handlerError);
+          }
+        },
       });
   });
 }

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, useColorScheme } from 'react-native';
+import { BackHandler, Platform, useColorScheme } from 'react-native';
 
 import App from './App';
 import { darkTheme, lightTheme } from './theme';
@@ -38,6 +38,7 @@ describe('App root', () => {
     expect(background()).toBe(darkTheme.colors.background);
   });
 
+  // Only Android has the button; iOS, which cannot exit, would start over in place.
   it('closes the app on the hardware back button from the splash screen', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const handlers: (() => boolean | null | undefined)[] = [];
@@ -53,7 +54,12 @@ describe('App root', () => {
       handled = handlers[0]?.();
     });
     expect(handled).toBe(true);
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('app-closed')).toBeTruthy();
+    if (Platform.OS === 'android') {
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('app-closed')).toBeTruthy();
+    } else {
+      expect(exit).not.toHaveBeenCalled();
+      expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    }
   });
 });

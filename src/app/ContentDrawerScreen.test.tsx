@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { Reply } from '@/api/testing/recordingServer';
 import { isAppClosed } from '@/platform/appClosed';
@@ -171,7 +171,8 @@ describe('ContentDrawerScreen', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  // Closing is for good in this process, so this case comes last.
+  // Android finishes the app (and starts over at the next opening); iOS may
+  // not exit and starts over in place. Either way this case comes last.
   it('posts the stored id and closes the app on "Success", the dialog still open', async () => {
     const deletion = holdDeletion();
     await renderShellOnDashboard();
@@ -185,10 +186,19 @@ describe('ContentDrawerScreen', () => {
     await waitFor(() => expect(spinnerInYes()).toBeOnTheScreen(), SETTLE);
     expect(exitApp).not.toHaveBeenCalled();
     await deletion.release({ body: { message: 'Success' } });
-    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1), SETTLE);
-    expect(dialogAtExit).toEqual(['open']);
-    expect(isAppClosed()).toBe(true);
-    expect(await screen.findByTestId('app-closed')).toBeOnTheScreen();
+    if (Platform.OS === 'android') {
+      await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1), SETTLE);
+      expect(dialogAtExit).toEqual(['open']);
+      expect(isAppClosed()).toBe(true);
+      expect(await screen.findByTestId('app-closed')).toBeOnTheScreen();
+    } else {
+      // Started over in place: a new registration, then the dashboard without the dialog.
+      await waitFor(() => expect(backend.requestsTo('/device')).toHaveLength(2), SETTLE);
+      expect(await screen.findByTestId('dashboard', {}, SETTLE)).toBeOnTheScreen();
+      expect(dialogState()).toBe('gone');
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(isAppClosed()).toBe(false);
+    }
 
     const [request] = backend.requestsTo('/delete');
     expect(request?.method).toBe('POST');

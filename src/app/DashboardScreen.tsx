@@ -2,13 +2,22 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import { useTheme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
 
 import { appIcons, type AppIconName } from './appIcons';
+import { DASHBOARD_WIDTH } from './layout';
 import {
   GLOBAL_NAVIGATION,
   LANDING_NAVIGATION,
@@ -42,9 +51,13 @@ const TILES: readonly Tile[] = [
   { image: 'notice', label: 'notice', route: GLOBAL_NAVIGATION.DASHBOARDNOTICE, dims: false },
 ];
 
+// Beyond a phone's width the six tiles stand in three columns, two rows.
+const THREE_COLUMNS_FROM = 600;
+
 export function DashboardScreen({ navigation }: Props) {
   const { colors } = useTheme();
   const translate = useTranslate();
+  const wide = useWindowDimensions().width >= THREE_COLUMNS_FROM;
 
   return (
     <ScrollView
@@ -64,7 +77,7 @@ export function DashboardScreen({ navigation }: Props) {
             accessibilityLabel={translate(label)}
             testID={`tile-${route}`}
             style={({ pressed }) => [
-              styles.tile,
+              wide ? styles.tileOfThree : styles.tile,
               pressed && (dims ? styles.dimmed : styles.defaultPressed),
             ]}
           >
@@ -82,7 +95,7 @@ export function DashboardScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 10, gap: 12 },
+  content: { padding: 10, gap: 12, width: '100%', maxWidth: DASHBOARD_WIDTH, alignSelf: 'center' },
   banner: {
     height: 180,
     borderRadius: 6,
@@ -98,6 +111,7 @@ const styles = StyleSheet.create({
     rowGap: 12,
   },
   tile: { width: '49%' },
+  tileOfThree: { width: '32.5%' },
   dimmed: { opacity: 0.8 },
   defaultPressed: { opacity: 0.2 },
   card: {

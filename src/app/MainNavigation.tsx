@@ -1,5 +1,9 @@
 import { HeaderTitle } from '@react-navigation/elements';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
@@ -11,7 +15,13 @@ import { selectSession, useAppSelector } from '@/store/hooks';
 
 import { BootSplashScreen } from './BootSplashScreen';
 import { DrawerScreen } from './DrawerScreen';
-import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
+import {
+  GLOBAL_NAVIGATION,
+  LANDING_NAVIGATION,
+  WEB_PATHS,
+  type RootStackParamList,
+} from './routes';
+import { screenLayout } from './ScreenErrorBoundary';
 import { stackScreens } from './stackScreens';
 import { navigationThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
@@ -28,6 +38,30 @@ const wrappingTitle =
         ),
       }
     : {};
+
+// On the web every screen has its own path, and the browser's back and
+// forward buttons move within the stack. Phones open no links.
+const webLinking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            [GLOBAL_NAVIGATION.DRAWERNAVIGATION]: {
+              path: '',
+              screens: { [LANDING_NAVIGATION.LANDING]: '' },
+            },
+            ...WEB_PATHS,
+          },
+        },
+      }
+    : undefined;
+
+// A reload is a new start: after the registration it opens on the dashboard,
+// whatever the path, so that the browser's back never finds a screen with
+// no home beneath it and leaves the app instead.
+const HOME_STATE: InitialState | undefined =
+  Platform.OS === 'web' ? { routes: [{ name: GLOBAL_NAVIGATION.DRAWERNAVIGATION }] } : undefined;
 
 export function MainNavigation() {
   const session = useAppSelector(selectSession);
@@ -61,6 +95,8 @@ export function MainNavigation() {
   return (
     <NavigationContainer
       theme={theme}
+      linking={webLinking}
+      initialState={HOME_STATE}
       documentTitle={{
         formatter: (options) => (options?.title ? `${options.title} · Velquin` : 'Velquin'),
       }}
@@ -68,6 +104,7 @@ export function MainNavigation() {
       <Stack.Navigator
         initialRouteName={GLOBAL_NAVIGATION.DRAWERNAVIGATION}
         screenOptions={{ headerShown: false }}
+        screenLayout={screenLayout}
       >
         <Stack.Screen name={GLOBAL_NAVIGATION.DRAWERNAVIGATION} component={DrawerScreen} />
         {stackScreens.map(({ name, component, title }) => (

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 export interface RootViewProps {
   role?: 'main';
@@ -8,11 +9,11 @@ export interface RootViewProps {
   children: ReactNode;
 }
 
-/** The app's outermost view; on phones it also hosts the gesture system. */
+/** The app's outermost view; on phones it also hosts the gesture system and the keyboard's. */
 export function RootView({ role, style, children }: RootViewProps) {
   return (
     <GestureHandlerRootView role={role} style={style}>
-      {children}
+      <KeyboardProvider>{children}</KeyboardProvider>
     </GestureHandlerRootView>
   );
 }

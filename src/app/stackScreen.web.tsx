@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StackScreenName } from './stackScreen';
@@ -19,8 +19,20 @@ function ScreenBackground() {
  * just the theme's background.
  */
 export function stackScreen(name: StackScreenName): ComponentType {
-  const Loaded = lazy(async () => ({ default: (await loadScreens())[name] }));
+  let loaded: LazyExoticComponent<ComponentType> | undefined;
+  // A load that failed (the network dropped) is tried again at the next opening.
+  const current = () =>
+    (loaded ??= lazy(async () => {
+      try {
+        return { default: (await loadScreens())[name] };
+      } catch (error) {
+        loaded = undefined;
+        throw error;
+      }
+    }));
   function LazyScreen() {
+    // Taken once per opening: a failed one is replaced at the next.
+    const [Loaded] = useState(current);
     return (
       <Suspense fallback={<ScreenBackground />}>
         <Loaded />

@@ -3,10 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import api, { type CategoryKey, type FaqItem as FaqRecord } from '@/api';
+import { layout } from '@/app/layout';
 
 import { CategoryPicker } from './CategoryPicker';
 import { FaqItem } from './FaqItem';
+import { LOAD_FAILED } from './infoLoaders';
+import { ListFailure } from './ListFailure';
 import { useCategoryList } from './useCategoryList';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const faqKey = (item: FaqRecord, index: number) => `${index}:${item.question}`;
 
@@ -16,6 +20,8 @@ export function DashboardFaq() {
   const [faqs, retrivefaq] = useCategoryList(api.data.retriveFaqData);
   // The open item is remembered by its question, so equal questions open together.
   const [openQuestion, setOpenQuestion] = useState<string | null>(null);
+  const reload = useCallback(() => retrivefaq(category), [category, retrivefaq]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   useEffect(() => {
     void retrivefaq(category);
@@ -39,17 +45,27 @@ export function DashboardFaq() {
     [openQuestion, toggle],
   );
 
+  const failed = faqs === LOAD_FAILED;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="faqs">
-      <CategoryPicker category={category} onChange={chooseCategory} kind="faqtype" />
+      <View style={layout.column}>
+        <CategoryPicker category={category} onChange={chooseCategory} kind="faqtype" />
+      </View>
       <FlatList
         testID="faq-list"
-        data={faqs}
+        data={failed ? [] : faqs}
         renderItem={renderFaq}
         keyExtractor={faqKey}
         extraData={openQuestion}
-        style={{ backgroundColor: colors.card }}
-        contentContainerStyle={styles.list}
+        ListEmptyComponent={failed ? <ListFailure onRetry={() => void reload()} /> : null}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        // The card colour fills the column, down to the foot of the screen.
+        contentContainerStyle={[
+          layout.column,
+          styles.list,
+          !failed && { backgroundColor: colors.card },
+        ]}
       />
     </View>
   );
@@ -57,5 +73,5 @@ export function DashboardFaq() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingBottom: 16 },
+  list: { flexGrow: 1, paddingBottom: 16 },
 });

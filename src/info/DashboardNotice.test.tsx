@@ -145,7 +145,7 @@ describe('DashboardNotice', () => {
 
   it.each<[string, Reply]>([
     ['another message', { body: { message: 'Failed', detail: [notice('x')] } }],
-    ['a failed request', { status: 500, body: { message: 'Down' } }],
+    ['"Success" without detail', { body: { message: 'Success' } }],
   ])('shows the select and heading only on %s', async (_name, reply) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     backend.server.respond(() => reply);
@@ -153,6 +153,7 @@ describe('DashboardNotice', () => {
     await act(() => fetchesSettled());
     expect(titles()).toEqual([]);
     expect(screen.getByRole('header')).toHaveTextContent('Passport verification Notice');
+    expect(screen.queryByTestId('list-failed')).toBeNull();
     log.mockRestore();
   });
 

@@ -1,12 +1,16 @@
 import { useTheme } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import api, { type CategoryKey, type NoticeItem } from '@/api';
+import { layout } from '@/app/layout';
 
 import { CategoryPicker } from './CategoryPicker';
+import { LOAD_FAILED } from './infoLoaders';
+import { ListFailure } from './ListFailure';
 import { NoticeCard } from './NoticeCard';
 import { useCategoryList } from './useCategoryList';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const renderNotice = ({ item }: { item: NoticeItem }) => <NoticeCard notice={item} />;
 const noticeKey = (item: NoticeItem, index: number) => `${index}:${item.title}`;
@@ -16,20 +20,28 @@ export function DashboardNotice() {
   // Every opening starts at passport, whatever was chosen on an earlier visit.
   const [category, setCategory] = useState<CategoryKey>('passport');
   const [notices, retriveNotice] = useCategoryList(api.data.retriveNoticeData);
+  const reload = useCallback(() => retriveNotice(category), [category, retriveNotice]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   useEffect(() => {
     void retriveNotice(category);
   }, [category, retriveNotice]);
 
+  const failed = notices === LOAD_FAILED;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="notices">
-      <CategoryPicker category={category} onChange={setCategory} kind="typeofNotice" />
+      <View style={layout.column}>
+        <CategoryPicker category={category} onChange={setCategory} kind="typeofNotice" />
+      </View>
       <FlatList
         testID="notice-list"
-        data={notices}
+        data={failed ? [] : notices}
         renderItem={renderNotice}
         keyExtractor={noticeKey}
-        contentContainerStyle={styles.list}
+        ListEmptyComponent={failed ? <ListFailure onRetry={() => void reload()} /> : null}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={[layout.column, styles.list]}
       />
     </View>
   );
@@ -37,5 +49,5 @@ export function DashboardNotice() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingBottom: 16 },
+  list: { flexGrow: 1, paddingBottom: 16 },
 });

@@ -14,6 +14,7 @@ import { flatStyle, renderInfoScreen, withTestBackend } from './testing/infoTest
 const backend = withTestBackend();
 const WAITING = 'Still , Data is not availables';
 const EMPTY = 'No Issue is Found.';
+const FAILED = 'The list could not be loaded.';
 
 const issue = (fields: Partial<IssueListItem> & Record<string, unknown> = {}) => ({
   category: 'Passport verification',
@@ -57,7 +58,7 @@ describe('MyIssueListScreen states', () => {
   });
 
   // [case, reply, what fills the screen]
-  it.each<[string, Reply, 'cards' | typeof EMPTY | typeof WAITING]>([
+  it.each<[string, Reply, 'cards' | typeof EMPTY | typeof WAITING | typeof FAILED]>([
     [
       '"Success" with issues',
       { body: { message: 'Success', detail: [issue(), issue()] } },
@@ -66,18 +67,21 @@ describe('MyIssueListScreen states', () => {
     ['"Success" with an empty list', { body: { message: 'Success', detail: [] } }, EMPTY],
     ['another message', { body: { message: 'Not Found', detail: [issue()] } }, EMPTY],
     ['"Success" without detail', { body: { message: 'Success' } }, WAITING],
-    ['a failed request', { status: 500, body: { message: 'Server down' } }, WAITING],
+    ['a failed request', { status: 500, body: { message: 'Server down' } }, FAILED],
+    ['a dropped connection', { body: '', drop: true }, FAILED],
   ])('%s', async (_name, reply, shown) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await openWith(reply);
     expect(cards()).toHaveLength(shown === 'cards' ? 2 : 0);
     expect(screen.queryByText(EMPTY) !== null).toBe(shown === EMPTY);
     expect(screen.queryByText(WAITING) !== null).toBe(shown === WAITING);
+    expect(screen.queryByText(FAILED) !== null).toBe(shown === FAILED);
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(shown === FAILED);
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(shown === WAITING ? 1 : 0);
     // The banner stays at the foot in every state.
     expect(within(screen.getByTestId('issues-banner')).getByTestId('banner-ad')).toBeTruthy();
     const tags = log.mock.calls.map((args) => args[0]);
-    expect(tags).toEqual(reply.status === 500 ? ['err'] : []);
+    expect(tags).toEqual(shown === FAILED ? ['err'] : []);
     log.mockRestore();
   });
 
@@ -88,7 +92,69 @@ describe('MyIssueListScreen states', () => {
   });
 });
 
+describe('after a failure', () => {
+  it('"Try again" waits with the design\'s text, then shows what the new answer holds', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openWith({ status: 502, body: { message: 'Bad gateway' } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.server.respond(async () => {
+      await held;
+      return { body: { message: 'Success', detail: [issue()] } };
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(() => backend.server.waitForRequests(2));
+    expect(screen.getByText(WAITING)).toBeTruthy();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    release();
+    await act(() => fetchesSettled());
+    expect(cards()).toHaveLength(1);
+    log.mockRestore();
+  });
+
+  it('says so in Bangla, with the button "আবার চেষ্টা করুন"', async () => {
+    jest.spyOn(console, 'log').mockImplementationOnce(() => {});
+    setLanguage('bn');
+    await openWith({ status: 500, body: { message: 'down' } });
+    expect(screen.getByText('তালিকাটি লোড করা যায়নি।')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeTruthy();
+  });
+
+  it('pulling the list down asks again, in every state', async () => {
+    jest.spyOn(console, 'log').mockImplementationOnce(() => {});
+    await openWith({ status: 500, body: { message: 'down' } });
+    backend.server.respond(() => ({ body: { message: 'Success', detail: [issue(), issue()] } }));
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.refreshing).toBe(false);
+    await act(async () => list.props.onRefresh());
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
+    await act(() => fetchesSettled());
+    expect(cards()).toHaveLength(2);
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
+
+    backend.server.respond(() => ({ body: { message: 'Success', detail: [issue()] } }));
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onRefresh());
+    await act(() => fetchesSettled());
+    expect(cards()).toHaveLength(1);
+    expect(backend.server.requests).toHaveLength(3);
+  });
+});
+
 describe('issue cards', () => {
+  it('shows the good issues of an answer that also holds bad ones', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await openWith({
+      body: {
+        message: 'Success',
+        detail: [null, { ...issue(), status: { x: 1 } }, issue({ description: 'kept' }), [issue()]],
+      },
+    });
+    expect(cards()).toHaveLength(1);
+    expect(screen.getByText('details: kept')).toBeTruthy();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   const replies: [string, Record<string, unknown>, boolean][] = [
     ['absent', {}, false],
     ['null', { reply: null }, false],

@@ -11,10 +11,13 @@ import {
 
 import type { IssueListItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
+import { layout } from '@/app/layout';
 
 import { Banner } from './Banner';
-import { createIssuePager, type IssueList } from './infoLoaders';
+import { createIssuePager, LOAD_FAILED, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
+import { ListFailure } from './ListFailure';
+import { usePullToRefresh } from './usePullToRefresh';
 
 const LIST_PADDING = 10;
 
@@ -30,6 +33,13 @@ export function MyIssueListScreen() {
   const [bannerHeight, setBannerHeight] = useState(0);
 
   const pager = useMemo(() => createIssuePager(setIssues), []);
+  const reload = useCallback(() => pager.first(), [pager]);
+  // Trying again shows the waiting state while the request runs.
+  const tryAgain = useCallback(() => {
+    setIssues(undefined);
+    return pager.first();
+  }, [pager]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   useEffect(() => {
     void pager.first();
@@ -43,9 +53,9 @@ export function MyIssueListScreen() {
     [],
   );
 
-  let content;
+  let state = null;
   if (issues === undefined) {
-    content = (
+    state = (
       <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-waiting">
         <Text style={[styles.stateText, { color: colors.text }]}>
           Still , Data is not availables
@@ -53,31 +63,36 @@ export function MyIssueListScreen() {
         <ActivityIndicator size="small" color={colors.primary} aria-label="Loading" />
       </View>
     );
+  } else if (issues === LOAD_FAILED) {
+    state = <ListFailure onRetry={() => void tryAgain()} />;
   } else if (issues.length === 0) {
-    content = (
+    state = (
       <View style={styles.state} accessibilityLiveRegion="polite" testID="issues-empty">
         <Text style={[styles.stateText, { color: colors.text }]}>No Issue is Found.</Text>
       </View>
-    );
-  } else {
-    content = (
-      <FlatList
-        testID="issue-list"
-        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
-        focusable
-        data={issues}
-        renderItem={renderIssue}
-        keyExtractor={issueKey}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
-        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bannerHeight }]}
-      />
     );
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="my-issues">
-      {content}
+      <FlatList
+        testID="issue-list"
+        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
+        focusable={state === null}
+        data={Array.isArray(issues) ? issues : []}
+        renderItem={renderIssue}
+        keyExtractor={issueKey}
+        ListEmptyComponent={state}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={[
+          layout.column,
+          styles.list,
+          { paddingBottom: LIST_PADDING + bannerHeight },
+        ]}
+      />
       <View style={styles.banner} onLayout={onBannerLayout} testID="issues-banner">
         <Banner />
       </View>
@@ -90,6 +105,6 @@ const styles = StyleSheet.create({
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 16 },
   // The two state texts keep their size on every screen.
   stateText: { fontFamily: KOHINUR, fontSize: 16, textAlign: 'center' },
-  list: { padding: LIST_PADDING },
+  list: { flexGrow: 1, padding: LIST_PADDING },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useTheme } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { layout } from '@/app/layout';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 
@@ -48,7 +49,7 @@ export function TermsAndConditon() {
       // Text only: without focus a keyboard user could not scroll the page.
       focusable
       style={{ backgroundColor: colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[layout.column, styles.content]}
     >
       {TERMS_BLOCKS.map(block)}
     </ScrollView>

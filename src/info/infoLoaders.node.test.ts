@@ -15,6 +15,8 @@ import {
   createIssuePager,
   ISSUE_PAGE_SIZE,
   loadIssueList,
+  LOAD_FAILED,
+  type CategoryList,
   type IssueList,
 } from './infoLoaders';
 
@@ -52,8 +54,8 @@ function deferred<T>() {
 const errTags = () => consoleOut.calls.map((args) => args[0]).filter((tag) => tag === 'err');
 
 describe('loadIssueList', () => {
-  // [case, reply, what the list becomes (absent: nothing applied), logged "err"]
-  const cases: [string, Reply, IssueList | 'nothing', boolean][] = [
+  // [case, reply, what the list becomes, logged "err"]
+  const cases: [string, Reply, IssueList, boolean][] = [
     ['"Success" with issues', { body: { message: 'Success', detail: [issue] } }, [issue], false],
     ['"Success" with an empty list', { body: { message: 'Success', detail: [] } }, [], false],
     ['another message', { body: { message: 'Failed', detail: [issue] } }, [], false],
@@ -70,8 +72,8 @@ describe('loadIssueList', () => {
       undefined,
       false,
     ],
-    ['a failed status', { status: 500, body: { message: 'Server down' } }, 'nothing', true],
-    ['a body that is not JSON', { body: 'oops', contentType: 'text/plain' }, 'nothing', true],
+    ['a failed status', { status: 500, body: { message: 'Server down' } }, LOAD_FAILED, true],
+    ['a body that is not JSON', { body: 'oops', contentType: 'text/plain' }, LOAD_FAILED, true],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected, logged) => {
@@ -79,7 +81,7 @@ describe('loadIssueList', () => {
     const applied: IssueList[] = [];
     await loadIssueList((issues) => applied.push(issues));
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/issue/list']]);
-    expect(applied).toEqual(expected === 'nothing' ? [] : [expected]);
+    expect(applied).toEqual([expected]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
   });
 });
@@ -88,7 +90,7 @@ describe('createCategoryLoader', () => {
   const notice = (title: string): NoticeItem => ({ title, notice_type: 'text', description: '' });
 
   it('empties the list before the request goes out, then fills it from "Success"', async () => {
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const seenAtRequest: number[] = [];
     server.respond(() => {
       seenAtRequest.push(applied.length);
@@ -101,21 +103,40 @@ describe('createCategoryLoader', () => {
     expect(applied).toEqual([[], [notice('Visa dates')]]);
   });
 
-  // Whatever is applied after the emptying, nothing ever fills the list.
-  it.each<[string, Reply, boolean]>([
-    ['another message', { body: { message: 'Failed', detail: [notice('x')] } }, false],
-    ['"Success" without detail', { body: { message: 'Success' } }, false],
-    ['a failed status', { status: 503, body: { message: 'Busy' } }, true],
-  ])('keeps the list empty on %s', async (_name, reply, logged) => {
+  // [case, reply, what follows the emptying, logged "err"]
+  it.each<[string, Reply, CategoryList<unknown>[], boolean]>([
+    ['another message', { body: { message: 'Failed', detail: [notice('x')] } }, [], false],
+    ['"Success" without detail', { body: { message: 'Success' } }, [[]], false],
+    ['a failed status', { status: 503, body: { message: 'Busy' } }, [LOAD_FAILED], true],
+    ['a dropped connection', { body: '', drop: true }, [LOAD_FAILED], true],
+  ])('after %s the list is never filled', async (_name, reply, after, logged) => {
     server.respond(() => reply);
-    const applied: (readonly unknown[])[] = [];
+    const applied: CategoryList<unknown>[] = [];
     await createCategoryLoader(api.data.retriveFaqData, (items) => applied.push(items)).load(
       'security',
     );
     expect(server.requests.map((r) => r.path)).toEqual(['/api/faq/list?category=security']);
-    expect(applied[0]).toEqual([]);
-    expect(applied.flat()).toEqual([]);
+    expect(applied).toEqual([[], ...after]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
+  });
+
+  it('marks only the latest request failed', async () => {
+    const held = deferred<void>();
+    server.respond(async (request) => {
+      if (request.path.endsWith('passport')) {
+        await held.promise;
+        return { status: 502, body: { message: 'Bad gateway' } };
+      }
+      return { body: { message: 'Success', detail: [notice('visa notice')] } };
+    });
+    const applied: CategoryList<NoticeItem>[] = [];
+    const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
+    const first = loader.load('passport');
+    await server.waitForRequests(1);
+    await loader.load('visa');
+    held.resolve();
+    await first;
+    expect(applied).toEqual([[], [], [notice('visa notice')]]);
   });
 
   it('ignores an answer for a category that is no longer the latest request', async () => {
@@ -125,7 +146,7 @@ describe('createCategoryLoader', () => {
       if (category === 'passport') await held.promise;
       return { body: { message: 'Success', detail: [notice(`${category} notice`)] } };
     });
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
 
     const first = loader.load('passport');
@@ -147,7 +168,7 @@ describe('createCategoryLoader', () => {
       await held.promise;
       return { body: { message: 'Success', detail: [notice('late')] } };
     });
-    const applied: (readonly NoticeItem[])[] = [];
+    const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
     const pending = loader.load('immigration' satisfies CategoryKey);
     await server.waitForRequests(1);
@@ -172,7 +193,7 @@ describe('createIssuePager', () => {
       };
     });
   }
-  const idsOf = (list: IssueList) => list?.map((i) => i.issue_id);
+  const idsOf = (list: IssueList) => (Array.isArray(list) ? list.map((i) => i.issue_id) : list);
 
   it('loads the newest page, then each older page once, and stops after the last', async () => {
     pagedBackend(120);
@@ -205,6 +226,36 @@ describe('createIssuePager', () => {
     await pager.first();
     await pager.next();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('counts a full page as full when some of its items cannot be shown', async () => {
+    server.respond((request) => {
+      const older = request.path.includes('before=');
+      const page = Array.from({ length: older ? 3 : ISSUE_PAGE_SIZE }, (_, i) => ({
+        ...issue,
+        issue_id: (older ? 10 : 100) - i,
+      }));
+      // The oldest issue of the first page has a field that is no text.
+      if (!older) page[ISSUE_PAGE_SIZE - 1] = { ...issue, issue_id: 51, status: { x: 1 } as never };
+      return { body: { message: 'Success', detail: page } };
+    });
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    expect(shown).toHaveLength(ISSUE_PAGE_SIZE - 1);
+    await pager.next();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/api/issue/list',
+      '/api/issue/list?before=52',
+    ]);
+    expect(shown).toHaveLength(ISSUE_PAGE_SIZE + 2);
+  });
+
+  it('marks the list failed when its first page fails', async () => {
+    server.respond(() => ({ body: '', drop: true }));
+    let shown: IssueList;
+    await createIssuePager((list) => (shown = list)).first();
+    expect(shown).toBe(LOAD_FAILED);
   });
 
   it('keeps the list when an older page fails, and asks again next time', async () => {

@@ -3,23 +3,37 @@ import type { Observable } from 'rxjs';
 import api, { type CategoryKey, type IssueListItem, type ListAnswer } from '@/api';
 import { consume } from '@/api/streams';
 
+/** A list whose request failed: the screen offers to try again. */
+export const LOAD_FAILED = 'failed';
+
 /** The issue list: `undefined` until an answer has made it "received". */
-export type IssueList = readonly IssueListItem[] | undefined;
+export type IssueList = readonly IssueListItem[] | undefined | typeof LOAD_FAILED;
+
+/** The list of one category: empty while its request runs. */
+export type CategoryList<Item> = readonly Item[] | typeof LOAD_FAILED;
 
 // A `detail` that is not a sequence would break the list; it counts as absent.
 function detailOf<Item>(answer: ListAnswer<Item>): readonly Item[] | undefined {
   return Array.isArray(answer.detail) ? answer.detail : undefined;
 }
 
+// How many items the backend sent, those left out as unshowable included:
+// that, not what is shown, tells whether a page was full.
+function receivedOf(answer: ListAnswer<unknown>): number {
+  return (detailOf(answer)?.length ?? 0) + (answer.skipped ?? 0);
+}
+
 /**
  * The one request of the issue list. "Success" makes the list its `detail`
  * (absent `detail`: still not received); any other answer makes it empty; a
- * failure is logged and changes nothing. Settles once the outcome is handled.
+ * failure is logged and marks the list failed. Settles once the outcome is handled.
  */
-export function loadIssueList(apply: (issues: IssueList) => void): Promise<void> {
+export function loadIssueList(apply: (issues: IssueList, received: number) => void): Promise<void> {
   return consume(api.data.retriveIssueData(), {
     tag: 'err',
-    next: (answer) => apply(answer.message === 'Success' ? detailOf(answer) : []),
+    next: (answer) =>
+      answer.message === 'Success' ? apply(detailOf(answer), receivedOf(answer)) : apply([], 0),
+    failed: () => apply(LOAD_FAILED, 0),
   });
 }
 
@@ -52,14 +66,14 @@ export function createIssuePager(apply: (issues: IssueList) => void): IssuePager
       ticket += 1;
       const mine = ticket;
       loading = false;
-      return loadIssueList((issues) => {
+      return loadIssueList((issues, received) => {
         if (mine !== ticket) return;
-        more = issues !== undefined && issues.length >= ISSUE_PAGE_SIZE;
+        more = Array.isArray(issues) && received >= ISSUE_PAGE_SIZE;
         set(issues);
       });
     },
     async next() {
-      const before = list?.at(-1)?.issue_id;
+      const before = Array.isArray(list) ? list.at(-1)?.issue_id : undefined;
       if (loading || !more || typeof before !== 'number') return;
       loading = true;
       const mine = ticket;
@@ -68,8 +82,8 @@ export function createIssuePager(apply: (issues: IssueList) => void): IssuePager
         next: (answer) => {
           if (mine !== ticket) return;
           const page = answer.message === 'Success' ? detailOf(answer) : undefined;
-          more = page !== undefined && page.length >= ISSUE_PAGE_SIZE;
-          if (page && page.length > 0) set([...(list ?? []), ...page]);
+          more = page !== undefined && receivedOf(answer) >= ISSUE_PAGE_SIZE;
+          if (page && page.length > 0) set([...(Array.isArray(list) ? list : []), ...page]);
         },
       });
       if (mine === ticket) loading = false;
@@ -93,7 +107,7 @@ export interface CategoryLoader {
  */
 export function createCategoryLoader<Item>(
   request: CategoryRequest<Item>,
-  apply: (items: readonly Item[]) => void,
+  apply: (items: CategoryList<Item>) => void,
 ): CategoryLoader {
   let latest = 0;
   return {
@@ -105,6 +119,9 @@ export function createCategoryLoader<Item>(
         tag: 'err',
         next: (answer) => {
           if (ticket === latest && answer.message === 'Success') apply(detailOf(answer) ?? []);
+        },
+        failed: () => {
+          if (ticket === latest) apply(LOAD_FAILED);
         },
       });
     },

@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { createCategoryLoader, type CategoryRequest } from './infoLoaders';
+import { createCategoryLoader, type CategoryList, type CategoryRequest } from './infoLoaders';
 
 /**
  * The list of one category and its loader. Answers that arrive after the
  * screen has closed are dropped.
  */
 export function useCategoryList<Item>(request: CategoryRequest<Item>) {
-  const [items, setItems] = useState<readonly Item[]>([]);
+  const [items, setItems] = useState<CategoryList<Item>>([]);
   const loader = useMemo(() => createCategoryLoader(request, setItems), [request]);
   useEffect(() => () => loader.stop(), [loader]);
   return [items, loader.load] as const;

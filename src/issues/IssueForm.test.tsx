@@ -368,16 +368,33 @@ describe('when the issue is not accepted', () => {
   it.each<[string, Reply]>([
     ['an error status', { status: 500, body: { message: 'database is down' } }],
     ['a body that is not JSON', { body: '<html>proxy</html>', contentType: 'text/html' }],
-  ])('with %s: no toast, only a log line under "err", the record kept', async (_case, reply) => {
-    backend.server.respond(() => reply);
-    renderWithProviders(<ImmigrationScreen />);
-    typeInto('Description', 'Held at the gate');
+    ['a dropped connection', { body: '', drop: true }],
+  ])(
+    'with %s: the failure toast, a log line under "err", the record kept',
+    async (_case, reply) => {
+      backend.server.respond(() => reply);
+      renderWithProviders(<ImmigrationScreen />);
+      typeInto('Description', 'Held at the gate');
+      await submitAndSettle();
+      expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
+      expect(tagged('err')).toHaveLength(1);
+      expect(tagged('res')).toEqual([]);
+      expect(screen.getByLabelText('Description').props.value).toBe('Held at the gate');
+      expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
+    },
+  );
+
+  it('a success pressed while the failure toast shows replaces it', async () => {
+    backend.server.respond(() => ({ status: 503, body: { message: 'busy' } }));
+    renderWithProviders(<OtherScreen />);
+    typeInto('Description', 'Lost documents');
     await submitAndSettle();
-    expect(toastTexts()).toEqual([]);
-    expect(tagged('err')).toHaveLength(1);
-    expect(tagged('res')).toEqual([]);
-    expect(screen.getByLabelText('Description').props.value).toBe('Held at the gate');
-    expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
+    expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
+
+    backend.server.respond(() => ({ body: { message: 'Success', issue_id: 5 } }));
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+    expect(screen.getByLabelText('Description').props.value).toBe('');
   });
 });
 

@@ -1,13 +1,14 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useForm, type UseFormSetValue } from 'react-hook-form';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KOHINUR } from '@/api/constants';
 import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
 import { logger } from '@/api/logger';
+import { layout, READING_WIDTH } from '@/app/layout';
 import { fontSize } from '@/app/sizes';
 import { Banner } from '@/info/Banner';
 import { useTranslate } from '@/locales/useTranslate';
@@ -15,6 +16,7 @@ import { useTranslate } from '@/locales/useTranslate';
 import type { TextChangeEvent } from './CustomInputField';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
+import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
 import { submitIssue } from './submitIssue';
 import { useToast } from './useToast';
@@ -75,6 +77,8 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   const { colors } = useTheme();
   const translate = useTranslate();
   const { handleToast, toastHost } = useToast();
+  // In a wide window the button keeps to the column's corner, not the window's.
+  const fabRight = FAB_INSET + Math.max(0, (useWindowDimensions().width - READING_WIDTH) / 2);
 
   // Made once per screen: the initial record, the rules and the change callbacks.
   const [initialRecord] = useState(() => initialRecordOf(definition));
@@ -162,19 +166,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       style={[styles.screen, { backgroundColor: colors.background }]}
     >
       {/* The floating button is placed inside the safe area, not over its insets. */}
-      <View style={styles.screen}>
-        <KeyboardAwarePage>
-          <ScrollView
-            showsVerticalScrollIndicator={false}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.content}
-            testID="issue-form"
-          >
-            {definition.layout.map(renderItem)}
-            <View style={styles.endSpace} />
-          </ScrollView>
-        </KeyboardAwarePage>
-        <View style={styles.fab}>
+      <FormPage
+        contentContainerStyle={[layout.column, styles.content]}
+        testID="issue-form"
+        floatingStyle={[styles.fab, { right: fabRight }]}
+        floating={
           <Button
             mode="contained"
             onPress={submit}
@@ -187,33 +183,17 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           >
             {SUBMIT_ISSUE}
           </Button>
-        </View>
-      </View>
+        }
+      >
+        {definition.layout.map(renderItem)}
+        <View style={styles.endSpace} />
+      </FormPage>
       {toastHost}
     </SafeAreaView>
   );
 }
 
-/** Keeps the edited field above the on-screen keyboard. */
-function KeyboardAwarePage({ children }: { children: React.ReactNode }) {
-  const page = useRef<View>(null);
-  // On iOS the page lies below the header; the keyboard is measured from the window's top.
-  const [offset, setOffset] = useState(0);
-  const measure = useCallback(() => {
-    if (Platform.OS === 'ios') page.current?.measureInWindow((_x, y) => setOffset(y));
-  }, []);
-  return (
-    <View ref={page} style={styles.screen} onLayout={measure}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={offset}
-      >
-        {children}
-      </KeyboardAvoidingView>
-    </View>
-  );
-}
+const FAB_INSET = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -229,7 +209,6 @@ const styles = StyleSheet.create({
   endSpace: { height: 45 },
   fab: {
     position: 'absolute',
-    right: 16,
     bottom: 12,
     borderRadius: 24,
     elevation: 6,

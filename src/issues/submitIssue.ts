@@ -1,4 +1,5 @@
 import api from '@/api';
+import { HttpError } from '@/api/httpClient';
 import type { IssueRecord } from '@/api/issueRecord';
 import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
@@ -18,23 +19,55 @@ export interface SubmitSteps {
   mailsOfficeOnIllegalDemand: boolean;
 }
 
-/** Asks the backend to mail the chosen office about an accepted issue; shows nothing. */
-export function sendmain(issue_id: number | string | undefined, mirvel_id: number): Promise<void> {
-  return consume(api.data.sendMailData({ mirvel_id, issue_id }), {
-    tag: 'err',
-    next: (answer) => logger.log('res', answer),
+/** Pauses before the mail is asked for again after a failed request, in milliseconds. */
+export const MAIL_RETRY_PAUSES: readonly number[] = [2000, 8000, 30000];
+
+// A refusal (4xx) would be refused again; anything else may pass.
+function mayPassLater(error: unknown): boolean {
+  return !(error instanceof HttpError && error.status < 500);
+}
+
+/**
+ * Asks the backend to mail the chosen office about an accepted issue; shows
+ * nothing. A request that fails is sent again after each of `pauses` while
+ * the app runs; an answer, whatever it says, ends the tries. Settles after
+ * the last try.
+ */
+export function sendmain(
+  issue_id: number | string | undefined,
+  mirvel_id: number,
+  pauses: readonly number[] = MAIL_RETRY_PAUSES,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const attempt = (tries: number) => {
+      let again = false;
+      void consume(api.data.sendMailData({ mirvel_id, issue_id }), {
+        tag: 'err',
+        next: (answer) => logger.log('res', answer),
+        failed: (error) => {
+          again = tries < pauses.length && mayPassLater(error);
+        },
+      }).then(() => {
+        if (again) setTimeout(() => attempt(tries + 1), pauses[tries]);
+        else resolve();
+      });
+    };
+    attempt(0);
   });
 }
 
 /**
  * Posts one issue record and tells the user the outcome. Only a "Success"
- * answer clears the form; any other answer or a failed request keeps it.
- * Settles once the request has ended and the busy flag is off.
+ * answer clears the form; any other answer or a failed request (no network,
+ * a dropped connection, an error status, a body that is not JSON) keeps it
+ * and shows the failure toast. Settles once the request has ended and the
+ * busy flag is off.
  */
 export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<void> {
   return consume(api.data.storeIssueData(record), {
     tag: 'err',
     onBusy: steps.onBusy,
+    failed: () => steps.handleToast('', FAILURE_MESSAGE, 'error'),
     next: (answer) => {
       logger.log('res', answer);
       if (answer.message !== 'Success') {

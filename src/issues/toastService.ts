@@ -21,6 +21,8 @@ export interface ToastService {
   show(spec: ToastSpec): void;
   /** Whether the toast with this identifier is still on screen. */
   isActive(id: number): boolean;
+  /** Takes the toast off the screen before its time. */
+  hide(id: number): void;
   /** The toasts on screen, oldest first; a new array after every change. */
   active(): readonly ToastSpec[];
   subscribe(listener: () => void): () => void;
@@ -52,6 +54,12 @@ export function createToastService(): ToastService {
       changed();
     },
     isActive: (id) => shown.some((toast) => toast.id === id),
+    hide(id) {
+      const timer = timers.get(id);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      remove(id);
+    },
     active: () => shown,
     subscribe(listener) {
       listeners.add(listener);

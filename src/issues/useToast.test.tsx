@@ -39,13 +39,12 @@ afterEach(() => {
 });
 
 describe('handleToast', () => {
-  it('shows the first toast, drops one asked for while it is shown, shows the next once it has gone', () => {
+  it('shows the first toast, drops the same one asked for while it is shown, shows it once gone', () => {
     renderWithProviders(
       <Screen
         requests={[
           ['', 'first', 'success'],
           ['Title', 'second', 'error'],
-          ['', 'third', 'error'],
         ]}
       />,
     );
@@ -54,16 +53,37 @@ describe('handleToast', () => {
     expect(within(toasts()[0]!).getByText('first')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(TOAST_DURATION - 1));
-    fireEvent.press(screen.getByText('ask second'));
+    fireEvent.press(screen.getByText('ask first'));
     expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.25']);
-    expect(screen.queryByText('second')).toBeNull();
 
     act(() => jest.advanceTimersByTime(1));
     expect(toasts()).toHaveLength(0);
-    fireEvent.press(screen.getByText('ask third'));
+    fireEvent.press(screen.getByText('ask first'));
     // The dropped request drew no identifier: the next one is the second draw.
     expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.5']);
-    expect(screen.getByText('third')).toBeOnTheScreen();
+  });
+
+  it('replaces the toast on screen with one of another description, for its full time', () => {
+    renderWithProviders(
+      <Screen
+        requests={[
+          ['', 'failed', 'error'],
+          ['', 'sent', 'success'],
+        ]}
+      />,
+    );
+    fireEvent.press(screen.getByText('ask failed'));
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByText('ask sent'));
+    expect(toasts().map((toast) => toast.props.testID)).toEqual(['toast-0.5']);
+    expect(screen.queryByText('failed')).toBeNull();
+    expect(screen.getByText('sent')).toBeOnTheScreen();
+    // The first toast's timer is gone with it: the new one stays its own 3 s.
+    expect(jest.getTimerCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(TOAST_DURATION - 1));
+    expect(screen.getByText('sent')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(toasts()).toHaveLength(0);
   });
 
   it.each(['success', 'error'] as const)(

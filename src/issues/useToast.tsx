@@ -63,20 +63,26 @@ function ToastHost({ service }: { service: ToastService }) {
 
 /**
  * The toast facility of one screen: `handleToast` shows at most one toast at
- * a time, and a request while the last one is still on screen is dropped.
+ * a time. A request while the last one is still on screen replaces it when
+ * it tells something else, so a success is never left looking like the
+ * failure before it; a request with the same description is dropped.
  */
 export function useToast(): { handleToast: HandleToast; toastHost: React.JSX.Element } {
   const [service] = useState(createToastService);
-  const lastToastId = useRef(0);
+  const lastToast = useRef({ id: 0, description: '' });
 
   useEffect(() => () => service.dispose(), [service]);
 
   const handleToast = useCallback<HandleToast>(
     (title, description, kind) => {
-      if (service.isActive(lastToastId.current)) return;
+      const last = lastToast.current;
+      if (service.isActive(last.id)) {
+        if (last.description === description) return;
+        service.hide(last.id);
+      }
       // showNewToast
       const id = Math.random();
-      lastToastId.current = id;
+      lastToast.current = { id, description };
       service.show({
         id,
         placement: 'top right',

@@ -96,6 +96,11 @@ export const bn: Record<TextKey, string> = {
   audio: 'অডিও',
   video: 'ভিডিও',
   reqfailed: 'অনুরোধ ব্যর্থ',
+
+  // A list whose request failed, and a screen that could not be drawn
+  listFailed: 'তালিকাটি লোড করা যায়নি।',
+  tryAgain: 'আবার চেষ্টা করুন',
+  screenFailed: 'এই পাতায় কিছু একটা সমস্যা হয়েছে।',
   unauthorized: 'অননুমোদিত/স্বীকৃত নয়',
   filelimit: 'ফাইল সাইজ সর্বোচ্চ ৫০ এম বি',
   complainadded: 'আপনার অভিযোগ যুক্ত করা হয়েছে',

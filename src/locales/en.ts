@@ -94,6 +94,11 @@ export const en = {
   audio: 'Audio',
   video: 'Video',
   reqfailed: 'Request Failed',
+
+  // A list whose request failed, and a screen that could not be drawn
+  listFailed: 'The list could not be loaded.',
+  tryAgain: 'Try again',
+  screenFailed: 'Something went wrong on this screen.',
   unauthorized: 'Unauthorized',
   filelimit: 'File size must be less than 50 MB',
   complainadded: 'Your Complain has been added',

@@ -14,9 +14,10 @@ const languages = ['en', 'bn'] as const;
 afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
-  it('holds the same 141 keys in both tables, each with a non-empty text', () => {
+  // The catalogue's 141, and the failed list's line and button and the failed screen's line.
+  it('holds the same 144 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(141);
+    expect(enKeys).toHaveLength(144);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {

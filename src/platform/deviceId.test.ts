@@ -43,7 +43,10 @@ describe('getDeviceId on a phone', () => {
 
   it('asks the platform of the running system only', async () => {
     app.getIosIdForVendorAsync.mockResolvedValue('ios-id');
-    await getDeviceId();
-    expect(app.getAndroidId).not.toHaveBeenCalled();
+    app.getAndroidId.mockReturnValue('android-id');
+    const own = Platform.OS === 'android' ? 'android-id' : 'ios-id';
+    await expect(getDeviceId()).resolves.toBe(own);
+    const other = Platform.OS === 'android' ? app.getIosIdForVendorAsync : app.getAndroidId;
+    expect(other).not.toHaveBeenCalled();
   });
 });

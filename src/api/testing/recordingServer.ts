@@ -14,6 +14,8 @@ export interface Reply {
   /** Sent as is when a string, else as JSON. */
   readonly body: unknown;
   readonly contentType?: string;
+  /** Cuts the connection instead of answering, as a network that drops does. */
+  readonly drop?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -64,6 +66,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         reply = await responder(recorded);
       } catch (error) {
         reply = { status: 599, body: { message: `responder failed: ${String(error)}` } };
+      }
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
       }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       res.writeHead(reply.status ?? 200, {

@@ -20,6 +20,7 @@ export const GRANT_TOKEN = 'grant-shell-4c21';
 
 // Drawer and dialog move with real animations; give them room on a slow machine.
 export const SETTLE = { timeout: 5000 } as const;
+export const SUITE_TIMEOUT = 30000;
 
 const EMPTY_LIST: Reply = { body: { message: 'Success', detail: [] } };
 
@@ -46,6 +47,9 @@ export function withShellBackend(): {
   loggedTags(): unknown[];
 } {
   installRealFetch();
+  // These suites wait for real animations and a real backend, several times
+  // a test, each wait up to SETTLE: more than Jest's default on a cold cache.
+  jest.setTimeout(SUITE_TIMEOUT);
   let server: RecordingServer | undefined;
   // The app's logger writes with console.log only; warnings and errors stay visible.
   let log: jest.SpyInstance | undefined;

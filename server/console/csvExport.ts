@@ -1,0 +1,88 @@
+import { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { csvCell } from './adminPages';
+import type { QueueFilters } from './consoleStore';
+import { query, type ConsoleContext } from './context';
+import { readFilters } from './issuePages';
+import { audit, signed } from './plugin';
+import type { Scope } from './scope';
+
+// The queue's current filter as CSV, streamed: rows are read in batches by
+// id, so neither the rows nor the file are ever held whole, and no query
+// stays open between batches to block the server's other requests.
+
+const BATCH = 1000;
+const BOM = '\uFEFF';
+const COLUMNS = [
+  'id',
+  'received',
+  'category',
+  'office',
+  'complain_type',
+  'subject',
+  'description',
+  'date',
+  'state',
+  'status',
+  'assignee',
+] as const;
+
+const FILTER_KEYS = ['category', 'office', 'type', 'state', 'from', 'to', 'q'];
+
+/** The export's address for the filters of a queue page's address. */
+export function csvAddress(request: FastifyRequest): string {
+  const params = new URLSearchParams();
+  for (const key of FILTER_KEYS) {
+    const v = query(request, key);
+    if (v) params.set(key, v);
+  }
+  const s = params.toString();
+  return `/console/issues.csv${s ? `?${s}` : ''}`;
+}
+
+export function* csvLines(
+  ctx: ConsoleContext,
+  scope: Scope,
+  filters: QueueFilters,
+): Generator<string> {
+  yield `${BOM}${COLUMNS.join(',')}\r\n`;
+  let after = 0;
+  for (;;) {
+    const rows = ctx.store.queueBatch(scope, filters, after, BATCH);
+    if (rows.length === 0) return;
+    let chunk = '';
+    for (const r of rows) {
+      chunk += `${[
+        r.id,
+        new Date(r.created_at).toISOString(),
+        r.category_key,
+        r.office_key,
+        r.complain_type,
+        r.subject,
+        r.description,
+        r.date,
+        r.state,
+        r.status,
+        r.assignee,
+      ]
+        .map(csvCell)
+        .join(',')}\r\n`;
+    }
+    yield chunk;
+    after = rows[rows.length - 1]!.id;
+  }
+}
+
+export function csvRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  app.get('/issues.csv', async (request, reply) => {
+    const s = signed(ctx, request);
+    const filters = readFilters(request);
+    audit(ctx, request, s, 'issues.export', 'queue', null, csvAddress(request));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="velquin-issues.csv"')
+      .send(Readable.from(csvLines(ctx, s.scope, filters)));
+  });
+}

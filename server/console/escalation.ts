@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import { newMessageId } from '../mail';
+import { CaseStore, type EscalationLevel } from './caseStore';
+import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
+import type { CaseSettings } from './extensionSettings';
+
+export const LEASE = 'escalation';
+export const TICK_MS = 60_000;
+
+export type EscalationOptions = {
+  /** The clock; tests set their own. */
+  now?: () => number;
+  holder?: string;
+  onEscalated?: () => void;
+  onError?: (error: unknown) => void;
+  /** The sender, whose domain names the mails' Message-IDs. */
+  mailFrom?: string;
+};
+
+/**
+ * Escalates unanswered issues once at their limit (to the category's
+ * supervisors) and once at twice their limit (to the admins). Instances on
+ * one database take turns under a lease; each escalation is written once.
+ */
+export class EscalationWorker {
+  private readonly store: CaseStore;
+  private readonly now: () => number;
+  private readonly holder: string;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    db: Database.Database,
+    private readonly settings: CaseSettings,
+    private readonly options: EscalationOptions = {},
+  ) {
+    this.store = new CaseStore(db);
+    this.now = options.now ?? Date.now;
+    this.holder = options.holder ?? randomUUID();
+  }
+
+  /** One pass; gives the number of escalations written, or null without the lease. */
+  tick(): number | null {
+    const now = this.now();
+    if (!this.store.claimLease(LEASE, this.holder, now, TICK_MS - 5_000)) return null;
+    const cal: Calendar = {
+      restDays: this.settings.restDays,
+      holidays: this.store.holidaySet(),
+      utcOffsetMinutes: this.settings.utcOffsetMinutes,
+    };
+    let written = 0;
+    for (const issue of this.store.openUnanswered()) {
+      const limit = limitOf(issue.complain_type, this.settings);
+      if (limit === null) continue;
+      const done = new Set((issue.levels ?? '').split(','));
+      const levels: [EscalationLevel, number][] = [
+        ['supervisors', limit],
+        ['admins', 2 * limit],
+      ];
+      for (const [level, days] of levels) {
+        if (done.has(level)) continue;
+        const due = dueDay(issue.created_at, days, cal);
+        if (now < dayEnd(due, cal)) continue;
+        const to =
+          level === 'supervisors' ? `the supervisors of ${issue.category_key}` : 'the admins';
+        const mail = this.settings.escalationEmail
+          ? {
+              recipient: this.settings.escalationEmail,
+              subject: `Velquin issue ${issue.id} unanswered: escalated to ${to}`,
+              body: [
+                `Issue ${issue.id} (${issue.complain_type}, ${issue.category_key}, office ${issue.office_key})`,
+                `has no reply after ${days} working days (due ${due}).`,
+                `It is escalated to ${to}.`,
+              ].join('\n'),
+              messageId: newMessageId(this.options.mailFrom ?? ''),
+            }
+          : null;
+        if (this.store.escalate(issue.id, level, now, `${level} (due ${due})`, mail)) written += 1;
+      }
+    }
+    if (written > 0) this.options.onEscalated?.();
+    return written;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    const run = () => {
+      try {
+        this.tick();
+      } catch (error) {
+        // A busy database is tried again at the next tick.
+        this.options.onError?.(error);
+      }
+    };
+    run();
+    this.timer = setInterval(run, TICK_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

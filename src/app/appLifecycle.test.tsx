@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
+
+import { currentLanguage } from '@/locales/translator';
+import { isAppClosed } from '@/platform/appClosed';
+import { fetchesSettled } from '@/test/realFetch';
+
+import App from './App';
+import {
+  GRANT_TOKEN,
+  SETTLE,
+  drawerItem,
+  openDrawer,
+  renderShellOnDashboard,
+  withShellBackend,
+} from './testing/shellTestBed';
+
+jest.mock('@/platform/deviceId', () => jest.requireActual('./testing/fixedDeviceId'));
+
+const backend = withShellBackend();
+
+// The platform is replaced only at its own boundary: the exit call, the
+// back button's handlers and the foreground events.
+const exitApp = jest.spyOn(BackHandler, 'exitApp');
+const backHandlers: (() => boolean | null | undefined)[] = [];
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+  backHandlers.push(handler);
+  return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+});
+const appStateHandlers = new Set<(state: AppStateStatus) => void>();
+jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+  const listener = handler as (state: AppStateStatus) => void;
+  appStateHandlers.add(listener);
+  return { remove: () => void appStateHandlers.delete(listener) } as ReturnType<
+    typeof AppState.addEventListener
+  >;
+});
+beforeEach(() => exitApp.mockReset());
+
+/** As the platform does: the latest handler first, until one takes the press. */
+function pressBack() {
+  act(() => {
+    for (const handler of [...backHandlers].reverse()) if (handler()) return;
+  });
+}
+
+function comeToForeground(states: AppStateStatus[] = ['background', 'active']) {
+  act(() => states.forEach((state) => appStateHandlers.forEach((handler) => handler(state))));
+}
+
+const DELETED = { '/delete': () => ({ body: { message: 'Success' } }) };
+
+const registrations = () => backend.requestsTo('/device').length;
+
+/**
+ * What `reopen` leads to is a cold start: the splash while the device
+ * registers anew (its answer held until the splash has been seen), then the
+ * dashboard in English.
+ */
+async function expectColdStart(reopen: () => void | Promise<void>) {
+  const before = registrations();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  backend.answer({
+    ...DELETED,
+    '/device': async () => {
+      await held;
+      return { body: { message: 'Success', grant_token: GRANT_TOKEN } };
+    },
+  });
+  await reopen();
+  await waitFor(() => expect(registrations()).toBe(before + 1), SETTLE);
+  expect(screen.getByTestId('boot-splash')).toBeOnTheScreen();
+  expect(screen.queryByTestId('dashboard')).toBeNull();
+  release();
+  expect(await screen.findByTestId('dashboard', {}, SETTLE)).toBeOnTheScreen();
+  expect(registrations()).toBe(before + 1);
+  expect(currentLanguage()).toBe('en');
+  expect(screen.getByText('Passport verification')).toBeOnTheScreen();
+  expect(isAppClosed()).toBe(false);
+}
+
+async function switchToBangla() {
+  fireEvent.press(screen.getByTestId('language-toggle'));
+  await waitFor(() => expect(currentLanguage()).toBe('bn'));
+}
+
+async function deleteDevice() {
+  await openDrawer();
+  fireEvent.press(drawerItem('drawer-delete'));
+  const sent = backend.requestsTo('/delete').length;
+  fireEvent.press(await screen.findByTestId('delete-dialog-yes', {}, SETTLE));
+  await waitFor(() => expect(backend.requestsTo('/delete')).toHaveLength(sent + 1), SETTLE);
+}
+
+const android = Platform.OS === 'android';
+
+describe(`closing and opening again (${Platform.OS})`, () => {
+  beforeEach(() => backend.answer(DELETED));
+
+  if (android) {
+    it('the back button at home closes the app; coming back starts it cold', async () => {
+      await renderShellOnDashboard();
+      await switchToBangla();
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('app-closed')).toBeOnTheScreen();
+      expect(screen.queryByTestId('dashboard')).toBeNull();
+
+      // Back in the foreground with the process alive: no closed screen for good.
+      await expectColdStart(() => comeToForeground());
+    });
+
+    it('a new root over a runtime that survived the close starts cold too', async () => {
+      const view = await renderShellOnDashboard();
+      pressBack();
+      expect(isAppClosed()).toBe(true);
+      // The activity is made again: the platform mounts the root anew.
+      view.unmount();
+      await expectColdStart(() => void render(<App />));
+    });
+
+    it('after a deletion the next opening registers anew', async () => {
+      await renderShellOnDashboard();
+      await deleteDevice();
+      await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1), SETTLE);
+      expect(screen.getByTestId('app-closed')).toBeOnTheScreen();
+      await expectColdStart(() => comeToForeground(['active']));
+    });
+  } else {
+    it('a deletion starts the app over in place, since it may not exit', async () => {
+      await renderShellOnDashboard();
+      await switchToBangla();
+      await expectColdStart(deleteDevice);
+      expect(exitApp).not.toHaveBeenCalled();
+      expect(backend.requestsTo('/delete')).toHaveLength(1);
+    });
+  }
+
+  it('coming to the foreground while open changes nothing', async () => {
+    await renderShellOnDashboard();
+    const before = registrations();
+    comeToForeground();
+    expect(screen.getByTestId('dashboard')).toBeOnTheScreen();
+    await act(() => fetchesSettled());
+    expect(registrations()).toBe(before);
+  });
+});
