@@ -61,6 +61,16 @@ module.exports = {
       testMatch: platformSuites.map((suite) => `<rootDir>/${suite}`),
     },
     {
+      // Tests of what differs between the phones, run under Android as well.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      resolver: 'react-native-worklets/jest/resolver.js',
+      testMatch: ['<rootDir>/src/**/*.platforms.test.{ts,tsx}'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
       displayName: 'web',
       // Web component tests end in .web.test.tsx.
       preset: 'jest-expo/web',

@@ -62,7 +62,10 @@ async function scanAll(colorScheme, language) {
       // One issue is sent, so that my issues has a card to scan.
       await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
       await submit.click();
-      await page.getByText('Message is sent successfully').waitFor();
+      await page
+        .locator('[data-testid^="toast-"]')
+        .getByText('Message is sent successfully', { exact: true })
+        .waitFor();
       await record(page, 'toast');
     }
     if (form === 'PASSPORT') {

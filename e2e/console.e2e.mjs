@@ -155,7 +155,11 @@ describe("the officers' console", () => {
     await page.getByPlaceholder('details of issue').fill('Verification for office 27 is late.');
     await page.getByPlaceholder('Full Name').fill('Rahima Akter');
     await page.getByRole('button', { name: 'Submit Issue' }).click();
-    await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+    // The toast's own line; the live region repeats its words for screen readers.
+    await page
+      .locator('[data-testid^="toast-"]')
+      .getByText('Message is sent successfully', { exact: true })
+      .waitFor({ timeout: 10000 });
     await goBack(page);
     await waitForDashboard(page);
     [{ id: ids.office27 }] = server.query((db) =>

@@ -145,7 +145,11 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByPlaceholder('details of issue').fill('When will my verification start?');
     await page.getByPlaceholder('Full Name').fill('Karim Uddin');
     await page.getByRole('button', { name: 'Submit Issue' }).click();
-    await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+    // The toast's own line; the live region repeats its words for screen readers.
+    await page
+      .locator('[data-testid^="toast-"]')
+      .getByText('Message is sent successfully', { exact: true })
+      .waitFor({ timeout: 10000 });
     await goBack(page);
     await waitForDashboard(page);
     [{ id: ids.query }] = server.query((db) =>

@@ -302,7 +302,9 @@ async function passportCase(fault, tag) {
       assert.ok(await button.isDisabled(), 'one submission at a time');
       assert.equal(await button.getByRole('progressbar').count(), 1, 'the spinner shows');
       assert.equal(await toasts(page).count(), 0);
-      await page.getByText(SUCCESS_TOAST).waitFor({ timeout: SLOW_MS + 8000 });
+      await toasts(page)
+        .getByText(SUCCESS_TOAST, { exact: true })
+        .waitFor({ timeout: SLOW_MS + 8000 });
       assert.equal(
         await page.getByPlaceholder(fields[0][0]).inputValue(),
         '',
@@ -331,7 +333,7 @@ async function passportCase(fault, tag) {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
       }
       // A failed request and a refusal both end on the failure toast.
-      await until(() => page.getByText(FAILURE_TOAST).isVisible());
+      await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible());
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
@@ -357,7 +359,10 @@ async function passportCase(fault, tag) {
       assert.ok(!(await button.isDisabled()), 'the button is enabled again');
       assert.equal(await button.getByRole('progressbar').count(), 0);
       assert.equal(await toasts(page).count(), 1);
-      assert.ok(await page.getByText(FAILURE_TOAST).isVisible(), 'the failure toast');
+      assert.ok(
+        await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
+        'the failure toast',
+      );
       const stored = server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
       );
@@ -633,7 +638,7 @@ describe('the other category forms against the real backend', () => {
       }
       const mark = markOf(app);
       await button.click();
-      await page.getByText(SUCCESS_TOAST).waitFor({ timeout: 10000 });
+      await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).waitFor({ timeout: 10000 });
       sent += 1;
 
       const body = issueBodies().at(-1);
@@ -687,7 +692,7 @@ describe('the other category forms against the real backend', () => {
 
     await area.fill('first of two quick issues');
     await button.click();
-    await page.getByText(SUCCESS_TOAST).waitFor();
+    await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).waitFor();
     const [first] = await toastIds();
 
     // The second answer is held until the first toast is known to be on screen.
@@ -747,7 +752,7 @@ describe('the other category forms against the real backend', () => {
     await page.getByTestId(first).waitFor({ state: 'detached', timeout: 8000 });
     await area.fill('third, after the toast has gone');
     await button.click();
-    await page.getByText(SUCCESS_TOAST).waitFor();
+    await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).waitFor();
     const [third] = await toastIds();
     assert.notEqual(third, first);
     assert.deepEqual(app.pageErrors, []);

@@ -64,7 +64,10 @@ async function pick(page, label, value) {
 
 async function submitAndWaitForToast(page) {
   await page.getByRole('button', { name: 'Submit Issue' }).click();
-  await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+  await page
+    .locator('[data-testid^="toast-"]')
+    .getByText('Message is sent successfully', { exact: true })
+    .waitFor({ timeout: 10000 });
 }
 
 describe('issue forms against the real backend', () => {

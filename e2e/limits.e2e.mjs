@@ -78,7 +78,11 @@ describe('text lengths', () => {
     await name.fill('n'.repeat(300));
     assert.equal((await name.inputValue()).length, 200);
     await page.getByRole('button', { name: 'Submit Issue' }).click();
-    await page.getByText('Message is sent successfully').waitFor({ timeout: 10000 });
+    // The toast's own line; the live region repeats its words for screen readers.
+    await page
+      .locator('[data-testid^="toast-"]')
+      .getByText('Message is sent successfully', { exact: true })
+      .waitFor({ timeout: 10000 });
     const sent = JSON.parse(app.requests.filter((r) => r.path === '/api/issue').at(-1).body);
     assert.equal(sent.description.length, 5000);
     assert.equal(sent.full_name.length, 200);

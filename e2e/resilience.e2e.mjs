@@ -23,6 +23,9 @@ const SIZES = [
 
 const SUCCESS_TOAST = 'Message is sent successfully';
 const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
+// A toast's own line: the live region repeats its words for screen readers.
+const toastLine = (page, text) =>
+  page.locator('[data-testid^="toast-"]').getByText(text, { exact: true });
 const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
@@ -255,14 +258,14 @@ for (const size of SIZES) {
         ]) {
           await page.route(byPath('/api/issue'), handle, { times: 1 });
           await button.click();
-          await page.getByText(FAILURE_TOAST).waitFor();
+          await toastLine(page, FAILURE_TOAST).waitFor();
           assert.equal(await area.inputValue(), 'The counter closed early', `kept after ${fault}`);
         }
         await screenshot(page, `resilience-${size.name}-failure-toast`);
         // Within the failure toast's 3 s: the success takes its place.
         await button.click();
-        await page.getByText(SUCCESS_TOAST).waitFor();
-        assert.equal(await page.getByText(FAILURE_TOAST).count(), 0, 'the failure toast is gone');
+        await toastLine(page, SUCCESS_TOAST).waitFor();
+        assert.equal(await toastLine(page, FAILURE_TOAST).count(), 0, 'the failure toast is gone');
         assert.equal(await area.inputValue(), '', 'the form starts again');
         assert.deepEqual(app.pageErrors, []);
       } finally {
@@ -298,13 +301,13 @@ for (const size of SIZES) {
           { timeout: 15000 },
         );
         await page.getByRole('button', { name: 'Submit Issue' }).click();
-        await page.getByText(SUCCESS_TOAST).waitFor();
+        await toastLine(page, SUCCESS_TOAST).waitFor();
         const mail = await answered;
         assert.equal((await mail.json()).message, 'Success');
         const mails = app.requests.filter((r) => r.path === '/api/sendmail');
         assert.equal(mails.length, 2, 'asked for once more after the failure');
         assert.equal(mails[0].body, mails[1].body);
-        assert.equal(await page.getByText(FAILURE_TOAST).count(), 0, 'the mail shows nothing');
+        assert.equal(await toastLine(page, FAILURE_TOAST).count(), 0, 'the mail shows nothing');
       } finally {
         await app.close();
       }

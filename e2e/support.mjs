@@ -164,6 +164,7 @@ export async function openApp(
     colorScheme = 'light',
     zoom = 1,
     size = { width: 412, height: 860 },
+    reducedMotion = 'no-preference',
     screen,
   } = {},
 ) {
@@ -173,6 +174,7 @@ export async function openApp(
     screen: screen ?? css,
     deviceScaleFactor: zoom,
     colorScheme,
+    reducedMotion,
   });
   const page = await context.newPage();
   const consoleLines = [];

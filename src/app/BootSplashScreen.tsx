@@ -1,17 +1,31 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
+import { useReducedMotion } from '@/platform/reducedMotion';
+
 import { SPLASH_DURATION_MS, SPLASH_OFFSETS, SPLASH_PROGRESS } from './splashAnimation';
 import { StartupLayout } from './StartupLayout';
 
 const offsetsOf = (progress: Animated.Value, outputRange: readonly number[]) =>
   progress.interpolate({ inputRange: SPLASH_PROGRESS, outputRange: [...outputRange] });
 
-/** Shown while the device has no session; the three blocks slide into place once. */
+/**
+ * Shown while the device has no session; the three blocks slide into place
+ * once, or stand in place at once when the system asks for reduced motion.
+ */
 export function BootSplashScreen() {
-  const [progress] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(reduced ? 1 : 0));
 
   useEffect(() => {
+    // The slide waits for the phone's answer, so that it never starts only
+    // to be cut short.
+    if (reduced === null) return undefined;
+    if (reduced) {
+      progress.stopAnimation();
+      progress.setValue(1);
+      return undefined;
+    }
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: SPLASH_DURATION_MS,
@@ -21,7 +35,7 @@ export function BootSplashScreen() {
     });
     animation.start();
     return () => animation.stop();
-  }, [progress]);
+  }, [progress, reduced]);
 
   const offsets = useMemo(
     () => ({

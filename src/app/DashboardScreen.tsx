@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
+import { scriptStyle } from '@/locales/scriptStyle';
 import type { TextKey } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
 
 import { appIcons, type AppIconName } from './appIcons';
@@ -51,12 +53,14 @@ const TILES: readonly Tile[] = [
   { image: 'notice', label: 'notice', route: GLOBAL_NAVIGATION.DASHBOARDNOTICE, dims: false },
 ];
 
+const LABEL_SIZE = fontSize(16);
 // Beyond a phone's width the six tiles stand in three columns, two rows.
 const THREE_COLUMNS_FROM = 600;
 
 export function DashboardScreen({ navigation }: Props) {
   const { colors } = useTheme();
   const translate = useTranslate();
+  const script = scriptStyle(useLanguage(), LABEL_SIZE, 1);
   const wide = useWindowDimensions().width >= THREE_COLUMNS_FROM;
 
   return (
@@ -84,8 +88,15 @@ export function DashboardScreen({ navigation }: Props) {
             <View
               style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
             >
-              <Image source={appIcons[image]} style={styles.tileImage} />
-              <Text style={[styles.label, { color: colors.text }]}>{translate(label)}</Text>
+              {/* The label names the tile; its picture is decoration. */}
+              <Image
+                source={appIcons[image]}
+                style={styles.tileImage}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                aria-hidden
+              />
+              <Text style={[styles.label, script, { color: colors.text }]}>{translate(label)}</Text>
             </View>
           </Pressable>
         ))}
@@ -133,7 +144,6 @@ const styles = StyleSheet.create({
     padding: 4,
     textAlign: 'center',
     fontFamily: KOHINUR,
-    fontSize: fontSize(16),
-    letterSpacing: 1,
+    fontSize: LABEL_SIZE,
   },
 });

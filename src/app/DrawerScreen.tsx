@@ -1,19 +1,28 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { Platform, useWindowDimensions, type View } from 'react-native';
 
 import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
+import { useReducedMotion } from '@/platform/reducedMotion';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';
+import { MenuButton, MenuButtonContext } from './MenuButton';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
 import { screenLayout } from './ScreenErrorBoundary';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const renderToggle = () => <TabBarIconLabel />;
+const renderMenuButton = ({ tintColor }: { tintColor?: string }) => (
+  <MenuButton tintColor={tintColor} />
+);
+
+// The web's drawer and its overlay slide and fade by CSS transitions; with
+// reduced motion asked for they appear at once.
+const NO_TRANSITION = { transition: 'none' } as object;
 
 // The home title is the empty text. On the web a title element would be an
 // empty level-one heading, which screen readers announce as a blank; the
@@ -32,15 +41,21 @@ export function drawerWidthFor(windowWidth: number): number {
 /** The side menu over its one screen, the home dashboard. */
 export function DrawerScreen() {
   const { colors } = useTheme();
+  const menuButton = useRef<View>(null);
+  const still = useReducedMotion() === true && Platform.OS === 'web';
   const drawerWidth = drawerWidthFor(useWindowDimensions().width);
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
-      drawerStyle: {
-        width: drawerWidth,
-        borderTopRightRadius: 20,
-        backgroundColor: colors.background,
-      },
+      drawerStyle: [
+        {
+          width: drawerWidth,
+          borderTopRightRadius: 20,
+          backgroundColor: colors.background,
+        },
+        still && NO_TRANSITION,
+      ],
+      overlayStyle: still ? NO_TRANSITION : undefined,
       headerStyle: {
         backgroundColor: colors.background,
         borderBottomWidth: 1,
@@ -48,27 +63,30 @@ export function DrawerScreen() {
         elevation: 5,
       },
       headerTintColor: colors.text,
+      headerLeft: renderMenuButton,
       headerRight: renderToggle,
     }),
-    [colors, drawerWidth],
+    [colors, drawerWidth, still],
   );
 
   return (
-    <Drawer.Navigator
-      screenOptions={screenOptions}
-      screenLayout={screenLayout}
-      drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
-    >
-      <Drawer.Screen
-        name={LANDING_NAVIGATION.LANDING}
-        component={DashboardScreen}
-        options={{
-          headerShown: true,
-          title: '',
-          headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
-          ...emptyTitle,
-        }}
-      />
-    </Drawer.Navigator>
+    <MenuButtonContext.Provider value={menuButton}>
+      <Drawer.Navigator
+        screenOptions={screenOptions}
+        screenLayout={screenLayout}
+        drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
+      >
+        <Drawer.Screen
+          name={LANDING_NAVIGATION.LANDING}
+          component={DashboardScreen}
+          options={{
+            headerShown: true,
+            title: '',
+            headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
+            ...emptyTitle,
+          }}
+        />
+      </Drawer.Navigator>
+    </MenuButtonContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { HeaderTitle } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import {
   NavigationContainer,
   type InitialState,
@@ -22,6 +22,7 @@ import {
   type RootStackParamList,
 } from './routes';
 import { screenLayout } from './ScreenErrorBoundary';
+import { MIN_TARGET } from './sizes';
 import { stackScreens } from './stackScreens';
 import { navigationThemeFor } from './theme';
 import { useSchemeName } from './useAppTheme';
@@ -38,6 +39,28 @@ const wrappingTitle =
         ),
       }
     : {};
+
+// The web's back arrow is drawn as a 30-pixel target; it gets the full
+// minimum around the same arrow. Phones use their native back button.
+const fullSizeBack = (goBack: () => void) =>
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({
+          canGoBack,
+          ...props
+        }: ComponentProps<typeof HeaderBackButton> & { canGoBack?: boolean }) =>
+          canGoBack === false ? null : (
+            <HeaderBackButton {...props} onPress={goBack} style={backTarget} />
+          ),
+      }
+    : {};
+// Narrower side margins than the library's 11 keep the title's room as it was.
+const backTarget = {
+  minWidth: MIN_TARGET,
+  minHeight: MIN_TARGET,
+  marginHorizontal: 4,
+  justifyContent: 'center',
+} as const;
 
 // On the web every screen has its own path, and the browser's back and
 // forward buttons move within the stack. Phones open no links.
@@ -112,7 +135,11 @@ export function MainNavigation() {
             key={name}
             name={name}
             component={component}
-            options={{ ...headerOptions, title: translate(title) }}
+            options={({ navigation }) => ({
+              ...headerOptions,
+              ...fullSizeBack(navigation.goBack),
+              title: translate(title),
+            })}
           />
         ))}
       </Stack.Navigator>

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
 // Read once at load: layouts keep these sizes, also after a rotation.
 const screen = Dimensions.get('screen');
@@ -21,3 +21,9 @@ export function scaleFor(size: number, shortSide: number): number {
 export function fontSize(size: number): number {
   return Math.round(scaleFor(size, Math.min(width, height)) * 10) / 10;
 }
+
+/**
+ * The least width and height of anything pressable: 48 units on phones (the
+ * platforms' own guidance), 44 CSS pixels in a browser.
+ */
+export const MIN_TARGET = Platform.OS === 'web' ? 44 : 48;

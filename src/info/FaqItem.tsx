@@ -6,6 +6,8 @@ import { List } from 'react-native-paper';
 import type { FaqItem as FaqRecord } from '@/api';
 import { KOHINUR } from '@/api/constants';
 import { GlyphIcon } from '@/app/GlyphIcon';
+import { MIN_TARGET } from '@/app/sizes';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 
 interface Props {
   faq: FaqRecord;
@@ -26,7 +28,7 @@ export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
         expanded={open}
         onPress={() => onToggle(question)}
         accessibilityLabel={question}
-        style={{ backgroundColor: colors.card }}
+        style={[styles.header, { backgroundColor: colors.card }]}
         titleStyle={[styles.question, { color: colors.text }]}
         right={({ isExpanded }) => (
           <View testID={isExpanded ? 'faq-chevron-up' : 'faq-chevron-down'}>
@@ -42,7 +44,12 @@ export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
         )}
       >
         <View style={[styles.body, { backgroundColor: colors.background }]}>
-          <Text style={[styles.answer, { color: colors.text }]}>{answer}</Text>
+          <Text
+            {...languageProps(languageOfText(answer))}
+            style={[styles.answer, { color: colors.text }]}
+          >
+            {answer}
+          </Text>
         </View>
       </List.Accordion>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
@@ -51,6 +58,7 @@ export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
 });
 
 const styles = StyleSheet.create({
+  header: { minHeight: MIN_TARGET, justifyContent: 'center' },
   // Both sizes stay the same on every screen.
   question: { fontFamily: KOHINUR, fontSize: 16 },
   body: { marginHorizontal: 12, marginBottom: 10, paddingHorizontal: 12, paddingVertical: 10 },

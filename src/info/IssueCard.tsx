@@ -6,6 +6,7 @@ import { MD2Colors } from 'react-native-paper';
 import type { IssueListItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 
 // The status of an issue that is not "replied" is red. Red 600 reaches 4.5:1
 // only on the dark card; on the white card red 700 is the nearest that does.
@@ -15,6 +16,16 @@ export const STATUS_RED = { light: MD2Colors.red700, dark: MD2Colors.red600 } as
 export function hasReply(reply: unknown): reply is string {
   return typeof reply === 'string' && reply !== '';
 }
+
+/** The card said as one: status first, then date, category, the description and any reply. */
+export function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
+  const parts = [`status: ${status}`, String(date), String(category), `details: ${description}`];
+  if (hasReply(reply)) parts.push(`replay: ${reply}`);
+  return parts.join(', ');
+}
+
+// Backend texts are shown as sent, and read in the language they are in.
+const spokenAs = (text: unknown) => languageProps(languageOfText(String(text)));
 
 export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListItem }) {
   const { colors, dark } = useTheme();
@@ -26,14 +37,26 @@ export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListIt
   return (
     <View
       testID="issue-card"
+      // One stop for a screen reader, not five.
+      accessible
+      role="group"
+      accessibilityLabel={spokenIssue(issue)}
       style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
       <View style={styles.top}>
-        <Text style={[styles.category, { color: colors.text }]}>{category}</Text>
+        <Text {...spokenAs(category)} style={[styles.category, { color: colors.text }]}>
+          {category}
+        </Text>
         <Text style={[styles.date, { color: colors.text }]}>{date}</Text>
       </View>
-      <Text style={body}>details: {description}</Text>
-      {hasReply(reply) && <Text style={body}>replay: {reply}</Text>}
+      <Text style={body}>
+        details: <Text {...spokenAs(description)}>{description}</Text>
+      </Text>
+      {hasReply(reply) && (
+        <Text style={body}>
+          replay: <Text {...spokenAs(reply)}>{reply}</Text>
+        </Text>
+      )}
       <Text testID="issue-status" style={[styles.body, { color: statusColor }]}>
         status: {status}
       </Text>

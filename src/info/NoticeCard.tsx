@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NoticeItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { fontSize, MIN_TARGET } from '@/app/sizes';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 
 import { openNoticeFile } from './openNoticeFile';
 import { GlyphIcon } from '@/app/GlyphIcon';
@@ -18,7 +19,13 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
       testID="notice-card"
       style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
-      <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+      {/* Shown as the backend sent it, read in its own language. */}
+      <Text
+        {...languageProps(languageOfText(title))}
+        style={[styles.title, { color: colors.text }]}
+      >
+        {title}
+      </Text>
       {notice_type === 'file' && (
         <Pressable
           onPress={() => openNoticeFile(description)}
@@ -32,7 +39,9 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
             pressed && styles.pressed,
           ]}
         >
-          <Text style={[styles.goLabel, { color: colors.text }]}>GO</Text>
+          <Text {...languageProps('en')} style={[styles.goLabel, { color: colors.text }]}>
+            GO
+          </Text>
           <GlyphIcon
             name="arrow-right"
             size={fontSize(15)}
@@ -68,7 +77,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 32,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
     paddingHorizontal: 14,
     borderRadius: 4,
   },

@@ -6,7 +6,14 @@ import { en } from '@/locales/en';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
 
-import { FieldError, FieldLabel, fieldStyles, useFieldColors, type FieldProps } from './fieldParts';
+import {
+  FieldError,
+  FieldLabel,
+  fieldStyles,
+  useEntryAccessibility,
+  useFieldColors,
+  type FieldProps,
+} from './fieldParts';
 import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
 import { SheetScrollView } from './sheetKit';
 
@@ -38,10 +45,13 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
   isInvalid = false,
   required = false,
   items,
+  entryRef,
 }: CustomSelectArrayFieldProps) {
   const colors = useFieldColors();
   const translate = useTranslate();
   const shown = (isTextKey(value) ? translate(value) : '') || SELECT_DESIGNATION;
+  const name = label || placeholder || shown;
+  const { entry, errorId } = useEntryAccessibility({ name, required, isInvalid, error });
   const sheetHeight = Math.min(items.length * SHEET_ROW_HEIGHT + SHEET_CHROME, height * 0.7);
 
   const renderList = useCallback(
@@ -70,14 +80,17 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
     <View style={fieldStyles.field}>
       <FieldLabel label={label} required={required} colors={colors} />
       <SelectSheet
-        name={label || placeholder || shown}
+        name={name}
         shown={shown}
+        shownLanguage={shown === SELECT_DESIGNATION ? 'en' : undefined}
         isInvalid={isInvalid}
+        entry={entry}
+        entryRef={entryRef}
         colors={colors}
         sheetHeight={sheetHeight}
         renderList={renderList}
       />
-      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
     </View>
   );
 });

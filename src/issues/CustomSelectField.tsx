@@ -7,6 +7,7 @@ import {
   FieldError,
   FieldLabel,
   fieldStyles,
+  useEntryAccessibility,
   useFieldColors,
   type FieldColors,
   type FieldProps,
@@ -59,6 +60,7 @@ function OfficeList({ items, value, colors, onPick }: OfficeListProps) {
         <SheetRow
           focusOnOpen={index === focusIndex}
           text={item.title}
+          textLanguage="en"
           current={keyOf(item) === value}
           onPick={() => onPick(item.id)}
           colors={colors}
@@ -82,10 +84,13 @@ export const CustomSelectField = memo(function CustomSelectField({
   isInvalid = false,
   required = false,
   items,
+  entryRef,
 }: CustomSelectFieldProps) {
   const colors = useFieldColors();
   const chosen = value === '0' ? undefined : items.find((entry) => keyOf(entry) === value);
   const shown = chosen?.title ?? SELECT_MIRVEL;
+  const name = label || placeholder || SELECT_MIRVEL;
+  const { entry, errorId } = useEntryAccessibility({ name, required, isInvalid, error });
 
   const renderList = useCallback(
     (close: () => void) => (
@@ -106,14 +111,18 @@ export const CustomSelectField = memo(function CustomSelectField({
     <View style={fieldStyles.field}>
       <FieldLabel label={label} required={required} colors={colors} />
       <SelectSheet
-        name={label || placeholder || SELECT_MIRVEL}
+        name={name}
         shown={shown}
+        // The office names are English in both languages.
+        shownLanguage="en"
         isInvalid={isInvalid}
+        entry={entry}
+        entryRef={entryRef}
         colors={colors}
         sheetHeight="70%"
         renderList={renderList}
       />
-      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
     </View>
   );
 });

@@ -8,6 +8,7 @@ import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField, type TextChangeEvent } from './CustomInputField';
 import { CustomSelectArrayField } from './CustomSelectArrayField';
 import { CustomSelectField } from './CustomSelectField';
+import type { FieldEntry } from './fieldParts';
 import type { FieldSpec } from './formDefinitions';
 import { mirvellist } from './mirvellist';
 
@@ -21,6 +22,8 @@ interface FormFieldProps {
   required: boolean;
   /** Made once per screen, so a change redraws only the field that changed. */
   onChange: FieldChange;
+  /** Made once per screen too: where the form finds the field's entry to focus it. */
+  entryRef: (entry: FieldEntry | null) => void;
 }
 
 /** One record field bound to its component; it redraws only for its own value and message. */
@@ -31,6 +34,7 @@ export const FormField = memo(function FormField({
   placeholder,
   required,
   onChange,
+  entryRef,
 }: FormFieldProps) {
   const { field, fieldState, formState } = useController({ control, name: spec.field });
   // Fields are touched only by a press of "Submit Issue", and then all at once.
@@ -43,6 +47,7 @@ export const FormField = memo(function FormField({
     error: isInvalid ? fieldState.error?.message : undefined,
     isInvalid,
     required,
+    entryRef,
   };
 
   switch (spec.kind) {

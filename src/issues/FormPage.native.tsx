@@ -1,6 +1,10 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, View, type ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAwareScrollView,
+  KeyboardStickyView,
+  type KeyboardAwareScrollViewRef,
+} from 'react-native-keyboard-controller';
 
 export interface FormPageProps {
   /** The fields, in one page that scrolls. */
@@ -10,6 +14,8 @@ export interface FormPageProps {
   floating: ReactNode;
   floatingStyle: StyleProp<ViewStyle>;
   testID?: string;
+  /** The page's scroll view, so the form can bring a field to correct into view. */
+  scrollRef?: Ref<ScrollView>;
 }
 
 /**
@@ -31,10 +37,13 @@ export function FormPage({
   floating,
   floatingStyle,
   testID,
+  scrollRef,
 }: FormPageProps) {
   return (
     <View style={styles.fill}>
       <KeyboardAwareScrollView
+        // A scroll view with one method more; the form only scrolls it.
+        ref={scrollRef as Ref<KeyboardAwareScrollViewRef>}
         bottomOffset={FIELD_CLEARANCE}
         showsVerticalScrollIndicator={false}
         // The first tap on the button with the keyboard open presses it.

@@ -9,10 +9,12 @@ export function FormPage({
   floating,
   floatingStyle,
   testID,
+  scrollRef,
 }: FormPageProps) {
   return (
     <View style={styles.fill}>
       <ScrollView
+        ref={scrollRef}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={contentContainerStyle}

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import api from '@/api';
 import type { Reply } from '@/api/testing/recordingServer';
@@ -7,7 +8,7 @@ import { captureConsole } from '@/api/testing/consoleCapture';
 import { withTestBackend } from '@/info/testing/infoTestBed';
 import { bn } from '@/locales/bn';
 import { setLanguage } from '@/locales/translator';
-import { choose, chooseOffice, errorLines, pressSubmit, typeInto } from '@/test/formDriver';
+import { choose, chooseOffice, entry, errorLines, pressSubmit, typeInto } from '@/test/formDriver';
 import { fetchesSettled } from '@/test/realFetch';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
@@ -103,9 +104,10 @@ describe('pressing "Submit Issue" on the untouched form', () => {
       expect(errorLines()).toEqual([]);
       await submitAndSettle();
       expect(errorLines()).toEqual(expected.map(([, message]) => message));
-      // Each message stands under its own field.
-      for (const [label] of expected) {
-        expect(screen.getByLabelText(label).props['aria-invalid']).toBe(true);
+      // Each message stands under its own field, and is said with its entry's name.
+      for (const [label, message] of expected) {
+        expect(entry(label).props['aria-invalid']).toBe(true);
+        expect(entry(label).props.accessibilityLabel).toBe(`${label}, ${message}`);
       }
       expect(backend.server.requests).toEqual([]);
     },
@@ -115,11 +117,47 @@ describe('pressing "Submit Issue" on the untouched form', () => {
     act(() => setLanguage('bn'));
     renderWithProviders(<PassportScreen />);
     expect(screen.getByText(bn.applicationNolabel)).toBeOnTheScreen();
-    expect(screen.getByLabelText(bn.description).props.placeholder).toBe(bn.detai);
+    expect(entry(bn.description).props.placeholder).toBe(bn.detai);
     await submitAndSettle();
     expect(errorLines()).toEqual([REQUIRED, 'Field Required', REQUIRED]);
     expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeOnTheScreen();
   });
+});
+
+describe('after a refused press', () => {
+  // Host views get a stand-in that names them, so the select's box can be told apart.
+  const createNodeMock = (element: ReactElement) => ({
+    name: (element.props as { accessibilityLabel?: string }).accessibilityLabel,
+    measureLayout: jest.fn(),
+  });
+  const nameOf = (target: unknown) =>
+    (target as { props?: { accessibilityLabel?: string }; name?: string }).props
+      ?.accessibilityLabel ?? (target as { name?: string }).name;
+
+  it.each<[string, ComponentType, () => Promise<void>, string]>([
+    ['PassportScreen', PassportScreen, async () => undefined, 'Application or Referrence Number'],
+    [
+      'PassportScreen with its number typed',
+      PassportScreen,
+      async () => typeInto('Application or Referrence Number', 'APP-1'),
+      'Passport Office Selection',
+    ],
+    ['OtherScreen', OtherScreen, async () => undefined, 'Description'],
+  ])(
+    '%s moves the screen reader to the first invalid field, named with its message',
+    async (_case, Screen, before, first) => {
+      const announceFocus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      announceFocus.mockClear();
+      renderWithProviders(<Screen />, { createNodeMock });
+      await before();
+      await pressSubmit();
+      await waitFor(() => expect(announceFocus).toHaveBeenCalled());
+      expect(announceFocus.mock.calls.map(([target, event]) => [nameOf(target), event])).toEqual([
+        [`${first}, ${errorLines()[0]}`, 'focus'],
+      ]);
+      announceFocus.mockRestore();
+    },
+  );
 });
 
 describe('the office select', () => {
@@ -221,15 +259,13 @@ describe('a valid record', () => {
       await fillRequired[name]!();
       typeInto('User/Applicant Details', 'Rahim Uddin');
       await submitAndSettle();
-      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE, 'Reference no. 981']]);
       expect(tagged('res')).toEqual([['res', { message: 'Success', issue_id: 981 }]]);
-      expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('');
-      expect(screen.getByLabelText('Description').props.value).toBe('');
+      expect(entry('User/Applicant Details').props.value).toBe('');
+      expect(entry('Description').props.value).toBe('');
       if (name === 'PassportScreen') {
         expect(
-          within(screen.getByRole('combobox', { name: 'Passport Office Selection' })).getByText(
-            'Select Mirvel',
-          ),
+          within(entry('Passport Office Selection')).getByText('Select Mirvel'),
         ).toBeOnTheScreen();
       }
       // Untouched again: the next change shows no message, even one that breaks a rule.
@@ -249,9 +285,7 @@ describe('the investigation officer rule', () => {
       choose('Type Of Issues', 'Illegal Demand');
       await submitAndSettle();
       expect(errorLines()).toEqual([REQUIRED]);
-      expect(screen.getByLabelText('Investigation Officer Details').props['aria-invalid']).toBe(
-        true,
-      );
+      expect(entry('Investigation Officer Details').props['aria-invalid']).toBe(true);
       expect(issuePosts()).toEqual([]);
 
       choose('Type Of Issues', 'Delay');
@@ -275,30 +309,40 @@ describe('the investigation officer rule', () => {
 });
 
 describe('the mail to the office', () => {
-  it.each<[string, Reply, string]>([
+  it.each<[string, Reply, string, string[]]>([
     [
       'with the answered issue_id',
       { body: { message: 'Success', issue_id: 981 } },
       '{"mirvel_id":27,"issue_id":981}',
+      ['Reference no. 981'],
     ],
-    ['without an issue_id in the answer', { body: { message: 'Success' } }, '{"mirvel_id":27}'],
-  ])('follows a passport illegal demand %s, after the reset', async (_case, reply, mailBody) => {
-    backend.server.respond((request) =>
-      request.path === '/api/sendmail' ? { body: { message: 'Success' } } : reply,
-    );
-    renderWithProviders(<PassportScreen />);
-    await fillRequired.PassportScreen!();
-    choose('Type Of Issues', 'Illegal Demand');
-    typeInto('Investigation Officer Details', '01711111111');
-    await submitAndSettle();
-    expect(backend.server.requests.map((request) => request.path)).toEqual([
-      '/api/issue',
-      '/api/sendmail',
-    ]);
-    expect(mailPosts()[0]!.body).toBe(mailBody);
-    expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
-    expect(tagged('res')).toHaveLength(2);
-  });
+    [
+      'without an issue_id in the answer',
+      { body: { message: 'Success' } },
+      '{"mirvel_id":27}',
+      // No reference to quote: the toast has no second line.
+      [],
+    ],
+  ])(
+    'follows a passport illegal demand %s, after the reset',
+    async (_case, reply, mailBody, receipt) => {
+      backend.server.respond((request) =>
+        request.path === '/api/sendmail' ? { body: { message: 'Success' } } : reply,
+      );
+      renderWithProviders(<PassportScreen />);
+      await fillRequired.PassportScreen!();
+      choose('Type Of Issues', 'Illegal Demand');
+      typeInto('Investigation Officer Details', '01711111111');
+      await submitAndSettle();
+      expect(backend.server.requests.map((request) => request.path)).toEqual([
+        '/api/issue',
+        '/api/sendmail',
+      ]);
+      expect(mailPosts()[0]!.body).toBe(mailBody);
+      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE, ...receipt]]);
+      expect(tagged('res')).toHaveLength(2);
+    },
+  );
 
   it.each(forms.filter(([name]) => name !== 'PassportScreen'))(
     'never follows an illegal demand on %s',
@@ -309,7 +353,7 @@ describe('the mail to the office', () => {
       choose('Type Of Issues', 'Illegal Demand');
       typeInto('Investigation Officer Details', 'SI Karim');
       await submitAndSettle();
-      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
+      expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE, 'Reference no. 981']]);
       expect(mail).not.toHaveBeenCalled();
       expect(backend.server.requests.map((request) => request.path)).toEqual(['/api/issue']);
     },
@@ -349,11 +393,9 @@ describe('when the issue is not accepted', () => {
       await fillRequired.PassportScreen!();
       await submitAndSettle();
       expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
-      expect(screen.getByLabelText('Application or Referrence Number').props.value).toBe('APP-1');
+      expect(entry('Application or Referrence Number').props.value).toBe('APP-1');
       expect(
-        within(screen.getByRole('combobox', { name: 'Passport Office Selection' })).getByText(
-          'Jashore Mirvel',
-        ),
+        within(entry('Passport Office Selection')).getByText('Jashore Mirvel'),
       ).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
 
@@ -379,7 +421,7 @@ describe('when the issue is not accepted', () => {
       expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
       expect(tagged('err')).toHaveLength(1);
       expect(tagged('res')).toEqual([]);
-      expect(screen.getByLabelText('Description').props.value).toBe('Held at the gate');
+      expect(entry('Description').props.value).toBe('Held at the gate');
       expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
     },
   );
@@ -393,8 +435,8 @@ describe('when the issue is not accepted', () => {
 
     backend.server.respond(() => ({ body: { message: 'Success', issue_id: 5 } }));
     await submitAndSettle();
-    expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE]]);
-    expect(screen.getByLabelText('Description').props.value).toBe('');
+    expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE, 'Reference no. 5']]);
+    expect(entry('Description').props.value).toBe('');
   });
 });
 
@@ -421,14 +463,14 @@ describe('while a submission is in flight', () => {
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
     typeInto('User/Applicant Details', 'typed meanwhile');
-    expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('typed meanwhile');
+    expect(entry('User/Applicant Details').props.value).toBe('typed meanwhile');
 
     release();
     await act(() => fetchesSettled());
     expect(store).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Submit Issue' })).toBeEnabled();
     // The reset after success discards what was typed meanwhile.
-    expect(screen.getByLabelText('User/Applicant Details').props.value).toBe('');
+    expect(entry('User/Applicant Details').props.value).toBe('');
   });
 });
 

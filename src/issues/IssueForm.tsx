@@ -1,8 +1,7 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
-import { useForm, type UseFormSetValue } from 'react-hook-form';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useForm, type FieldErrors, type UseFormSetValue } from 'react-hook-form';
+import { StyleSheet, Text, useWindowDimensions, View, type ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KOHINUR } from '@/api/constants';
@@ -14,14 +13,17 @@ import { Banner } from '@/info/Banner';
 import { useTranslate } from '@/locales/useTranslate';
 
 import type { TextChangeEvent } from './CustomInputField';
+import type { FieldEntry } from './fieldParts';
+import { focusEntry } from './focusEntry';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
 import { submitIssue } from './submitIssue';
+import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
 
-export const SUBMIT_ISSUE = 'Submit Issue';
+export { SUBMIT_ISSUE } from './SubmitIssueButton';
 
 /** One change callback per field, each storing what its component hands on. */
 function changeHandlersOf(
@@ -40,6 +42,31 @@ function changeHandlersOf(
           : (text: string) => store(field, text);
   }
   return handlers;
+}
+
+/** The form's fields in the order the page shows them. */
+function fieldsInOrder(definition: FormDefinition): IssueRecordField[] {
+  return definition.layout.flatMap((item) => (item.type === 'field' ? [item.spec.field] : []));
+}
+
+/** Where each field's entry is, filled by one ref callback per field made once. */
+function createEntries(definition: FormDefinition) {
+  const entries = new Map<IssueRecordField, FieldEntry>();
+  const refs: Partial<Record<IssueRecordField, (entry: FieldEntry | null) => void>> = {};
+  for (const field of fieldsInOrder(definition)) {
+    refs[field] = (entry) => {
+      if (entry) entries.set(field, entry);
+      else entries.delete(field);
+    };
+  }
+  return {
+    refs,
+    /** The entry of the first field, top to bottom, that has a message. */
+    firstInvalid(errors: FieldErrors<IssueRecord>): FieldEntry | undefined {
+      const field = fieldsInOrder(definition).find((name) => errors[name] !== undefined);
+      return field === undefined ? undefined : entries.get(field);
+    },
+  };
 }
 
 /**
@@ -84,9 +111,15 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   const [initialRecord] = useState(() => initialRecordOf(definition));
   const [resolver] = useState(() => resolverOf(definition));
   const [required] = useState(() => new Set<string>(definition.required));
+  const [entries] = useState(() => createEntries(definition));
+  const page = useRef<ScrollView>(null);
+  const pageContent = useRef<View>(null);
   const { control, setValue, trigger, handleSubmit, reset } = useForm<IssueRecord>({
     defaultValues: initialRecord,
     resolver,
+    // The form moves the focus itself, in the page's order, once the
+    // messages are drawn (see `focusFirstInvalid`).
+    shouldFocusError: false,
     // Revalidation is driven below, over the whole record, since one field's
     // change can decide another field's message.
     mode: 'onSubmit',
@@ -106,6 +139,18 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   // `definition` and `store` never change, so the callbacks are made once.
   const handlers = useMemo(() => changeHandlersOf(definition, store), [definition, store]);
 
+  // After a refused press, keyboard and screen reader go to the first field
+  // to correct, once its message and invalid state are drawn.
+  const focusFirstInvalid = useCallback(
+    (errors: FieldErrors<IssueRecord>) => {
+      setTimeout(() => {
+        const entry = entries.firstInvalid(errors);
+        if (entry) focusEntry(entry, page.current, pageContent.current);
+      }, 0);
+    },
+    [entries],
+  );
+
   const submit = useCallback(() => {
     // A second press before the first one's request has ended does nothing,
     // even before the disabled button has been drawn.
@@ -121,11 +166,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           reset();
         },
       });
-    })()
+    }, focusFirstInvalid)()
       .then(() => sending)
       .catch((error: unknown) => logger.log('err', error))
       .finally(presses.end);
-  }, [definition, handleSubmit, handleToast, presses, reset]);
+  }, [definition, handleSubmit, handleToast, presses, reset, focusFirstInvalid]);
 
   const renderItem = (item: LayoutItem) => {
     switch (item.type) {
@@ -153,6 +198,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
               placeholder={'placeholder' in spec ? translate(spec.placeholder) : label}
               required={required.has(spec.field)}
               onChange={handlers[spec.field] as FieldChange}
+              entryRef={entries.refs[spec.field] as (entry: FieldEntry | null) => void}
             />
           </View>
         );
@@ -169,24 +215,14 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       <FormPage
         contentContainerStyle={[layout.column, styles.content]}
         testID="issue-form"
+        scrollRef={page}
         floatingStyle={[styles.fab, { right: fabRight }]}
-        floating={
-          <Button
-            mode="contained"
-            onPress={submit}
-            loading={busy}
-            disabled={busy}
-            accessibilityLabel={SUBMIT_ISSUE}
-            testID="submit-issue"
-            labelStyle={styles.submitLabel}
-            style={styles.submit}
-          >
-            {SUBMIT_ISSUE}
-          </Button>
-        }
+        floating={<SubmitIssueButton busy={busy} onPress={submit} />}
       >
-        {definition.layout.map(renderItem)}
-        <View style={styles.endSpace} />
+        <View ref={pageContent}>
+          {definition.layout.map(renderItem)}
+          <View style={styles.endSpace} />
+        </View>
       </FormPage>
       {toastHost}
     </SafeAreaView>
@@ -217,6 +253,4 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  submit: { borderRadius: 24 },
-  submitLabel: { fontFamily: KOHINUR, fontSize: fontSize(13) },
 });

@@ -2,9 +2,12 @@ import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode }
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { fontSize, MIN_TARGET } from '@/app/sizes';
 
-import type { FieldColors } from './fieldParts';
+import { languageProps } from '@/locales/languageProps';
+import type { LanguageCode } from '@/locales/translator';
+
+import type { EntryAccessibility, FieldColors, FieldEntry } from './fieldParts';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
 import { GlyphIcon } from '@/app/GlyphIcon';
@@ -16,11 +19,16 @@ export const SHEET_ROW_HEIGHT = 48;
 type SheetPhase = 'open' | 'closing' | 'closed';
 
 interface SelectSheetProps {
-  /** The field's accessible name. */
+  /** The field's name: also the open sheet's. */
   name: string;
   /** What the closed field shows. */
   shown: string;
+  /** The language of `shown` where it is not the one on screen (the English office names). */
+  shownLanguage?: LanguageCode | undefined;
   isInvalid: boolean;
+  /** The closed box's name, required and invalid state and message. */
+  entry: EntryAccessibility;
+  entryRef?: ((entry: FieldEntry | null) => void) | undefined;
   colors: FieldColors;
   /** The open sheet's height. */
   sheetHeight: SheetModalProps['height'];
@@ -38,12 +46,22 @@ interface SelectSheetProps {
 export function SelectSheet({
   name,
   shown,
+  shownLanguage,
   isInvalid,
+  entry,
+  entryRef,
   colors,
   sheetHeight,
   renderList,
 }: SelectSheetProps) {
   const trigger = useRef<View>(null);
+  const setTrigger = useCallback(
+    (node: View | null) => {
+      trigger.current = node;
+      entryRef?.(node);
+    },
+    [entryRef],
+  );
   const [phase, setPhase] = useState<SheetPhase>('closed');
   const listId = useId();
 
@@ -59,14 +77,13 @@ export function SelectSheet({
   return (
     <>
       <Pressable
-        ref={trigger}
+        ref={setTrigger}
         onPress={show}
         accessibilityRole="combobox"
-        accessibilityLabel={name}
+        {...entry}
         aria-expanded={open}
         aria-haspopup="dialog"
         aria-controls={open ? listId : undefined}
-        aria-invalid={isInvalid}
         // The native screen readers announce the value and the hint; on the
         // web the combobox's own text is its value.
         {...(Platform.OS === 'web'
@@ -85,7 +102,12 @@ export function SelectSheet({
         ]}
       >
         {/* Wraps rather than cuts a long choice short, also at a large zoom. */}
-        <Text style={[styles.shown, { color: colors.text }]}>{shown}</Text>
+        <Text
+          {...(shownLanguage ? languageProps(shownLanguage) : {})}
+          style={[styles.shown, { color: colors.text }]}
+        >
+          {shown}
+        </Text>
         <GlyphIcon
           name="chevron-down"
           size={22}
@@ -132,6 +154,8 @@ interface SheetRowProps {
   testID?: string;
   /** On the web, takes the keyboard focus when the sheet opens. */
   focusOnOpen?: boolean;
+  /** The language of `text` where it is not the one on screen. */
+  textLanguage?: LanguageCode;
 }
 
 export const SheetRow = memo(function SheetRow({
@@ -141,6 +165,7 @@ export const SheetRow = memo(function SheetRow({
   colors,
   testID,
   focusOnOpen = false,
+  textLanguage,
 }: SheetRowProps) {
   const row = useRef<View>(null);
   useEffect(() => {
@@ -164,7 +189,10 @@ export const SheetRow = memo(function SheetRow({
         pressed && { backgroundColor: colors.card, opacity: 0.5 },
       ]}
     >
-      <Text style={[styles.rowText, { color: current ? colors.primary : colors.text }]}>
+      <Text
+        {...(textLanguage ? languageProps(textLanguage) : {})}
+        style={[styles.rowText, { color: current ? colors.primary : colors.text }]}
+      >
         {text}
       </Text>
     </Pressable>
@@ -173,7 +201,7 @@ export const SheetRow = memo(function SheetRow({
 
 const styles = StyleSheet.create({
   box: {
-    minHeight: 44,
+    minHeight: MIN_TARGET,
     paddingVertical: 8,
     borderWidth: 1,
     borderRadius: 6,

@@ -1,9 +1,18 @@
 import { TextInput, View, type TextInputProps } from 'react-native';
 
-import { FieldError, FieldLabel, fieldStyles, useFieldColors, type FieldProps } from './fieldParts';
+import {
+  FieldError,
+  FieldLabel,
+  fieldStyles,
+  useEntryAccessibility,
+  useFieldColors,
+  type FieldProps,
+} from './fieldParts';
 
 type Props = Omit<FieldProps<never>, 'onChange'> &
-  Pick<TextInputProps, 'onChange' | 'onChangeText'> & { multiline: boolean };
+  Pick<TextInputProps, 'onChange' | 'onChangeText'> & {
+    multiline: boolean;
+  };
 
 /** The text box both text fields draw; they differ in lines and in what `onChange` gets. */
 export function TextBoxField({
@@ -18,12 +27,20 @@ export function TextBoxField({
   multiline,
   onChange,
   onChangeText,
+  entryRef,
 }: Props) {
   const colors = useFieldColors();
+  const { entry, errorId } = useEntryAccessibility({
+    name: label || placeholder || '',
+    required,
+    isInvalid,
+    error,
+  });
   return (
     <View style={fieldStyles.field}>
       <FieldLabel label={label} required={required} colors={colors} />
       <TextInput
+        ref={entryRef}
         id={id}
         testID={id}
         multiline={multiline}
@@ -35,9 +52,7 @@ export function TextBoxField({
         placeholderTextColor={colors.placeholder}
         onChange={onChange}
         onChangeText={onChangeText}
-        accessibilityLabel={label || placeholder}
-        aria-invalid={isInvalid}
-        aria-required={required}
+        {...entry}
         style={[
           fieldStyles.box,
           multiline ? fieldStyles.multiLine : fieldStyles.singleLine,
@@ -48,7 +63,7 @@ export function TextBoxField({
           },
         ]}
       />
-      <FieldError error={error} isInvalid={isInvalid} colors={colors} />
+      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
     </View>
   );
 }

@@ -1,11 +1,15 @@
 import { useTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useId, useMemo } from 'react';
+import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { fontSize, MIN_TARGET } from '@/app/sizes';
 import type { ThemeColors } from '@/app/theme';
 import { GlyphIcon } from '@/app/GlyphIcon';
+import { languageProps } from '@/locales/languageProps';
+import { scriptStyle } from '@/locales/scriptStyle';
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 
 /** Inputs that all four field components take. */
 export interface FieldProps<Change> {
@@ -21,9 +25,14 @@ export interface FieldProps<Change> {
   isInvalid?: boolean;
   /** Draws the red asterisk after the label. */
   required?: boolean;
+  /** The entry itself: the form moves the focus there when the field is the first invalid one. */
+  entryRef?: (entry: FieldEntry | null) => void;
   /** Text fields: the most characters the backend takes for this field. */
   maxLength?: number;
 }
+
+/** What a field's entry is: a text box, or the select's pressable box. */
+export type FieldEntry = TextInput | View;
 
 // Red is no theme colour; each shade keeps 4.5:1 on its theme's background.
 const RED_ON_LIGHT = '#C62828';
@@ -48,6 +57,11 @@ export function useFieldColors(): FieldColors {
   );
 }
 
+// Said for the asterisk on phones, where an entry has no required state.
+const REQUIRED_WORD: Record<LanguageCode, string> = { en: 'required', bn: 'আবশ্যক' };
+
+const LABEL_SIZE = fontSize(14);
+
 export function FieldLabel({
   label,
   required,
@@ -57,14 +71,67 @@ export function FieldLabel({
   required: boolean;
   colors: FieldColors;
 }) {
+  const language = useLanguage();
+  const script = scriptStyle(language, LABEL_SIZE);
   return (
     <View style={styles.labelRow}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <Text style={[styles.label, script, { color: colors.text }]}>{label}</Text>
       {required ? (
-        <Text style={[styles.label, styles.asterisk, { color: colors.red }]}>*</Text>
+        <Text
+          // The browser hears "required" from the entry itself (aria-required).
+          {...(Platform.OS === 'web'
+            ? { 'aria-hidden': true }
+            : { accessibilityLabel: REQUIRED_WORD[language] })}
+          style={[styles.label, styles.asterisk, { color: colors.red }]}
+        >
+          *
+        </Text>
       ) : null}
     </View>
   );
+}
+
+/** What screen readers need to know of an entry: its name, whether required, its message. */
+export interface EntryAccessibility {
+  accessibilityLabel: string;
+  'aria-required': boolean;
+  'aria-invalid': boolean;
+  'aria-describedby'?: string;
+}
+
+/**
+ * The accessibility props of a field's entry, and the id its error line
+ * takes. In a browser the entry is described by the error line; phones have
+ * no such link, so there the message is part of the entry's name and is
+ * announced with it.
+ */
+export function useEntryAccessibility({
+  name,
+  required,
+  isInvalid,
+  error,
+}: {
+  name: string;
+  required: boolean;
+  isInvalid: boolean;
+  error: string | undefined;
+}): { entry: EntryAccessibility; errorId: string } {
+  const errorId = useId();
+  const invalid = isInvalid && error !== undefined;
+  const entry: EntryAccessibility =
+    Platform.OS === 'web'
+      ? {
+          accessibilityLabel: name,
+          'aria-required': required,
+          'aria-invalid': isInvalid,
+          ...(invalid ? { 'aria-describedby': errorId } : {}),
+        }
+      : {
+          accessibilityLabel: invalid ? `${name}, ${error}` : name,
+          'aria-required': required,
+          'aria-invalid': isInvalid,
+        };
+  return { entry, errorId };
 }
 
 /** The message line; only drawn while the field is invalid, and announced when it appears. */
@@ -72,10 +139,13 @@ export function FieldError({
   error,
   isInvalid,
   colors,
+  id,
 }: {
   error: string | undefined;
   isInvalid: boolean;
   colors: FieldColors;
+  /** What the entry's `aria-describedby` names: the message alone, not its icon. */
+  id?: string;
 }) {
   if (!isInvalid) return null;
   return (
@@ -88,7 +158,10 @@ export function FieldError({
         importantForAccessibility="no"
         aria-hidden
       />
-      <Text style={[styles.error, { color: colors.red }]}>{error}</Text>
+      {/* The messages are fixed English texts in both languages. */}
+      <Text nativeID={id} {...languageProps('en')} style={[styles.error, { color: colors.red }]}>
+        {error}
+      </Text>
     </View>
   );
 }
@@ -102,7 +175,7 @@ export const fieldStyles = StyleSheet.create({
     fontFamily: KOHINUR,
     fontSize: fontSize(13),
   },
-  singleLine: { minHeight: 44 },
+  singleLine: { minHeight: MIN_TARGET },
   multiLine: { minHeight: 110, paddingTop: 10, paddingBottom: 10 },
 });
 

@@ -8,7 +8,7 @@ import { MyIssueListScreen } from '@/info/MyIssueListScreen';
 import { TermsAndConditon } from '@/info/TermsAndConditon';
 import { withTestBackend } from '@/info/testing/infoTestBed';
 import { fetchesSettled } from '@/test/realFetch';
-import { pressTargets, unnamedPressTargets } from '@/test/pressables';
+import { pressTargets, targetSize, unnamedPressTargets } from '@/test/pressables';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import { ForeignServiceScreen } from './ForeignServiceScreen';
@@ -64,6 +64,23 @@ describe('every press target has a role and a name', () => {
     await act(() => fetchesSettled());
     expect(pressTargets().length).toBeGreaterThanOrEqual(atLeast);
     expect(unnamedPressTargets()).toEqual([]);
+  });
+});
+
+describe('every press target of the forms and lists is at least 48 units', () => {
+  // Field boxes, rows and headers are stretched across the page: only their height is theirs.
+  test.each<[string, ComponentType, string[], string[]]>([
+    ['the passport form', PassportScreen, ['submit-issue'], ['Passport Office Selection']],
+    ['notices', DashboardNotice, ['notice-go'], []],
+    ['questions', DashboardFaq, [], ['How long?']],
+  ])('%s', async (_, Screen, both, rows) => {
+    renderWithProviders(<Screen />);
+    await act(() => fetchesSettled());
+    for (const id of both) {
+      const { width, height } = targetSize(id);
+      expect([id, width >= 48, height >= 48]).toEqual([id, true, true]);
+    }
+    for (const id of rows) expect([id, targetSize(id).height >= 48]).toEqual([id, true]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
+import { ReduceMotion } from 'react-native-reanimated';
 
 import type { SheetModalProps } from './sheetTypes';
 
@@ -63,6 +64,8 @@ export function SheetModal({ visible, height, colors, onClosed, children }: Shee
       ]}
       handleIndicatorStyle={{ backgroundColor: colors.text, width: 44 }}
       onDismiss={dismissed}
+      // With the system's reduce-motion setting on, the sheet appears and goes without sliding.
+      overrideReduceMotion={ReduceMotion.System}
       // Not one grouped "adjustable" element: each row must stay reachable.
       accessible={false}
       accessibilityRole={null}

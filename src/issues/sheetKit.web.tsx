@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useTranslate } from '@/locales/useTranslate';
+import { useReducedMotion } from '@/platform/reducedMotion';
 
 import { SheetHostContext } from './sheetHostContext';
 import type { SheetModalProps } from './sheetTypes';
@@ -57,9 +58,11 @@ export function SheetModal({
   const [progress] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
 
-  const latest = useRef({ onRequestClose, onClosed, sheetHeight });
+  // With reduced motion asked for, the sheet is there and gone without sliding.
+  const still = useReducedMotion() === true;
+  const latest = useRef({ onRequestClose, onClosed, sheetHeight, still });
   useEffect(() => {
-    latest.current = { onRequestClose, onClosed, sheetHeight };
+    latest.current = { onRequestClose, onClosed, sheetHeight, still };
   });
 
   useEffect(() => {
@@ -68,7 +71,7 @@ export function SheetModal({
       drag.setValue(0);
       Animated.timing(progress, {
         toValue: 1,
-        duration: OPEN_MS,
+        duration: latest.current.still ? 0 : OPEN_MS,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: false,
       }).start();
@@ -76,7 +79,7 @@ export function SheetModal({
     }
     Animated.timing(progress, {
       toValue: 0,
-      duration: CLOSE_MS,
+      duration: latest.current.still ? 0 : CLOSE_MS,
       easing: Easing.in(Easing.cubic),
       useNativeDriver: false,
     }).start(({ finished }) => {

@@ -5,13 +5,14 @@ import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 
 import { ILLEGAL_DEMAND } from './choiceLists';
+import { referenceOf } from './referenceLine';
 import type { ToastKind } from './toastService';
 
 export const SUCCESS_MESSAGE = 'Message is sent successfully';
 export const FAILURE_MESSAGE = 'Your issue could not be sent. Please try again.';
 
 export interface SubmitSteps {
-  handleToast: (title: string, description: string, kind: ToastKind) => void;
+  handleToast: (title: string, description: string, kind: ToastKind, reference?: string) => void;
   /** Back to the initial record, no field touched. */
   reset: () => void;
   /** The screen's busy flag. */
@@ -74,7 +75,8 @@ export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<vo
         steps.handleToast('', FAILURE_MESSAGE, 'error');
         return;
       }
-      steps.handleToast('', SUCCESS_MESSAGE, 'success');
+      // The citizen can quote the reference of the stored issue.
+      steps.handleToast('', SUCCESS_MESSAGE, 'success', referenceOf(answer.issue_id));
       steps.reset();
       if (steps.mailsOfficeOnIllegalDemand && record.complain_type === ILLEGAL_DEMAND) {
         void sendmain(answer.issue_id, record.passport_office_id);

@@ -13,6 +13,8 @@ export interface ToastSpec {
   placement: ToastPlacement;
   /** Milliseconds on screen; then the toast is removed. */
   duration: number;
+  /** What screen readers are told when the toast appears. */
+  says: string;
   /** Drawn with the theme colours of the screen that hosts the toast. */
   render: (colors: ThemeColors) => ReactNode;
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 
 import { darkTheme } from '@/app/theme';
+import { setLanguage, type LanguageCode } from '@/locales/translator';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
 import type { ToastKind } from './toastService';
@@ -9,12 +10,17 @@ import { TOAST_DURATION, useToast } from './useToast';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 
-function Screen({ requests }: { requests: [string, string, ToastKind][] }) {
+type Request = [title: string, description: string, kind: ToastKind, reference?: string];
+
+function Screen({ requests }: { requests: Request[] }) {
   const { handleToast, toastHost } = useToast();
   return (
     <>
-      {requests.map(([title, description, kind]) => (
-        <Pressable key={description} onPress={() => handleToast(title, description, kind)}>
+      {requests.map(([title, description, kind, reference]) => (
+        <Pressable
+          key={description}
+          onPress={() => handleToast(title, description, kind, reference)}
+        >
           <Text>ask {description}</Text>
         </Pressable>
       ))}
@@ -34,6 +40,7 @@ beforeEach(() => {
     .mockReturnValueOnce(0.75);
 });
 afterEach(() => {
+  act(() => setLanguage('en'));
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -97,7 +104,40 @@ describe('handleToast', () => {
       expect(lines.map((line) => line.props.children)).toEqual(['Heads up', 'body']);
       for (const line of lines)
         expect(StyleSheet.flatten(line.props.style).color).toBe(darkTheme.colors.text);
-      expect(toast!.props.accessibilityLiveRegion).toBe('polite');
+    },
+  );
+
+  it.each<[LanguageCode, string, string]>([
+    ['en', '512', 'Reference no. 512'],
+    ['bn', '512', 'রেফারেন্স নং ৫১২'],
+    ['bn', 'i-90', 'রেফারেন্স নং i-৯০'],
+  ])(
+    'in %s puts the reference %s on a line of its own and tells the screen reader all of it once',
+    (language, reference, line) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      act(() => setLanguage(language));
+      renderWithProviders(
+        <Screen
+          requests={[
+            ['', 'Message is sent successfully', 'success', reference],
+            ['', 'plain', 'error'],
+          ]}
+        />,
+      );
+      fireEvent.press(screen.getByText('ask Message is sent successfully'));
+      const [toast] = toasts();
+      expect(
+        within(toast!)
+          .getAllByText(/./)
+          .map((text) => text.props.children),
+      ).toEqual(['Message is sent successfully', line]);
+      expect(announce.mock.calls).toEqual([[`Message is sent successfully. ${line}`]]);
+
+      act(() => jest.advanceTimersByTime(TOAST_DURATION));
+      fireEvent.press(screen.getByText('ask plain'));
+      expect(screen.queryByTestId('reference-line')).toBeNull();
+      expect(announce.mock.calls.slice(1)).toEqual([['plain']]);
     },
   );
 

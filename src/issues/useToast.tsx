@@ -7,38 +7,66 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 import type { ThemeColors } from '@/app/theme';
+import { languageProps } from '@/locales/languageProps';
+import { currentLanguage } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 
+import { referenceLine } from './referenceLine';
+import { ToastAnnouncer } from './ToastAnnouncer';
 import { createToastService, type ToastKind, type ToastService } from './toastService';
 
 export const TOAST_DURATION = 3000;
 
-export type HandleToast = (title: string, description: string, kind: ToastKind) => void;
+/**
+ * `reference`, when given, is the stored issue's reference, shown on a line of
+ * its own below the description.
+ */
+export type HandleToast = (
+  title: string,
+  description: string,
+  kind: ToastKind,
+  reference?: string,
+) => void;
 
-/** A success and an error toast look alike: `text` on `primary`. */
+/**
+ * A success and an error toast look alike: `text` on `primary`. Screen
+ * readers hear it through the host's announcer, not from this view.
+ */
 function ToastView({
   id,
   title,
   description,
-  kind,
+  reference,
   colors,
 }: {
   id: number;
   title: string;
   description: string;
-  kind: ToastKind;
+  reference: string | undefined;
   colors: ThemeColors;
 }) {
+  const language = useLanguage();
   return (
-    <View
-      testID={`toast-${id}`}
-      role={kind === 'error' ? 'alert' : 'status'}
-      accessibilityLiveRegion="polite"
-      style={[styles.toast, { backgroundColor: colors.primary }]}
-    >
+    <View testID={`toast-${id}`} style={[styles.toast, { backgroundColor: colors.primary }]}>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      <Text style={[styles.description, { color: colors.text }]}>{description}</Text>
+      {/* The forms' descriptions are fixed English texts. */}
+      <Text {...languageProps('en')} style={[styles.description, { color: colors.text }]}>
+        {description}
+      </Text>
+      {reference === undefined ? null : (
+        <Text testID="reference-line" style={[styles.description, { color: colors.text }]}>
+          {referenceLine(language, reference)}
+        </Text>
+      )}
     </View>
   );
+}
+
+/** What a screen reader says for a toast: its non-empty lines, in order. */
+function spokenToast(title: string, description: string, reference: string | undefined): string {
+  const lines = [title, description];
+  if (reference !== undefined) lines.push(referenceLine(currentLanguage(), reference));
+  return lines.filter((line) => line !== '').join('. ');
 }
 
 /** Draws the service's toasts over everything, at the top right corner. */
@@ -46,18 +74,23 @@ function ToastHost({ service }: { service: ToastService }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const toasts = useSyncExternalStore(service.subscribe, service.active, service.active);
-  if (toasts.length === 0) return null;
+  const newest = toasts[toasts.length - 1];
+  const announcer = <ToastAnnouncer toastId={newest?.id ?? 0} message={newest?.says ?? ''} />;
+  if (toasts.length === 0) return announcer;
   return (
-    <Portal>
-      <View
-        pointerEvents="box-none"
-        style={[styles.topRight, { top: insets.top + 12, right: insets.right + 12 }]}
-      >
-        {toasts.map((toast) => (
-          <View key={toast.id}>{toast.render(colors)}</View>
-        ))}
-      </View>
-    </Portal>
+    <>
+      {announcer}
+      <Portal>
+        <View
+          pointerEvents="box-none"
+          style={[styles.topRight, { top: insets.top + 12, right: insets.right + 12 }]}
+        >
+          {toasts.map((toast) => (
+            <View key={toast.id}>{toast.render(colors)}</View>
+          ))}
+        </View>
+      </Portal>
+    </>
   );
 }
 
@@ -74,7 +107,7 @@ export function useToast(): { handleToast: HandleToast; toastHost: React.JSX.Ele
   useEffect(() => () => service.dispose(), [service]);
 
   const handleToast = useCallback<HandleToast>(
-    (title, description, kind) => {
+    (title, description, _kind, reference) => {
       const last = lastToast.current;
       if (service.isActive(last.id)) {
         if (last.description === description) return;
@@ -87,8 +120,15 @@ export function useToast(): { handleToast: HandleToast; toastHost: React.JSX.Ele
         id,
         placement: 'top right',
         duration: TOAST_DURATION,
+        says: spokenToast(title, description, reference),
         render: (colors) => (
-          <ToastView id={id} title={title} description={description} kind={kind} colors={colors} />
+          <ToastView
+            id={id}
+            title={title}
+            description={description}
+            reference={reference}
+            colors={colors}
+          />
         ),
       });
     },

@@ -76,10 +76,18 @@ describe('TabBarIconLabel', () => {
     expect(screen.getByRole('button', { name: 'বাংলা, ভাষা ইংরেজিতে পরিবর্তন করুন' })).toBe(toggle);
   });
 
-  it('draws on the theme card colour with the app font in the text colour', () => {
+  it('draws on the theme card colour inside a primary outline, with a full-size press target', () => {
     renderDashboard();
     const toggle = screen.getByTestId('language-toggle');
-    expect(toggle).toHaveStyle({ backgroundColor: darkTheme.colors.card, marginRight: 5 });
+    expect(toggle).toHaveStyle({ marginRight: 5, minWidth: 48, minHeight: 48 });
+    // `primary` on the header's `background` passes even 4.5:1 (theme test), so
+    // the outline is a visible shape in both themes.
+    const shape = StyleSheet.flatten(screen.getByTestId('language-toggle-shape').props.style);
+    expect(shape).toMatchObject({
+      backgroundColor: darkTheme.colors.card,
+      borderColor: darkTheme.colors.primary,
+    });
+    expect(shape.borderWidth).toBeGreaterThanOrEqual(1);
     const label = StyleSheet.flatten(screen.getByText('ENG').props.style);
     expect(label).toMatchObject({
       fontFamily: 'KohinoorBangla-Regular',

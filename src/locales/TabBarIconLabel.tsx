@@ -1,8 +1,8 @@
 import { useTheme } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { fontSize, MIN_TARGET } from '@/app/sizes';
 
 import { currentLanguage, setLanguage, type LanguageCode } from './translator';
 import { useTranslate } from './useTranslate';
@@ -29,25 +29,35 @@ export function TabBarIconLabel() {
       accessibilityRole="button"
       // The name starts with the visible label, so it is found by what is seen.
       accessibilityLabel={`${translate('lan')}, ${ACTION_LABEL[currentLanguage()]}`}
-      hitSlop={8}
       onPress={toggleLanguage}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: colors.card },
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, { color: colors.text }]}>{translate('lan')}</Text>
+      {/* The drawn button is small; the press target around it is the full minimum. */}
+      <View
+        testID="language-toggle-shape"
+        style={[styles.button, { backgroundColor: colors.card, borderColor: colors.primary }]}
+      >
+        <Text style={[styles.label, { color: colors.text }]}>{translate('lan')}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  target: {
     marginRight: 5,
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  // The outline in `primary` keeps 3:1 against the header in both themes, so
+  // the toggle reads as a control, not as bare text.
+  button: {
     paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingVertical: 3,
     borderRadius: 4,
+    borderWidth: 1.5,
     justifyContent: 'center',
     alignItems: 'center',
   },

@@ -3,6 +3,7 @@ import { initReactI18next } from 'react-i18next';
 
 import { bn } from './bn';
 import { en, type TextKey } from './en';
+import { showPageLanguage } from './pageLanguage';
 
 export type { TextKey };
 export type LanguageCode = 'en' | 'bn';
@@ -43,6 +44,9 @@ void Translator.use(initReactI18next).init({
   },
   initAsync: false,
 });
+
+Translator.on('languageChanged', () => showPageLanguage(currentLanguage()));
+showPageLanguage('en');
 
 export function currentLanguage(): LanguageCode {
   return Translator.language === 'bn' ? 'bn' : 'en';

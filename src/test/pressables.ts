@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 // Host views that take touches for scrolling or typing, not as a button.
@@ -32,4 +33,48 @@ export function pressTargets(): { role: string; label: string; testID?: string }
 /** The press targets a screen reader could not announce as a control with a name. */
 export function unnamedPressTargets() {
   return pressTargets().filter((target) => target.role === '' || target.label === '');
+}
+
+type Size = { width: number; height: number };
+
+const numeric = (value: unknown) => (typeof value === 'number' ? value : 0);
+
+/**
+ * The least size a host element's styles promise: the largest fixed or
+ * minimum width and height that it or anything inside it declares.
+ */
+function declaredSize(node: ReactTestInstance): Size {
+  const own = StyleSheet.flatten(node.props.style) ?? {};
+  let width = Math.max(numeric(own.width), numeric(own.minWidth));
+  let height = Math.max(numeric(own.height), numeric(own.minHeight));
+  for (const child of node.children) {
+    if (typeof child === 'string') continue;
+    const inner = declaredSize(child);
+    width = Math.max(width, inner.width);
+    height = Math.max(height, inner.height);
+  }
+  return { width, height };
+}
+
+/**
+ * The press target with this test id or accessible name, and the size its
+ * styles promise (hit slop added, which phones count as part of the target).
+ */
+export function targetSize(idOrName: string): Size {
+  const [node] = screen.UNSAFE_root.findAll(
+    (candidate) =>
+      typeof candidate.type === 'string' &&
+      (candidate.props.testID === idOrName || candidate.props.accessibilityLabel === idOrName) &&
+      (typeof candidate.props.onClick === 'function' ||
+        typeof candidate.props.onPress === 'function' ||
+        typeof candidate.props.onResponderRelease === 'function'),
+  );
+  if (!node) throw new Error(`no press target ${idOrName}`);
+  const size = declaredSize(node);
+  const slop = node.props.hitSlop as
+    { top?: number; bottom?: number; left?: number; right?: number } | undefined;
+  return {
+    width: size.width + numeric(slop?.left) + numeric(slop?.right),
+    height: size.height + numeric(slop?.top) + numeric(slop?.bottom),
+  };
 }

@@ -1,4 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderOptions,
+} from '@testing-library/react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -88,8 +95,8 @@ export function withShellBackend(): {
 }
 
 /** The real root, left once the backend has registered the device. */
-export async function renderShellOnDashboard() {
-  const view = render(<App />);
+export async function renderShellOnDashboard(options?: RenderOptions) {
+  const view = render(<App />, options);
   await screen.findByTestId('dashboard', {}, SETTLE);
   return view;
 }

@@ -1,0 +1,510 @@
+// What a keyboard, a screen reader, a thumb and Bangla need of the web build:
+// focus moves, names and states, target sizes, the page's language, reduced
+// motion, and the accessibility tree of three key screens against the
+// snapshots checked in beside this file (UPDATE_ARIA_SNAPSHOTS=1 rewrites them).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import {
+  FORM_ROUTES,
+  goBack,
+  openApp,
+  openDrawerItem,
+  ROOT,
+  screenshot,
+  waitForDashboard,
+  withBrowserAndServer,
+} from './support.mjs';
+
+const bed = withBrowserAndServer();
+
+const SNAPSHOTS = path.join(ROOT, 'e2e', 'aria-snapshots');
+const MIN_WEB_TARGET = 44;
+
+/** The data-testid of the element with the keyboard focus, or its tag and id. */
+const focused = (page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute('data-testid') ?? `${active?.tagName}#${active?.id}`;
+  });
+
+/** Presses Tab until the element with this test id has the focus; fails after `limit` presses. */
+async function tabTo(page, testId, limit = 40) {
+  for (let press = 0; press < limit; press++) {
+    if ((await focused(page)) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${testId}`);
+}
+
+async function openDashboard(options = {}) {
+  const app = await openApp(bed.browser, { size: { width: 412, height: 915 }, ...options });
+  await app.goto();
+  await waitForDashboard(app.page);
+  return app;
+}
+
+/** Compares the accessibility tree under `locator` with its checked-in snapshot. */
+async function expectAriaSnapshot(locator, name) {
+  const actual = await locator.ariaSnapshot();
+  const file = path.join(SNAPSHOTS, `${name}.aria.yml`);
+  if (process.env.UPDATE_ARIA_SNAPSHOTS === '1' || !fs.existsSync(file)) {
+    fs.mkdirSync(SNAPSHOTS, { recursive: true });
+    fs.writeFileSync(file, `${actual}\n`);
+    if (process.env.UPDATE_ARIA_SNAPSHOTS !== '1')
+      assert.fail(`${file} was missing: written, check it in`);
+    return;
+  }
+  assert.equal(actual, fs.readFileSync(file, 'utf8').trimEnd(), `${name} accessibility tree`);
+}
+
+/**
+ * Every pressable or typeable element a user can reach now (not hidden from
+ * assistive technology, on screen), with its size.
+ */
+function reachableTargets(page) {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="combobox"], [tabindex="0"]';
+    const found = [];
+    for (const element of document.querySelectorAll(selector)) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight)
+        continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      found.push({
+        name:
+          element.getAttribute('aria-label') ||
+          element.getAttribute('data-testid') ||
+          element.textContent?.trim().slice(0, 30),
+        width: Math.round(box.width * 10) / 10,
+        height: Math.round(box.height * 10) / 10,
+      });
+    }
+    return found;
+  });
+}
+
+async function expectFullSizeTargets(page, screenName, seen) {
+  const targets = await reachableTargets(page);
+  assert.ok(targets.length > 0, `${screenName}: no targets found`);
+  const small = targets.filter((t) => t.width < MIN_WEB_TARGET || t.height < MIN_WEB_TARGET);
+  assert.deepEqual(small, [], `${screenName}: targets under ${MIN_WEB_TARGET} × ${MIN_WEB_TARGET}`);
+  seen.push(`${screenName}: ${targets.length}`);
+}
+
+describe('keyboard and screen reader', () => {
+  test('a keyboard-only submission: errors first, the focus on the first one, then a success with its reference', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await tabTo(page, 'tile-PASSPORT');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('submit-issue').waitFor();
+
+    await tabTo(page, 'submit-issue', 60);
+    await page.keyboard.press('Enter');
+    // The focus lands on the first field to correct, which says what is wrong.
+    await page.waitForFunction(() => document.activeElement?.id === 'application_no');
+    const number = page.locator('#application_no');
+    assert.equal(await number.getAttribute('aria-invalid'), 'true');
+    assert.equal(await number.getAttribute('aria-required'), 'true');
+    const describedBy = await number.getAttribute('aria-describedby');
+    assert.ok(describedBy, 'no aria-describedby');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id)?.textContent, describedBy),
+      'Field is Required',
+    );
+    const office = page.getByRole('combobox', { name: 'Passport Office Selection' });
+    assert.equal(await office.getAttribute('aria-invalid'), 'true');
+    assert.equal(await office.getAttribute('aria-required'), 'true');
+    assert.ok(await office.getAttribute('aria-describedby'));
+    // The optional fields are neither invalid nor required.
+    assert.equal(await page.locator('#email').getAttribute('aria-required'), 'false');
+    await expectAriaSnapshot(page.getByTestId('issue-form'), 'passport-form-with-errors');
+    await screenshot(page, 'assistive-errors-en');
+
+    await page.keyboard.type('APP-KEYS-1');
+    await page.keyboard.press('Tab');
+    assert.equal(await office.evaluate((node) => node === document.activeElement), true);
+    await page.keyboard.press('Enter');
+    // The sheet opens on its first row that can be picked, past "Select Mirvel".
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'office-row-1',
+    );
+    const picked = await page.getByTestId('office-row-1').textContent();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
+    assert.ok((await office.textContent()).startsWith(picked), picked);
+    await tabTo(page, 'description');
+    await page.keyboard.type('Sent by keyboard only.');
+
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route('**/api/issue', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tabTo(page, 'submit-issue', 60);
+    await page.keyboard.press('Enter');
+    const submit = page.getByTestId('submit-issue');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="submit-issue"]')?.getAttribute('aria-busy') ===
+        'true',
+    );
+    assert.equal(await submit.getAttribute('aria-disabled'), 'true');
+    release();
+
+    // The toast is spoken through the live region that was there before it.
+    const announcer = page.getByTestId('live-announcer');
+    assert.equal(await announcer.getAttribute('aria-live'), 'polite');
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="live-announcer"]')?.textContent?.includes('Reference'),
+    );
+    const stored = bed.server.query((db) =>
+      db.prepare("SELECT id FROM issues WHERE description = 'Sent by keyboard only.'").get(),
+    );
+    assert.ok(stored, 'issue not stored');
+    assert.equal(
+      await announcer.textContent(),
+      `Message is sent successfully. Reference no. ${stored.id}`,
+    );
+    assert.equal(
+      await page.getByTestId('reference-line').textContent(),
+      `Reference no. ${stored.id}`,
+    );
+    assert.equal(await submit.getAttribute('aria-busy'), 'false');
+    await screenshot(page, 'assistive-success-en');
+    await page.unroute('**/api/issue');
+    await app.close();
+  });
+
+  test('the receipt line is Bangla with Bangla digits in Bangla', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await page.getByTestId('language-toggle').click();
+    await page.getByTestId('tile-OTHER').click();
+    await page.locator('#description').fill('বাংলায় পাঠানো');
+    await page.getByTestId('submit-issue').click();
+    const line = page.getByTestId('reference-line');
+    await line.waitFor();
+    const stored = bed.server.query((db) =>
+      db.prepare("SELECT id FROM issues WHERE description = 'বাংলায় পাঠানো'").get(),
+    );
+    const digits = String(stored.id).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
+    assert.equal(await line.textContent(), `রেফারেন্স নং ${digits}`);
+    // The fixed English description is marked as English on the Bangla page.
+    assert.equal(
+      await page.getByText('Message is sent successfully', { exact: true }).getAttribute('lang'),
+      'en',
+    );
+    await screenshot(page, 'assistive-success-bn');
+    await app.close();
+  });
+
+  test('the drawer takes the focus, gives it back to the menu button, closes on Escape', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    const menu = page.getByTestId('menu-button');
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'drawer-home',
+    );
+    const nav = page.getByRole('navigation', { name: 'Main menu' });
+    await nav.waitFor();
+    // The home screen is the one shown, and the screen behind is hidden.
+    assert.equal(await page.getByTestId('drawer-home').getAttribute('aria-current'), 'page');
+    assert.equal(await page.getByTestId('drawer-faq').getAttribute('aria-current'), null);
+    assert.equal(await page.getByTestId('dashboard').isVisible(), true);
+    assert.equal(
+      await page
+        .getByTestId('dashboard')
+        .evaluate((node) => !!node.closest('[aria-hidden="true"]')),
+      true,
+    );
+    await expectAriaSnapshot(nav, 'drawer');
+
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'menu-button',
+    );
+    assert.equal(
+      await page
+        .getByTestId('dashboard')
+        .evaluate((node) => !!node.closest('[aria-hidden="true"]')),
+      false,
+    );
+    await app.close();
+  });
+
+  test('the delete dialog: focus on "No", Tab stays inside, Escape closes like "No", focus back on its item', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-delete').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: 'VELQUIN' });
+    await dialog.waitFor();
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    const describedBy = await dialog.getAttribute('aria-describedby');
+    assert.equal(
+      await page.evaluate((id) => document.getElementById(id)?.textContent, describedBy),
+      'Are you sure? Your all issues and data will be deleted!',
+    );
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'delete-dialog-no',
+    );
+    await expectAriaSnapshot(dialog, 'delete-dialog');
+    await screenshot(page, 'assistive-dialog-en');
+
+    const stops = [];
+    for (let press = 0; press < 4; press++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    assert.deepEqual(stops, [
+      'delete-dialog-yes',
+      'delete-dialog-close',
+      'delete-dialog-no',
+      'delete-dialog-yes',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(page), 'delete-dialog-no');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'drawer-delete',
+    );
+    // Escape answered the dialog only: the drawer stays open, nothing was sent.
+    assert.equal(await page.getByTestId('drawer-delete').isVisible(), true);
+    assert.equal(app.requests.filter((r) => r.path === '/api/delete').length, 0);
+    await app.close();
+  });
+
+  test('the dashboard reads as its header and tiles, with decorative pictures hidden', async () => {
+    const app = await openDashboard();
+    await expectAriaSnapshot(app.page.getByRole('main'), 'dashboard');
+    await screenshot(app.page, 'assistive-dashboard-en');
+    await app.close();
+  });
+});
+
+describe('touch', () => {
+  test('every reachable target is at least 44 × 44 CSS pixels on every screen', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    const seen = [];
+    await expectFullSizeTargets(page, 'dashboard', seen);
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await expectFullSizeTargets(page, 'drawer', seen);
+    await page.getByTestId('drawer-delete').click();
+    await page.getByRole('alertdialog').waitFor();
+    await page.waitForTimeout(400);
+    await expectFullSizeTargets(page, 'delete dialog', seen);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('drawer-home').click();
+
+    for (const form of FORM_ROUTES) {
+      await page.getByTestId(`tile-${form}`).click();
+      await page.getByTestId('submit-issue').waitFor();
+      await page.getByTestId('submit-issue').click();
+      await page
+        .getByText(/Field is Required|Field Required/)
+        .first()
+        .waitFor();
+      await expectFullSizeTargets(page, `${form} form`, seen);
+      await page.getByRole('combobox').first().click();
+      await page.getByRole('dialog').waitFor();
+      await page.waitForTimeout(400);
+      await expectFullSizeTargets(page, `${form} sheet`, seen);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      if (form === 'OTHER') {
+        await page.locator('#description').fill('Measured by the target journey.');
+        await page.getByTestId('submit-issue').click();
+        await page.getByTestId('reference-line').waitFor();
+      }
+      await goBack(page);
+      await waitForDashboard(page);
+    }
+    for (const [item, ready] of [
+      ['drawer-myissues', 'issue-card'],
+      ['drawer-notice', 'notice-go'],
+      ['drawer-faq', 'faq-item'],
+      ['drawer-terms', 'terms-maker'],
+    ]) {
+      await openDrawerItem(page, item);
+      await page.getByTestId(ready).first().waitFor();
+      await page.waitForTimeout(400);
+      await expectFullSizeTargets(page, item.replace('drawer-', ''), seen);
+      await goBack(page);
+      await waitForDashboard(page);
+    }
+    console.log(`targets measured: ${seen.join(', ')}`);
+    await app.close();
+  });
+});
+
+describe('Bangla', () => {
+  test('<html lang> follows the toggle, and Bangla text has no letter spacing and room for its vowel signs', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    /** Letter spacing and line height, in font sizes, of the element showing `text`. */
+    const typeOf = (text) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((node) => {
+          const style = getComputedStyle(node);
+          const size = parseFloat(style.fontSize);
+          return {
+            spacing: style.letterSpacing === 'normal' ? 0 : parseFloat(style.letterSpacing),
+            lines: style.lineHeight === 'normal' ? null : parseFloat(style.lineHeight) / size,
+            clipped: node.scrollHeight > node.clientHeight + 1,
+          };
+        });
+
+    assert.equal(await lang(), 'en');
+    assert.equal((await typeOf('Passport verification')).spacing, 1);
+    await page.getByTestId('language-toggle').click();
+    assert.equal(await lang(), 'bn');
+    await screenshot(page, 'assistive-dashboard-bn');
+    for (const text of ['পাসপোর্ট যাচাইকরণ', 'নিরাপত্তা ছাড়পত্র']) {
+      const type = await typeOf(text);
+      assert.equal(type.spacing, 0, text);
+      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+      assert.equal(type.clipped, false, text);
+    }
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    for (const text of ['হোম', 'ডিলিট একাউন্ট']) {
+      const type = await typeOf(text);
+      assert.equal(type.spacing, 0, text);
+      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+    }
+    await screenshot(page, 'assistive-drawer-bn');
+    await page.getByTestId('drawer-home').click();
+    await page.getByTestId('tile-PASSPORT').click();
+    await page.getByTestId('submit-issue').waitFor();
+    const label = await typeOf('বিবরণ');
+    assert.equal(label.spacing, 0);
+    assert.ok(label.lines >= 1.5, `label line height ${label.lines}`);
+    await screenshot(page, 'assistive-form-bn');
+    await goBack(page);
+    await waitForDashboard(page);
+    await page.getByTestId('language-toggle').click();
+    assert.equal(await lang(), 'en');
+    await app.close();
+  });
+});
+
+test('at 200 % text size, no Bangla tile, menu or form label is cut off', async () => {
+  const app = await openApp(bed.browser, { zoom: 2, size: { width: 412, height: 915 } });
+  const { page } = app;
+  await app.goto();
+  await waitForDashboard(page);
+  await page.getByTestId('language-toggle').click();
+  /** Bangla texts under `selector` whose glyphs do not fit their own box. */
+  const cutOff = (selector) =>
+    page.evaluate((root) => {
+      const found = [];
+      for (const element of document.querySelectorAll(`${root} *`)) {
+        const own = [...element.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent)
+          .join('');
+        if (!/[\u0980-\u09FF]/.test(own)) continue;
+        if (element.closest('[aria-hidden="true"]')) continue;
+        if (element.scrollHeight > element.clientHeight + 1) found.push(own.trim());
+      }
+      return found;
+    }, selector);
+  assert.deepEqual(await cutOff('[data-testid="dashboard"]'), [], 'tiles');
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  assert.deepEqual(await cutOff('nav'), [], 'menu');
+  await screenshot(page, 'assistive-drawer-bn-200');
+  await page.getByTestId('drawer-home').click();
+  for (const form of FORM_ROUTES) {
+    await page.getByTestId(`tile-${form}`).click();
+    await page.getByTestId('submit-issue').waitFor();
+    assert.deepEqual(await cutOff('[data-testid="issue-form"]'), [], `${form} form`);
+    await goBack(page);
+    await waitForDashboard(page);
+  }
+  await app.close();
+});
+
+describe('reduced motion', () => {
+  /** Every transform the splash logo takes from its first frame until the dashboard. */
+  async function splashTransforms(reducedMotion) {
+    const app = await openApp(bed.browser, { reducedMotion });
+    await app.page.addInitScript(() => {
+      window.__transforms = new Set();
+      const watch = () => {
+        const logo = document.querySelector('[data-testid="boot-splash-logo"]');
+        if (logo) window.__transforms.add(getComputedStyle(logo).transform);
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await app.page.route('**/api/device', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.goto();
+    await app.page.getByTestId('boot-splash-logo').waitFor();
+    await app.page.waitForTimeout(1200);
+    const seen = await app.page.evaluate(() => [...window.__transforms]);
+    release();
+    await waitForDashboard(app.page);
+    return { app, seen };
+  }
+
+  test('the splash, the drawer and the sheets appear without their movement', async () => {
+    const moving = await splashTransforms('no-preference');
+    assert.ok(moving.seen.length > 3, `the splash should move: ${moving.seen}`);
+    await moving.app.close();
+
+    const { app, seen } = await splashTransforms('reduce');
+    assert.ok(
+      seen.every((t) => t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)'),
+      `the splash moved: ${seen}`,
+    );
+    const { page } = app;
+    await page.getByTestId('menu-button').click();
+    // In place at once: no frame of the slide in between.
+    const drawerX = await page
+      .getByTestId('drawer-home')
+      .evaluate((node) => node.getBoundingClientRect().left);
+    assert.ok(drawerX >= 0, `drawer still sliding: ${drawerX}`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tile-PASSPORT').click();
+    await page.getByRole('combobox').first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    const sheetTransform = await page.evaluate(() => {
+      const node = document.querySelector('[role="dialog"]');
+      return node ? getComputedStyle(node).transform : 'missing';
+    });
+    assert.ok(
+      sheetTransform === 'none' || sheetTransform === 'matrix(1, 0, 0, 1, 0, 0)',
+      sheetTransform,
+    );
+    await app.close();
+  });
+});
