@@ -25,6 +25,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Expo's own list of asset requires, plus the web's WOFF2 fonts (metro.config.js).
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

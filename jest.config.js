@@ -80,6 +80,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setup.web.js'],
       setupFilesAfterEnv: ['@testing-library/jest-dom'],
+      // The web's fonts are WOFF2, which the preset does not count as an asset.
+      transform: { '\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js' },
       transformIgnorePatterns,
       moduleNameMapper,
     },

@@ -6,7 +6,14 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { CLIENT_TOKEN, ROOT, registerDevice, startServer } from './common.mjs';
+import {
+  BACKEND_PORT,
+  CLIENT_TOKEN,
+  ROOT,
+  SUITE_PORT,
+  registerDevice,
+  startServer,
+} from './common.mjs';
 
 export const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
@@ -44,9 +51,9 @@ function issueCount(databasePath) {
   }
 }
 
-/** A server with one session per connection's worth of devices. */
+/** A server at its default log level, with one session per connection's worth of devices. */
 export async function startBackend() {
-  const server = await startServer({ logLevel: 'warn' });
+  const server = await startServer({ port: BACKEND_PORT });
   const tokens = await Promise.all(
     Array.from({ length: CONNECTIONS }, (_, i) => registerDevice(server.base, `bench-device-${i}`)),
   );
@@ -103,6 +110,7 @@ export async function healthRun(backend) {
   return {
     perSecond: result['2xx'] / seconds,
     p99: result.latency.p99,
+    answered: result['2xx'],
     errors: result.errors + result.non2xx,
   };
 }
@@ -128,7 +136,12 @@ export function fullSizeSuites() {
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, LOAD_DEVICES: '50', LOAD_ISSUES: '20' },
+        env: {
+          ...process.env,
+          LOAD_DEVICES: '50',
+          LOAD_ISSUES: '20',
+          SERVER_TEST_PORT: String(SUITE_PORT),
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -151,4 +164,99 @@ export function fullSizeSuites() {
       });
     });
   });
+}
+
+/**
+ * A device with `count` issues: one sent through the API, the rest copies
+ * of its row written straight into the database (faster than the API, and
+ * not bound by any per-device limit the API sets). Gives the device's token.
+ */
+export async function deviceWithIssues(backend, deviceId, count) {
+  const token = await registerDevice(backend.base, deviceId);
+  const answer = await fetch(`${backend.base}/api/issue`, {
+    method: 'POST',
+    headers: {
+      'x-auth-token': CLIENT_TOKEN,
+      'content-type': 'application/json; charset=UTF-8',
+      authorization: `Bearer ${token}`,
+    },
+    body: ISSUE,
+  }).then((r) => r.json());
+  if (answer.message !== 'Success') throw new Error(`seed issue: ${JSON.stringify(answer)}`);
+  const db = new Database(backend.databasePath, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const columns = db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .pluck()
+      .all('issues')
+      .filter((name) => name !== 'id')
+      .map((name) => `"${name}"`)
+      .join(', ');
+    const copy = db.prepare(
+      `INSERT INTO issues (${columns}) SELECT ${columns} FROM issues WHERE id = ?`,
+    );
+    db.transaction(() => {
+      for (let n = 1; n < count; n += 1) copy.run(answer.issue_id);
+    })();
+  } finally {
+    db.close();
+  }
+  return token;
+}
+
+const listRequest = (backend, token) => ({
+  url: `${backend.base}/api/issue/list`,
+  headers: { 'x-auth-token': CLIENT_TOKEN, authorization: `Bearer ${token}` },
+});
+
+/** Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution). */
+async function sequentialLatency(url, headers, requests) {
+  const times = [];
+  let bytes = 0;
+  let errors = 0;
+  for (let n = 0; n < requests; n += 1) {
+    const started = performance.now();
+    const answer = await fetch(url, { headers });
+    const body = await answer.arrayBuffer();
+    times.push(performance.now() - started);
+    bytes += body.byteLength;
+    if (!answer.ok) errors += 1;
+  }
+  times.sort((a, b) => a - b);
+  return {
+    median: times[Math.floor(times.length / 2)],
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    bytes: bytes / requests,
+    errors,
+  };
+}
+
+/** Latency of the list route, one request at a time. */
+export function listLatency(backend, token, requests = 40) {
+  const { url, headers } = listRequest(backend, token);
+  return sequentialLatency(url, headers, requests);
+}
+
+/** `GET /health` as in healthRun while 20 clients read one device's list without pause. */
+export async function healthUnderListLoad(backend, token) {
+  const readers = cannon({
+    ...listRequest(backend, token),
+    connections: 20,
+    duration: SECONDS + 2,
+  });
+  // The readers get going before /health is measured.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const health = await healthRun(backend);
+  const lists = await readers;
+  return {
+    ...health,
+    listsPerSecond: lists['2xx'] / (SECONDS + 2),
+    listErrors: lists.errors + lists.non2xx,
+  };
+}
+
+/** Latency of `GET /health` one request at a time, in ms. */
+export async function healthLatency(backend, requests = 40) {
+  return (await sequentialLatency(`${backend.base}/health`, {}, requests)).median;
 }

@@ -13,9 +13,28 @@ import { portInUse, portTakenLine, waitForListening } from '../scripts/serverPro
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
 export const CLIENT_TOKEN = 'bench-client-token';
+/** A port from a setting, or its default; a bad value stops the bench naming the setting. */
+function portSetting(name, fallback) {
+  // Not an app setting: the bench reads its own environment at run time.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
 /** The app's build bakes its backend's address in, so it gets a port of its own. */
-export const APP_PORT = Number(process.env.BENCH_PORT || 18741);
+export const APP_PORT = portSetting('BENCH_PORT', 18741);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+/** The server of the baseline's web export. */
+export const BASELINE_PORT = portSetting('BENCH_BASELINE_PORT', APP_PORT + 1);
+/** The backend that the request figures load. */
+export const BACKEND_PORT = portSetting('BENCH_BACKEND_PORT', APP_PORT + 2);
+/** The server processes of the full-size load and kill suites, one at a time. */
+export const SUITE_PORT = portSetting('BENCH_SUITE_PORT', APP_PORT + 3);
 
 export function median(values) {
   const sorted = values
@@ -53,6 +72,8 @@ export function jsFiles(webDir) {
 
 export const sum = (items, key) => items.reduce((total, item) => total + item[key], 0);
 
+const LOG_TAIL = 200;
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
@@ -64,36 +85,52 @@ function freePort() {
   });
 }
 
-/** The real backend as a child process with a fresh database; `port` 0 takes a free one. */
-export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {} } = {}) {
+/**
+ * The real backend as a child process with a fresh database, at the server's
+ * own default log level unless `logLevel` is given; `port` 0 takes a free one.
+ * Keeps the last lines it wrote and counts the bytes of all of them.
+ */
+export async function startServer({ port = 0, webDir, logLevel, env = {} } = {}) {
   // Another server on the app's fixed port would answer in our place.
   if (port && (await portInUse(port))) throw new Error(portTakenLine('bench', 'BENCH_PORT', port));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-'));
   const databasePath = path.join(dir, 'velquin.sqlite');
   const listenOn = port || (await freePort());
   const base = `http://127.0.0.1:${listenOn}`;
+  const childEnv = {
+    ...process.env,
+    PORT: String(listenOn),
+    HOST: '127.0.0.1',
+    DATABASE: databasePath,
+    WEB_DIR: webDir ?? path.join(dir, 'no-web-build'),
+    CLIENT_TOKEN,
+    SMTP_URL: '',
+    // The per-client limits would answer most of the load with 429; they are not measured.
+    RATE_LIMIT_DEVICE: '0',
+    RATE_LIMIT_ISSUE: '0',
+    RATE_LIMIT_LIST: '0',
+    RATE_LIMIT_MAIL: '0',
+    RATE_LIMIT_DELETE: '0',
+    // The load runs far past a day's issues per device; the cap is not measured.
+    DAILY_ISSUE_LIMIT: '1000000',
+    ...env,
+  };
+  if (logLevel) childEnv.LOG_LEVEL = logLevel;
+  else delete childEnv.LOG_LEVEL;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(listenOn),
-      HOST: '127.0.0.1',
-      DATABASE: databasePath,
-      WEB_DIR: webDir ?? path.join(dir, 'no-web-build'),
-      CLIENT_TOKEN,
-      SMTP_URL: '',
-      RATE_LIMIT_DEVICE: '0',
-      RATE_LIMIT_ISSUE: '0',
-      // The load runs far past a day's issues per device; the cap is not measured.
-      DAILY_ISSUE_LIMIT: '1000000',
-      LOG_LEVEL: logLevel,
-      ...env,
-    },
+    env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const output = [];
-  child.stdout.on('data', (chunk) => output.push(String(chunk)));
-  child.stderr.on('data', (chunk) => output.push(String(chunk)));
+  const log = { bytes: 0 };
+  const keep = (chunk) => {
+    log.bytes += chunk.length;
+    output.push(String(chunk));
+    if (output.length > LOG_TAIL) output.shift();
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((done) => child.once('exit', done));
@@ -108,7 +145,7 @@ export async function startServer({ port = 0, webDir, logLevel = 'warn', env = {
     await stop();
     throw error;
   }
-  return { base, child, databasePath, output, stop };
+  return { base, child, databasePath, output, log, stop };
 }
 
 /** Registers a device; gives its grant token. */

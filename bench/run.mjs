@@ -1,31 +1,51 @@
 // npm run bench: Velquin measured against a baseline taken side by side in
 // the same run, medians of several runs, printed as one table. Not a test:
 // it reports, and says which targets are met.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { portInUse, portTakenLine } from '../scripts/serverProcess.mjs';
-import { APP_PORT, jsFiles, median, startServer, sum } from './common.mjs';
-import { fullSizeSuites, healthRun, issueRun, startBackend } from './backend.mjs';
+import { APP_PORT, BASELINE_PORT, ROOT, jsFiles, median, startServer, sum } from './common.mjs';
+import {
+  deviceWithIssues,
+  fullSizeSuites,
+  healthLatency,
+  healthRun,
+  healthUnderListLoad,
+  issueRun,
+  listLatency,
+  startBackend,
+} from './backend.mjs';
 import { databaseFigures } from './databases.mjs';
+import { PLATFORMS, nativeSizes } from './native.mjs';
 import {
   APP_DIR,
   APP_READY,
   BASELINE_DIR,
   BASELINE_READY,
+  SLOW_PHONE,
   buildApp,
   buildBaseline,
   coldStart,
   formFigures,
   heapRounds,
   launchBrowser,
+  launchHeapBrowser,
   scriptSizes,
 } from './web.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const SHORT_RUNS = Math.max(1, Math.ceil(RUNS / 2));
+const HEAP_ROUNDS = 10;
+const LIST_SIZES = [10, 1000, 10000];
 const OFFICES = 74;
+// BENCH_NATIVE=0 leaves the android and ios exports out (they take a minute or two).
+const NATIVE = process.env.BENCH_NATIVE !== '0';
 
 const log = (message) => console.error(`bench: ${message}`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN);
 const times = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
 
@@ -53,7 +73,7 @@ async function webFigures() {
   const appJs = jsFiles(APP_DIR);
   const baselineJs = jsFiles(BASELINE_DIR);
   const appServer = await startServer({ port: APP_PORT, webDir: APP_DIR });
-  const baselineServer = await startServer({ webDir: BASELINE_DIR });
+  const baselineServer = await startServer({ port: BASELINE_PORT, webDir: BASELINE_DIR });
   const browser = await launchBrowser();
   try {
     // One start of each before measuring: the browser's own first-use costs.
@@ -76,24 +96,31 @@ async function webFigures() {
     const appFirst = await scriptSizes(APP_DIR, appStarts[0].scripts);
     const baselineFirst = await scriptSizes(BASELINE_DIR, baselineStarts[0].scripts);
 
+    const appSlow = [];
+    const baselineSlow = [];
+    for (let run = 0; run < SHORT_RUNS; run += 1) {
+      appSlow.push(await coldStart(browser, appServer.base, APP_READY, SLOW_PHONE));
+      baselineSlow.push(await coldStart(browser, baselineServer.base, BASELINE_READY, SLOW_PHONE));
+    }
+    log(`throttled cold starts: app ${appSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`);
+    const slowAt = (key) => ms(median(appSlow.map((s) => s[key])));
+    log(
+      `app throttled start, medians: scripts in at ${slowAt('scriptsAt')}, registration sent ` +
+        `at ${slowAt('apiSentAt')}, answered at ${slowAt('apiAt')}, tiles shown at ${slowAt('at')}`,
+    );
+    log(
+      `throttled cold starts: baseline ${baselineSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`,
+    );
+
     const forms = [];
     for (let run = 0; run < SHORT_RUNS; run += 1) {
       const figures = await formFigures(browser);
       if (!figures) break;
       forms.push(figures);
     }
-    const heaps = [];
-    // The first run goes a third round: growth that goes on would be a leak,
-    // growth that stops is warm-up.
-    for (let run = 0; run < SHORT_RUNS; run += 1) {
-      const [first, second, third] = await heapRounds(browser, run === 0 ? 3 : 2);
-      heaps.push({ first, second, third });
-    }
-    log(
-      `heap after rounds of every screen: ${heaps
-        .map((h) => [h.first, h.second, h.third].filter(Boolean).map(kb).join(' → '))
-        .join('; ')}`,
-    );
+    const heapBrowser = await launchHeapBrowser();
+    const heaps = await heapRounds(heapBrowser, HEAP_ROUNDS).finally(() => heapBrowser.close());
+    log(`heap after each round of every screen: ${heaps.map(kb).join(' → ')}`);
 
     return {
       appJs,
@@ -102,6 +129,13 @@ async function webFigures() {
       baselineFirst,
       appStart: median(appStarts.map((s) => s.at)),
       baselineStart: median(baselineStarts.map((s) => s.at)),
+      appSlow: median(appSlow.map((s) => s.at)),
+      baselineSlow: median(baselineSlow.map((s) => s.at)),
+      appWire: median(appStarts.map((s) => s.scriptWire)),
+      baselineWire: median(baselineStarts.map((s) => s.scriptWire)),
+      appFontWire: median(appStarts.map((s) => s.fontWire)),
+      appFontFiles: median(appStarts.map((s) => s.fontFiles)),
+      baselineFontWire: median(baselineStarts.map((s) => s.fontWire)),
       forms,
       heaps,
     };
@@ -118,37 +152,104 @@ async function backendFigures() {
   try {
     const issues = [];
     const health = [];
+    const logBefore = backend.log.bytes;
     for (let run = 0; run < SHORT_RUNS; run += 1) {
       issues.push(await issueRun(backend));
       health.push(await healthRun(backend));
     }
-    return { issues, health };
+    const logBytes = backend.log.bytes - logBefore;
+    const requests = sum(issues, 'answered') + sum(health, 'answered');
+    log('backend: the list route for devices with 10, 1,000 and 10,000 issues');
+    const lists = [];
+    let largest = null;
+    for (const size of LIST_SIZES) {
+      const token = await deviceWithIssues(backend, `bench-list-${size}`, size);
+      lists.push({ size, ...(await listLatency(backend, token)) });
+      largest = token;
+    }
+    const healthAlone = await healthLatency(backend);
+    log('backend: GET /health while 20 clients read the largest list');
+    const loaded = [];
+    for (let run = 0; run < SHORT_RUNS; run += 1) {
+      loaded.push(await healthUnderListLoad(backend, largest));
+    }
+    return { issues, health, logPerRequest: logBytes / requests, lists, healthAlone, loaded };
   } finally {
     await backend.stop();
   }
 }
 
+async function nativeFigures() {
+  const figures = [];
+  for (const platform of PLATFORMS) {
+    log(`${platform}: exporting the app and the baseline`);
+    figures.push({
+      platform,
+      app: await nativeSizes('app', platform),
+      baseline: await nativeSizes('baseline', platform),
+    });
+  }
+  return figures;
+}
+
+/** Font files among the app's own assets: the most a native export should ship. */
+function ownFontFiles() {
+  return fs
+    .readdirSync(path.join(ROOT, 'src', 'assets'), { recursive: true })
+    .filter((file) => /\.(ttf|otf)$/.test(String(file))).length;
+}
+
+/** Least-squares slope per round and its standard error. */
+function slope(values) {
+  const n = values.length;
+  const xs = values.map((_, i) => i);
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = values.reduce((a, b) => a + b, 0) / n;
+  const sxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+  const b = xs.reduce((a, x, i) => a + (x - mx) * (values[i] - my), 0) / sxx;
+  const residuals = values.map((y, i) => y - (my + b * (xs[i] - mx)));
+  const sd = Math.sqrt(residuals.reduce((a, r) => a + r * r, 0) / Math.max(1, n - 2));
+  return { perRound: b, error: sd / Math.sqrt(sxx) };
+}
+
 function addWebRows(web) {
   const appTotal = { raw: sum(web.appJs, 'raw'), gzip: sum(web.appJs, 'gzip') };
   const baseTotal = { raw: sum(web.baselineJs, 'raw'), gzip: sum(web.baselineJs, 'gzip') };
-  const firstRatio = ratio(web.appFirst.gzip, baseTotal.gzip);
-  const totalRatio = ratio(appTotal.gzip, baseTotal.gzip);
+  const wireRatio = ratio(web.appWire, web.baselineWire);
   row(
-    `JS before the dashboard shows, gzipped (${web.appFirst.files} file(s))`,
+    `JS before the dashboard shows, on the wire (${web.appFirst.files} file(s))`,
+    kb(web.appWire),
+    kb(web.baselineWire),
+    times(wireRatio),
+    '≤ 3× (stretch 2.5×)',
+    wireRatio <= 3,
+  );
+  const firstRatio = ratio(web.appFirst.gzip, web.baselineFirst.gzip);
+  row(
+    'JS before the dashboard shows, gzip -9 of the files',
     kb(web.appFirst.gzip),
     kb(web.baselineFirst.gzip),
     times(firstRatio),
-    '≤ 3×',
-    firstRatio <= 3,
+    '—',
+    null,
   );
   row(
     'JS before the dashboard shows, raw',
     kb(web.appFirst.raw),
     kb(web.baselineFirst.raw),
-    times(ratio(web.appFirst.raw, baseTotal.raw)),
+    times(ratio(web.appFirst.raw, web.baselineFirst.raw)),
     '—',
     null,
   );
+  row(
+    `Fonts before the first text, on the wire (${web.appFontFiles} file(s))`,
+    kb(web.appFontWire),
+    kb(web.baselineFontWire),
+    '—',
+    '≤ 100 KB',
+    web.appFontWire <= 100 * 1024,
+  );
+  const totalRatio = ratio(appTotal.gzip, baseTotal.gzip);
   row(
     `All JS of the export, gzipped (${web.appJs.length} file(s))`,
     kb(appTotal.gzip),
@@ -173,6 +274,15 @@ function addWebRows(web) {
     times(startRatio),
     '≤ 2×',
     startRatio <= 2,
+  );
+  const slowRatio = ratio(web.appSlow, web.baselineSlow);
+  row(
+    `Cold start, Slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up) and CPU 4× slower (median of ${SHORT_RUNS})`,
+    ms(web.appSlow),
+    ms(web.baselineSlow),
+    times(slowRatio),
+    '≤ 2.5×',
+    slowRatio <= 2.5,
   );
 
   if (web.forms.length === 0) {
@@ -226,17 +336,39 @@ function addWebRows(web) {
     );
   }
 
-  const first = median(web.heaps.map((h) => h.first));
-  const second = median(web.heaps.map((h) => h.second));
-  const growth = median(web.heaps.map((h) => ratio(h.second, h.first)));
+  // The first round loads each screen's code and warms caches: the slope is
+  // taken over the rounds after it.
+  const heap = slope(web.heaps.slice(1));
   row(
-    `JS heap after every screen twice vs once (median of ${web.heaps.length})`,
-    kb(second),
-    kb(first),
-    times(growth),
-    '≤ 1.05×',
-    growth <= 1.05,
+    `JS heap slope over rounds 2–${web.heaps.length} of every screen, JIT tiers off (± standard error), vs heap after round 1`,
+    `${(heap.perRound / 1024).toFixed(1)} ± ${(heap.error / 1024).toFixed(1)} KB/round`,
+    kb(web.heaps[0]),
+    `${((100 * heap.perRound) / web.heaps[0]).toFixed(2)} %/round`,
+    '≤ 0.1 %/round, or ≤ 2 SE',
+    heap.perRound <= 0.001 * web.heaps[0] || heap.perRound <= 2 * heap.error,
   );
+}
+
+function addNativeRows(natives) {
+  const ownFonts = ownFontFiles();
+  for (const { platform, app, baseline } of natives) {
+    row(
+      `${platform}: JS bundle (${app.hermes ? 'Hermes bytecode' : 'not Hermes'}), raw / gzipped`,
+      `${mb(app.bundle)} / ${kb(app.bundleGzip)}`,
+      `${mb(baseline.bundle)} / ${kb(baseline.bundleGzip)}`,
+      times(ratio(app.bundle, baseline.bundle)),
+      '—',
+      null,
+    );
+    row(
+      `${platform}: fonts in the assets (${app.fontFiles} file(s)), all assets`,
+      `${kb(app.fonts)}, ${kb(app.assets)}`,
+      `${kb(baseline.fonts)}, ${kb(baseline.assets)}`,
+      '—',
+      `≤ ${ownFonts} font files (the app's own)`,
+      app.fontFiles <= ownFonts,
+    );
+  }
 }
 
 function addBackendRows(backend, suites) {
@@ -246,14 +378,14 @@ function addBackendRows(backend, suites) {
   const healthP99 = median(backend.health.map((r) => r.p99));
   // Requests still in flight when a run stops are stored without being counted.
   const unstored = backend.issues.reduce((n, r) => n + Math.max(0, r.answered - r.stored), 0);
-  const errors = [...backend.issues, ...backend.health].reduce((n, r) => n + r.errors, 0);
+  const storedRatio = ratio(stored, health);
   row(
-    `Issues stored per second (POST /api/issue, 50 conns) vs GET /health`,
+    `Issues stored per second (POST /api/issue, 50 conns) vs GET /health, default log level`,
     `${stored.toFixed(0)}/s`,
     `${health.toFixed(0)}/s`,
-    times(ratio(stored, health)),
-    '—',
-    null,
+    times(storedRatio),
+    '≥ 0.40×',
+    storedRatio >= 0.4,
   );
   row(
     'p99 latency, POST /api/issue vs GET /health',
@@ -262,6 +394,38 @@ function addBackendRows(backend, suites) {
     times(ratio(issueP99, healthP99)),
     '—',
     null,
+  );
+  row(
+    'Server log per request (POST /api/issue and GET /health runs)',
+    `${backend.logPerRequest.toFixed(0)} bytes`,
+    '—',
+    '—',
+    '—',
+    null,
+  );
+  for (const list of backend.lists) {
+    row(
+      `GET /api/issue/list, device with ${list.size.toLocaleString('en')} issues: median (p99) vs GET /health`,
+      `${ms(list.median)} (${ms(list.p99)}), ${kb(list.bytes)}`,
+      ms(backend.healthAlone),
+      times(ratio(list.median, backend.healthAlone)),
+      '—',
+      null,
+    );
+  }
+  const loadedHealth = median(backend.loaded.map((r) => r.perSecond));
+  const keeps = ratio(loadedHealth, health);
+  row(
+    `GET /health while 20 clients read the ${LIST_SIZES.at(-1).toLocaleString('en')}-issue list vs alone`,
+    `${loadedHealth.toFixed(0)}/s (lists: ${median(backend.loaded.map((r) => r.listsPerSecond)).toFixed(0)}/s)`,
+    `${health.toFixed(0)}/s`,
+    times(keeps),
+    '≥ 0.80×',
+    keeps >= 0.8,
+  );
+  const errors = [...backend.issues, ...backend.health, ...backend.loaded].reduce(
+    (n, r) => n + r.errors + (r.listErrors ?? 0),
+    0,
   );
   row(
     'Answered 2xx but not stored / failed requests',
@@ -361,6 +525,7 @@ function printTable() {
 
 const web = await webFigures();
 addWebRows(web);
+if (NATIVE) addNativeRows(await nativeFigures());
 const backend = await backendFigures();
 log('POST /api/issue on SQLite and PostgreSQL, one and two instances');
 addDatabaseRows(await databaseFigures(SHORT_RUNS, median));

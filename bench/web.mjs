@@ -6,14 +6,15 @@ import path from 'node:path';
 
 import { launchBrowser as launchChromium } from '../e2e/support.mjs';
 import { EXPORT_ENV, computeStamp, readStamp } from '../scripts/build-web.mjs';
+import { precompress } from '../scripts/precompress.mjs';
 import { APP_ORIGIN, CLIENT_TOKEN, OUT, ROOT, gzipSize } from './common.mjs';
 
 export const APP_DIR = path.join(OUT, 'app');
 export const BASELINE_DIR = path.join(OUT, 'baseline');
-const BASELINE_SOURCE = path.join(ROOT, 'bench', 'baseline');
+export const BASELINE_SOURCE = path.join(ROOT, 'bench', 'baseline');
 
 /** Runs a command; its output goes to stderr, which keeps stdout for the table. */
-function run(command, args, { cwd = ROOT, env = process.env } = {}) {
+export function run(command, args, { cwd = ROOT, env = process.env } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', process.stderr, 'inherit'] });
     child.on('error', reject);
@@ -48,10 +49,24 @@ export async function buildBaseline() {
     },
   );
   if (code !== 0) throw new Error(`the baseline's web export failed (exit code ${code})`);
+  // Compressed as the app's build is, so that the bytes on the wire compare.
+  await precompress(BASELINE_DIR);
 }
 
 // performance.memory is rounded to coarse buckets without the flag.
 export const launchBrowser = () => launchChromium(['--enable-precise-memory-info']);
+
+/**
+ * For the heap rounds: V8's optimising tiers off. With them on, the heap
+ * grows for many rounds by the machine code they keep compiling (a heap
+ * snapshot diff shows code objects, not the app's), which hides whether the
+ * app's own objects grow.
+ */
+export const launchHeapBrowser = () =>
+  launchChromium([
+    '--enable-precise-memory-info',
+    '--js-flags=--no-opt --no-maglev --no-sparkplug',
+  ]);
 
 const PHONE = {
   viewport: { width: 412, height: 860 },
@@ -87,9 +102,14 @@ function watchFirstVisible(selector) {
       );
       const api = loaded.filter((e) => e.name.includes('/api/'));
       const fonts = loaded.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
+      // The body as it crossed the wire: compressed when it was served so.
+      const wire = (entries) => entries.reduce((total, e) => total + e.encodedBodySize, 0);
       window.__benchVisible = {
         at,
         scripts: scripts.map((e) => new URL(e.name).pathname),
+        scriptWire: wire(scripts),
+        fontWire: wire(fonts),
+        fontFiles: fonts.length,
         // Where the time went: scripts in, first font asked for, first API
         // call sent, last API answer in (NaN when there was none).
         scriptsAt: Math.max(...scripts.map((e) => e.responseEnd)),
@@ -107,15 +127,43 @@ function watchFirstVisible(selector) {
 export const APP_READY = '[data-testid^="tile-"]';
 export const BASELINE_READY = '[data-testid="baseline-text"]';
 
-/** One cold start in a fresh context: ms from navigation start, and the scripts it needed. */
-export async function coldStart(browser, origin, selector) {
+/**
+ * A phone on a slow mobile network (Chromium's "Slow 4G" figures) with a
+ * CPU four times slower than this machine's.
+ */
+export const SLOW_PHONE = {
+  latencyMs: 150,
+  downloadBitsPerSecond: 1.6e6,
+  uploadBitsPerSecond: 750e3,
+  cpuSlowdown: 4,
+};
+
+async function throttle(context, page, profile) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downloadBitsPerSecond / 8,
+    uploadThroughput: profile.uploadBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+}
+
+/**
+ * One cold start in a fresh context (empty cache): ms from navigation start,
+ * the scripts it needed and the bytes of scripts and fonts on the wire;
+ * `profile` throttles network and CPU.
+ */
+export async function coldStart(browser, origin, selector, profile = null) {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchFirstVisible, selector);
     const page = await context.newPage();
-    await page.goto(origin);
+    if (profile) await throttle(context, page, profile);
+    await page.goto(origin, { timeout: 60_000 });
     const seen = await page.waitForFunction(() => window.__benchVisible, null, {
-      timeout: 30_000,
+      timeout: 60_000,
       polling: 50,
     });
     return await seen.jsonValue();

@@ -7,6 +7,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.build-stamp';
 const INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
@@ -87,34 +89,6 @@ export const EXPORT_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-// The app's own fonts (src/assets/fonts), as the export places them.
-const FONT_DIR = path.join('assets', 'src', 'assets', 'fonts');
-
-/**
- * Lets the page fetch the app's fonts while its script is still loading:
- * the app waits for them before its first screen, and would otherwise only
- * ask for them once the whole bundle has run. Idempotent.
- */
-export async function addFontPreloads(out) {
-  const page = path.join(out, 'index.html');
-  const html = await fs.readFile(page, 'utf8');
-  const fonts = (await fs.readdir(path.join(out, FONT_DIR)).catch(() => []))
-    .filter((name) => /\.(ttf|otf|woff2?)$/.test(name))
-    .sort();
-  const links = fonts
-    .map((name) => `/${FONT_DIR.split(path.sep).join('/')}/${encodeURIComponent(name)}`)
-    .filter((href) => !html.includes(`href="${href}"`))
-    .map((href) => {
-      const type = `font/${path.extname(href).slice(1)}`;
-      // Fonts are always fetched in CORS mode; a preload without it would not be reused.
-      return `<link rel="preload" href="${href}" as="font" type="${type}" crossorigin />`;
-    });
-  if (links.length === 0) return 0;
-  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  await fs.writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
-  return links.length;
-}
-
 export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /**
@@ -152,7 +126,8 @@ export async function buildWeb(env = process.env, { onSpawn } = {}) {
   );
   if (code !== 0) return code;
   await checkInlinedSettings(out, env, ['.js']);
-  await addFontPreloads(out);
+  // Last: it compresses the files as the export left them.
+  await precompress(out);
   await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);
   return code;
 }

@@ -87,45 +87,6 @@ describe('npm run build:web', () => {
   });
 });
 
-describe('the font preloads', () => {
-  async function addPreloads(out: string): Promise<number> {
-    const code = `
-      import { addFontPreloads } from ${JSON.stringify(SCRIPT)};
-      console.log(await addFontPreloads(${JSON.stringify(out)}));
-    `;
-    const { stdout } = await run(process.execPath, ['--input-type=module', '-e', code]);
-    return Number(stdout.trim());
-  }
-  const page = '<html><head><title>Velquin</title></head><body></body></html>';
-
-  it('links each of the app fonts in the head once, in CORS mode', async () => {
-    const fonts = path.join(dir, 'assets', 'src', 'assets', 'fonts');
-    fs.mkdirSync(fonts, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'index.html'), page);
-    for (const name of ['Montserrat-Bold.c300.ttf', 'Hind Siliguri.58.ttf', 'README.md']) {
-      fs.writeFileSync(path.join(fonts, name), '');
-    }
-    // Fonts of libraries (the icon sets) are not the app's.
-    fs.mkdirSync(path.join(dir, 'assets', 'node_modules'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'assets', 'node_modules', 'Icons.ttf'), '');
-
-    expect(await addPreloads(dir)).toBe(2);
-    expect(await addPreloads(dir)).toBe(0);
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const head = html.slice(0, html.indexOf('</head>'));
-    expect(head.match(/<link rel="preload"[^>]*>/g)).toEqual([
-      '<link rel="preload" href="/assets/src/assets/fonts/Hind%20Siliguri.58.ttf" as="font" type="font/ttf" crossorigin />',
-      '<link rel="preload" href="/assets/src/assets/fonts/Montserrat-Bold.c300.ttf" as="font" type="font/ttf" crossorigin />',
-    ]);
-  });
-
-  it('leaves a page without app fonts as it is', async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), page);
-    expect(await addPreloads(dir)).toBe(0);
-    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page);
-  });
-});
-
 describe('every bundling command', () => {
   const METRO_CONFIG = path.join(ROOT, 'metro.config.js');
   /** metro.config.js as the Expo CLI loads it, under the given settings. */

@@ -10,9 +10,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'src/assets/icons/src');
 const outDir = path.join(root, 'src/assets/icons');
 
-// The logo is also shown at 0.7 of the screen width on the start-up screens, so it gets more pixels.
-const SIZES = { logo: 600 };
-const DEFAULT_SIZE = 512;
+// The tiles draw their images at 80 units, the drawer its home icon at 20:
+// 256 pixels stay sharp up to a 3x screen and weigh a third of 512. The logo
+// is also shown at 0.7 of the screen width on the start-up screens, so it
+// gets more pixels.
+const SIZES = { logo: 600, home: 96 };
+const DEFAULT_SIZE = 256;
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

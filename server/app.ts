@@ -10,6 +10,7 @@ import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
 import { consolePlugin } from './console/plugin';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
+import { RequestLog } from './requestLog';
 import { createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
@@ -78,6 +79,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(config.trustProxy),
     // A client that sends its request slowly, or holds an idle connection,
     // is cut off instead of keeping a file descriptor forever.

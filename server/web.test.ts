@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import { appHeaders, startTestServer, tempDir, type TestServer } from './testSupport';
 
@@ -101,6 +105,100 @@ describe('with a web build', () => {
     const answer = await server.send('GET', '/api/health');
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+/** A GET without decoding: the status, headers and body exactly as sent. */
+function rawGet(
+  base: string,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliDecompressSync(bytes),
+  gzip: (bytes) => zlib.gunzipSync(bytes),
+  none: (bytes) => bytes,
+};
+
+describe('a build compressed by the build step', () => {
+  const bundle = `${'console.log("a line of the bundle");\n'.repeat(400)}`;
+  const page = `<!doctype html><html><head>${'<meta name="x" content="padding">'.repeat(60)}</head><body></body></html>`;
+  const font = Buffer.alloc(4096, 7);
+  let server: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = tempDir('velquin-web-');
+    fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    fs.mkdirSync(path.join(webDir, 'assets/fonts'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), page);
+    fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-abc123.js'), bundle);
+    fs.writeFileSync(path.join(webDir, 'assets/fonts/Face.0123abcd.woff2'), font);
+    const script = `import { precompress } from ${JSON.stringify(path.resolve(__dirname, '../scripts/precompress.mjs'))};
+      await precompress(process.argv[1]);`;
+    await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script, webDir]);
+    server = await startTestServer({ webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('writes .br and .gz beside text files only', () => {
+    const files = fs.readdirSync(webDir, { recursive: true }).map(String).sort();
+    expect(files.filter((f) => /\.(br|gz)$/.test(f))).toEqual(
+      [
+        '_expo/static/js/web/index-abc123.js.br',
+        '_expo/static/js/web/index-abc123.js.gz',
+        'index.html.br',
+        'index.html.gz',
+      ].map((f) => f.split('/').join(path.sep)),
+    );
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', '/_expo/static/js/web/index-abc123.js'],
+    ['gzip', 'gzip, deflate', '/_expo/static/js/web/index-abc123.js'],
+    ['none', 'identity', '/_expo/static/js/web/index-abc123.js'],
+    ['br', 'br', '/'],
+    ['gzip', 'gzip', '/MYISSUE'],
+    ['none', '', '/index.html'],
+  ])('sends %s when the browser accepts "%s" at %s', async (encoding, accept, url) => {
+    const answer = await rawGet(server.base, url, accept ? { 'accept-encoding': accept } : {});
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const expected = url.endsWith('.js') ? bundle : page;
+    expect(decoders[encoding]!(answer.bytes).toString()).toBe(expected);
+    if (encoding !== 'none') expect(answer.bytes.length).toBeLessThan(expected.length / 2);
+    expect(answer.headers['content-type']).toMatch(
+      url.endsWith('.js') ? /javascript/ : /^text\/html/,
+    );
+    expect(answer.headers['cache-control']).toBe(
+      url.startsWith('/_expo/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+  });
+
+  it('sends hashed assets as immutable, as they are when they compress no further', async () => {
+    const answer = await rawGet(server.base, '/assets/fonts/Face.0123abcd.woff2', {
+      'accept-encoding': 'br, gzip',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.bytes.equals(font)).toBe(true);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });
 

@@ -7,8 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const NOT_BUILT =
   'The web app has not been built yet. Run `npm run build:web` (or `npm start`), then reload.\n';
 
-// Bundles under _expo/static carry a content hash in their names.
-const HASHED = `${path.sep}_expo${path.sep}static${path.sep}`;
+// The export names every file under these folders after its content's hash.
+const HASHED_FOLDERS = ['_expo', 'assets'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache-Control of a file of the build: for ever when its name changes with it. */
+export function cacheControlFor(webDir: string, file: string): string {
+  const top = path.relative(webDir, file).split(path.sep)[0];
+  return top !== undefined && HASHED_FOLDERS.includes(top) ? IMMUTABLE : 'no-cache';
+}
 
 function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -38,16 +45,19 @@ function looksLikeFile(url: string): boolean {
 export async function registerWeb(app: FastifyInstance, webDir: string) {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
   if (built) {
+    const root = path.resolve(webDir);
     await app.register(fastifyStatic, {
-      root: webDir,
+      root,
       // Only the build's own files: `.build-stamp` and the like stay private.
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build writes .br and .gz beside each file that compresses
+      // (scripts/precompress.mjs); the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders: (res, file) => {
-        res.setHeader(
-          'Cache-Control',
-          file.includes(HASHED) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('Cache-Control', cacheControlFor(root, file));
+        // Caches keep the compressed and the plain answer apart.
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {

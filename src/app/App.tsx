@@ -18,7 +18,7 @@ import { persistor, store } from '@/store/store';
 
 import { AppClosedScreen } from './AppClosedScreen';
 import { backAction } from './backAction';
-import { appFonts } from './fonts';
+import { appFonts, FIRST_PAINT_WAITS_FOR_FONTS } from './fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
 import { RootView } from './RootView';
@@ -50,7 +50,7 @@ export default function App() {
     return <View testID="app-closed" style={[styles.root, { backgroundColor: background }]} />;
   }
   // A font that fails to load falls back to the system's; nothing waits for ever.
-  if (!fontsLoaded && !fontError) return null;
+  if (FIRST_PAINT_WAITS_FOR_FONTS && !fontsLoaded && !fontError) return null;
 
   return (
     // Edge to edge, the status bar shows the root's own background behind it.

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DrawerContentScrollView,
   useDrawerStatus,
@@ -26,11 +25,12 @@ import { retriveDeviceKey } from '@/store/deviceSession';
 
 import { appIcons } from './appIcons';
 import { DeleteDeviceDialog } from './DeleteDeviceDialog';
+import { GlyphIcon, type GlyphName } from './GlyphIcon';
 import { MenuButtonContext } from './MenuButton';
 import { GLOBAL_NAVIGATION } from './routes';
 import { fontSize, MIN_TARGET } from './sizes';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = GlyphName;
 
 interface Props {
   navigation: DrawerContentComponentProps['navigation'];
@@ -124,7 +124,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
 
   // The labels name the items; the icons are decoration.
   const glyph = (name: IconName) => (
-    <MaterialCommunityIcons
+    <GlyphIcon
       name={name}
       size={ICON_SIZE}
       color={colors.text}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from '@react-navigation/native';
 import { useId, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
 import { useModalFocus } from '@/platform/modalFocus';
 
+import { GlyphIcon } from './GlyphIcon';
 import { MIN_TARGET } from './sizes';
 
 interface Props {
@@ -71,7 +71,7 @@ export function DeleteDeviceDialog({ visible, busy, onDismiss, onConfirm, return
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
               {/* The button's label names it; the glyph itself is decoration. */}
-              <MaterialCommunityIcons
+              <GlyphIcon
                 name="close"
                 size={24}
                 color={colors.text}

@@ -7,8 +7,8 @@ import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
 import { useReducedMotion } from '@/platform/reducedMotion';
 
-import { ContentDrawerScreen } from './ContentDrawerScreen';
 import { DashboardScreen } from './DashboardScreen';
+import { DrawerMenu } from './DrawerMenu';
 import { MenuButton, MenuButtonContext } from './MenuButton';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
 import { screenLayout } from './ScreenErrorBoundary';
@@ -74,7 +74,7 @@ export function DrawerScreen() {
       <Drawer.Navigator
         screenOptions={screenOptions}
         screenLayout={screenLayout}
-        drawerContent={(props) => <ContentDrawerScreen navigation={props.navigation} />}
+        drawerContent={(props) => <DrawerMenu navigation={props.navigation} />}
       >
         <Drawer.Screen
           name={LANDING_NAVIGATION.LANDING}

@@ -5,3 +5,6 @@ export const appFonts = {
   [KOHINUR]: require('@/assets/fonts/HindSiliguri-Regular.ttf'),
   [MONTSERRAT_BOLD]: require('@/assets/fonts/Montserrat-Bold.ttf'),
 };
+
+/** Phones draw nothing until the fonts are registered (they load from the app itself). */
+export const FIRST_PAINT_WAITS_FOR_FONTS = true;

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { List } from 'react-native-paper';
 
 import type { FaqItem as FaqRecord } from '@/api';
 import { KOHINUR } from '@/api/constants';
+import { GlyphIcon } from '@/app/GlyphIcon';
 import { MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 
@@ -32,7 +32,7 @@ export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
         titleStyle={[styles.question, { color: colors.text }]}
         right={({ isExpanded }) => (
           <View testID={isExpanded ? 'faq-chevron-up' : 'faq-chevron-down'}>
-            <MaterialCommunityIcons
+            <GlyphIcon
               name={isExpanded ? 'chevron-up' : 'chevron-down'}
               size={24}
               color={colors.text}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { fontSize, MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 
 import { openNoticeFile } from './openNoticeFile';
+import { GlyphIcon } from '@/app/GlyphIcon';
 
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
@@ -42,7 +42,7 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
           <Text {...languageProps('en')} style={[styles.goLabel, { color: colors.text }]}>
             GO
           </Text>
-          <MaterialCommunityIcons
+          <GlyphIcon
             name="arrow-right"
             size={fontSize(15)}
             color={colors.text}

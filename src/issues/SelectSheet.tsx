@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import type { LanguageCode } from '@/locales/translator';
 import type { EntryAccessibility, FieldColors, FieldEntry } from './fieldParts';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
+import { GlyphIcon } from '@/app/GlyphIcon';
 
 /** Every row has this height, so the office list can skip measuring. */
 export const SHEET_ROW_HEIGHT = 48;
@@ -108,7 +108,7 @@ export function SelectSheet({
         >
           {shown}
         </Text>
-        <MaterialCommunityIcons
+        <GlyphIcon
           name="chevron-down"
           size={22}
           color={colors.text}

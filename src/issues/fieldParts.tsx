@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from '@react-navigation/native';
 import { useId, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -6,6 +5,7 @@ import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { KOHINUR } from '@/api/constants';
 import { fontSize, MIN_TARGET } from '@/app/sizes';
 import type { ThemeColors } from '@/app/theme';
+import { GlyphIcon } from '@/app/GlyphIcon';
 import { languageProps } from '@/locales/languageProps';
 import { scriptStyle } from '@/locales/scriptStyle';
 import type { LanguageCode } from '@/locales/translator';
@@ -150,7 +150,7 @@ export function FieldError({
   if (!isInvalid) return null;
   return (
     <View style={styles.errorRow} accessible role="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons
+      <GlyphIcon
         name="alert-circle"
         size={fontSize(14)}
         color={colors.red}

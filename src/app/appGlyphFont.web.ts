@@ -1,0 +1,1 @@
+export const appGlyphFont = require('@/assets/fonts/AppGlyphs.woff2');
