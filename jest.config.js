@@ -58,20 +58,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
     },
     {
+      // What differs between the phones, run under Android as well: the
+      // listed suites and every *.platforms.test file.
       ...nativeProject,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: platformSuites.map((suite) => `<rootDir>/${suite}`),
-    },
-    {
-      // Tests of what differs between the phones, run under Android as well.
-      displayName: 'android',
-      preset: 'jest-expo/android',
-      resolver: 'react-native-worklets/jest/resolver.js',
-      testMatch: ['<rootDir>/src/**/*.platforms.test.{ts,tsx}'],
-      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
-      transformIgnorePatterns,
-      moduleNameMapper,
+      testMatch: [
+        ...platformSuites.map((suite) => `<rootDir>/${suite}`),
+        '<rootDir>/src/**/*.platforms.test.{ts,tsx}',
+      ],
     },
     {
       displayName: 'web',
