@@ -39,6 +39,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's settings reach a build through one module (metro.config.js
+    // transforms it anew when they change); read anywhere else, a value
+    // would be inlined into a transform that the cache keeps.
+    files: ['src/**'],
+    ignores: ['src/api/publicSettings.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^EXPO_PUBLIC_/]",
+          message: 'Read the app settings from @/api/settings.',
+        },
+      ],
+    },
+  },
+  {
     files: ['jest/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

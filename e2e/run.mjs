@@ -47,15 +47,19 @@ if (await portInUse(E2E_PORT)) {
 
 ensurePackages();
 
-const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    WEB_DIR,
-    EXPO_PUBLIC_BACKEND_URL: ORIGIN,
-    EXPO_PUBLIC_CLIENT_TOKEN: CLIENT_TOKEN,
+const build = spawnSync(
+  process.execPath,
+  [path.join(ROOT, 'scripts', 'build-web.mjs'), '--quiet'],
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      WEB_DIR,
+      EXPO_PUBLIC_BACKEND_URL: ORIGIN,
+      EXPO_PUBLIC_CLIENT_TOKEN: CLIENT_TOKEN,
+    },
   },
-});
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const only = process.argv.slice(2);

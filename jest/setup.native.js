@@ -9,13 +9,15 @@ jest.mock('react-native-google-mobile-ads', () => require('./googleMobileAdsStub
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
-// The icon font counts as loaded: otherwise each icon loads it after its
-// first render and updates itself outside act().
+// The icon fonts count as loaded: otherwise each icon loads its font after
+// its first render and updates itself outside act(). The app draws with its
+// own glyph font; Paper, unresolved to it outside Metro, with its default one.
 jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return {
     ...actual,
-    isLoaded: (name) => name === 'material-community' || actual.isLoaded(name),
+    isLoaded: (name) =>
+      name === 'AppGlyphs' || name === 'material-community' || actual.isLoaded(name),
   };
 });
 // React Native's notice about a library's use of InteractionManager (the

@@ -67,12 +67,53 @@ export async function validateSettings(env) {
   });
 }
 
-export function run(command, args, env, onSpawn = () => {}) {
+// The export asks the CLI for its tree shaking on purpose (EXPORT_ENV), and
+// the CLI then warns on every run that it is experimental: not news to
+// anyone who runs the build, so these two lines, and only they, are dropped.
+const EXPECTED_WARNINGS = new Set([
+  'Experimental bundle optimization is enabled.',
+  'Experimental tree shaking is enabled.',
+]);
+const plain = (line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+
+/** Passes the lines of `from` on to `to`, but for the expected warnings. */
+function forwardLines(from, to) {
+  let rest = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) if (!EXPECTED_WARNINGS.has(plain(line))) to.write(`${line}\n`);
+  });
+  from.on('end', () => {
+    if (rest && !EXPECTED_WARNINGS.has(plain(rest))) to.write(rest);
+  });
+}
+
+/**
+ * Runs a command; resolves with its exit code. `quiet` holds back its
+ * standard output (the export's list of every file it wrote) unless it
+ * fails; its errors and warnings always show.
+ */
+export function run(command, args, env, { onSpawn = () => {}, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      env,
+      stdio: ['inherit', quiet ? 'pipe' : 'inherit', 'pipe'],
+    });
     onSpawn(child);
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    forwardLines(child.stderr, process.stderr);
     child.on('error', reject);
-    child.on('exit', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+    child.on('close', (code, signal) => {
+      const status = signal ? 1 : (code ?? 1);
+      if (status !== 0) process.stdout.write(output);
+      resolve(status);
+    });
   });
 }
 
@@ -110,7 +151,7 @@ export async function checkInlinedSettings(dir, env, extensions) {
 }
 
 /** Builds the web app; resolves with the exit code of the export. */
-export async function buildWeb(env = process.env, { onSpawn } = {}) {
+export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {}) {
   await validateSettings(env);
   const out = webDir(env);
   // A failed build must not leave a stamp that still matches.
@@ -122,7 +163,7 @@ export async function buildWeb(env = process.env, { onSpawn } = {}) {
     EXPO,
     ['export', '--platform', 'web', '--output-dir', out],
     { ...env, ...EXPORT_ENV },
-    onSpawn,
+    { onSpawn, quiet },
   );
   if (code !== 0) return code;
   await checkInlinedSettings(out, env, ['.js']);
@@ -133,7 +174,8 @@ export async function buildWeb(env = process.env, { onSpawn } = {}) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  buildWeb(process.env).then(
+  // --quiet: only errors and warnings (the journeys build this way).
+  buildWeb(process.env, { quiet: process.argv.includes('--quiet') }).then(
     (code) => {
       if (code !== 0) console.error(`build:web: expo export failed (exit code ${code})`);
       process.exit(code);

@@ -89,27 +89,53 @@ describe('npm run build:web', () => {
 
 describe('every bundling command', () => {
   const METRO_CONFIG = path.join(ROOT, 'metro.config.js');
-  /** metro.config.js as the Expo CLI loads it, under the given settings. */
+  /**
+   * metro.config.js as the Expo CLI loads it, under the given settings: its
+   * cache version, and the file it resolves the app's settings module to.
+   */
   function loadMetroConfig(env: Record<string, string | undefined>) {
-    return run(
-      process.execPath,
-      ['-e', `console.log(require(${JSON.stringify(METRO_CONFIG)}).cacheVersion)`],
-      { cwd: ROOT, env: { NODE_ENV: 'test', PATH: String(process.env.PATH), ...env } },
-    );
+    const source = path.join(ROOT, 'src', 'api', 'publicSettings.ts');
+    const code = `
+      const config = require(${JSON.stringify(METRO_CONFIG)});
+      const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: ${JSON.stringify(source)} }) };
+      const { filePath } = config.resolver.resolveRequest(context, './publicSettings', 'android');
+      console.log(JSON.stringify({ cacheVersion: config.cacheVersion, filePath }));
+    `;
+    return run(process.execPath, ['-e', code], {
+      cwd: ROOT,
+      env: { NODE_ENV: 'test', PATH: String(process.env.PATH), ...env },
+    });
   }
 
-  it('keys the transform cache on the EXPO_PUBLIC_* values only', async () => {
-    const versions = await Promise.all(
+  type Loaded = { cacheVersion: string; filePath: string };
+
+  it('gives the app its settings in a file of their own, keying the whole cache on no other', async () => {
+    const loaded = await Promise.all(
       [
         { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001' },
         { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001', PORT: '1234' },
         { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9002' },
         { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001', EXPO_PUBLIC_CLIENT_TOKEN: 'other' },
-      ].map(async (env) => (await loadMetroConfig(env)).stdout.trim()),
+        { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001', EXPO_PUBLIC_FEATURE: 'on' },
+      ].map(async (env) => JSON.parse((await loadMetroConfig(env)).stdout) as Loaded),
     );
-    const [first, unrelated, otherUrl, otherToken] = versions;
-    expect(unrelated).toBe(first);
-    expect(new Set([first, otherUrl, otherToken]).size).toBe(3);
+    const [first, unrelated, otherUrl, otherToken, otherVariable] = loaded as [
+      Loaded,
+      Loaded,
+      Loaded,
+      Loaded,
+      Loaded,
+    ];
+    expect(unrelated).toEqual(first);
+    // A changed app setting is one new file, transformed on its own...
+    expect(new Set([first, otherUrl, otherToken].map((c) => c.cacheVersion)).size).toBe(1);
+    expect(new Set([first, otherUrl, otherToken].map((c) => c.filePath)).size).toBe(3);
+    const contents = (c: Loaded) => fs.readFileSync(c.filePath, 'utf8');
+    expect(contents(first)).toContain('"EXPO_PUBLIC_BACKEND_URL":"http://127.0.0.1:9001"');
+    expect(contents(otherUrl)).toContain('"EXPO_PUBLIC_BACKEND_URL":"http://127.0.0.1:9002"');
+    expect(contents(otherToken)).toContain('"EXPO_PUBLIC_CLIENT_TOKEN":"other"');
+    // ...while any other EXPO_PUBLIC_* value could be read anywhere: it keys every transform.
+    expect(otherVariable.cacheVersion).not.toBe(first.cacheVersion);
   });
 
   it('refuses a bad app setting in one line before bundling', async () => {

@@ -90,6 +90,7 @@ try {
   } else {
     console.log('start: building the web app…');
     const code = await buildWeb(env, {
+      quiet: true,
       onSpawn: (spawned) => {
         child = spawned;
       },

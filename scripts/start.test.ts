@@ -264,3 +264,79 @@ describe('npm start', () => {
     expect(await exited).toBe(0);
   });
 });
+
+describe('npm start after a change of PORT', () => {
+  /** Files in a Metro transform cache: one per transformed module. */
+  function cacheEntries(cacheDir: string): number {
+    if (!fs.existsSync(cacheDir)) return 0;
+    return fs
+      .readdirSync(cacheDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile()).length;
+  }
+
+  /** Starts the app on `port` (building it), waits for it to run, stops it. */
+  async function startOnce(port: number, env: NodeJS.ProcessEnv): Promise<string> {
+    const child = spawn(process.execPath, [START], {
+      cwd: ROOT,
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    const running = new Promise<void>((resolve) => {
+      child.stdout.on('data', () => output.includes('running at') && resolve());
+    });
+    await Promise.race([running, exited]);
+    child.kill('SIGINT');
+    await exited;
+    return output;
+  }
+
+  it('rebuilds from the cache, transforming the settings alone, and carries the new address', async () => {
+    const env: NodeJS.ProcessEnv = {
+      NODE_ENV: 'test',
+      PATH: String(process.env.PATH),
+      WEB_DIR: path.join(dir, 'dist'),
+      DATABASE: path.join(dir, 'velquin.sqlite'),
+      METRO_CACHE_DIR: path.join(dir, 'metro-cache'),
+      CLIENT_TOKEN: 'start-test-token',
+      LOG_LEVEL: 'warn',
+    };
+    const bundles = () => {
+      const js = path.join(dir, 'dist', '_expo', 'static', 'js', 'web');
+      return fs
+        .readdirSync(js)
+        .map((file) => fs.readFileSync(path.join(js, file), 'utf8'))
+        .join('\n');
+    };
+
+    const first = await freePort();
+    const firstOutput = await startOnce(first, env);
+    expect(firstOutput).toContain(`Velquin is running at http://127.0.0.1:${first}/`);
+    const cold = cacheEntries(env.METRO_CACHE_DIR!);
+    expect(bundles()).toContain(`"http://127.0.0.1:${first}"`);
+
+    const second = await freePort();
+    const secondOutput = await startOnce(second, env);
+    expect(secondOutput).toContain(`Velquin is running at http://127.0.0.1:${second}/`);
+    const added = cacheEntries(env.METRO_CACHE_DIR!) - cold;
+    expect(bundles()).toContain(`"http://127.0.0.1:${second}"`);
+    expect(bundles()).not.toContain(`http://127.0.0.1:${first}`);
+
+    // The whole app was transformed once; the new port, one module's worth.
+    expect(cold).toBeGreaterThan(500);
+    expect(added).toBeGreaterThan(0);
+    expect(added).toBeLessThan(cold / 100);
+
+    // What a person reads: no file list of the export, no note that the
+    // tree shaking asked for is experimental.
+    for (const output of [firstOutput, secondOutput]) {
+      expect(output).not.toMatch(/Experimental|› Assets|Exported:/);
+      expect(output).toContain('start: building the web app…');
+    }
+  }, 600_000);
+});

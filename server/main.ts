@@ -30,12 +30,16 @@ export async function serve(config: Config): Promise<void> {
 
   let address: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    address = await app.listen({
+      port: config.port,
+      host: config.host,
+      // Fastify's own line, worded for whoever reads the log.
+      listenTextResolver: (at) => `Velquin backend listening on ${at}`,
+    });
   } catch (error) {
     await app.close();
     throw listenError(error, config) ?? error;
   }
-  app.log.info(`Velquin backend listening on ${address}`);
   if (!app.mailWorker) app.log.info('SMTP_URL is not set: mails stay queued in the outbox');
   if (process.send) {
     process.send({ type: 'listening', address });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { renderAsync, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { BootSplashScreen } from './BootSplashScreen';
@@ -20,8 +20,8 @@ describe(`the splash on ${Platform.OS}`, () => {
     [true, 0],
   ])('with reduced motion %p starts its logo at %p', async (reduced, shift) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
-    render(<BootSplashScreen />);
-    await act(async () => {});
+    // Rendered in an async act(): it resolves once the phone's answer is in.
+    await renderAsync(<BootSplashScreen />);
     expect(logoShift()).toBe(shift);
   });
 });

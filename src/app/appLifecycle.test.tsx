@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
 
 import { currentLanguage } from '@/locales/translator';
@@ -44,8 +44,11 @@ function pressBack() {
   });
 }
 
-function comeToForeground(states: AppStateStatus[] = ['background', 'active']) {
-  act(() => states.forEach((state) => appStateHandlers.forEach((handler) => handler(state))));
+/** Async, so that what the events start (the splash asking for reduced motion) lands inside act(). */
+async function comeToForeground(states: AppStateStatus[] = ['background', 'active']) {
+  await act(async () =>
+    states.forEach((state) => appStateHandlers.forEach((handler) => handler(state))),
+  );
 }
 
 const DELETED = { '/delete': () => ({ body: { message: 'Success' } }) };
@@ -117,7 +120,7 @@ describe(`closing and opening again (${Platform.OS})`, () => {
       expect(isAppClosed()).toBe(true);
       // The activity is made again: the platform mounts the root anew.
       view.unmount();
-      await expectColdStart(() => void render(<App />));
+      await expectColdStart(async () => void (await renderAsync(<App />)));
     });
 
     it('after a deletion the next opening registers anew', async () => {
@@ -140,7 +143,7 @@ describe(`closing and opening again (${Platform.OS})`, () => {
   it('coming to the foreground while open changes nothing', async () => {
     await renderShellOnDashboard();
     const before = registrations();
-    comeToForeground();
+    await comeToForeground();
     expect(screen.getByTestId('dashboard')).toBeOnTheScreen();
     await act(() => fetchesSettled());
     expect(registrations()).toBe(before);
