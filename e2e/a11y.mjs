@@ -5,15 +5,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 export async function scan(page, name) {
   await page.waitForTimeout(450);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const lines = violations.map(
-    (v) =>
-      `  [${v.impact}] ${v.id}: ${v.help} — ${v.nodes
-        .slice(0, 3)
-        .map((n) => n.target.join(' '))
-        .join(' | ')}`,
-  );
-  console.log(
-    `a11y ${name}: ${violations.length} violation(s)${lines.length ? '\n' + lines.join('\n') : ''}`,
-  );
+  // Only what fails is printed: a clean screen is the expected case.
+  if (violations.length > 0) {
+    const lines = violations.map(
+      (v) =>
+        `  [${v.impact}] ${v.id}: ${v.help} — ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
+    console.log(`a11y ${name}: ${violations.length} violation(s)\n${lines.join('\n')}`);
+  }
   return violations;
 }
