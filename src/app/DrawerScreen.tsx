@@ -3,9 +3,9 @@ import { useTheme } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { Platform, useWindowDimensions, type View } from 'react-native';
 
-import { MONTSERRAT_BOLD } from '@/api/constants';
-import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
 import { useReducedMotion } from '@/platform/reducedMotion';
+import { MONTSERRAT_BOLD } from '@/ui/fontFamilies';
+import { TabBarIconLabel } from '@/ui/TabBarIconLabel';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';

@@ -8,10 +8,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
 import { LogOut, startDeviceRegistration } from '@/store/deviceSession';
 import { selectSession, useAppSelector } from '@/store/hooks';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { MIN_TARGET } from '@/ui/sizes';
+import { navigationThemeFor } from '@/ui/theme';
+import { useSchemeName } from '@/ui/useAppTheme';
 
 import { BootSplashScreen } from './BootSplashScreen';
 import { DrawerScreen } from './DrawerScreen';
@@ -22,10 +25,7 @@ import {
   type RootStackParamList,
 } from './routes';
 import { screenLayout } from './ScreenErrorBoundary';
-import { MIN_TARGET } from './sizes';
 import { stackScreens } from './stackScreens';
-import { navigationThemeFor } from './theme';
-import { useSchemeName } from './useAppTheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

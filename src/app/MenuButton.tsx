@@ -4,7 +4,7 @@ import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigat
 import { createContext, useContext, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET } from './sizes';
+import { MIN_TARGET } from '@/ui/sizes';
 
 /** The menu button, so that the drawer can hand the focus back to it as it closes. */
 export const MenuButtonContext = createContext<RefObject<View | null> | null>(null);

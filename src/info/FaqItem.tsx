@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { FaqItem as FaqRecord } from '@/contract/apiShapes';
-import { KOHINUR } from '@/api/constants';
-import { GlyphIcon } from '@/app/GlyphIcon';
-import { MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon } from '@/ui/GlyphIcon';
+import { MIN_TARGET } from '@/ui/sizes';
 
 interface Props {
   faq: FaqRecord;

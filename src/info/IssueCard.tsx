@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MD2Colors } from 'react-native-paper';
 
 import type { IssueListItem } from '@/contract/apiShapes';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 // The status of an issue that is not "replied" is red. Red 600 reaches 4.5:1
 // only on the dark card; on the white card red 700 is the nearest that does.

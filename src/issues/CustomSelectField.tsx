@@ -1,8 +1,7 @@
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
-import { width } from '@/app/sizes';
-
+import type { OfficeEntry } from '@/contract/mirvellist';
 import {
   FieldError,
   FieldLabel,
@@ -11,10 +10,10 @@ import {
   useFieldColors,
   type FieldColors,
   type FieldProps,
-} from './fieldParts';
-import type { OfficeEntry } from '@/contract/mirvellist';
-import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
-import { SheetFlatList } from './sheetKit';
+} from '@/ui/fieldParts';
+import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from '@/ui/SelectSheet';
+import { SheetFlatList } from '@/ui/sheetKit';
+import { width } from '@/ui/sizes';
 
 /** Shown while no office is chosen; English in both languages. */
 export const SELECT_MIRVEL = 'Select Mirvel';

@@ -7,7 +7,7 @@ import {
   useEntryAccessibility,
   useFieldColors,
   type FieldProps,
-} from './fieldParts';
+} from '@/ui/fieldParts';
 
 type Props = Omit<FieldProps<never>, 'onChange'> &
   Pick<TextInputProps, 'onChange' | 'onChangeText'> & {

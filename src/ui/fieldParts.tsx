@@ -2,14 +2,15 @@ import { useTheme } from '@react-navigation/native';
 import { useId, useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
-import type { ThemeColors } from '@/app/theme';
-import { GlyphIcon } from '@/app/GlyphIcon';
 import { languageProps } from '@/locales/languageProps';
 import { scriptStyle } from '@/locales/scriptStyle';
 import type { LanguageCode } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
+
+import { KOHINUR } from './fontFamilies';
+import { GlyphIcon } from './GlyphIcon';
+import { fontSize, MIN_TARGET } from './sizes';
+import type { ThemeColors } from './theme';
 
 /** Inputs that all four field components take. */
 export interface FieldProps<Change> {

@@ -1,6 +1,6 @@
 import { FontDisplay, type FontSource } from 'expo-font';
 
-import { KOHINUR } from '@/api/constants';
+import { KOHINUR } from './fontFamilies';
 
 // The web draws its text in one font, fetched as WOFF2 (a third of the TTF):
 // Montserrat-Bold only styles the home header's title, which the web leaves out.

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { MIN_TARGET } from '@/app/sizes';
-import { useEntryAccessibility } from '@/issues/fieldParts';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 
-import { languageOfText, languageProps } from './languageProps';
+import { useEntryAccessibility } from './fieldParts';
+import { MIN_TARGET } from './sizes';
 
 // Run under both phone platforms: what each screen reader is told differs.
 const ios = Platform.OS === 'ios';

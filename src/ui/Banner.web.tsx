@@ -1,7 +1,7 @@
 import { useTheme } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
+import { KOHINUR } from './fontFamilies';
 
 // No mobile ad network runs in a browser: this keeps the anchored banner's
 // place (about 60 units on a phone) with a neutral, labelled slot.

@@ -1,11 +1,11 @@
 import { useTheme } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
+import { currentLanguage, setLanguage, type LanguageCode } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
 
-import { currentLanguage, setLanguage, type LanguageCode } from './translator';
-import { useTranslate } from './useTranslate';
+import { KOHINUR } from './fontFamilies';
+import { fontSize, MIN_TARGET } from './sizes';
 
 // What a tap does, said in the language now shown. The visible label names
 // the current language, so screen readers need this to know the action.

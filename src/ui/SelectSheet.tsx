@@ -1,16 +1,15 @@
 import { memo, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
-
 import { languageProps } from '@/locales/languageProps';
 import type { LanguageCode } from '@/locales/translator';
 
 import type { EntryAccessibility, FieldColors, FieldEntry } from './fieldParts';
+import { KOHINUR } from './fontFamilies';
+import { GlyphIcon } from './GlyphIcon';
 import { SheetModal } from './sheetKit';
 import type { SheetModalProps } from './sheetTypes';
-import { GlyphIcon } from '@/app/GlyphIcon';
+import { fontSize, MIN_TARGET } from './sizes';
 
 /** Every row has this height, so the office list can skip measuring. */
 export const SHEET_ROW_HEIGHT = 48;

@@ -1,7 +1,6 @@
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
-import { height } from '@/app/sizes';
 import { en } from '@/locales/en';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
@@ -16,6 +15,7 @@ import {
 } from './fieldParts';
 import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
 import { SheetScrollView } from './sheetKit';
+import { height } from './sizes';
 
 /** Shown when the value has no text; English in both languages. */
 export const SELECT_DESIGNATION = 'Select Designation';

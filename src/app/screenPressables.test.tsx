@@ -2,20 +2,19 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { fetchesSettled } from '@/api/testing/realFetch';
 import { DashboardFaq } from '@/info/DashboardFaq';
 import { DashboardNotice } from '@/info/DashboardNotice';
 import { MyIssueListScreen } from '@/info/MyIssueListScreen';
 import { TermsAndConditon } from '@/info/TermsAndConditon';
-import { withTestBackend } from '@/info/testing/infoTestBed';
-import { fetchesSettled } from '@/test/realFetch';
-import { pressTargets, targetSize, unnamedPressTargets } from '@/test/pressables';
-import { renderWithProviders } from '@/test/renderWithProviders';
-
-import { ForeignServiceScreen } from './ForeignServiceScreen';
-import { ImmigrationScreen } from './ImmigrationScreen';
-import { OtherScreen } from './OtherScreen';
-import { PassportScreen } from './PassportScreen';
-import { SecurityClearenceScreen } from './SecurityClearenceScreen';
+import { ForeignServiceScreen } from '@/issues/ForeignServiceScreen';
+import { ImmigrationScreen } from '@/issues/ImmigrationScreen';
+import { OtherScreen } from '@/issues/OtherScreen';
+import { PassportScreen } from '@/issues/PassportScreen';
+import { SecurityClearenceScreen } from '@/issues/SecurityClearenceScreen';
+import { withTestBackend } from '@/store/testing/testBackend';
+import { pressTargets, targetSize, unnamedPressTargets } from '@/ui/testing/pressables';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 

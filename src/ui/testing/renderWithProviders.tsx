@@ -4,8 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationThemeFor, paperThemeFor, type ColorSchemeName } from '@/app/theme';
-import { SheetHost } from '@/issues/SheetHost';
+import { SheetHost } from '@/ui/SheetHost';
+import { navigationThemeFor, paperThemeFor, type ColorSchemeName } from '@/ui/theme';
 
 export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   scheme?: ColorSchemeName;

@@ -3,8 +3,6 @@ import type { Observable } from 'rxjs';
 
 import api from '@/api';
 import { configureHttpClient, Fetchget, MAX_SESSION_RENEWALS, post, put } from '@/api/httpClient';
-import type { ApiAnswer } from '@/contract/apiShapes';
-import { settings } from '@/api/settings';
 import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import {
@@ -14,9 +12,12 @@ import {
   type RecordingServer,
   type Responder,
 } from '@/api/testing/recordingServer';
-import { logOut, user } from '@/store/actions';
-import '@/store/deviceSession';
-import { store } from '@/store/store';
+import type { ApiAnswer } from '@/contract/apiShapes';
+import { settings } from '@/platform/settings';
+
+import { logOut, user } from './actions';
+import './deviceSession';
+import { store } from './store';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 

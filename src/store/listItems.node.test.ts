@@ -1,13 +1,14 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 
 import api from '@/api';
-import type { ListAnswer } from '@/contract/apiShapes';
 import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
-import { user } from '@/store/actions';
-import '@/store/deviceSession';
-import { store } from '@/store/store';
+import type { ListAnswer } from '@/contract/apiShapes';
+
+import { user } from './actions';
+import './deviceSession';
+import { store } from './store';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 

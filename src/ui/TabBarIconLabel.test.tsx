@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { darkTheme } from '@/app/theme';
+import type { TextKey } from '@/locales/en';
+import { currentLanguage, setLanguage } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
 
-import type { TextKey } from './en';
 import { TabBarIconLabel } from './TabBarIconLabel';
-import { currentLanguage, setLanguage } from './translator';
-import { useTranslate } from './useTranslate';
+import { darkTheme } from './theme';
 
 // A memoised child redraws only when the translate it is given changes.
 const Tile = memo(function Tile({

@@ -1,9 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react';
 
-import { darkTheme } from '@/app/theme';
-
 import { Banner } from './Banner.web';
+import { darkTheme } from './theme';
 
 describe('Banner on the web', () => {
   it('keeps the banner place with a labelled advertisement slot and no ad code', () => {

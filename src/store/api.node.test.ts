@@ -1,18 +1,19 @@
 import type { Observable } from 'rxjs';
 
 import api from '@/api';
-import type { ApiAnswer } from '@/contract/apiShapes';
-import type { CategoryKey } from '@/contract/categories';
 import { BACKEND_BASE, BACKEND_URL } from '@/api/constants';
 import { configureHttpClient } from '@/api/httpClient';
-import type { IssueRecord } from '@/contract/issueRecord';
-import { settings } from '@/api/settings';
 import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
-import { logOut, user } from '@/store/actions';
-import '@/store/deviceSession';
-import { store } from '@/store/store';
+import type { ApiAnswer } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { settings } from '@/platform/settings';
+
+import { logOut, user } from './actions';
+import './deviceSession';
+import { store } from './store';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 

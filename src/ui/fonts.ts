@@ -1,4 +1,4 @@
-import { KOHINUR, MONTSERRAT_BOLD } from '@/api/constants';
+import { KOHINUR, MONTSERRAT_BOLD } from './fontFamilies';
 
 // Registered under the app's own family names; see src/assets/fonts/README.md.
 export const appFonts = {
