@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import type { FieldProps } from '@/ui/fieldParts';
+import type { FieldProps } from '@/ui/fieldTypes';
 
 import { TextBoxField } from './TextBoxField';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { NativeSyntheticEvent, TextInputChangeEventData } from 'react-native';
 
-import type { FieldProps } from '@/ui/fieldParts';
+import type { FieldProps } from '@/ui/fieldTypes';
 
 import { TextBoxField } from './TextBoxField';
 

@@ -5,7 +5,7 @@ import type { IssueRecord } from '@/contract/issueRecord';
 import { maxLengthOf } from '@/contract/issueRecordFields';
 import { mirvellist } from '@/contract/mirvellist';
 import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
-import type { FieldEntry } from '@/ui/fieldParts';
+import type { FieldEntry } from '@/ui/fieldTypes';
 
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField, type TextChangeEvent } from './CustomInputField';

@@ -8,7 +8,7 @@ import { logger } from '@/api/logger';
 import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import { useTranslate } from '@/locales/useTranslate';
 import { Banner } from '@/ui/Banner';
-import type { FieldEntry } from '@/ui/fieldParts';
+import type { FieldEntry } from '@/ui/fieldTypes';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout, READING_WIDTH } from '@/ui/layout';
 import { fontSize } from '@/ui/sizes';

@@ -7,8 +7,8 @@ import { mirvellist } from '@/contract/mirvellist';
 import { bn } from '@/locales/bn';
 import { setLanguage } from '@/locales/translator';
 import { CustomSelectArrayField, SELECT_DESIGNATION } from '@/ui/CustomSelectArrayField';
-import type { FieldProps } from '@/ui/fieldParts';
-import { SHEET_ROW_HEIGHT } from '@/ui/SelectSheet';
+import type { FieldProps } from '@/ui/fieldTypes';
+import { SHEET_ROW_HEIGHT } from '@/ui/SheetRow';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 import { lightTheme } from '@/ui/theme';
 

@@ -5,17 +5,17 @@ import { en } from '@/locales/en';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
 
-import {
-  FieldError,
-  FieldLabel,
-  fieldStyles,
-  useEntryAccessibility,
-  useFieldColors,
-  type FieldProps,
-} from './fieldParts';
-import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
-import { SheetScrollView } from './sheetKit';
+import { FieldError } from './FieldError';
+import { FieldLabel } from './FieldLabel';
+import { fieldStyles } from './fieldStyles';
+import type { FieldProps } from './fieldTypes';
+import { SelectSheet } from './SelectSheet';
+import { sheetListStyles } from './sheetListStyles';
+import { SHEET_ROW_HEIGHT, SheetRow } from './SheetRow';
+import { SheetScrollView } from './SheetScrollView';
 import { height } from './sizes';
+import { useEntryAccessibility } from './useEntryAccessibility';
+import { useFieldColors } from './useFieldColors';
 
 /** Shown when the value has no text; English in both languages. */
 export const SELECT_DESIGNATION = 'Select Designation';

@@ -3,8 +3,8 @@ import { Platform, Text } from 'react-native';
 
 import { languageOfText, languageProps } from '@/locales/languageProps';
 
-import { useEntryAccessibility } from './fieldParts';
 import { MIN_TARGET } from './sizes';
+import { useEntryAccessibility } from './useEntryAccessibility';
 
 // Run under both phone platforms: what each screen reader is told differs.
 const ios = Platform.OS === 'ios';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { FieldColors } from './fieldParts';
+import type { FieldColors } from './useFieldColors';
 
 export interface SheetHostProps {
   children: ReactNode;

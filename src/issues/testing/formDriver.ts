@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { SHEET_ROW_HEIGHT } from '@/ui/SelectSheet';
+import { SHEET_ROW_HEIGHT } from '@/ui/SheetRow';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -1,8 +1,6 @@
 import {
   BottomSheetBackdrop,
-  BottomSheetFlatList,
   BottomSheetModal,
-  BottomSheetScrollView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
@@ -12,11 +10,8 @@ import { ReduceMotion } from 'react-native-reanimated';
 import type { SheetModalProps } from './sheetTypes';
 
 // On phones the select sheets are the gesture-driven bottom sheet, hosted
-// by SheetHost; the web has its own lighter twin (sheetKit.web.tsx) with the
-// same exports.
-
-export const SheetFlatList = BottomSheetFlatList;
-export const SheetScrollView = BottomSheetScrollView;
+// by SheetHost; the web has its own lighter twin (SheetModal.web.tsx), and
+// the lists inside take the sheet's scrolling (SheetFlatList, SheetScrollView).
 
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop

@@ -3,10 +3,8 @@ import { createPortal } from 'react-dom';
 import {
   Animated,
   Easing,
-  FlatList,
   PanResponder,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -21,9 +19,6 @@ import type { SheetModalProps } from './sheetTypes';
 // The web's select sheet: the same look as the phones' gesture-driven sheet,
 // built on react-native-web's own animation and touch handling, so the web
 // bundle carries no animation engine for one list.
-
-export const SheetFlatList = FlatList;
-export const SheetScrollView = ScrollView;
 
 const OPEN_MS = 250;
 const CLOSE_MS = 200;
