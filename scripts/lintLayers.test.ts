@@ -16,7 +16,7 @@ const probes: Probe[] = [
   [
     'an import between two features',
     'src/issues/probe.ts',
-    "import '@/info/infoLoaders';",
+    "import '../src/info/listLoaders';",
     'import/no-restricted-paths',
   ],
   [

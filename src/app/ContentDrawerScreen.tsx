@@ -27,7 +27,7 @@ import { GlyphIcon, type GlyphName } from '@/ui/GlyphIcon';
 import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
 import { DeleteDeviceDialog } from './DeleteDeviceDialog';
-import { MenuButtonContext } from './MenuButton';
+import { MenuButtonContext } from './menuButtonContext';
 import { GLOBAL_NAVIGATION } from './routes';
 
 type IconName = GlyphName;

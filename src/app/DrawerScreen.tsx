@@ -9,9 +9,10 @@ import { TabBarIconLabel } from '@/ui/TabBarIconLabel';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';
-import { MenuButton, MenuButtonContext } from './MenuButton';
+import { MenuButton } from './MenuButton';
+import { MenuButtonContext } from './menuButtonContext';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
+import { screenLayout } from './screenLayout';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

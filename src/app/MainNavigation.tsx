@@ -24,8 +24,8 @@ import {
   WEB_PATHS,
   type RootStackParamList,
 } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
-import { stackScreens } from './stackScreens';
+import { screenLayout } from './screenLayout';
+import { stackRoutes } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -130,7 +130,7 @@ export function MainNavigation() {
         screenLayout={screenLayout}
       >
         <Stack.Screen name={GLOBAL_NAVIGATION.DRAWERNAVIGATION} component={DrawerScreen} />
-        {stackScreens.map(({ name, component, title }) => (
+        {stackRoutes.map(({ name, component, title }) => (
           <Stack.Screen
             key={name}
             name={name}

@@ -7,7 +7,7 @@ import { setLanguage } from '@/locales/translator';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
+import { screenLayout } from './screenLayout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

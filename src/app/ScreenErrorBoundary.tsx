@@ -77,11 +77,6 @@ export function ScreenErrorBoundary({ children }: { children: ReactNode }) {
   return <Boundary fallback={(reset) => <ScreenFailure reset={reset} />}>{children}</Boundary>;
 }
 
-/** For a navigator's `screenLayout`. */
-export const screenLayout = ({ children }: { children: ReactNode }) => (
-  <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
-);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { fontFamily: KOHINUR, fontSize: fontSize(15), textAlign: 'center' },

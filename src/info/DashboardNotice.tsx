@@ -8,8 +8,8 @@ import type { CategoryKey } from '@/contract/categories';
 import { layout } from '@/ui/layout';
 
 import { CategoryPicker } from './CategoryPicker';
-import { LOAD_FAILED } from './infoLoaders';
 import { ListFailure } from './ListFailure';
+import { LOAD_FAILED } from './listLoaders';
 import { NoticeCard } from './NoticeCard';
 import { useCategoryList } from './useCategoryList';
 import { usePullToRefresh } from './usePullToRefresh';

@@ -13,12 +13,12 @@ import { fontSize } from '@/ui/sizes';
 export const STATUS_RED = { light: MD2Colors.red700, dark: MD2Colors.red600 } as const;
 
 /** The reply line exists only for a reply that is a text and not empty. */
-export function hasReply(reply: unknown): reply is string {
+function hasReply(reply: unknown): reply is string {
   return typeof reply === 'string' && reply !== '';
 }
 
 /** The card said as one: status first, then date, category, the description and any reply. */
-export function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
+function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
   const parts = [`status: ${status}`, String(date), String(category), `details: ${description}`];
   if (hasReply(reply)) parts.push(`replay: ${reply}`);
   return parts.join(', ');

@@ -14,9 +14,9 @@ import { Banner } from '@/ui/Banner';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
 
-import { createIssuePager, LOAD_FAILED, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
 import { ListFailure } from './ListFailure';
+import { createIssuePager, LOAD_FAILED, type IssueList } from './listLoaders';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const LIST_PADDING = 10;

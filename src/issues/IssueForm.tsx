@@ -18,7 +18,7 @@ import { focusEntry } from './focusEntry';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
-import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
+import { initialRecordOf, officeIdOf, resolverOf } from './formRules';
 import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';

@@ -2,11 +2,11 @@ import { useTheme } from '@react-navigation/native';
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { StackScreenName } from './stackScreen';
+import type { StackScreenName } from './screenByName';
 
 // One chunk for all of them: split per screen, the form engine they share
 // would land in a common chunk that the page loads up front anyway.
-const loadScreens = () => import('./stackScreenComponents');
+const loadScreens = () => import('./stackScreenChunk');
 
 function ScreenBackground() {
   const { colors } = useTheme();
@@ -18,7 +18,7 @@ function ScreenBackground() {
  * opens, so the dashboard does not wait for it; meanwhile the screen shows
  * just the theme's background.
  */
-export function stackScreen(name: StackScreenName): ComponentType {
+export function screenByName(name: StackScreenName): ComponentType {
   let loaded: LazyExoticComponent<ComponentType> | undefined;
   // A load that failed (the network dropped) is tried again at the next opening.
   const current = () =>

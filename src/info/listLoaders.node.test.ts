@@ -1,6 +1,4 @@
 import api from '@/api';
-import type { CategoryKey } from '@/contract/categories';
-import type { IssueListItem, NoticeItem } from '@/contract/apiShapes';
 import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import {
@@ -8,6 +6,8 @@ import {
   type RecordingServer,
   type Reply,
 } from '@/api/testing/recordingServer';
+import type { IssueListItem, NoticeItem } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
 import { user } from '@/store/actions';
 import '@/store/deviceSession';
 import { store } from '@/store/store';
@@ -20,7 +20,7 @@ import {
   LOAD_FAILED,
   type CategoryList,
   type IssueList,
-} from './infoLoaders';
+} from './listLoaders';
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));

@@ -1,7 +1,7 @@
+import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { issueRecordSchema, type IssueRecord } from '@/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
 
-import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { otherForm, passportForm } from './formDefinitions';
 import {
   errorsOf,
@@ -10,7 +10,7 @@ import {
   initialRecordOf,
   INVALID_INPUT,
   resolverOf,
-} from './issueSchema';
+} from './formRules';
 
 // A passport record that passes every rule.
 const filled: IssueRecord = {

@@ -3,20 +3,20 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import type { FaqItem as FaqRecord } from '@/contract/apiShapes';
+import type { FaqItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { GlyphIcon } from '@/ui/GlyphIcon';
 import { MIN_TARGET } from '@/ui/sizes';
 
 interface Props {
-  faq: FaqRecord;
+  faq: FaqItem;
   open: boolean;
   onToggle: (question: string) => void;
 }
 
 /** One question of the accordion; the screen decides which question is open. */
-export const FaqItem = memo(function FaqItem({ faq, open, onToggle }: Props) {
+export const FaqCard = memo(function FaqCard({ faq, open, onToggle }: Props) {
   const { colors } = useTheme();
   const { question, answer } = faq;
 

@@ -1,5 +1,5 @@
 // The stack's screens in one module: on the web they are fetched together,
-// the first time one opens (see stackScreen.web.tsx).
+// the first time one opens (see screenByName.web.tsx).
 export { DashboardFaq } from '@/info/DashboardFaq';
 export { DashboardNotice } from '@/info/DashboardNotice';
 export { MyIssueListScreen } from '@/info/MyIssueListScreen';
