@@ -16,7 +16,7 @@ const probes: Probe[] = [
   [
     'an import between two features',
     'src/issues/probe.ts',
-    "import '../src/info/listLoaders';",
+    "import '@/info/listLoaders';",
     'import/no-restricted-paths',
   ],
   [
