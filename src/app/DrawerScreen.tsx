@@ -32,10 +32,10 @@ const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
 // Phones keep 0.8 of their width; a desktop window gets a drawer, not a wall.
 const DRAWER_SHARE = 0.8;
-export const DRAWER_MAX_WIDTH = 360;
+const DRAWER_MAX_WIDTH = 360;
 
 /** The panel's width: read from the window, which on the web is the app's screen. */
-export function drawerWidthFor(windowWidth: number): number {
+function drawerWidthFor(windowWidth: number): number {
   return Math.min(windowWidth * DRAWER_SHARE, DRAWER_MAX_WIDTH);
 }
 

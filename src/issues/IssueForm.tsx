@@ -23,8 +23,6 @@ import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
 
-export { SUBMIT_ISSUE } from './SubmitIssueButton';
-
 /** One change callback per field, each storing what its component hands on. */
 function changeHandlersOf(
   definition: FormDefinition,

@@ -6,7 +6,7 @@ import { languageProps } from '@/locales/languageProps';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
-export const SUBMIT_ISSUE = 'Submit Issue';
+const SUBMIT_ISSUE = 'Submit Issue';
 
 /**
  * The form's submit button: disabled with a spinner before its text while a

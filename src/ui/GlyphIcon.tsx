@@ -7,7 +7,7 @@ import { appGlyphFont } from './appGlyphFont';
 /** The icons the app draws, by their Material Design Icons name. */
 export type GlyphName = keyof typeof glyphMap;
 
-export const APP_GLYPHS = 'AppGlyphs';
+const APP_GLYPHS = 'AppGlyphs';
 
 /**
  * An icon of the app's own small icon font (src/assets/fonts/AppGlyphs.*),
