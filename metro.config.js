@@ -9,7 +9,10 @@ const { require: tsRequire } = require('tsx/cjs/api');
 
 // Every bundling command (export, start, run:android, run:ios) loads this
 // file first, so a bad app setting fails here, before anything is bundled.
-const { parseSettings, SETTING_DEFAULTS } = tsRequire('./src/api/settingsSchema.ts', __filename);
+const { parseSettings, SETTING_DEFAULTS } = tsRequire(
+  './src/contract/settingsSchema.ts',
+  __filename,
+);
 const APP_SETTINGS = Object.keys(SETTING_DEFAULTS);
 const rawSettings = Object.fromEntries(APP_SETTINGS.map((name) => [name, process.env[name]]));
 try {
@@ -41,7 +44,7 @@ if (!fs.existsSync(SETTINGS_MODULE)) {
   fs.writeFileSync(partial, settingsSource);
   fs.renameSync(partial, SETTINGS_MODULE);
 }
-const SETTINGS_SOURCE = path.join(__dirname, 'src', 'api', 'publicSettings.ts');
+const SETTINGS_SOURCE = path.join(__dirname, 'src', 'platform', 'publicSettings.ts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -64,7 +67,7 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'app', 'GlyphIcon.tsx');
+const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {

@@ -94,7 +94,7 @@ describe('every bundling command', () => {
    * cache version, and the file it resolves the app's settings module to.
    */
   function loadMetroConfig(env: Record<string, string | undefined>) {
-    const source = path.join(ROOT, 'src', 'api', 'publicSettings.ts');
+    const source = path.join(ROOT, 'src', 'platform', 'publicSettings.ts');
     const code = `
       const config = require(${JSON.stringify(METRO_CONFIG)});
       const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: ${JSON.stringify(source)} }) };

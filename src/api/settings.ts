@@ -1,4 +1,0 @@
-import { publicSettings } from './publicSettings';
-import { parseSettings } from './settingsSchema';
-
-export const settings = parseSettings(publicSettings);

@@ -1,0 +1,5 @@
+import { parseSettings } from '@/contract/settingsSchema';
+
+import { publicSettings } from './publicSettings';
+
+export const settings = parseSettings(publicSettings);
