@@ -5,6 +5,8 @@ import { Platform, useWindowDimensions, type View } from 'react-native';
 
 import { MONTSERRAT_BOLD } from '@/api/constants';
 import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { useReducedMotion } from '@/platform/reducedMotion';
 
 import { DashboardScreen } from './DashboardScreen';
@@ -29,6 +31,9 @@ const NO_TRANSITION = { transition: 'none' } as object;
 // header looks the same without it.
 const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
+/** The dimmed screen beside the open drawer closes it; the English is the library's. */
+const OVERLAY_NAME: Record<LanguageCode, string> = { en: 'Close drawer', bn: 'মেনু বন্ধ করুন' };
+
 // Phones keep 0.8 of their width; a desktop window gets a drawer, not a wall.
 const DRAWER_SHARE = 0.8;
 export const DRAWER_MAX_WIDTH = 360;
@@ -44,6 +49,7 @@ export function DrawerScreen() {
   const menuButton = useRef<View>(null);
   const still = useReducedMotion() === true && Platform.OS === 'web';
   const drawerWidth = drawerWidthFor(useWindowDimensions().width);
+  const language = useLanguage();
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
@@ -56,6 +62,7 @@ export function DrawerScreen() {
         still && NO_TRANSITION,
       ],
       overlayStyle: still ? NO_TRANSITION : undefined,
+      overlayAccessibilityLabel: OVERLAY_NAME[language],
       headerStyle: {
         backgroundColor: colors.background,
         borderBottomWidth: 1,
@@ -66,7 +73,7 @@ export function DrawerScreen() {
       headerLeft: renderMenuButton,
       headerRight: renderToggle,
     }),
-    [colors, drawerWidth, still],
+    [colors, drawerWidth, language, still],
   );
 
   return (

@@ -4,7 +4,16 @@ import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigat
 import { createContext, useContext, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
+
 import { MIN_TARGET } from './sizes';
+
+/** What the button does, said in the language shown; the English is the navigation library's. */
+export const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
+  en: 'Show navigation menu',
+  bn: 'নেভিগেশন মেনু দেখান',
+};
 
 /** The menu button, so that the drawer can hand the focus back to it as it closes. */
 export const MenuButtonContext = createContext<RefObject<View | null> | null>(null);
@@ -16,10 +25,11 @@ export const MenuButtonContext = createContext<RefObject<View | null> | null>(nu
 export function MenuButton({ tintColor }: { tintColor?: string | undefined }) {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
   const ref = useContext(MenuButtonContext);
+  const language = useLanguage();
   return (
     <HeaderButton
       ref={ref}
-      accessibilityLabel="Show navigation menu"
+      accessibilityLabel={MENU_BUTTON_NAME[language]}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.button}
       testID="menu-button"
