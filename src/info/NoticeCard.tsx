@@ -1,6 +1,14 @@
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type ViewProps,
+} from 'react-native';
 
 import type { NoticeItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
@@ -10,6 +18,31 @@ import { languageOfText, languageProps } from '@/locales/languageProps';
 import { openNoticeFile } from './openNoticeFile';
 import { GlyphIcon } from '@/app/GlyphIcon';
 
+const OPEN = [{ name: 'activate', label: 'GO' }] as const;
+
+/**
+ * How a screen reader meets the card: one unit, its title, then for a file
+ * notice "GO". On the web the card is a named group and its "GO" stays a
+ * button of its own, one tab stop. Phones' screen readers give no way into a
+ * unit, so there the card itself is the button: activating it opens the file.
+ */
+export function noticeCardProps({ title, notice_type, description }: NoticeItem): ViewProps {
+  const file = notice_type === 'file';
+  const language = languageProps(languageOfText(title));
+  if (Platform.OS === 'web') return { role: 'group', accessibilityLabel: title, ...language };
+  if (!file) return { accessible: true, accessibilityLabel: title, ...language };
+  return {
+    accessible: true,
+    accessibilityRole: 'button',
+    accessibilityLabel: `${title}, GO`,
+    accessibilityActions: OPEN,
+    onAccessibilityAction: ({ nativeEvent }: AccessibilityActionEvent) => {
+      if (nativeEvent.actionName === 'activate') openNoticeFile(description);
+    },
+    ...language,
+  };
+}
+
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
   const { title, notice_type, description } = notice;
@@ -17,6 +50,7 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
   return (
     <View
       testID="notice-card"
+      {...noticeCardProps(notice)}
       style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
       {/* Shown as the backend sent it, read in its own language. */}
