@@ -473,8 +473,23 @@ describe('Bangla', () => {
     await screenshot(page, 'assistive-form-bn');
     await goBack(page);
     await waitForDashboard(page);
+    // The notices' heading, and the backend's titles by the script they are in.
+    await page.getByTestId('tile-DASHBOARDNOTICE').click();
+    await page.getByTestId('notice-go').first().waitFor();
+    for (const text of ['পাসপোর্ট যাচাইকরণ নোটিশ', 'পাসপোর্ট যাচাই সংক্রান্ত নির্দেশিকা']) {
+      const type = await typeOf(text);
+      assert.equal(type.spacing, 0, text);
+      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+    }
+    assert.equal((await typeOf('Documents to bring for passport verification')).spacing, 0.5);
+    await goBack(page);
+    await waitForDashboard(page);
+    // The menu button is named in Bangla too; its English name comes back with English.
+    const menu = page.getByTestId('menu-button');
+    assert.equal(await menu.getAttribute('aria-label'), 'নেভিগেশন মেনু দেখান');
     await page.getByTestId('language-toggle').click();
     assert.equal(await lang(), 'en');
+    assert.equal(await menu.getAttribute('aria-label'), 'Show navigation menu');
     await app.close();
   });
 });

@@ -14,10 +14,12 @@ import type { NoticeItem } from '@/api';
 import { KOHINUR } from '@/api/constants';
 import { fontSize, MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { scriptStyle } from '@/locales/scriptStyle';
 
 import { openNoticeFile } from './openNoticeFile';
 import { GlyphIcon } from '@/app/GlyphIcon';
 
+const TITLE_SIZE = fontSize(13);
 const OPEN = [{ name: 'activate', label: 'GO' }] as const;
 
 /**
@@ -56,7 +58,11 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
       {/* Shown as the backend sent it, read in its own language. */}
       <Text
         {...languageProps(languageOfText(title))}
-        style={[styles.title, { color: colors.text }]}
+        style={[
+          styles.title,
+          scriptStyle(languageOfText(title), TITLE_SIZE, 0.5),
+          { color: colors.text },
+        ]}
       >
         {title}
       </Text>
@@ -106,7 +112,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { fontFamily: KOHINUR, fontSize: fontSize(13), letterSpacing: 0.5 },
+  title: { fontFamily: KOHINUR, fontSize: TITLE_SIZE },
   go: {
     flexDirection: 'row',
     alignItems: 'center',
