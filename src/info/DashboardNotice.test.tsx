@@ -145,6 +145,8 @@ describe('DashboardNotice', () => {
       accessibilityRole: 'button',
       accessibilityLabel: 'Form, GO',
     });
+    // No second stop inside it.
+    expect(within(file!).getByTestId('notice-go').props.importantForAccessibility).toBe('no');
 
     // A screen reader's double tap on the card is its "activate" action.
     fireEvent(file!, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });

@@ -45,6 +45,11 @@ export function noticeCardProps({ title, notice_type, description }: NoticeItem)
   };
 }
 
+// Android's readers would still stop on a pressable inside the card: there
+// "GO" leaves the tree, the card speaks and acts for it. iOS hides what lies
+// inside an element by itself.
+const GO_INSIDE_CARD: ViewProps = Platform.OS === 'web' ? {} : { importantForAccessibility: 'no' };
+
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
   const { title, notice_type, description } = notice;
@@ -73,6 +78,7 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
           // The visible label first, then what it opens.
           accessibilityLabel={`GO, ${title}`}
           testID="notice-go"
+          {...GO_INSIDE_CARD}
           style={({ pressed }) => [
             styles.go,
             { backgroundColor: colors.notification },
