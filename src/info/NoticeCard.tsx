@@ -28,7 +28,7 @@ const OPEN = [{ name: 'activate', label: 'GO' }] as const;
  * button of its own, one tab stop. Phones' screen readers give no way into a
  * unit, so there the card itself is the button: activating it opens the file.
  */
-export function noticeCardProps({ title, notice_type, description }: NoticeItem): ViewProps {
+function noticeCardProps({ title, notice_type, description }: NoticeItem): ViewProps {
   const file = notice_type === 'file';
   const language = languageProps(languageOfText(title));
   if (Platform.OS === 'web') return { role: 'group', accessibilityLabel: title, ...language };
@@ -53,6 +53,7 @@ const GO_INSIDE_CARD: ViewProps = Platform.OS === 'web' ? {} : { importantForAcc
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
   const { title, notice_type, description } = notice;
+  const titleLanguage = languageOfText(title);
 
   return (
     <View
@@ -62,12 +63,8 @@ export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeI
     >
       {/* Shown as the backend sent it, read in its own language. */}
       <Text
-        {...languageProps(languageOfText(title))}
-        style={[
-          styles.title,
-          scriptStyle(languageOfText(title), TITLE_SIZE, 0.5),
-          { color: colors.text },
-        ]}
+        {...languageProps(titleLanguage)}
+        style={[styles.title, scriptStyle(titleLanguage, TITLE_SIZE, 0.5), { color: colors.text }]}
       >
         {title}
       </Text>
