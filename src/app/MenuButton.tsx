@@ -1,22 +1,20 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { HeaderButton } from '@react-navigation/elements';
 import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigation/native';
-import { createContext, useContext, type RefObject } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LanguageCode } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
+import { MIN_TARGET } from '@/ui/sizes';
 
-import { MIN_TARGET } from './sizes';
+import { MenuButtonContext } from './menuButtonContext';
 
 /** What the button does, said in the language shown; the English is the navigation library's. */
-export const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
+const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
   en: 'Show navigation menu',
   bn: 'নেভিগেশন মেনু দেখান',
 };
-
-/** The menu button, so that the drawer can hand the focus back to it as it closes. */
-export const MenuButtonContext = createContext<RefObject<View | null> | null>(null);
 
 /**
  * The header's button that opens the drawer: three bars in the tint colour,

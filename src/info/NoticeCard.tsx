@@ -10,14 +10,14 @@ import {
   type ViewProps,
 } from 'react-native';
 
-import type { NoticeItem } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 import { scriptStyle } from '@/locales/scriptStyle';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon } from '@/ui/GlyphIcon';
+import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
 import { openNoticeFile } from './openNoticeFile';
-import { GlyphIcon } from '@/app/GlyphIcon';
 
 const TITLE_SIZE = fontSize(13);
 const OPEN = [{ name: 'activate', label: 'GO' }] as const;
