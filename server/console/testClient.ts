@@ -73,7 +73,7 @@ export async function addAccount(
   app: FastifyInstance,
   input: Partial<NewAccount> & Pick<NewAccount, 'email' | 'role'>,
 ): Promise<string> {
-  const created = await createAccount(new ConsoleStore(app.store.sqlite!), {
+  const created = await createAccount(new ConsoleStore(app.store), {
     password: PASSWORD,
     offices: [],
     categories: [],
