@@ -262,7 +262,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     };
     try {
       const created = await createAccount(store, input);
-      audit(
+      await audit(
         ctx,
         request,
         s,
@@ -387,7 +387,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     }
     const before = await store.scopeOf(account);
     await store.setAccess(account.id, access);
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -415,7 +415,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (disabled && account.id === s.account.id)
         throw new ConsoleError(400, 'You may not do this.');
       await store.setDisabled(account.id, disabled);
-      audit(
+      await audit(
         ctx,
         request,
         s,
@@ -456,7 +456,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       ).find((x) => x.id === sid);
       if (!own) throw new ConsoleError(404, 'Not found.');
       await store.endSession(sid);
-      audit(
+      await audit(
         ctx,
         request,
         s,

@@ -435,7 +435,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         ? 'spam'
         : `duplicate of ${before.duplicate_of}`
       : null;
-    if (was !== after) audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
+    if (was !== after) await audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
     return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
   });
 
@@ -510,7 +510,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/holidays/delete', async (request, reply) => {
     const s = only(ctx, request, 'admin');
     const gone = await store.removeHoliday(field(request, 'day'));
-    if (gone) audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
+    if (gone) await audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
@@ -552,7 +552,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const input = readTemplate(request);
     await store.saveTemplate({ ...input, id: tp.id });
     const { id: _id, ...before } = tp;
-    audit(
+    await audit(
       ctx,
       request,
       s,

@@ -219,7 +219,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const notice = await noticeInput(request);
     const id = await store.saveNotice({ category, ...notice }, Date.now());
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -247,7 +247,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     if (!before) throw new ConsoleError(404, 'Not found.');
     const notice = await noticeInput(request);
     await store.saveNotice({ ...before, ...notice }, Date.now());
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -335,7 +335,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const faq = faqInput(request);
     const id = await store.saveFaq({ category, ...faq }, Date.now());
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -363,7 +363,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     if (!before) throw new ConsoleError(404, 'Not found.');
     const faq = faqInput(request);
     await store.saveFaq({ ...before, ...faq }, Date.now());
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -380,7 +380,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
     const result = await store.moveFaq(idParam(request), direction);
     if (!result) throw new ConsoleError(404, 'Not found.');
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -403,7 +403,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const before = await store.faq(idParam(request));
     if (!before) throw new ConsoleError(404, 'Not found.');
     await store.deleteFaq(before.id);
-    audit(
+    await audit(
       ctx,
       request,
       s,

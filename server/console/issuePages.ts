@@ -481,7 +481,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
     }
     await store.assign(issue, assignee, s.account.id, Date.now());
-    audit(
+    await audit(
       ctx,
       request,
       s,

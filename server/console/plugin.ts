@@ -178,7 +178,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
     if (language !== s.account.language) {
       await store.setLanguage(s.account.id, language);
-      audit(
+      await audit(
         ctx,
         request,
         s,

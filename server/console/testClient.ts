@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 
+import type { DatabaseKind, Db } from '../data/dialect';
 import { createAccount, type NewAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';
@@ -80,4 +82,32 @@ export async function addAccount(
     ...input,
   });
   return created.secret;
+}
+
+/** The rows of a query written once for both databases (values bound, not spliced). */
+export async function rows<T = Record<string, any>>(
+  app: FastifyInstance | Db,
+  query: RawBuilder<unknown>,
+): Promise<T[]> {
+  const db = 'store' in app ? app.store.db : app;
+  return (await query.execute(db)).rows as T[];
+}
+
+/** The first column of a query's first row. */
+export async function value<T = number>(
+  app: FastifyInstance | Db,
+  query: RawBuilder<unknown>,
+): Promise<T> {
+  const [first] = await rows(app, query);
+  return (first ? Object.values(first)[0] : undefined) as T;
+}
+
+/** Lets a test play the attacker with the database: the audit log's guard is dropped. */
+export async function dropAuditGuard(app: FastifyInstance | Db, kind: DatabaseKind) {
+  if (kind === 'sqlite') {
+    await rows(app, sql`DROP TRIGGER console_audit_no_update`);
+    await rows(app, sql`DROP TRIGGER console_audit_no_delete`);
+  } else {
+    await rows(app, sql`DROP TRIGGER console_audit_append_only ON console_audit`);
+  }
 }

@@ -200,19 +200,26 @@ const MIGRATIONS: readonly Step[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date; a database newer than this code is refused. */
-export async function migrate(connection: Connection, { seed = true } = {}): Promise<void> {
+export async function migrate(
+  connection: Connection,
+  {
+    seed = true,
+    /** Tests only: stop after this step, as an earlier release would have. */
+    upTo = MIGRATIONS.length,
+  } = {},
+): Promise<void> {
   // A SQLite file whose console tables were versioned on their own first
   // brings them to their last shape there; step 5 then takes them over.
-  if (connection.sqlite) upgradeLegacyConsole(connection.sqlite);
+  if (connection.sqlite && upTo === MIGRATIONS.length) upgradeLegacyConsole(connection.sqlite);
   await withMigrationLock(connection, async (db, version, setVersion) => {
     if (version > MIGRATIONS.length) {
       throw new Error(
         `the database has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
       );
     }
-    for (let index = version; index < MIGRATIONS.length; index += 1) {
+    for (let index = version; index < upTo; index += 1) {
       await MIGRATIONS[index]!(db, { kind: connection.kind, seed });
     }
-    if (version < MIGRATIONS.length) await setVersion(MIGRATIONS.length);
+    if (version < upTo) await setVersion(upTo);
   });
 }
