@@ -52,6 +52,13 @@ export class ConsoleClient {
     return this.cookie;
   }
 
+  /** The same browser session sent to another instance of the server. */
+  onInstance(base: string): ConsoleClient {
+    const other = new ConsoleClient(base);
+    other.cookie = this.cookie;
+    return other;
+  }
+
   /** The CSRF token of the forms on a page of this session. */
   async csrf(path = '/console/issues'): Promise<string> {
     const page = await this.get(path);
