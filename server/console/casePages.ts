@@ -510,7 +510,8 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/holidays/delete', async (request, reply) => {
     const s = only(ctx, request, 'admin');
     const gone = await store.removeHoliday(field(request, 'day'));
-    if (gone) await audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
+    if (gone)
+      await audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
     return reply.redirect('/console/holidays?done=1', 303);
   });
 

@@ -19,8 +19,9 @@ import { checkDatabasePath, createDatabaseFolder } from '../databaseFile';
 import type { Tables } from './schema';
 
 // Everything that differs between SQLite and PostgreSQL sits in this file:
-// opening a connection (with the SQLite file's checks and modes), id
-// columns, the migration lock and version, row locks, what follows a
+// opening a connection (with the SQLite file's checks and modes), id and
+// byte columns, the migration and audit chain locks, row locks, append-only
+// triggers, text search, joined lists and text order, what follows a
 // deletion, and identity sequences after a copy. Every query elsewhere is
 // written once.
 
