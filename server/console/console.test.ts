@@ -4,7 +4,7 @@ import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '.
 import { createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';
-import { addAccount, ConsoleClient, PASSWORD, rows, value } from './testClient';
+import { addAccount, ConsoleClient, PASSWORD, refusal, rows, value } from './testClient';
 
 // The console against a real server on 127.0.0.1 with its own database,
 // on SQLite and on PostgreSQL.
@@ -387,8 +387,10 @@ onEachDatabase((kind) => {
         action: 'issue.view',
         target: `issue ${issue}`,
       });
-      await expect(rows(server.app, sql`DELETE FROM console_audit`)).rejects.toThrow(/append-only/);
-      await expect(rows(server.app, sql`UPDATE console_audit SET actor = 'x'`)).rejects.toThrow(
+      expect(await refusal(rows(server.app, sql`DELETE FROM console_audit`))).toMatch(
+        /append-only/,
+      );
+      expect(await refusal(rows(server.app, sql`UPDATE console_audit SET actor = 'x'`))).toMatch(
         /append-only/,
       );
 

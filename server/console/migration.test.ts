@@ -9,7 +9,7 @@ import { tempDir } from '../testSupport';
 import { verifyChain } from './auditChain';
 import { ConsoleStore } from './consoleStore';
 import { migrateConsole } from './schema';
-import { rows, value } from './testClient';
+import { refusal, rows, value } from './testClient';
 
 // A SQLite file of the release before, whose console kept its first schema
 // with accounts, sessions and audit entries, keeps them all when the
@@ -74,24 +74,28 @@ test('an earlier console database keeps its rows and gains the integrity role an
       }
       // One account per address, letter case aside; references still hold;
       // the log is still append-only.
-      await expect(
-        officers.createAccount({
-          email: 'I@KAVREL.test',
-          role: 'admin',
-          passwordHash: 'h',
-          totpSecret: 's',
-          offices: [],
-          categories: [],
-          now: 1,
-        }),
-      ).rejects.toThrow(/UNIQUE/);
-      await expect(
-        rows(
-          store.db,
-          sql`INSERT INTO console_scopes (account_ref, kind, value) VALUES (99, 'office', '1')`,
+      expect(
+        await refusal(
+          officers.createAccount({
+            email: 'I@KAVREL.test',
+            role: 'admin',
+            passwordHash: 'h',
+            totpSecret: 's',
+            offices: [],
+            categories: [],
+            now: 1,
+          }),
         ),
-      ).rejects.toThrow(/FOREIGN KEY/);
-      await expect(rows(store.db, sql`UPDATE console_audit SET actor = 'x'`)).rejects.toThrow(
+      ).toMatch(/UNIQUE/);
+      expect(
+        await refusal(
+          rows(
+            store.db,
+            sql`INSERT INTO console_scopes (account_ref, kind, value) VALUES (99, 'office', '1')`,
+          ),
+        ),
+      ).toMatch(/FOREIGN KEY/);
+      expect(await refusal(rows(store.db, sql`UPDATE console_audit SET actor = 'x'`))).toMatch(
         /append-only/,
       );
       expect(store.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -118,3 +118,17 @@ export async function dropAuditGuard(app: FastifyInstance | Db, kind: DatabaseKi
     await rows(app, sql`DROP TRIGGER console_audit_append_only ON console_audit`);
   }
 }
+
+/**
+ * The message a refused query fails with, or null when it succeeds. Read by
+ * duck typing: the SQLite driver's errors may come from another realm than
+ * the test's, which `rejects.toThrow` does not recognise as errors.
+ */
+export async function refusal(query: Promise<unknown>): Promise<string | null> {
+  try {
+    await query;
+    return null;
+  } catch (error) {
+    return String((error as { message?: unknown }).message ?? error);
+  }
+}
