@@ -588,4 +588,24 @@ onEachDatabase((kind) => {
       });
     });
   });
+
+  describe('case state', () => {
+    test('a state change and an assignment made at once both stay', async () => {
+      const email = `case${(n += 1)}@kavrel.test`;
+      await addAccount(server.app, { email, role: 'admin' });
+      const id = await value(
+        server.app,
+        sql`SELECT id FROM console_accounts WHERE email = ${email}`,
+      );
+      const store = new ConsoleStore(server.app.store);
+      // Both read the issue before either writes, as two requests (or instances) would.
+      const seen = (await store.issue({ role: 'admin' }, ids.office5))!;
+      await Promise.all([
+        store.setState(seen, 'waiting', id, Date.now()),
+        store.assign(seen, { id, email }, id, Date.now()),
+      ]);
+      const after = (await store.issue({ role: 'admin' }, ids.office5))!;
+      expect([after.state, after.assignee]).toEqual(['waiting', email]);
+    });
+  });
 });

@@ -605,20 +605,36 @@ export class ConsoleStore {
       .execute();
   }
 
-  /** One state row per issue, whichever instance writes it first. */
-  private async upsertState(
+  /**
+   * The issue's state, leaving its assignment as it is: each change writes
+   * only its own column, so a state change and an assignment made at once
+   * (on one instance or two) both stay.
+   */
+  private async putState(trx: Db, issueId: number, state: IssueState, now: number): Promise<void> {
+    await trx
+      .insertInto('console_issue_state')
+      .values({ issue_ref: issueId, state, assignee_ref: null, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('issue_ref').doUpdateSet((eb) => ({
+          state: eb.ref('excluded.state'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+
+  /** The issue's assignee, leaving its state as it is. */
+  private async putAssignee(
     trx: Db,
-    issueId: number,
-    state: IssueState,
+    issue: ConsoleIssue,
     assignee: number | null,
     now: number,
   ): Promise<void> {
     await trx
       .insertInto('console_issue_state')
-      .values({ issue_ref: issueId, state, assignee_ref: assignee, updated_at: now })
+      .values({ issue_ref: issue.id, state: issue.state, assignee_ref: assignee, updated_at: now })
       .onConflict((oc) =>
         oc.column('issue_ref').doUpdateSet((eb) => ({
-          state: eb.ref('excluded.state'),
           assignee_ref: eb.ref('excluded.assignee_ref'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
@@ -636,7 +652,7 @@ export class ConsoleStore {
         .execute();
       await this.event(trx, issue.id, accountRef, 'reply', issue.reply || null, text, now);
       if (issue.state !== 'answered' && issue.state !== 'closed') {
-        await this.upsertState(trx, issue.id, 'answered', issue.assignee_ref, now);
+        await this.putState(trx, issue.id, 'answered', now);
         await this.event(trx, issue.id, accountRef, 'state', issue.state, 'answered', now);
       }
     });
@@ -649,7 +665,7 @@ export class ConsoleStore {
     now: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await this.upsertState(trx, issue.id, state, issue.assignee_ref, now);
+      await this.putState(trx, issue.id, state, now);
       await this.event(trx, issue.id, accountRef, 'state', issue.state, state, now);
     });
   }
@@ -661,7 +677,7 @@ export class ConsoleStore {
     now: number,
   ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await this.upsertState(trx, issue.id, issue.state, assignee?.id ?? null, now);
+      await this.putAssignee(trx, issue, assignee?.id ?? null, now);
       await this.event(
         trx,
         issue.id,
