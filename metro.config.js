@@ -8,7 +8,7 @@ const { require: tsRequire } = require('tsx/cjs/api');
 
 // Every bundling command (export, start, run:android, run:ios) loads this
 // file first, so a bad app setting fails here, before anything is bundled.
-const { parseSettings } = tsRequire('./src/api/settingsSchema.ts', __filename);
+const { parseSettings } = tsRequire('./src/contract/settingsSchema.ts', __filename);
 try {
   parseSettings({
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
@@ -43,7 +43,7 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'app', 'GlyphIcon.tsx');
+const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {

@@ -2,13 +2,13 @@ import { useTheme } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CategoryKey } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
-import { noticeTypes } from '@/issues/choiceLists';
-import { CustomSelectArrayField } from '@/issues/CustomSelectArrayField';
+import type { CategoryKey } from '@/contract/categories';
+import { noticeTypes } from '@/contract/choiceLists';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
+import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 function isCategory(value: string): value is CategoryKey {
   return (noticeTypes as readonly string[]).includes(value);

@@ -2,13 +2,13 @@ import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NoticeItem } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon } from '@/ui/GlyphIcon';
+import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
 import { openNoticeFile } from './openNoticeFile';
-import { GlyphIcon } from '@/app/GlyphIcon';
 
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
