@@ -36,18 +36,24 @@ async function openAndClose(): Promise<Set<Position>> {
   return new Set([...opening, ...closing]);
 }
 
+// This file's own spies: restoring every mock would also end the shell's
+// console spy before the app's teardown has logged its last line.
+const spies: jest.SpyInstance[] = [];
+
 /** The phone's answers to the reduce-motion question, and a way to change the setting. */
 function reduceMotionSetting(enabled: boolean) {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(enabled);
+  spies.push(jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(enabled));
   const listeners = new Set<(value: boolean) => void>();
   // Only the subscription's remove() is used by the app.
   const subscribe = (event: string, listener: (value: boolean) => void) => {
     if (event === 'reduceMotionChanged') listeners.add(listener);
     return { remove: () => listeners.delete(listener) };
   };
-  jest
-    .spyOn(AccessibilityInfo, 'addEventListener')
-    .mockImplementation(subscribe as unknown as typeof AccessibilityInfo.addEventListener);
+  spies.push(
+    jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation(subscribe as unknown as typeof AccessibilityInfo.addEventListener),
+  );
   return {
     change(value: boolean) {
       act(() => listeners.forEach((listener) => listener(value)));
@@ -60,8 +66,9 @@ describe(`the drawer's motion on ${Platform.OS}`, () => {
   beforeEach(() => {
     // Reanimated says in development builds that the setting is taken over.
     warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    spies.push(warn);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => spies.splice(0).forEach((spy) => spy.mockRestore()));
 
   it.each([
     [false, true],
