@@ -7,15 +7,16 @@ import { SMTPServer } from 'smtp-server';
 import { mirvellist } from '../src/issues/mirvellist';
 import { Store } from './db';
 import { composeOfficeMail, createTransport, MailWorker, retryDelay } from './mail';
-import { startSmtp, until } from './testSmtp';
 import {
   createTestDatabase,
   onEachDatabase,
   sampleIssue,
+  startSmtp,
   startTestServer,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+  until,
+} from './testing';
 
 /** A store on a fresh database with `count` issues, each with a queued mail. */
 async function storeWithMails(database: TestDatabase, count: number) {

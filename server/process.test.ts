@@ -11,18 +11,19 @@ import {
   checkOwnLists,
   logLines,
   lostIssues,
-  openDirect,
   registerDevice,
   registerDevices,
   secrets,
+  serverTestPort,
   startServer,
   stopServer,
   storedIssues,
   submitAll,
   type Device,
   type ServerProcess,
-} from './processSupport';
+} from './testing/processSuite';
 import {
+  openDirect,
   appHeaders,
   CLIENT_TOKEN,
   createTestDatabase,
@@ -31,12 +32,15 @@ import {
   tableRows,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+} from './testing';
 
 // The real server process (`node --import tsx server/main.ts`) driven over
 // HTTP: many devices submitting at once, a SIGKILL in the middle of that and
 // a restart, a corpus of malformed and hostile requests to every route, and
 // a look at every line it logged meanwhile.
+
+// One server at a time, on SERVER_TEST_PORT when it is set.
+const ON_TEST_PORT = { PORT: serverTestPort() };
 
 jest.setTimeout(60_000);
 
@@ -49,7 +53,7 @@ onEachDatabase((kind) => {
     it(`stores every answered issue exactly once under its own device (${DEVICES} devices × ${ISSUES_PER_DEVICE} issues at once)`, async () => {
       const dir = tempDir('velquin-load-');
       const database = await createTestDatabase(kind, dir);
-      const server = await startServer(database);
+      const server = await startServer(database, ON_TEST_PORT);
       try {
         const devices = await registerDevices(server.base, 'load-device', DEVICES);
         const submissions = await submitAll(server.base, devices, ISSUES_PER_DEVICE);
@@ -79,7 +83,7 @@ onEachDatabase((kind) => {
     it(`keeps every answered issue across a SIGKILL during the load (${DEVICES} devices × ${ISSUES_PER_DEVICE} issues)`, async () => {
       const dir = tempDir('velquin-kill-');
       const database = await createTestDatabase(kind, dir);
-      const first = await startServer(database);
+      const first = await startServer(database, ON_TEST_PORT);
       let second: ServerProcess | undefined;
       try {
         const devices = await registerDevices(first.base, 'kill-device', DEVICES);
@@ -97,7 +101,7 @@ onEachDatabase((kind) => {
         await stopServer(first);
         expect(first.child.signalCode).toBe('SIGKILL');
 
-        second = await startServer(database);
+        second = await startServer(database, ON_TEST_PORT);
         const answered = submissions.filter((s) => s.outcome === 'Success');
         const stored = await storedIssues(database);
         const lost = lostIssues(submissions, stored);
@@ -824,7 +828,7 @@ onEachDatabase((kind) => {
     beforeAll(async () => {
       dir = tempDir('velquin-hostile-');
       database = await createTestDatabase(kind, dir);
-      server = await startServer(database);
+      server = await startServer(database, ON_TEST_PORT);
       const mine = await registerDevice(server.base, OWN_DEVICE);
       const other = await registerDevice(server.base, 'other-hostile-device');
       const gone = await registerDevice(server.base, 'deleted-hostile-device');

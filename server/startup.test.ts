@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { tempDir } from './testSupport';
+import { tempDir } from './testing';
 
 // The server process as a person starts it: what it says when it makes a
 // database, when a setting cannot work, and how its log reads.

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { Store } from '../db';
-import { tempDir } from '../testSupport';
+import { tempDir } from '../testing';
 import { runAddOfficer } from './addOfficer';
 import { ConsoleStore } from './consoleStore';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { runCommand } from '../cli';
 import { Store } from '../db';
-import { sampleIssue, startTestServer, tempDir, type TestServer } from '../testSupport';
+import { sampleIssue, startTestServer, tempDir, type TestServer } from '../testing';
 import { verifyChain } from './auditChain';
 import { CaseStore } from './caseStore';
 import { dayEnd, deadlineMark, dueDay, type Calendar } from './deadlines';

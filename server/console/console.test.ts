@@ -1,4 +1,4 @@
-import { sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { sampleIssue, startTestServer, type TestServer } from '../testing';
 import { createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';

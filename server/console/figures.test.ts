@@ -1,7 +1,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { sampleIssue, startTestServer, type TestServer } from '../testing';
 import { addAccount, ConsoleClient } from './testClient';
 
 // The figures page against a seeded set counted by hand, and the queue's
