@@ -8,7 +8,7 @@ const { require: tsRequire } = require('tsx/cjs/api');
 
 // Every bundling command (export, start, run:android, run:ios) loads this
 // file first, so a bad app setting fails here, before anything is bundled.
-const { parseSettings } = tsRequire('./src/api/settingsSchema.ts', __filename);
+const { parseSettings } = tsRequire('./src/contract/settingsSchema.ts', __filename);
 try {
   parseSettings({
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,

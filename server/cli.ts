@@ -1,4 +1,4 @@
-import { mirvellist } from '../src/issues/mirvellist';
+import { mirvellist } from '../src/contract/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import type { IssueRecord } from '../src/api/issueRecord';
+import type { IssueRecord } from '../src/contract/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
 import { migrateConsole } from './console/schema';
 import * as devices from './data/devices';

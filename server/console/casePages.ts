@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { mirvellist } from '../../src/issues/mirvellist';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { CaseStore, type Template } from './caseStore';
 import type { ConsoleIssue, Language, QueueRow } from './consoleStore';
 import {

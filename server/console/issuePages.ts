@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { mirvellist } from '../../src/issues/mirvellist';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { csvAddress } from './csvExport';
 import {
   ISSUE_STATES,

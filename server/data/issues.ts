@@ -1,4 +1,4 @@
-import type { IssueRecord } from '../../src/api/issueRecord';
+import type { IssueRecord } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 
 const DAY_MS = 86_400_000;

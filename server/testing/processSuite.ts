@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { startChildServer, stopChild } from './childServer';
 import { openDirect, type TestDatabase } from './databases';
-import { appHeaders, CLIENT_TOKEN, sampleIssue } from './testServer';
+import { sampleIssue } from '../../src/contract/testing/sampleIssue';
+import { appHeaders, CLIENT_TOKEN } from './testServer';
 
 // The real server process (`node --import tsx server/main.ts`) for the
 // suites that drive it over HTTP: starting and stopping it, many devices

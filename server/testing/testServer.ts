@@ -4,7 +4,6 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { IssueRecord } from '../../src/api/issueRecord';
 import { buildServer, type BuildOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import type { DatabaseKind } from '../data/dialect';
@@ -27,27 +26,6 @@ export function appHeaders(grantToken?: string): Record<string, string> {
 
 export function tempDir(prefix = 'velquin-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
-
-export function sampleIssue(overrides: Partial<IssueRecord> = {}): IssueRecord {
-  return {
-    category_id: '1',
-    complain_type: 'query',
-    email: 'citizen@example.org',
-    phone: '01700000000',
-    description: 'My verification has not started yet.',
-    application_no: 'OID-1001',
-    full_name: 'Test Citizen',
-    address: 'Road 1, Dhaka',
-    investigation_officer_details: '',
-    port: '',
-    organization_type: '',
-    organization_name: '',
-    subject: 'epas',
-    passport_no: 'A01234567',
-    passport_office_id: 27,
-    ...overrides,
-  };
 }
 
 export interface Answer {

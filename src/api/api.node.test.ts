@@ -1,9 +1,11 @@
 import type { Observable } from 'rxjs';
 
-import api, { type ApiAnswer, type CategoryKey } from '@/api';
+import api from '@/api';
+import type { ApiAnswer } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
 import { BACKEND_BASE, BACKEND_URL } from '@/api/constants';
 import { configureHttpClient } from '@/api/httpClient';
-import type { IssueRecord } from '@/api/issueRecord';
+import type { IssueRecord } from '@/contract/issueRecord';
 import { settings } from '@/api/settings';
 import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';

@@ -2,14 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Observable } from 'rxjs';
 
 import api from '@/api';
-import {
-  configureHttpClient,
-  Fetchget,
-  MAX_SESSION_RENEWALS,
-  post,
-  put,
-  type ApiAnswer,
-} from '@/api/httpClient';
+import { configureHttpClient, Fetchget, MAX_SESSION_RENEWALS, post, put } from '@/api/httpClient';
+import type { ApiAnswer } from '@/contract/apiShapes';
 import { settings } from '@/api/settings';
 import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';

@@ -1,5 +1,6 @@
 import { from, type Observable } from 'rxjs';
 
+import type { ApiAnswer } from '@/contract/apiShapes';
 import type { Session } from '@/store/session';
 
 import { BACKEND_BASE } from './constants';
@@ -10,12 +11,6 @@ import { settings } from './settings';
 export const MAX_SESSION_RENEWALS = 2;
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
-
-/** What the client knows of a parsed answer; callers read the rest per call. */
-export interface ApiAnswer {
-  readonly message?: string;
-  readonly [field: string]: unknown;
-}
 
 export interface HttpClientConfig {
   /** Where paths are appended; `BACKEND_BASE` unless a test points elsewhere. */

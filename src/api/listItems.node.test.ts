@@ -1,6 +1,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import api, { type ListAnswer } from '@/api';
+import api from '@/api';
+import type { ListAnswer } from '@/contract/apiShapes';
 import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';

@@ -1,4 +1,4 @@
-import { parseSettings } from './settingsSchema';
+import { parseSettings } from '@/contract/settingsSchema';
 
 // Each variable is named in full: Expo inlines `process.env.EXPO_PUBLIC_*`
 // at build time only when it is written out like this.

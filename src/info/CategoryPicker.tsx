@@ -2,10 +2,10 @@ import { useTheme } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CategoryKey } from '@/api';
+import type { CategoryKey } from '@/contract/categories';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
-import { noticeTypes } from '@/issues/choiceLists';
+import { noticeTypes } from '@/contract/choiceLists';
 import { CustomSelectArrayField } from '@/issues/CustomSelectArrayField';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';

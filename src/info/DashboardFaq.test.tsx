@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FaqItem } from '@/api';
+import type { FaqItem } from '@/contract/apiShapes';
 import { setLanguage } from '@/locales/translator';
 import { fetchesSettled } from '@/test/realFetch';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Linking } from 'react-native';
 
-import type { NoticeItem } from '@/api';
+import type { NoticeItem } from '@/contract/apiShapes';
 import type { RecordingServer, Reply } from '@/api/testing/recordingServer';
 import { darkTheme, lightTheme } from '@/app/theme';
 import { setLanguage } from '@/locales/translator';

@@ -2,7 +2,9 @@ import { useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import api, { type CategoryKey, type NoticeItem } from '@/api';
+import api from '@/api';
+import type { CategoryKey } from '@/contract/categories';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { layout } from '@/app/layout';
 
 import { CategoryPicker } from './CategoryPicker';

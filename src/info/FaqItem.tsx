@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import type { FaqItem as FaqRecord } from '@/api';
+import type { FaqItem as FaqRecord } from '@/contract/apiShapes';
 import { KOHINUR } from '@/api/constants';
 import { GlyphIcon } from '@/app/GlyphIcon';
 import { MIN_TARGET } from '@/app/sizes';

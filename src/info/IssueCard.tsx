@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD2Colors } from 'react-native-paper';
 
-import type { IssueListItem } from '@/api';
+import type { IssueListItem } from '@/contract/apiShapes';
 import { KOHINUR } from '@/api/constants';
 import { fontSize } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, FlatList } from 'react-native';
 
-import type { IssueListItem } from '@/api';
+import type { IssueListItem } from '@/contract/apiShapes';
 import type { Reply } from '@/api/testing/recordingServer';
 import { darkTheme, lightTheme, type ColorSchemeName } from '@/app/theme';
 import { setLanguage } from '@/locales/translator';

@@ -9,7 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { IssueListItem } from '@/api';
+import type { IssueListItem } from '@/contract/apiShapes';
 import { KOHINUR } from '@/api/constants';
 import { layout } from '@/app/layout';
 

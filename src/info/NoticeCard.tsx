@@ -2,7 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NoticeItem } from '@/api';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { KOHINUR } from '@/api/constants';
 import { fontSize, MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';

@@ -1,4 +1,6 @@
-import api, { type CategoryKey, type IssueListItem, type NoticeItem } from '@/api';
+import api from '@/api';
+import type { CategoryKey } from '@/contract/categories';
+import type { IssueListItem, NoticeItem } from '@/contract/apiShapes';
 import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import {

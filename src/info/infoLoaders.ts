@@ -1,6 +1,8 @@
 import type { Observable } from 'rxjs';
 
-import api, { type CategoryKey, type IssueListItem, type ListAnswer } from '@/api';
+import api from '@/api';
+import type { CategoryKey } from '@/contract/categories';
+import type { IssueListItem, ListAnswer } from '@/contract/apiShapes';
 import { consume } from '@/api/streams';
 
 /** A list whose request failed: the screen offers to try again. */

@@ -12,7 +12,7 @@ import {
   type FieldColors,
   type FieldProps,
 } from './fieldParts';
-import type { OfficeEntry } from './mirvellist';
+import type { OfficeEntry } from '@/contract/mirvellist';
 import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
 import { SheetFlatList } from './sheetKit';
 

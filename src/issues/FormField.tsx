@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { useController, type Control } from 'react-hook-form';
 
-import type { IssueRecord } from '@/api/issueRecord';
-import { maxLengthOf } from '@/api/issueRecordFields';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { maxLengthOf } from '@/contract/issueRecordFields';
 
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField, type TextChangeEvent } from './CustomInputField';
@@ -10,7 +10,7 @@ import { CustomSelectArrayField } from './CustomSelectArrayField';
 import { CustomSelectField } from './CustomSelectField';
 import type { FieldEntry } from './fieldParts';
 import type { FieldSpec } from './formDefinitions';
-import { mirvellist } from './mirvellist';
+import { mirvellist } from '@/contract/mirvellist';
 
 export type FieldChange = ((event: TextChangeEvent) => void) | ((text: string) => void);
 

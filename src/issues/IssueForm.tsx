@@ -5,7 +5,7 @@ import { StyleSheet, Text, useWindowDimensions, View, type ScrollView } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KOHINUR } from '@/api/constants';
-import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
+import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import { logger } from '@/api/logger';
 import { layout, READING_WIDTH } from '@/app/layout';
 import { fontSize } from '@/app/sizes';

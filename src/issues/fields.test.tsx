@@ -7,13 +7,13 @@ import { bn } from '@/locales/bn';
 import { setLanguage } from '@/locales/translator';
 import { renderWithProviders } from '@/test/renderWithProviders';
 
-import { passportIssueData } from './choiceLists';
+import { passportIssueData } from '@/contract/choiceLists';
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField } from './CustomInputField';
 import { CustomSelectArrayField, SELECT_DESIGNATION } from './CustomSelectArrayField';
 import { CustomSelectField, SELECT_MIRVEL } from './CustomSelectField';
 import type { FieldProps } from './fieldParts';
-import { mirvellist } from './mirvellist';
+import { mirvellist } from '@/contract/mirvellist';
 import { SHEET_ROW_HEIGHT } from './SelectSheet';
 
 // Presenting the real sheet cannot be driven under Jest; the mock renders its content.

@@ -1,7 +1,7 @@
-import { issueRecordSchema, type IssueRecord } from '@/api/issueRecord';
-import { ISSUE_RECORD_FIELDS } from '@/api/issueRecordFields';
+import { issueRecordSchema, type IssueRecord } from '@/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
 
-import { ILLEGAL_DEMAND } from './choiceLists';
+import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { otherForm, passportForm } from './formDefinitions';
 import {
   errorsOf,

@@ -1,9 +1,10 @@
 import type { FieldErrors, Resolver } from 'react-hook-form';
 
-import type { IssueRecord } from '@/api/issueRecord';
-import { ISSUE_RECORD_FIELDS, type IssueRecordField } from '@/api/issueRecordFields';
+import { EMPTY_ISSUE_RECORD } from '@/contract/emptyIssueRecord';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS, type IssueRecordField } from '@/contract/issueRecordFields';
 
-import { ILLEGAL_DEMAND } from './choiceLists';
+import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import type { FormDefinition } from './formDefinitions';
 
 // Fixed English texts, the same in both languages.
@@ -12,27 +13,9 @@ export const FIELD_REQUIRED = 'Field Required';
 /** A value of the wrong type; the form's own fields never produce one. */
 export const INVALID_INPUT = 'Invalid input';
 
-const EMPTY_RECORD: IssueRecord = {
-  category_id: '',
-  complain_type: '',
-  email: '',
-  phone: '',
-  description: '',
-  application_no: '',
-  full_name: '',
-  address: '',
-  investigation_officer_details: '',
-  port: '',
-  organization_type: '',
-  organization_name: '',
-  subject: '',
-  passport_no: '',
-  passport_office_id: 0,
-};
-
 /** The form's initial record: every field empty but those the form sets. */
 export function initialRecordOf(definition: FormDefinition): IssueRecord {
-  return { ...EMPTY_RECORD, ...definition.initial, category_id: definition.categoryId };
+  return { ...EMPTY_ISSUE_RECORD, ...definition.initial, category_id: definition.categoryId };
 }
 
 export type RecordErrors = Partial<Record<IssueRecordField, string>>;

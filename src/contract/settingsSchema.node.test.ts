@@ -1,4 +1,4 @@
-import { parseSettings, SETTING_DEFAULTS, SettingsError } from '@/api/settingsSchema';
+import { parseSettings, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
 
 describe('parseSettings', () => {
   it('falls back to the development defaults for missing or empty values', () => {

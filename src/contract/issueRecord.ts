@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 // The local backend parses with this schema; the app imports only its types
 // (the schema library cannot be tree-shaken, and the forms' rules are plain
-// code in src/issues/issueSchema.ts). It must stay free of React and Node imports.
+// code in src/issues). It must stay free of React and Node imports.
 
 import { ISSUE_RECORD_FIELDS, type IssueRecordField } from './issueRecordFields';
 

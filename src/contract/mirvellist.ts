@@ -1,5 +1,5 @@
-// The office directory of the passport form. Kept free of React imports:
-// the local backend names the office in its mails from the same list.
+// The office directory of the passport form. The backend names the office
+// in its mails and checks `passport_office_id` against the same list.
 
 export type OfficeEntry = { id: number; title: string; description: string };
 
