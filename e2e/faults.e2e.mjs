@@ -5,21 +5,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  CLIENT_TOKEN,
+  FAILURE_TOAST,
   goBack,
-  ISSUE_RECORD_ORDER,
+  ISSUE_RECORD_FIELDS,
   launchBrowser,
+  minimalIssue,
   openApp,
   openDrawerItem,
-  ORIGIN,
+  postIssue,
+  quietly,
+  registerDevice,
   startServer,
+  SUCCESS_TOAST,
+  toasts,
+  until,
   waitForDashboard,
-} from './support.mjs';
+} from './support/index.mjs';
 
 const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const SUCCESS_TOAST = 'Message is sent successfully';
-const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
 // and each repetition follows at most one registration.
@@ -28,9 +32,6 @@ const MAX_RENEWALS = 3;
 const SLOW_MS = 10000;
 
 const json = (body) => ({ status: 200, contentType: 'application/json', body });
-
-/** Playwright throws once the page has gone; a late answer then has nobody to reach. */
-const quietly = (promise) => promise.catch(() => undefined);
 
 const FAULTS = [
   {
@@ -92,15 +93,6 @@ after(async () => {
 
 const pathOf = (request) => request.path.split('?')[0];
 const byPath = (path) => (url) => url.pathname === path;
-
-async function until(check, timeout = 8000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > end) return false;
-    await delay(100);
-  }
-}
 
 /** Waits until no API request has gone out for `ms`; false if the app never stops. */
 async function quiet(app, ms = 1000, timeout = 8000) {
@@ -179,40 +171,14 @@ const deviceIdOf = (app) => app.page.evaluate(() => localStorage.getItem('KEY'))
 
 /** Stores one issue for the app's device straight through the API, with the device's secret. */
 async function seedIssue(app, description) {
-  const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
   // The secret is written just after the registration answer is handled.
   await app.page.waitForFunction(() => localStorage.getItem('DEVICE_SECRET') !== null);
   const device = await app.page.evaluate(() => ({
     device_id: localStorage.getItem('KEY'),
     device_secret: localStorage.getItem('DEVICE_SECRET'),
   }));
-  const registration = await fetch(`${ORIGIN}/api/device`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(device),
-  }).then((res) => res.json());
-  const record = {
-    category_id: '4',
-    complain_type: 'query',
-    email: '',
-    phone: '',
-    description,
-    application_no: '',
-    full_name: '',
-    address: '',
-    investigation_officer_details: '',
-    port: '',
-    organization_type: '',
-    organization_name: '',
-    subject: '',
-    passport_no: '',
-    passport_office_id: 0,
-  };
-  const answer = await fetch(`${ORIGIN}/api/issue`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${registration.grant_token}` },
-    body: JSON.stringify(record),
-  }).then((res) => res.json());
+  const registration = await registerDevice(device);
+  const answer = await postIssue(registration.grant_token, minimalIssue(description));
   assert.equal(answer.message, 'Success');
 }
 
@@ -270,8 +236,6 @@ const typedFields = (tag) => [
   ['Name of Organisation', `O'Brien & Sons <Ltd> "quoted"`],
   ['email', 'rahima@example.org'],
 ];
-
-const toasts = (page) => page.locator('[data-testid^="toast-"]');
 
 async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
@@ -546,7 +510,7 @@ describe('faults in front of the real backend', { concurrency: 6 }, () => {
 
 // ---- the other category forms, end to end --------------------------------
 
-const ISSUE_FIELDS = ISSUE_RECORD_ORDER;
+const ISSUE_FIELDS = ISSUE_RECORD_FIELDS;
 
 const CATEGORY_FORMS = [
   {

@@ -5,18 +5,21 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   goBack,
-  ISSUE_RECORD_ORDER,
+  ISSUE_RECORD_FIELDS,
   launchBrowser,
-  openApp,
+  openAppOnDashboard,
+  pick,
+  pickOffice,
   openDrawerItem,
   ROOT,
   screenshot,
   startServer,
+  submitAndWaitForToast,
   waitForDashboard,
   waitForSettled,
-} from './support.mjs';
+} from './support/index.mjs';
 
-const ORDER = ISSUE_RECORD_ORDER;
+const ORDER = ISSUE_RECORD_FIELDS;
 
 let browser;
 let server;
@@ -24,9 +27,7 @@ let app;
 before(async () => {
   browser = await launchBrowser();
   server = await startServer();
-  app = await openApp(browser);
-  await app.goto();
-  await waitForDashboard(app.page);
+  app = await openAppOnDashboard(browser);
 });
 after(async () => {
   await app?.close();
@@ -39,36 +40,6 @@ const issueBodies = () =>
   app.requests
     .filter((r) => r.path === '/api/issue')
     .map((r) => ({ raw: r.body, record: JSON.parse(r.body) }));
-
-async function pickOffice(page, id) {
-  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
-  const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
-  await row.click();
-  // The sheet is drawn until its closing has ended.
-  await row.waitFor({ state: 'detached' });
-}
-
-async function pick(page, label, value) {
-  await page.getByRole('combobox', { name: label }).click();
-  const row = page.getByTestId(`choice-row-${value}`);
-  await row.click();
-  await row.waitFor({ state: 'detached' });
-}
-
-async function submitAndWaitForToast(page) {
-  await page.getByRole('button', { name: 'Submit Issue' }).click();
-  await page
-    .locator('[data-testid^="toast-"]')
-    .getByText('Message is sent successfully', { exact: true })
-    .waitFor({ timeout: 10000 });
-}
 
 describe('issue forms against the real backend', () => {
   test('a passport issue sent from the dashboard is stored under this device', async () => {

@@ -5,27 +5,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  FAILURE_TOAST,
   goBack,
   launchBrowser,
   openApp,
   openDrawerItem,
   ORIGIN,
+  quietly,
   screenshot,
   startServer,
+  SUCCESS_TOAST,
+  toastLine,
   waitForDashboard,
   waitForSettled,
-} from './support.mjs';
+} from './support/index.mjs';
 
 const SIZES = [
   { name: 'phone', size: { width: 412, height: 915 } },
   { name: 'desktop', size: { width: 1280, height: 800 }, screen: { width: 1920, height: 1080 } },
 ];
 
-const SUCCESS_TOAST = 'Message is sent successfully';
-const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
-// A toast's own line: the live region repeats its words for screen readers.
-const toastLine = (page, text) =>
-  page.locator('[data-testid^="toast-"]').getByText(text, { exact: true });
 const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
@@ -57,7 +56,6 @@ after(async () => {
 });
 
 const byPath = (path) => (url) => url.pathname === path;
-const quietly = (promise) => promise.catch(() => undefined);
 const json = (body) => ({
   status: 200,
   contentType: 'application/json',

@@ -4,7 +4,9 @@
 import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb, computeStamp, readStamp, validateSettings } from './build-web.mjs';
-import { spawnServer } from './serverProcess.mjs';
+
+// The same child-server core as the tests use: readiness over IPC, a stop by pid.
+const { spawnServer } = await tsImport('../server/testing/childServer.ts', import.meta.url);
 
 const env = { ...process.env };
 

@@ -1,8 +1,17 @@
 // What a person does on the app's pages, shared by the journeys and the bench.
+import { openApp } from './browser.mjs';
 
 /** Waits for the dashboard after the app has registered itself. */
 export async function waitForDashboard(page) {
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+/** `openApp`, then the app opened and registered, on its dashboard. */
+export async function openAppOnDashboard(browser, options) {
+  const app = await openApp(browser, options);
+  await app.goto();
+  await waitForDashboard(app.page);
+  return app;
 }
 
 /**
@@ -56,21 +65,25 @@ export async function openDrawerItem(page, testId) {
   await item.click();
 }
 
+/** The header's back arrow: a link on the web, named "<previous screen>, back". */
+export const backLink = (page) => page.getByRole('link', { name: /back$/ });
+
 /** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
 export async function goBack(page) {
-  await page.getByRole('link', { name: /back$/ }).click();
+  await backLink(page).click();
 }
 
 /** The tiles' five issue forms, by route name, in the dashboard's order. */
 export const FORM_ROUTES = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
 
-
 export const SUCCESS_TOAST = 'Message is sent successfully';
 export const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 
+/** The toasts on screen. */
+export const toasts = (page) => page.locator('[data-testid^="toast-"]');
+
 /** A toast's own line: the live region repeats its words for screen readers. */
-export const toastLine = (page, text) =>
-  page.locator('[data-testid^="toast-"]').getByText(text, { exact: true });
+export const toastLine = (page, text) => toasts(page).getByText(text, { exact: true });
 
 /** Taps "Submit Issue" and waits for the toast that says the issue was sent. */
 export async function submitAndWaitForToast(page) {

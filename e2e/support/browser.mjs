@@ -96,4 +96,3 @@ export async function screenshot(page, name) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
-
