@@ -263,6 +263,15 @@ onEachDatabase((database) => {
 });
 
 describe('the SMTP transport', () => {
+  const sendOne = (transport: ReturnType<typeof createTransport>) =>
+    transport.sendMail({
+      from: 'v@velquin.test',
+      to: 'x@y.test',
+      subject: 's',
+      text: 't',
+      messageId: '<m@velquin.test>',
+    });
+
   it('gives up on an SMTP server that accepts the connection but never greets', async () => {
     const held: net.Socket[] = [];
     // Holds each socket open and says nothing.
@@ -271,15 +280,7 @@ describe('the SMTP transport', () => {
     const { port } = silent.address() as AddressInfo;
     const transport = createTransport(`smtp://127.0.0.1:${port}`, 1);
     try {
-      await expect(
-        transport.sendMail({
-          from: 'v@velquin.test',
-          to: 'x@y.test',
-          subject: 's',
-          text: 't',
-          messageId: '<m@velquin.test>',
-        }),
-      ).rejects.toThrow(/greeting|timeout/i);
+      await expect(sendOne(transport)).rejects.toThrow(/greeting|timeout/i);
     } finally {
       transport.close?.();
       for (const socket of held) socket.destroy();
@@ -307,15 +308,7 @@ describe('the SMTP transport', () => {
     const { port } = smtp.server.address() as AddressInfo;
     const transport = createTransport(`smtp://user:secret@${address}:${port}`, 2);
     try {
-      await expect(
-        transport.sendMail({
-          from: 'v@velquin.test',
-          to: 'x@y.test',
-          subject: 's',
-          text: 't',
-          messageId: '<m@velquin.test>',
-        }),
-      ).rejects.toThrow(/STARTTLS|TLS/i);
+      await expect(sendOne(transport)).rejects.toThrow(/STARTTLS|TLS/i);
       expect(logins).toEqual([]);
     } finally {
       transport.close?.();

@@ -554,30 +554,33 @@ onEachDatabase((kind) => {
       };
     };
     const cases: Case[] = [];
+    /** A case's name, its Authorization header and its X-Auth-Token. */
+    type Pair = [
+      string,
+      (ctx: Context) => string | undefined,
+      (ctx: Context) => string | undefined,
+    ];
     for (const target of targets) {
       const at = `${target.method} ${target.url}`;
-      if (target.bearer) {
-        for (const [name, bearer] of bearers) {
-          cases.push({
-            name: `${at}: ${name}`,
-            expect: 'refused',
-            request: (ctx) => ({
-              method: target.method,
-              url: target.url,
-              headers: headers(ctx, bearer(ctx), CLIENT_TOKEN),
-              body: target.body?.(ctx),
-            }),
-          });
-        }
-      }
-      for (const [name, client] of clientTokens) {
+      // A bad bearer beside the right client token, or the session beside a bad client token.
+      const pairs: Pair[] = [
+        ...(target.bearer
+          ? bearers.map(([name, bearer]): Pair => [name, bearer, () => CLIENT_TOKEN])
+          : []),
+        ...clientTokens.map(([name, client]): Pair => [
+          name,
+          (ctx) => `Bearer ${ctx.token}`,
+          client,
+        ]),
+      ];
+      for (const [name, bearer, client] of pairs) {
         cases.push({
           name: `${at}: ${name}`,
           expect: 'refused',
           request: (ctx) => ({
             method: target.method,
             url: target.url,
-            headers: headers(ctx, `Bearer ${ctx.token}`, client(ctx)),
+            headers: headers(ctx, bearer(ctx), client(ctx)),
             body: target.body?.(ctx),
           }),
         });

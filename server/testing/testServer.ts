@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import type { DatabaseKind } from '../data/dialect';
+import { sampleIssue } from '../../src/contract/testing/sampleIssue';
 import { createTestDatabase, type TestDatabase } from './databases';
 
 // Helpers for the server's tests: a real server on an ephemeral loopback
@@ -106,4 +107,28 @@ export async function startTestServer(
     fs.rmSync(dir, { recursive: true, force: true });
   };
   return { app, config, database, base, dir, send, call, register, close };
+}
+
+export interface DeviceBed {
+  server: TestServer;
+  /** The grant token of the registered device. */
+  token: string;
+  /** The id of the device's one sample issue. */
+  issueId: number;
+}
+
+/**
+ * For the enclosing describe block: a server on `database` with one
+ * registered device that has sent one sample issue; filled in beforeAll.
+ */
+export function withDeviceAndIssue(database: DatabaseKind, deviceId: string): DeviceBed {
+  const bed = {} as DeviceBed;
+  beforeAll(async () => {
+    bed.server = await startTestServer({}, { database });
+    bed.token = await bed.server.register(deviceId);
+    const answer = await bed.server.call('POST', '/api/issue', bed.token, sampleIssue());
+    bed.issueId = answer.body.issue_id;
+  });
+  afterAll(() => bed.server?.close());
+  return bed;
 }
