@@ -2,7 +2,7 @@
 // admin made by the command, an officer it creates, a reply the citizen's
 // app shows, a notice it publishes; axe on every console page.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { scan } from './support/a11y.mjs';
 import {
@@ -14,16 +14,14 @@ import {
 } from './support/consolePages.mjs';
 import {
   goBack,
-  launchBrowser,
-  openAppOnDashboard,
   openDrawerItem,
   ORIGIN,
   otherDeviceIssue,
   sampleIssue,
   screenshot,
   sendPassportIssue,
-  startServer,
   waitForDashboard,
+  withBrowserAndServer,
 } from './support/index.mjs';
 
 const ADMIN = 'first.admin@kavrel.example';
@@ -31,16 +29,13 @@ const OFFICER = 'officer27@kavrel.example';
 const ADMIN_PASSWORD = 'the first admin pass phrase';
 const OFFICER_PASSWORD = 'office twenty seven phrase';
 
-let browser;
-let server;
-let app;
 let admin;
 let officer;
 let adminSecret;
 let officerSecret;
 const ids = {};
 
-const desk = (size) => openDesk(browser, size);
+const desk = (size) => openDesk(bed.browser, size);
 
 /** An issue of another device, straight over the API. */
 const otherIssue = (officeId, description) =>
@@ -57,35 +52,28 @@ const otherIssue = (officeId, description) =>
     }),
   );
 
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  app = await openAppOnDashboard(browser);
-});
+const bed = withBrowserAndServer({}, { app: true });
 after(async () => {
-  await app?.close();
   await admin?.context.close();
   await officer?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe("the officers' console", () => {
   test('the citizen sends a passport issue to office 27; another goes to office 5', async () => {
-    await sendPassportIssue(app.page, {
+    await sendPassportIssue(bed.app.page, {
       applicationNo: 'APP-2026-0271',
       office: 27,
       description: 'Verification for office 27 is late.',
       fullName: 'Rahima Akter',
     });
-    [{ id: ids.office27 }] = server.query((db) =>
+    [{ id: ids.office27 }] = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0271'").all(),
     );
     ids.office5 = await otherIssue(5, 'An office five matter.');
   });
 
   test('the first admin comes from the command and signs in with its code', async () => {
-    const out = addOfficer(server.databasePath, [ADMIN, '--role', 'admin'], ADMIN_PASSWORD);
+    const out = addOfficer(bed.server.databasePath, [ADMIN, '--role', 'admin'], ADMIN_PASSWORD);
     adminSecret = totpSecretOf(out);
     assert.ok(adminSecret, out);
     assert.match(adminSecret, /^[A-Z2-7]{32}$/, '160 bits in base32');
@@ -144,14 +132,14 @@ describe("the officers' console", () => {
     await screenshot(page, 'console-issue-replied');
     assert.deepEqual(officer.errors, []);
 
-    await openDrawerItem(app.page, 'drawer-myissues');
-    await app.page
+    await openDrawerItem(bed.app.page, 'drawer-myissues');
+    await bed.app.page
       .getByText('Your file has reached the office; expect a call.', { exact: false })
       .waitFor();
-    await app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
-    await screenshot(app.page, 'console-reply-in-app');
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await bed.app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
+    await screenshot(bed.app.page, 'console-reply-in-app');
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('a notice published in the console appears in the app', async () => {
@@ -163,10 +151,10 @@ describe("the officers' console", () => {
     await page.getByRole('button', { name: 'Add notice' }).click();
     await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
 
-    await openDrawerItem(app.page, 'drawer-notice');
-    await app.page.getByText('Saturday opening at all offices').waitFor();
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await openDrawerItem(bed.app.page, 'drawer-notice');
+    await bed.app.page.getByText('Saturday opening at all offices').waitFor();
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('every console page passes axe, in English and Bangla', async () => {

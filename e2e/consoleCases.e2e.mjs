@@ -9,16 +9,14 @@ import { scan } from './support/a11y.mjs';
 import { addOfficer, openDesk, signIn as signInAs, totpSecretOf } from './support/consolePages.mjs';
 import {
   goBack,
-  launchBrowser,
-  openAppOnDashboard,
   openDrawerItem,
   ORIGIN,
   otherDeviceIssue,
   sampleIssue,
   screenshot,
   sendPassportIssue,
-  startServer,
   waitForDashboard,
+  withBrowserAndServer,
 } from './support/index.mjs';
 
 const PASSWORD = 'a journey pass phrase';
@@ -32,15 +30,12 @@ const ACCOUNTS = {
 };
 const BANGLA_REPLY = 'আপনার ইস্যু {issue_id} {office} অফিসে পৌঁছেছে।';
 
-let browser;
-let server;
-let app;
 const desks = {};
 const secrets = {};
 const ids = {};
 
 async function signIn(name) {
-  const desk = await openDesk(browser);
+  const desk = await openDesk(bed.browser);
   await signInAs(desk.page, ACCOUNTS[name][0], PASSWORD, secrets[name]);
   desks[name] = desk;
   return desk.page;
@@ -61,29 +56,24 @@ const illegalDemandByApi = () =>
     }),
   );
 
+const bed = withBrowserAndServer({}, { app: true });
 before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  app = await openAppOnDashboard(browser);
   for (const [name, [email, args]] of Object.entries(ACCOUNTS))
-    secrets[name] = totpSecretOf(addOfficer(server.databasePath, [email, ...args], PASSWORD));
+    secrets[name] = totpSecretOf(addOfficer(bed.server.databasePath, [email, ...args], PASSWORD));
 });
 after(async () => {
-  await app?.close();
   for (const d of Object.values(desks)) await d.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('console time limits, sealed channel, templates, figures', () => {
   test('the citizen sends a query to office 27; another device reports an illegal demand there', async () => {
-    await sendPassportIssue(app.page, {
+    await sendPassportIssue(bed.app.page, {
       applicationNo: 'APP-2026-2727',
       office: 27,
       description: 'When will my verification start?',
       fullName: 'Karim Uddin',
     });
-    [{ id: ids.query }] = server.query((db) =>
+    [{ id: ids.query }] = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-2727'").all(),
     );
     ids.illegal = await illegalDemandByApi();
@@ -131,11 +121,11 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByText('The reply was sent.').waitFor();
     assert.deepEqual(desks.officer.errors, []);
 
-    await openDrawerItem(app.page, 'drawer-myissues');
-    await app.page.getByText(filled, { exact: false }).waitFor();
-    await screenshot(app.page, 'console-bangla-template-in-app');
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await openDrawerItem(bed.app.page, 'drawer-myissues');
+    await bed.app.page.getByText(filled, { exact: false }).waitFor();
+    await screenshot(bed.app.page, 'console-bangla-template-in-app');
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('the integrity account sees the illegal demand; its page names who viewed it', async () => {

@@ -8,18 +8,17 @@ import {
   FAILURE_TOAST,
   goBack,
   ISSUE_RECORD_FIELDS,
-  launchBrowser,
   minimalIssue,
   openApp,
   openDrawerItem,
   postIssue,
   quietly,
   registerDevice,
-  startServer,
   SUCCESS_TOAST,
   toasts,
   until,
   waitForDashboard,
+  withBrowserAndServer,
 } from './support/index.mjs';
 
 const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,16 +73,9 @@ const FAULTS = [
 
 const figures = { cases: 0, passed: 0, maxPerCall: 0, kept: 0, keptOf: 0, lost: 0 };
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  // Many pages register from one address here; the limits are not under test.
-  server = await startServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
-});
+// Many pages register from one address here; the limits are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 after(async () => {
-  await browser?.close();
-  await server?.stop();
   console.log(
     `faults: cases=${figures.cases}, passed=${figures.passed}, ` +
       `requests max per call=${figures.maxPerCall}, records kept=${figures.kept}/${figures.keptOf}, ` +
@@ -161,7 +153,7 @@ async function inject(page, fault, path) {
 }
 
 async function openDashboard() {
-  const app = await openApp(browser);
+  const app = await openApp(bed.browser);
   await app.goto();
   await waitForDashboard(app.page);
   return app;
@@ -185,7 +177,7 @@ async function seedIssue(app, description) {
 // ---- the screens -------------------------------------------------------
 
 async function startupCase(fault) {
-  const app = await openApp(browser);
+  const app = await openApp(bed.browser);
   try {
     const mark = markOf(app);
     await inject(app.page, fault, '/api/device');
@@ -198,7 +190,7 @@ async function startupCase(fault) {
       assert.equal(await app.page.getByTestId('dashboard').count(), 0);
       await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_MS + 8000 });
       const deviceId = await deviceIdOf(app);
-      const stored = server.query((db) =>
+      const stored = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
       );
       assert.equal(stored.n, 1);
@@ -282,7 +274,7 @@ async function passportCase(fault, tag) {
       const calls = callsSince(app, mark, '/api/issue');
       assertBounded(fault.kind, calls, '/api/issue');
       const deviceId = await deviceIdOf(app);
-      const rows = server.query((db) =>
+      const rows = bed.server.query((db) =>
         db
           .prepare(
             `SELECT i.application_no, i.passport_office_id FROM issues i
@@ -327,7 +319,7 @@ async function passportCase(fault, tag) {
         await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
         'the failure toast',
       );
-      const stored = server.query((db) =>
+      const stored = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
       );
       assert.equal(stored.n, 0, 'nothing reached the backend');
@@ -458,7 +450,7 @@ async function deleteCase(fault) {
       assert.equal(await spinner.count(), 1, 'the spinner shows while the request runs');
       const deviceId = await deviceIdOf(app);
       await page.getByTestId('app-closed').waitFor({ timeout: SLOW_MS + 8000 });
-      const left = server.query((db) =>
+      const left = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
       );
       assert.equal(left.n, 0, 'the device is gone from the backend');
@@ -624,7 +616,7 @@ describe('the other category forms against the real backend', () => {
       );
 
       const deviceId = await deviceIdOf(app);
-      const rows = server.query((db) =>
+      const rows = bed.server.query((db) =>
         db
           .prepare(
             `SELECT i.category_id, i.complain_type, i.subject, i.organization_type, i.port,
@@ -698,7 +690,7 @@ describe('the other category forms against the real backend', () => {
     assert.deepEqual(shown, [first], 'the second toast is dropped, not queued');
 
     const deviceId = await deviceIdOf(app);
-    const stored = server.query((db) =>
+    const stored = bed.server.query((db) =>
       db
         .prepare(
           `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref

@@ -2,22 +2,21 @@
 // monitor, on a network that drops and behind a backend that sends anything:
 // every fault is put in front of the real server with page.route.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   FAILURE_TOAST,
   goBack,
-  launchBrowser,
   openApp,
   openDrawerItem,
   ORIGIN,
   quietly,
   screenshot,
-  startServer,
   SUCCESS_TOAST,
   toastLine,
   waitForDashboard,
   waitForSettled,
+  withBrowserAndServer,
 } from './support/index.mjs';
 
 const SIZES = [
@@ -43,17 +42,8 @@ const TEXTS = {
 const DRAWER_MAX = 360;
 const COLUMN_MAX = 640;
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  // Many pages register from one address here; the limits are not under test.
-  server = await startServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// Many pages register from one address here; the limits are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
 const byPath = (path) => (url) => url.pathname === path;
 const json = (body) => ({
@@ -63,7 +53,7 @@ const json = (body) => ({
 });
 
 async function openDashboard(size, options = {}) {
-  const app = await openApp(browser, { size: size.size, screen: size.screen, ...options });
+  const app = await openApp(bed.browser, { size: size.size, screen: size.screen, ...options });
   await app.goto();
   await waitForDashboard(app.page);
   return app;
@@ -221,7 +211,7 @@ for (const size of SIZES) {
     });
 
     test("a reload on a screen's path starts over on the dashboard, inside the app", async () => {
-      const app = await openApp(browser, { size: size.size, screen: size.screen });
+      const app = await openApp(bed.browser, { size: size.size, screen: size.screen });
       const { page } = app;
       try {
         await page.goto(`${ORIGIN}/my-issues`);

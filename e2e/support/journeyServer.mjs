@@ -8,6 +8,7 @@ import { after, before } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { openAppOnDashboard } from './appPages.mjs';
 import { launchBrowser } from './browser.mjs';
 import { CLIENT_TOKEN, E2E_PORT, WEB_DIR } from './settings.mjs';
 import { portInUse, portTakenLine, startChildServer } from './shared.mjs';
@@ -84,15 +85,18 @@ export async function startStaticOnly(port = 0) {
 
 /**
  * One browser and one real backend (fresh database) for the whole file;
- * `serverEnv` adds settings of the backend.
+ * `serverEnv` adds settings of the backend. With `app`, the app is opened
+ * once on its dashboard as `bed.app` as well.
  */
-export function withBrowserAndServer(serverEnv = {}) {
-  const bed = { browser: undefined, server: undefined };
+export function withBrowserAndServer(serverEnv = {}, { app = false } = {}) {
+  const bed = { browser: undefined, server: undefined, app: undefined };
   before(async () => {
     bed.browser = await launchBrowser();
     bed.server = await startServer(serverEnv);
+    if (app) bed.app = await openAppOnDashboard(bed.browser);
   });
   after(async () => {
+    await bed.app?.close();
     await bed.browser?.close();
     await bed.server?.stop();
   });
