@@ -54,6 +54,19 @@ async function waitFor(check: () => boolean | Promise<boolean>, tries: number): 
 
 const portIsFree = async (port: number) => !(await portInUse(port));
 
+/** The settings of a start on `port` with this test's folder and token; `extra` adds to them. */
+function startEnv(port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    NODE_ENV: 'test',
+    PATH: String(process.env.PATH),
+    PORT: String(port),
+    WEB_DIR: path.join(dir, 'dist'),
+    DATABASE: path.join(dir, 'velquin.sqlite'),
+    CLIENT_TOKEN: 'start-test-token',
+    ...extra,
+  };
+}
+
 describe('npm start', () => {
   // Each refusal comes before any build: WEB_DIR has no build, and a build
   // would take far longer than the test allows.
@@ -94,14 +107,7 @@ describe('npm start', () => {
   it('says in one line that the port is taken, before building, whoever holds it', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
-    const env: NodeJS.ProcessEnv = {
-      NODE_ENV: 'test',
-      PATH: String(process.env.PATH),
-      PORT: String(port),
-      WEB_DIR: webDir,
-      DATABASE: path.join(dir, 'velquin.sqlite'),
-      CLIENT_TOKEN: 'start-test-token',
-    };
+    const env = startEnv(port);
     // Another program on the port, then a first Velquin there.
     const other = await holdPort(port);
     const attempts: { code: number; stderr: string; stdout: string }[] = [];
@@ -148,16 +154,7 @@ describe('npm start', () => {
       await currentBuild(webDir, port, 'start-test-token');
       const npm = spawn('npm', ['start', '--silent'], {
         cwd: ROOT,
-        env: {
-          NODE_ENV: 'test',
-          PATH: String(process.env.PATH),
-          HOME: String(process.env.HOME),
-          PORT: String(port),
-          WEB_DIR: webDir,
-          DATABASE: path.join(dir, 'velquin.sqlite'),
-          CLIENT_TOKEN: 'start-test-token',
-          LOG_LEVEL: 'warn',
-        },
+        env: startEnv(port, { HOME: String(process.env.HOME), LOG_LEVEL: 'warn' }),
         // Its own process group, so nothing else is signalled along with it.
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -192,15 +189,7 @@ describe('npm start', () => {
   it('skips a current build, serves it with the API on one origin, and stops on SIGINT', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
-    const env: NodeJS.ProcessEnv = {
-      NODE_ENV: 'test',
-      PATH: String(process.env.PATH),
-      PORT: String(port),
-      WEB_DIR: webDir,
-      DATABASE: path.join(dir, 'velquin.sqlite'),
-      CLIENT_TOKEN: 'start-test-token',
-      LOG_LEVEL: 'warn',
-    };
+    const env = startEnv(port, { LOG_LEVEL: 'warn' });
     await currentBuild(webDir, port, 'start-test-token');
 
     const child = spawn(process.execPath, [START], {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Config } from '../config';
-import { connect, type Connection, type DatabaseKind } from '../data/dialect';
+import { connect, type Connection, type DatabaseKind, type DatabaseTarget } from '../data/dialect';
 
 // Throw-away databases for the tests and the bench: a SQLite file in a temp
 // folder, or a database of its own under a PostgreSQL role that may create them.
@@ -98,11 +98,14 @@ export async function createTestDatabase(
   };
 }
 
+/** How to reach the test database, as `connect` and `Store.open` take it. */
+export function connectionOf(database: TestDatabase): DatabaseTarget {
+  return database.config.databaseUrl
+    ? { kind: 'postgres', url: database.config.databaseUrl }
+    : { kind: 'sqlite', file: database.config.databasePath };
+}
+
 /** Opens the test database beside the server, without it. */
 export function openDirect(database: TestDatabase): Connection {
-  return connect(
-    database.config.databaseUrl
-      ? { kind: 'postgres', url: database.config.databaseUrl }
-      : { kind: 'sqlite', file: database.config.databasePath },
-  );
+  return connect(connectionOf(database));
 }
