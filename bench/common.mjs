@@ -41,8 +41,10 @@ export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const BASELINE_PORT = portSetting('BENCH_BASELINE_PORT', APP_PORT + 1);
 /** The backend that the request figures load. */
 export const BACKEND_PORT = portSetting('BENCH_BACKEND_PORT', APP_PORT + 2);
-/** The server processes of the full-size load and kill suites, one at a time. */
+/** The server processes of the full-size load and kill suites; the two-instance suite's take the next two. */
 export const SUITE_PORT = portSetting('BENCH_SUITE_PORT', APP_PORT + 3);
+/** The database figures' servers: one, or two side by side on this port and the next. */
+export const DATABASE_PORT = portSetting('BENCH_DATABASE_PORT', APP_PORT + 6);
 
 export function median(values) {
   const sorted = values

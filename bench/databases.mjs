@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { registerDevice, startServer } from './common.mjs';
+import { DATABASE_PORT, registerDevice, startServer } from './common.mjs';
 import { CONNECTIONS, healthRun, issueRun } from './load.mjs';
 
 // The server suites' throw-away databases, made the same way here.
@@ -30,7 +30,14 @@ async function startSetup(kind, instances) {
   };
   try {
     for (let i = 0; i < instances; i += 1) {
-      servers.push(await startServer({ logLevel: 'warn', env: database.env }));
+      servers.push(
+        await startServer({
+          port: DATABASE_PORT + i,
+          portSettingName: 'BENCH_DATABASE_PORT',
+          logLevel: 'warn',
+          env: database.env,
+        }),
+      );
     }
     const tokens = await Promise.all(
       Array.from({ length: CONNECTIONS }, (_, i) =>
