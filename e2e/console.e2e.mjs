@@ -2,7 +2,7 @@
 // admin made by the command, an officer it creates, a reply the citizen's
 // app shows, a notice it publishes; axe on every console page.
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { scan } from './support/a11y.mjs';
 import {
@@ -52,11 +52,16 @@ const otherIssue = (officeId, description) =>
     }),
   );
 
-const bed = withBrowserAndServer({}, { app: true });
-after(async () => {
-  await admin?.context.close();
-  await officer?.context.close();
-});
+const bed = withBrowserAndServer(
+  {},
+  {
+    app: true,
+    tearDown: async () => {
+      await admin?.context.close();
+      await officer?.context.close();
+    },
+  },
+);
 
 describe("the officers' console", () => {
   test('the citizen sends a passport issue to office 27; another goes to office 5', async () => {

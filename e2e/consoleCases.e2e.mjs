@@ -3,7 +3,7 @@
 // an integrity account sees an illegal demand that the office's officer
 // cannot open, and axe passes on every new page in English and Bangla.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { scan } from './support/a11y.mjs';
 import { addOfficer, openDesk, signIn as signInAs, totpSecretOf } from './support/consolePages.mjs';
@@ -56,14 +56,19 @@ const illegalDemandByApi = () =>
     }),
   );
 
-const bed = withBrowserAndServer({}, { app: true });
-before(async () => {
-  for (const [name, [email, args]] of Object.entries(ACCOUNTS))
-    secrets[name] = totpSecretOf(addOfficer(bed.server.databasePath, [email, ...args], PASSWORD));
-});
-after(async () => {
-  for (const d of Object.values(desks)) await d.context.close();
-});
+const bed = withBrowserAndServer(
+  {},
+  {
+    app: true,
+    setUp: async ({ server }) => {
+      for (const [name, [email, args]] of Object.entries(ACCOUNTS))
+        secrets[name] = totpSecretOf(addOfficer(server.databasePath, [email, ...args], PASSWORD));
+    },
+    tearDown: async () => {
+      for (const d of Object.values(desks)) await d.context.close();
+    },
+  },
+);
 
 describe('console time limits, sealed channel, templates, figures', () => {
   test('the citizen sends a query to office 27; another device reports an illegal demand there', async () => {

@@ -86,19 +86,29 @@ export async function startStaticOnly(port = 0) {
 /**
  * One browser and one real backend (fresh database) for the whole file;
  * `serverEnv` adds settings of the backend. With `app`, the app is opened
- * once on its dashboard as `bed.app` as well.
+ * once on its dashboard as `bed.app` as well. The file's own steps go in
+ * `setUp` and `tearDown`: the runner starts a file's hooks all at once, so
+ * a hook of its own could not wait for these.
  */
-export function withBrowserAndServer(serverEnv = {}, { app = false } = {}) {
+export function withBrowserAndServer(
+  serverEnv = {},
+  { app = false, setUp = async () => {}, tearDown = async () => {} } = {},
+) {
   const bed = { browser: undefined, server: undefined, app: undefined };
   before(async () => {
     bed.browser = await launchBrowser();
     bed.server = await startServer(serverEnv);
     if (app) bed.app = await openAppOnDashboard(bed.browser);
+    await setUp(bed);
   });
   after(async () => {
-    await bed.app?.close();
-    await bed.browser?.close();
-    await bed.server?.stop();
+    try {
+      await tearDown(bed);
+    } finally {
+      await bed.app?.close();
+      await bed.browser?.close();
+      await bed.server?.stop();
+    }
   });
   return bed;
 }
