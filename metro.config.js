@@ -43,7 +43,7 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'app', 'GlyphIcon.tsx');
+const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {

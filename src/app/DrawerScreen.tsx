@@ -3,15 +3,16 @@ import { useTheme } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { Platform, useWindowDimensions, type View } from 'react-native';
 
-import { MONTSERRAT_BOLD } from '@/api/constants';
-import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
 import { useReducedMotion } from '@/platform/reducedMotion';
+import { MONTSERRAT_BOLD } from '@/ui/fontFamilies';
+import { TabBarIconLabel } from '@/ui/TabBarIconLabel';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';
-import { MenuButton, MenuButtonContext } from './MenuButton';
+import { MenuButton } from './MenuButton';
+import { MenuButtonContext } from './menuButtonContext';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
+import { screenLayout } from './screenLayout';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -31,10 +32,10 @@ const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
 // Phones keep 0.8 of their width; a desktop window gets a drawer, not a wall.
 const DRAWER_SHARE = 0.8;
-export const DRAWER_MAX_WIDTH = 360;
+const DRAWER_MAX_WIDTH = 360;
 
 /** The panel's width: read from the window, which on the web is the app's screen. */
-export function drawerWidthFor(windowWidth: number): number {
+function drawerWidthFor(windowWidth: number): number {
   return Math.min(windowWidth * DRAWER_SHARE, DRAWER_MAX_WIDTH);
 }
 

@@ -1,13 +1,12 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { HeaderButton } from '@react-navigation/elements';
 import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigation/native';
-import { createContext, useContext, type RefObject } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET } from './sizes';
+import { MIN_TARGET } from '@/ui/sizes';
 
-/** The menu button, so that the drawer can hand the focus back to it as it closes. */
-export const MenuButtonContext = createContext<RefObject<View | null> | null>(null);
+import { MenuButtonContext } from './menuButtonContext';
 
 /**
  * The header's button that opens the drawer: three bars in the tint colour,

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, BackHandler } from 'react-native';
 
-import { fetchesSettled } from '@/test/realFetch';
-import { targetSize } from '@/test/pressables';
+import { fetchesSettled } from '@/api/testing/realFetch';
+import { targetSize } from '@/ui/testing/pressables';
 
 import {
   drawerItem,

@@ -3,12 +3,12 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryKey } from '@/contract/categories';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
 import { noticeTypes } from '@/contract/choiceLists';
-import { CustomSelectArrayField } from '@/issues/CustomSelectArrayField';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
+import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 function isCategory(value: string): value is CategoryKey {
   return (noticeTypes as readonly string[]).includes(value);

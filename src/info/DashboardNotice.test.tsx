@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Linking } from 'react-native';
 
-import type { NoticeItem } from '@/contract/apiShapes';
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { RecordingServer, Reply } from '@/api/testing/recordingServer';
-import { darkTheme, lightTheme } from '@/app/theme';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled } from '@/test/realFetch';
+import { withTestBackend } from '@/store/testing/testBackend';
+import { darkTheme, lightTheme } from '@/ui/theme';
 
 import { DashboardNotice } from './DashboardNotice';
-import { flatStyle, renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+import { flatStyle, renderInfoScreen } from './testing/infoTestBed';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 

@@ -3,13 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import api from '@/api';
-import type { CategoryKey } from '@/contract/categories';
 import type { NoticeItem } from '@/contract/apiShapes';
-import { layout } from '@/app/layout';
+import type { CategoryKey } from '@/contract/categories';
+import { layout } from '@/ui/layout';
 
 import { CategoryPicker } from './CategoryPicker';
-import { LOAD_FAILED } from './infoLoaders';
 import { ListFailure } from './ListFailure';
+import { LOAD_FAILED } from './listLoaders';
 import { NoticeCard } from './NoticeCard';
 import { useCategoryList } from './useCategoryList';
 import { usePullToRefresh } from './usePullToRefresh';

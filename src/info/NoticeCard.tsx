@@ -3,12 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NoticeItem } from '@/contract/apiShapes';
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon } from '@/ui/GlyphIcon';
+import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
 import { openNoticeFile } from './openNoticeFile';
-import { GlyphIcon } from '@/app/GlyphIcon';
 
 export const NoticeCard = memo(function NoticeCard({ notice }: { notice: NoticeItem }) {
   const { colors } = useTheme();
