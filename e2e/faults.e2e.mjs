@@ -113,6 +113,20 @@ function markOf(app) {
   return { requests: app.requests.length, console: app.consoleLines.length };
 }
 
+/**
+ * After a call that fails or is refused: its failure logged (or its tries
+ * spent), the app quiet again, and no more requests than allowed.
+ */
+async function settleFailedCall(app, mark, fault, path) {
+  if (fault.kind === 'fails') {
+    assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
+  } else {
+    await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
+  }
+  await quiet(app);
+  assertBounded(fault.kind, callsSince(app, mark, path), path);
+}
+
 /** Requests since the mark: the call's own tries and the registrations it caused. */
 function callsSince(app, mark, path) {
   const sent = app.requests.slice(mark.requests);
@@ -407,14 +421,7 @@ async function categoryListCase(fault, list) {
       assert.equal(await rows.count(), 0, 'nothing below the heading while waiting');
       await rows.first().waitFor({ timeout: SLOW_MS + 8000 });
     } else {
-      if (fault.kind === 'fails') {
-        assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
-      }
-      await quiet(app);
-      const calls = callsSince(app, mark, list.path);
-      assertBounded(fault.kind, calls, list.path);
+      await settleFailedCall(app, mark, fault, list.path);
       assert.equal(await rows.count(), 0, 'an empty list');
       // A failed request says so; a refusal reads like a category without items.
       assert.equal(await page.getByText(LIST_FAILED).count(), fault.kind === 'fails' ? 1 : 0);
@@ -455,14 +462,7 @@ async function deleteCase(fault) {
       );
       assert.equal(left.n, 0, 'the device is gone from the backend');
     } else {
-      if (fault.kind === 'fails') {
-        assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
-      }
-      await quiet(app);
-      const calls = callsSince(app, mark, '/api/delete');
-      assertBounded(fault.kind, calls, '/api/delete');
+      await settleFailedCall(app, mark, fault, '/api/delete');
       assert.ok(await until(async () => (await spinner.count()) === 0, 2000), 'the spinner stops');
       assert.ok(await dialog.isVisible(), 'the dialog stays open');
       assert.equal(await page.getByTestId('app-closed').count(), 0);
