@@ -4,9 +4,17 @@ import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigat
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { MIN_TARGET } from '@/ui/sizes';
 
 import { MenuButtonContext } from './menuButtonContext';
+
+/** What the button does, said in the language shown; the English is the navigation library's. */
+const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
+  en: 'Show navigation menu',
+  bn: 'নেভিগেশন মেনু দেখান',
+};
 
 /**
  * The header's button that opens the drawer: three bars in the tint colour,
@@ -15,10 +23,11 @@ import { MenuButtonContext } from './menuButtonContext';
 export function MenuButton({ tintColor }: { tintColor?: string | undefined }) {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
   const ref = useContext(MenuButtonContext);
+  const language = useLanguage();
   return (
     <HeaderButton
       ref={ref}
-      accessibilityLabel="Show navigation menu"
+      accessibilityLabel={MENU_BUTTON_NAME[language]}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.button}
       testID="menu-button"

@@ -81,6 +81,21 @@ describe('the shell for screen readers and thumbs', () => {
     expect(focusMoves()).toEqual(['drawer-home', 'menu-button']);
   });
 
+  test('the menu button and the dimmed screen beside the menu are named in the language shown', async () => {
+    await renderShellOnDashboard();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByLabelText('Show navigation menu')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Close drawer', hidden)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('language-toggle'));
+    expect(screen.queryByLabelText('Show navigation menu', hidden)).toBeNull();
+    expect(screen.queryByLabelText('Close drawer', hidden)).toBeNull();
+    fireEvent.press(screen.getByLabelText('নেভিগেশন মেনু দেখান'));
+    await waitFor(() => expect(drawerState()).toBe('open'), SETTLE);
+    fireEvent.press(screen.getByLabelText('মেনু বন্ধ করুন', hidden));
+    await waitFor(() => expect(drawerState()).toBe('closed'), SETTLE);
+  });
+
   test('the dialog is a modal alert dialog that starts on "No" and closes like it on back', async () => {
     // The back button as the phone presses it: the newest handler first, until one takes it.
     const handlers: (() => boolean | null | undefined)[] = [];

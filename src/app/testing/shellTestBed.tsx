@@ -160,6 +160,7 @@ export function drawerState(): 'open' | 'closed' | 'moving' {
 }
 
 export async function openDrawer(): Promise<void> {
-  fireEvent.press(screen.getByLabelText('Show navigation menu'));
+  // By its test id: its name follows the language.
+  fireEvent.press(screen.getByTestId('menu-button'));
   await waitFor(() => expect(drawerState()).toBe('open'), SETTLE);
 }
