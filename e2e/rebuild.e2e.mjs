@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { launchBrowser, openApp, ROOT, waitForDashboard } from './support.mjs';
+import { launchBrowser, openApp, ROOT, waitForDashboard } from './support/index.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-rebuild-'));
 const webDir = path.join(dir, 'dist');
