@@ -2,7 +2,12 @@ import type { Db } from './dialect';
 
 // Devices and their sessions.
 
-export type SessionDevice = { deviceRef: number; deviceId: string };
+export type SessionDevice = {
+  deviceRef: number;
+  deviceId: string;
+  /** The device's list version as the session was read, before any of its issues are. */
+  listVersion: number;
+};
 
 export type Registration = { deviceRef: number; secretIssued: boolean };
 
@@ -134,7 +139,7 @@ export async function findSession(
   return db
     .selectFrom('sessions as s')
     .innerJoin('devices as d', 'd.id', 's.device_ref')
-    .select(['d.id as deviceRef', 'd.device_id as deviceId'])
+    .select(['d.id as deviceRef', 'd.device_id as deviceId', 'd.list_version as listVersion'])
     .where('s.token_hash', '=', tokenHash)
     .where('s.expires_at', '>', now)
     .executeTakeFirst();

@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 
 import { seedContent } from '../seed';
 import { migratedMessageId } from './outbox';
-import { idType, withMigrationLock, type Connection, type DatabaseKind, type Db } from './dialect';
+import {
+  createListVersionTriggers,
+  idType,
+  withMigrationLock,
+  type Connection,
+  type DatabaseKind,
+  type Db,
+} from './dialect';
 
 // Numbered steps, each run once and in order, all under the migration lock:
 // instances starting together migrate once, and reopening changes nothing.
@@ -188,6 +195,16 @@ const MIGRATIONS: readonly Step[] = [
   async (db) => {
     await db.schema.alterTable('outbox').addColumn('lease_owner', 'text').execute();
     await db.schema.alterTable('outbox').addColumn('lease_until', 'bigint').execute();
+  },
+  // 5: a device's list version, moved on by the database itself whenever one
+  // of its issues is written, whoever writes it: a served page stays valid
+  // while the version it was read under is still the device's.
+  async (db, { kind }) => {
+    await db.schema
+      .alterTable('devices')
+      .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await createListVersionTriggers(db, kind);
   },
 ];
 
