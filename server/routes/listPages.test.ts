@@ -35,7 +35,7 @@ onEachDatabase((database) => {
 
     const writes: [string, () => Promise<unknown>][] = [
       ['a new issue through the API', () => post(token, 'third')],
-      ['a reply through the query layer', () => store().replyToIssue(first, 'Done', Date.now())],
+      ['a reply through the query layer', () => store().replyToIssue(first, 'Done')],
       // The console and the operator command write with SQL of their own.
       [
         'an update outside the query layer',
