@@ -47,6 +47,8 @@ const CHAINS: Chain[] = [
   ['darken(0.71).string()', (c) => c.darken(0.71).string()],
   ['fade(0.85).string()', (c) => c.fade(0.85).string()],
   ['alpha(0.3).string()', (c) => c.alpha(0.3).string()],
+  ['mix(other, 0.05).hex()', (c, o) => c.mix(o, 0.05).hex()],
+  ['hex()', (c) => c.hex()],
   ['isLight()', (c) => c.isLight()],
   ['isDark()', (c) => c.isDark()],
 ];

@@ -1,9 +1,9 @@
 // A small stand-in for the `color` package, which react-native-paper and
 // React Navigation use to shade theme colours (about 42 KB of the first load
 // on the web, with every colour model it can convert). It holds only what
-// they call (parse, alpha, rgb, hsl, string, mix, fade, lighten, darken,
-// isDark, isLight) and gives the same strings; paperColor.node.test.ts checks
-// it against the package.
+// they call (parse, alpha, rgb, hsl, string, hex, mix, fade, lighten,
+// darken, isDark, isLight) and gives the same strings;
+// paperColor.node.test.ts checks it against the package.
 
 type Model = 'rgb' | 'hsl';
 type Channels = [number, number, number];
@@ -199,6 +199,12 @@ export class Color {
       return alpha === 1 ? `rgb(${r}, ${g}, ${bl})` : `rgba(${r}, ${g}, ${bl}, ${alpha})`;
     }
     return alpha === 1 ? `hsl(${a}, ${b}%, ${c}%)` : `hsla(${a}, ${b}%, ${c}%, ${alpha})`;
+  }
+
+  /** `#RRGGBB`, without the alpha, as the package writes it. */
+  hex(): string {
+    const channels = this.rgb().color.map((value) => Math.round(value));
+    return `#${channels.map((value) => Math.round(value).toString(16).toUpperCase().padStart(2, '0')).join('')}`;
   }
 
   toString(): string {
