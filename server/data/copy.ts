@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { afterCopy, connect, type Db } from './dialect';
+import { afterCopy, connect, pauseListVersions, resumeListVersions, type Db } from './dialect';
 import { migrate } from './migrations';
 import { TABLES, type TableName } from './schema';
 
@@ -59,6 +59,8 @@ export async function copyToPostgres(
     // One read transaction on each side: a consistent picture in, all or nothing out.
     await source.db.transaction().execute(async (from) => {
       await target.db.transaction().execute(async (to) => {
+        // The rows come over as they are, list versions included.
+        await pauseListVersions(to, target.kind);
         for (const table of TABLES) {
           let last = 0;
           for (;;) {
@@ -84,6 +86,7 @@ export async function copyToPostgres(
           }
           counts.push({ table, rows: copied });
         }
+        await resumeListVersions(to, target.kind);
       });
     });
     return counts;

@@ -271,6 +271,21 @@ export async function createListVersionTriggers(db: Db, kind: DatabaseKind): Pro
     FOR EACH ROW EXECUTE FUNCTION issues_list_version()`.execute(db);
 }
 
+/**
+ * Turns the list version triggers off for the rest of a copy's transaction
+ * (PostgreSQL only), so that copied issues keep the copied devices' versions.
+ */
+export async function pauseListVersions(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') return;
+  await sql`ALTER TABLE issues DISABLE TRIGGER issues_list_version`.execute(db);
+}
+
+/** After a copy: writes move the list versions on again. */
+export async function resumeListVersions(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') return;
+  await sql`ALTER TABLE issues ENABLE TRIGGER issues_list_version`.execute(db);
+}
+
 /** Any fixed number, the same in every instance. */
 const MIGRATION_LOCK = 7_231_020;
 
