@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { hashToken } from '../auth';
+import { ListPages } from './listPages';
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testSupport';
 
 // A page read again is served from what was serialised; these show that it
@@ -85,5 +86,35 @@ onEachDatabase((database) => {
     const detail = (await server.call('GET', '/api/issue/list', newcomer)).body.detail;
     expect(detail.map((issue: { issue_id: number }) => issue.issue_id)).toEqual([own]);
     expect(detail[0].description).toBe('mine');
+  });
+});
+
+describe('the pages kept', () => {
+  it('hold to their count and size, the least recently read going first', () => {
+    const pages = new ListPages(3, 10);
+    pages.set('a', 1, 'aaaa');
+    pages.set('b', 1, 'bbbb');
+    expect(pages.get('a', 1)).toBe('aaaa');
+    // Over 10 characters: b, read least recently, goes.
+    pages.set('c', 1, 'cccc');
+    expect([pages.get('a', 1), pages.get('b', 1), pages.get('c', 1)]).toEqual([
+      'aaaa',
+      undefined,
+      'cccc',
+    ]);
+    // Over three pages: a goes.
+    pages.set('d', 1, 'd');
+    pages.set('e', 1, 'e');
+    expect(['a', 'c', 'd', 'e'].map((key) => pages.get(key, 1))).toEqual([
+      undefined,
+      'cccc',
+      'd',
+      'e',
+    ]);
+    // A page larger than the whole budget is not kept, and pushes nothing out.
+    pages.set('f', 1, 'f'.repeat(11));
+    expect([pages.get('f', 1), pages.get('e', 1)]).toEqual([undefined, 'e']);
+    // Another version: the page is gone for good.
+    expect([pages.get('e', 2), pages.get('e', 1)]).toEqual([undefined, undefined]);
   });
 });

@@ -8,24 +8,42 @@
  */
 export class ListPages {
   private readonly pages = new Map<string, { version: number; body: string }>();
+  private held = 0;
 
-  constructor(private readonly capacity = 512) {}
+  /** At most `capacity` pages, of `budget` characters in all. */
+  constructor(
+    private readonly capacity = 512,
+    private readonly budget = 8 * 1024 * 1024,
+  ) {}
 
   get(key: string, version: number): string | undefined {
     const page = this.pages.get(key);
     if (!page) return undefined;
-    this.pages.delete(key);
+    this.drop(key);
     if (page.version !== version) return undefined;
-    // Re-inserted: the least recently used page is the first to go.
-    this.pages.set(key, page);
+    // Put back last: the least recently used page is the first to go.
+    this.keep(key, page);
     return page.body;
   }
 
   set(key: string, version: number, body: string): void {
-    this.pages.delete(key);
-    this.pages.set(key, { version, body });
-    if (this.pages.size > this.capacity) {
-      this.pages.delete(this.pages.keys().next().value!);
+    this.drop(key);
+    if (body.length > this.budget) return;
+    this.keep(key, { version, body });
+    while (this.pages.size > this.capacity || this.held > this.budget) {
+      this.drop(this.pages.keys().next().value!);
     }
+  }
+
+  private keep(key: string, page: { version: number; body: string }): void {
+    this.pages.set(key, page);
+    this.held += page.body.length;
+  }
+
+  private drop(key: string): void {
+    const page = this.pages.get(key);
+    if (!page) return;
+    this.pages.delete(key);
+    this.held -= page.body.length;
   }
 }
