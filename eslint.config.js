@@ -3,6 +3,43 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The layers of src/, bottom row first. A folder imports its own files and
+// the rows below it, never a row above nor another folder of its own row.
+const LAYER_ROWS = [
+  ['contract'],
+  ['platform'],
+  ['locales'],
+  ['ui'],
+  ['api'],
+  ['store'],
+  ['issues', 'info'],
+  ['app'],
+];
+
+const layerZones = LAYER_ROWS.flatMap((row, level) =>
+  row.map((folder) => {
+    const below = LAYER_ROWS.slice(0, level).flat();
+    const forbidden = LAYER_ROWS.flat().filter(
+      (other) => other !== folder && !below.includes(other),
+    );
+    return {
+      target: `./src/${folder}`,
+      from: forbidden.map((other) => `./src/${other}`),
+      message: below.length
+        ? `src/${folder} may import only src/${folder} and the layers below it: ${below.map((name) => `src/${name}`).join(', ')}.`
+        : 'src/contract imports nothing of src/ but itself.',
+    };
+  }),
+);
+
+// The backend and the tools beside the app share only the contract with it.
+const contractOnlyZones = ['server', 'e2e', 'bench', 'scripts'].map((folder) => ({
+  target: `./${folder}`,
+  from: './src',
+  except: ['./contract'],
+  message: `${folder}/ may import from src/ only src/contract.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -22,6 +59,40 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...contractOnlyZones] }],
+    },
+  },
+  {
+    files: ['src/**'],
+    // The cycle check reads the app's own modules only; TypeScript checks
+    // what is imported from packages.
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Shared with the server, the journeys and the bench: plain TypeScript.
+    files: ['src/contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', '@react-native*', 'expo', 'expo-*', '@expo/*'],
+              message: 'src/contract stays free of React and Expo.',
+            },
+            {
+              group: ['node:*', 'fs', 'path', 'os', 'crypto', 'http', 'url'],
+              message: 'src/contract stays free of Node modules.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

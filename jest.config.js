@@ -40,7 +40,7 @@ const platformSuites = [
   'src/app/ContentDrawerScreen.test.tsx',
   'src/app/MainNavigation.test.tsx',
   'src/platform/deviceId.test.ts',
-  'src/info/Banner.test.tsx',
+  'src/ui/Banner.test.tsx',
   'src/issues/fields.test.tsx',
   'src/issues/keyboardPage.test.tsx',
 ];

@@ -8,7 +8,7 @@ const { require: tsRequire } = require('tsx/cjs/api');
 
 // Every bundling command (export, start, run:android, run:ios) loads this
 // file first, so a bad app setting fails here, before anything is bundled.
-const { parseSettings } = tsRequire('./src/api/settingsSchema.ts', __filename);
+const { parseSettings } = tsRequire('./src/contract/settingsSchema.ts', __filename);
 try {
   parseSettings({
     EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL,
@@ -43,7 +43,7 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'app', 'GlyphIcon.tsx');
+const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 // On the web, Animated's own list components load on demand (see the file).
 const ANIMATED = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
@@ -54,8 +54,8 @@ const LAZY_ANIMATED_LISTS = {
 };
 // Paper and React Navigation shade their colours with the `color` package
 // and every colour model it converts; a small stand-in holds what they call,
-// with the same results (src/app/paperColor.node.test.ts).
-const PAPER_COLOR = path.join(__dirname, 'src', 'app', 'paperColor.ts');
+// with the same results (src/ui/paperColor.node.test.ts).
+const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };

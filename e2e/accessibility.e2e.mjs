@@ -39,7 +39,9 @@ async function scanAll(colorScheme, language) {
   if (language === 'bn') await page.getByTestId('language-toggle').click();
   await record(page, 'dashboard');
 
-  await page.getByLabel('Show navigation menu').click();
+  // The menu button is found by its name in the language shown.
+  const menu = language === 'bn' ? 'নেভিগেশন মেনু দেখান' : 'Show navigation menu';
+  await page.getByRole('button', { name: menu, exact: true }).click();
   await record(page, 'drawer');
   await page.getByTestId('drawer-delete').click();
   await page.getByTestId('delete-dialog').waitFor();

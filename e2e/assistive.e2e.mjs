@@ -288,6 +288,76 @@ describe('keyboard and screen reader', () => {
     await app.close();
   });
 
+  test('each issue card and notice card reads as one unit; a file notice keeps its "GO" as one tab stop', async () => {
+    const app = await openDashboard();
+    const { page } = app;
+    await page.getByTestId('tile-OTHER').click();
+    await page.locator('#description').fill('Read as one card.');
+    await page.getByTestId('submit-issue').click();
+    await page.getByTestId('reference-line').waitFor();
+    await goBack(page);
+    await waitForDashboard(page);
+
+    await openDrawerItem(page, 'drawer-myissues');
+    const issue = page.getByTestId('issue-card');
+    await issue.waitFor();
+    assert.equal(await issue.getAttribute('role'), 'group');
+    const spoken = await issue.getAttribute('aria-label');
+    assert.match(spoken, /^status: \S+, .+, .+, details: Read as one card\.$/);
+    // Not pressable, so no stop of its own.
+    assert.equal(await issue.evaluate((node) => node.tabIndex), -1);
+    await goBack(page);
+    await waitForDashboard(page);
+
+    await openDrawerItem(page, 'drawer-notice');
+    const cards = page.getByTestId('notice-card');
+    await page.getByTestId('notice-go').first().waitFor();
+    const read = await cards.evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        role: node.getAttribute('role'),
+        name: node.getAttribute('aria-label'),
+        text: node.textContent ?? '',
+        lang: node.getAttribute('lang'),
+        focusable: node.tabIndex >= 0,
+        buttons: [...node.querySelectorAll('[role="button"], button')].map((b) =>
+          b.getAttribute('aria-label'),
+        ),
+      })),
+    );
+    assert.ok(read.length >= 2, JSON.stringify(read));
+    for (const card of read) {
+      assert.equal(card.role, 'group', JSON.stringify(card));
+      // Named by its title, which it shows first.
+      assert.ok(card.name && card.text.startsWith(card.name), JSON.stringify(card));
+      assert.equal(card.lang, /[\u0980-\u09FF]/.test(card.name) ? 'bn' : 'en');
+      assert.equal(card.focusable, false, JSON.stringify(card));
+    }
+    const files = read.filter((card) => card.buttons.length > 0);
+    assert.ok(files.length >= 1 && files.length < read.length, JSON.stringify(read));
+    for (const card of files) assert.deepEqual(card.buttons, [`GO, ${card.name}`]);
+
+    // Tab meets the cards' "GO" buttons, each once, in order, and nothing else of the cards.
+    const inCards = [];
+    await page.getByTestId('notice-go').first().focus();
+    for (let press = 0; press < 20; press++) {
+      const stop = await page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest('[data-testid="notice-card"]')
+          ? active.getAttribute('aria-label')
+          : null;
+      });
+      if (stop === null || inCards.includes(stop)) break;
+      inCards.push(stop);
+      await page.keyboard.press('Tab');
+    }
+    assert.deepEqual(
+      inCards,
+      files.map((card) => `GO, ${card.name}`),
+    );
+    await expectAriaSnapshot(page.getByRole('main'), 'notices');
+    await app.close();
+  });
+
   test('the dashboard reads as its header and tiles, with decorative pictures hidden', async () => {
     const app = await openDashboard();
     await expectAriaSnapshot(app.page.getByRole('main'), 'dashboard');
@@ -403,8 +473,23 @@ describe('Bangla', () => {
     await screenshot(page, 'assistive-form-bn');
     await goBack(page);
     await waitForDashboard(page);
+    // The notices' heading, and the backend's titles by the script they are in.
+    await page.getByTestId('tile-DASHBOARDNOTICE').click();
+    await page.getByTestId('notice-go').first().waitFor();
+    for (const text of ['পাসপোর্ট যাচাইকরণ নোটিশ', 'পাসপোর্ট যাচাই সংক্রান্ত নির্দেশিকা']) {
+      const type = await typeOf(text);
+      assert.equal(type.spacing, 0, text);
+      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+    }
+    assert.equal((await typeOf('Documents to bring for passport verification')).spacing, 0.5);
+    await goBack(page);
+    await waitForDashboard(page);
+    // The menu button is named in Bangla too; its English name comes back with English.
+    const menu = page.getByTestId('menu-button');
+    assert.equal(await menu.getAttribute('aria-label'), 'নেভিগেশন মেনু দেখান');
     await page.getByTestId('language-toggle').click();
     assert.equal(await lang(), 'en');
+    assert.equal(await menu.getAttribute('aria-label'), 'Show navigation menu');
     await app.close();
   });
 });

@@ -104,7 +104,7 @@ async function drawerOpened(page) {
 }
 
 async function openDrawer(page) {
-  await page.getByLabel('Show navigation menu').click();
+  await page.getByTestId('menu-button').click();
   await drawerOpened(page);
 }
 

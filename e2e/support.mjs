@@ -244,7 +244,8 @@ export async function waitForSettled(page, locator, timeout = 5000) {
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
   if (!(await drawerIsOpen(page, testId))) {
-    await page.getByLabel('Show navigation menu').click();
+    // By its test id: its name follows the language.
+    await page.getByTestId('menu-button').click();
     await page.waitForFunction(
       (id) => {
         const node = document.querySelector(`[data-testid="${id}"]`);

@@ -58,7 +58,7 @@ export async function readStamp(env) {
 /** Validates the app's settings the way the app does; throws naming the variable. */
 export async function validateSettings(env) {
   const { tsImport } = await import('tsx/esm/api');
-  const mod = await tsImport('../src/api/settingsSchema.ts', import.meta.url);
+  const mod = await tsImport('../src/contract/settingsSchema.ts', import.meta.url);
   const parseSettings = mod.parseSettings ?? mod.default?.parseSettings;
   return parseSettings({
     EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,

@@ -6,7 +6,6 @@ import pretty from 'pino-pretty';
 
 import { registerAccessControl } from './auth';
 import { databaseTarget, isLoopbackHost, type Config, type TrustProxy } from './config';
-import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
 import { consolePlugin } from './console/plugin';
 import { Store } from './db';
 import { registerErrorHandler } from './errors';
@@ -248,16 +247,12 @@ export async function buildServer(
     { prefix: '/api' },
   );
 
-  if (store.sqlite) {
-    await app.register(consolePlugin, {
-      prefix: '/console',
-      store,
-      wakeMail: () => mailWorker?.wake(),
-      mailFrom: config.mailFrom,
-    });
-  } else {
-    app.log.info(`/console is not served: ${CONSOLE_NEEDS_SQLITE}`);
-  }
+  await app.register(consolePlugin, {
+    prefix: '/console',
+    store,
+    wakeMail: () => mailWorker?.wake(),
+    mailFrom: config.mailFrom,
+  });
   await registerWeb(app, config.webDir);
   return app;
 }

@@ -1,4 +1,4 @@
-import { ISSUE_RECORD_FIELDS } from '../src/api/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '../src/contract/issueRecord';
 import { BODY_LIMIT } from './app';
 import {
   appHeaders,

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { runCommand } from './cli';
-import { TABLES } from './data/schema';
+import { CONSOLE_TABLES, TABLES } from './data/schema';
+import { CaseStore } from './console/caseStore';
+import { ConsoleStore } from './console/consoleStore';
 import { Store } from './db';
 import {
   createTestDatabase,
@@ -336,20 +338,69 @@ describe('copy-to-postgres', () => {
       );
       await store.replyToIssue(first, 'Forwarded to the office.');
       await store.addNotice('visa', 'সময়সূচি', 'text', 'রবিবার থেকে');
+      // The console's rows: an account with its scope, a session, case
+      // state, an uploaded file, a holiday and a chained audit log.
+      const officers = new ConsoleStore(store);
+      const account = await officers.createAccount({
+        email: 'Officer@Kavrel.test',
+        role: 'officer',
+        passwordHash: 'h',
+        totpSecret: 's',
+        offices: ['27'],
+        categories: ['passport'],
+        now: 1,
+      });
+      await officers.createSession({
+        accountRef: account,
+        idHash: 'session-hash',
+        csrfToken: 'csrf',
+        address: '127.0.0.1',
+        userAgent: 'test',
+        now: Date.now(),
+      });
+      const issue = (await officers.issue({ role: 'admin' }, first))!;
+      await officers.setState(issue, 'waiting', account, 2);
+      await officers.saveFile(
+        {
+          token: 't'.repeat(22),
+          name: 'a.pdf',
+          content_type: 'application/pdf',
+          data: Buffer.from([0, 1, 255]),
+        },
+        3,
+      );
+      await new CaseStore(store).addHoliday('2026-12-16', 'Victory Day');
+      for (let i = 0; i < 3; i += 1) {
+        await officers.audit({ actor: 'a', address: '-', action: `step ${i}`, target: '' }, i);
+      }
     });
-    // The citizens' tables; the console's stay with SQLite for now.
-    const citizens = (rows: Record<string, unknown[]>) =>
-      Object.fromEntries(TABLES.map((table) => [table, rows[table]]));
-    const source = citizens(await withStore((store) => tableRows(store.db)));
+    const copied = (rows: Record<string, unknown[]>) =>
+      Object.fromEntries([...TABLES, ...CONSOLE_TABLES].map((table) => [table, rows[table]]));
+    const source = copied(await withStore((store) => tableRows(store.db)));
+    expect(source.console_audit).toHaveLength(3);
 
     env.DATABASE_URL = target.env.DATABASE_URL;
     expect(await run('copy-to-postgres')).toBe(0);
     expect(out.join('\n')).toContain('issues: 2 rows copied, counts match');
     expect(out.join('\n')).toContain('outbox: 1 rows copied, counts match');
+    expect(out.join('\n')).toContain('console_audit: 3 rows copied, counts match');
+    expect(out.join('\n')).toContain('console_files: 1 rows copied, counts match');
 
     const postgres = await Store.open({ kind: 'postgres', url: target.env.DATABASE_URL });
     try {
-      expect(citizens(await tableRows(postgres.db))).toEqual(source);
+      expect(copied(await tableRows(postgres.db))).toEqual(source);
+      // The console works on the copy: its chain continues, its accounts sign in by address.
+      const officers = new ConsoleStore(postgres);
+      await officers.audit({ actor: 'a', address: '-', action: 'after the copy', target: '' }, 9);
+      expect(
+        await runCommand(['verify-audit'], {
+          env,
+          out: (l) => out.push(l),
+          err: (l) => err.push(l),
+        }),
+      ).toBe(0);
+      expect(out.at(-1)).toBe('The audit chain is whole: 4 entries.');
+      expect((await officers.accountByEmail('officer@kavrel.test'))?.role).toBe('officer');
       // New rows continue after the copied ids.
       await postgres.openSession('new-phone', 'h-new', Date.now(), Date.now() + 60_000);
       const ref = (await postgres.findSession('h-new', Date.now()))!.deviceRef;

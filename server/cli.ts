@@ -1,9 +1,8 @@
-import { mirvellist } from '../src/issues/mirvellist';
+import { mirvellist } from '../src/contract/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
 import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
 import { runVerifyAudit } from './console/auditView';
-import { CONSOLE_NEEDS_SQLITE } from './console/consoleStore';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
 import { configOrExit, exitOnStartError, serve } from './main';
@@ -236,13 +235,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       }
       case 'verify-audit':
-        return await withStore(io, async (store) => {
-          if (!store.sqlite) {
-            io.err(`verify-audit: ${CONSOLE_NEEDS_SQLITE}`);
-            return 2;
-          }
-          return runVerifyAudit(store.sqlite, io.out, io.err);
-        });
+        return await withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
       case 'outbox':
         return await withStore(io, async (store) => {
           const mails = await store.outbox();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
+import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import { checkServeConfig, ConfigError, databaseTarget, loadConfig } from './config';
 
 describe('loadConfig', () => {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-import { SETTING_DEFAULTS } from '../src/api/settingsSchema';
+import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import type { DatabaseTarget } from './data/dialect';
 
 /** The backend's settings, read once from the environment at start. */

@@ -1,8 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
-import type { IssueRecord } from '../src/api/issueRecord';
+import type { IssueRecord } from '../src/contract/issueRecord';
 import type { InfoCategory, NoticeType } from './categories';
-import { migrateConsole } from './console/schema';
 import * as devices from './data/devices';
 import {
   afterDeletion,
@@ -60,8 +59,6 @@ export class Store {
     const connection = connect(target, options);
     try {
       await migrate(connection);
-      // The officers' console keeps its own tables, on SQLite for now.
-      if (connection.sqlite) migrateConsole(connection.sqlite);
     } catch (error) {
       await connection.close();
       throw error;
@@ -83,7 +80,7 @@ export class Store {
     return this.connection.db;
   }
 
-  /** The SQLite file's own handle, for the officers' console; null on PostgreSQL. */
+  /** The SQLite file's own handle (its pragmas, for tests); null on PostgreSQL. */
   get sqlite(): BetterSqlite3.Database | null {
     return this.connection.sqlite;
   }

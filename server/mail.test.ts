@@ -4,7 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
-import { mirvellist } from '../src/issues/mirvellist';
+import { mirvellist } from '../src/contract/mirvellist';
 import { Store } from './db';
 import { composeOfficeMail, createTransport, MailWorker, retryDelay } from './mail';
 import { startSmtp, until } from './testSmtp';

@@ -5,7 +5,7 @@ import nodemailer from 'nodemailer';
 
 import { isLoopbackHost } from './config';
 
-import type { OfficeEntry } from '../src/issues/mirvellist';
+import type { OfficeEntry } from '../src/contract/mirvellist';
 import type { IssueRow, OutboxRow, QueuedMail, Store } from './db';
 
 /** What the worker needs of a mail transport (nodemailer's, or a test's). */

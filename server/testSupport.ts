@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import type { IssueRecord } from '../src/api/issueRecord';
+import type { IssueRecord } from '../src/contract/issueRecord';
 import { buildServer, type BuildOptions } from './app';
 import { loadConfig, type Config } from './config';
 import { tableNames, type DatabaseKind } from './data/dialect';

@@ -45,10 +45,11 @@ export async function createAccount(
   const { role, offices, categories } = checkAccess(input.role, input.offices, input.categories);
   const problem = passwordProblem(input.password);
   if (problem) throw new AccountInputError(PROBLEMS[problem]);
-  if (store.accountByEmail(email)) throw new AccountInputError('an account with this email exists');
+  if (await store.accountByEmail(email))
+    throw new AccountInputError('an account with this email exists');
 
   const secret = newTotpSecret();
-  const id = store.createAccount({
+  const id = await store.createAccount({
     email,
     role,
     passwordHash: await hashPassword(input.password),

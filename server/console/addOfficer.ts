@@ -1,5 +1,5 @@
 import { AccountInputError, createAccount } from './accounts';
-import { CONSOLE_NEEDS_SQLITE, ConsoleStore } from './consoleStore';
+import { ConsoleStore } from './consoleStore';
 import { databaseTarget, loadConfig } from '../config';
 import { Store } from '../db';
 
@@ -44,14 +44,10 @@ export async function addOfficer(
   out: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  if (!store.sqlite) {
-    err(`add-officer: ${CONSOLE_NEEDS_SQLITE}`);
-    return 2;
-  }
-  const consoleStore = new ConsoleStore(store.sqlite);
+  const consoleStore = new ConsoleStore(store);
   try {
     const created = await createAccount(consoleStore, { ...args, password });
-    consoleStore.audit(
+    await consoleStore.audit(
       {
         actor: 'command line',
         address: 'local',

@@ -119,7 +119,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = only(ctx, request, ['supervisor', 'admin']);
     const { t } = s.viewer;
     const pageNo = pageNumber(request);
-    const { rows, total } = store.outboxPage(pageNo);
+    const { rows, total } = await store.outboxPage(pageNo);
     return sendPage(
       reply,
       page(
@@ -179,17 +179,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/outbox/:id/retry', async (request, reply) => {
     const s = only(ctx, request, ['supervisor', 'admin']);
     const id = idParam(request);
-    if (!store.retryMail(id, Date.now())) throw new ConsoleError(404, 'Not found.');
-    audit(ctx, request, s, 'mail.retry', `mail ${id}`, null, 'queued');
+    if (!(await store.retryMail(id, Date.now()))) throw new ConsoleError(404, 'Not found.');
+    await audit(ctx, request, s, 'mail.retry', `mail ${id}`, null, 'queued');
     ctx.wakeMail();
     return reply.redirect('/console/outbox?done=1', 303);
   });
 
   // Accounts
 
-  function accountsPage(s: Signed, message?: string, error?: string): SafeHtml {
+  async function accountsPage(s: Signed, message?: string, error?: string): Promise<SafeHtml> {
     const { t } = s.viewer;
-    const list = store.listAccounts(Date.now(), settings.idleMs, settings.maxMs);
+    const list = await store.listAccounts(Date.now(), settings.idleMs, settings.maxMs);
     return page(
       s.viewer,
       t('Accounts'),
@@ -247,7 +247,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = only(ctx, request, ['admin']);
     return sendPage(
       reply,
-      accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
     );
   });
 
@@ -262,7 +262,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     };
     try {
       const created = await createAccount(store, input);
-      audit(
+      await audit(
         ctx,
         request,
         s,
@@ -285,7 +285,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       );
     } catch (error) {
       if (error instanceof AccountInputError)
-        return sendPage(reply, accountsPage(s, undefined, error.message), 400);
+        return sendPage(reply, await accountsPage(s, undefined, error.message), 400);
       throw error;
     }
   });
@@ -293,9 +293,14 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/accounts/:id', async (request, reply) => {
     const s = only(ctx, request, ['admin']);
     const { t } = s.viewer;
-    const account = store.account(idParam(request));
+    const account = await store.account(idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
-    const sessions = store.sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs);
+    const sessions = await store.sessionsOf(
+      account.id,
+      Date.now(),
+      settings.idleMs,
+      settings.maxMs,
+    );
     const base = `/console/accounts/${account.id}`;
     return sendPage(
       reply,
@@ -324,7 +329,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             </form>
           </div>
           <h2>${t('Access')}</h2>
-          ${accessForm(s, `${base}/access`, store.scopeOf(account))}
+          ${accessForm(s, `${base}/access`, await store.scopeOf(account))}
           <h2>${t('Active sessions')}</h2>
           ${
             sessions.length === 0
@@ -367,7 +372,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/accounts/:id/access', async (request, reply) => {
     const s = only(ctx, request, ['admin']);
-    const account = target(request);
+    const account = await target(request);
     if (account.id === s.account.id) throw new ConsoleError(400, 'You may not do this.');
     let access;
     try {
@@ -380,22 +385,22 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (error instanceof AccountInputError) throw new ConsoleError(400, error.message);
       throw error;
     }
-    const before = store.scopeOf(account);
-    store.setAccess(account.id, access);
-    audit(
+    const before = await store.scopeOf(account);
+    await store.setAccess(account.id, access);
+    await audit(
       ctx,
       request,
       s,
       'account.access',
       `account ${account.email}`,
       JSON.stringify(before),
-      JSON.stringify(store.scopeOf({ id: account.id, role: access.role })),
+      JSON.stringify(await store.scopeOf({ id: account.id, role: access.role })),
     );
     return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
   });
 
-  function target(request: FastifyRequest) {
-    const account = store.account(idParam(request));
+  async function target(request: FastifyRequest) {
+    const account = await store.account(idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
     return account;
   }
@@ -406,11 +411,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   ] as const) {
     app.post(`/accounts/:id/${action}`, async (request, reply) => {
       const s = only(ctx, request, ['admin']);
-      const account = target(request);
+      const account = await target(request);
       if (disabled && account.id === s.account.id)
         throw new ConsoleError(400, 'You may not do this.');
-      store.setDisabled(account.id, disabled);
-      audit(
+      await store.setDisabled(account.id, disabled);
+      await audit(
         ctx,
         request,
         s,
@@ -425,11 +430,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/accounts/:id/reset-totp', async (request, reply) => {
     const s = only(ctx, request, ['admin']);
-    const account = target(request);
+    const account = await target(request);
     const secret = newTotpSecret();
-    store.resetTotp(account.id, secret);
+    await store.resetTotp(account.id, secret);
     // The secret itself never goes into the log.
-    audit(ctx, request, s, 'account.reset-totp', `account ${account.email}`);
+    await audit(ctx, request, s, 'account.reset-totp', `account ${account.email}`);
     return sendPage(
       reply,
       page(
@@ -444,14 +449,14 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     '/accounts/:id/sessions/:sid/end',
     async (request, reply) => {
       const s = only(ctx, request, ['admin']);
-      const account = target(request);
+      const account = await target(request);
       const sid = idParam(request, 'sid');
-      const own = store
-        .sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs)
-        .find((x) => x.id === sid);
+      const own = (
+        await store.sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs)
+      ).find((x) => x.id === sid);
       if (!own) throw new ConsoleError(404, 'Not found.');
-      store.endSession(sid);
-      audit(
+      await store.endSession(sid);
+      await audit(
         ctx,
         request,
         s,
@@ -470,13 +475,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = only(ctx, request, ['admin']);
     const { t } = s.viewer;
     const pageNo = pageNumber(request);
-    const { rows, total } = store.auditPage(pageNo);
+    const { rows, total } = await store.auditPage(pageNo);
     return sendPage(
       reply,
       page(
         s.viewer,
         t('Audit log'),
-        html`${chainStatus(t, verifyChain(store.db))}
+        html`${chainStatus(t, await verifyChain(store.db))}
           <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
           <div class="table-wrap">
             <table>
@@ -514,9 +519,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/audit.csv', async (request, reply) => {
     const s = only(ctx, request, ['admin']);
-    audit(ctx, request, s, 'audit.export', 'audit log');
+    await audit(ctx, request, s, 'audit.export', 'audit log');
     const lines = [CSV_COLUMNS.join(',')];
-    for (const row of store.auditAll()) {
+    for await (const row of store.auditAll()) {
       lines.push(
         CSV_COLUMNS.map((c) => csvCell(c === 'at' ? new Date(row.at).toISOString() : row[c])).join(
           ',',

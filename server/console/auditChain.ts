@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import { lockAuditChain, type DatabaseKind, type Db } from '../data/dialect';
 
 // Each audit entry carries the hash of the entry before it and its own, so
 // that a changed, removed or inserted row breaks the chain where it happened.
@@ -41,16 +41,30 @@ export type ChainState =
   | { whole: true; entries: number }
   | { whole: false; entries: number; firstBad: number; reason: string };
 
+const BATCH = 1000;
+
+/** Every audit row in id order, read in batches (a cursor on neither database). */
+export async function* auditRows(db: Db) {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('console_audit')
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    yield* rows;
+    if (rows.length < BATCH) return;
+    after = rows[rows.length - 1]!.id;
+  }
+}
+
 /** Walks the log in order; names the first entry whose hashes do not match. */
-export function verifyChain(db: Database.Database): ChainState {
+export async function verifyChain(db: Db): Promise<ChainState> {
   let prev = GENESIS;
   let entries = 0;
-  const rows = db
-    .prepare(
-      'SELECT id, at, actor, address, action, target, before, after, prev_hash, hash FROM console_audit ORDER BY id',
-    )
-    .iterate() as Iterable<ChainedFields & { hash: string | null }>;
-  for (const row of rows) {
+  for await (const row of auditRows(db)) {
     entries += 1;
     if (row.prev_hash !== prev) {
       return {
@@ -68,28 +82,47 @@ export function verifyChain(db: Database.Database): ChainState {
   return { whole: true, entries };
 }
 
-/** The hash of the newest entry, to chain the next one onto. */
-export function lastHash(db: Database.Database): string {
-  const row = db.prepare('SELECT hash FROM console_audit ORDER BY id DESC LIMIT 1').get() as
-    { hash: string | null } | undefined;
-  return row?.hash ?? GENESIS;
-}
+export type AuditEntry = {
+  actor: string;
+  address: string;
+  action: string;
+  target: string;
+  before?: string | null;
+  after?: string | null;
+};
 
-/** Gives the rows written before the chain existed their hashes (run inside a migration). */
-export function chainExisting(db: Database.Database): void {
-  db.exec('DROP TRIGGER console_audit_no_update');
-  const put = db.prepare('UPDATE console_audit SET prev_hash = ?, hash = ? WHERE id = ?');
-  let prev = GENESIS;
-  const rows = db
-    .prepare(
-      'SELECT id, at, actor, address, action, target, before, after FROM console_audit ORDER BY id',
-    )
-    .all() as Omit<ChainedFields, 'prev_hash'>[];
-  for (const row of rows) {
-    const hash = entryHash({ ...row, prev_hash: prev });
-    put.run(prev, hash, row.id);
-    prev = hash;
-  }
-  db.exec(`CREATE TRIGGER console_audit_no_update BEFORE UPDATE ON console_audit
-    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`);
+/**
+ * Appends an entry chained onto the newest, inside the caller's transaction.
+ * The chain lock is held until that transaction ends, so that appends from
+ * every instance form one chain.
+ */
+export async function appendAudit(
+  trx: Db,
+  kind: DatabaseKind,
+  entry: AuditEntry,
+  now: number,
+): Promise<void> {
+  await lockAuditChain(trx, kind);
+  const last = await trx
+    .selectFrom('console_audit')
+    .select(['id', 'hash'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const row = {
+    // The id is part of the hash, so it is chosen here rather than by the insert.
+    id: (last?.id ?? 0) + 1,
+    at: now,
+    actor: entry.actor,
+    address: entry.address,
+    action: entry.action,
+    target: entry.target,
+    before: entry.before ?? null,
+    after: entry.after ?? null,
+    prev_hash: last?.hash ?? GENESIS,
+  };
+  await trx
+    .insertInto('console_audit')
+    .values({ ...row, hash: entryHash(row) })
+    .execute();
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../data/dialect';
 import { verifyChain, type ChainState } from './auditChain';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
@@ -16,12 +15,12 @@ export function chainStatus(t: Translate, state: ChainState): SafeHtml {
 }
 
 /** `verify-audit`: exit 0 when the chain is whole, 1 naming the first bad entry. */
-export function runVerifyAudit(
-  db: Database.Database,
+export async function runVerifyAudit(
+  db: Db,
   out: (line: string) => void,
   err: (line: string) => void,
-): number {
-  const state = verifyChain(db);
+): Promise<number> {
+  const state = await verifyChain(db);
   if (state.whole) {
     out(`The audit chain is whole: ${state.entries} entries.`);
     return 0;

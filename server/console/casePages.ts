@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { mirvellist } from '../../src/issues/mirvellist';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { CaseStore, type Template } from './caseStore';
 import type { ConsoleIssue, Language, QueueRow } from './consoleStore';
 import {
@@ -37,23 +37,23 @@ function only(ctx: ConsoleContext, request: FastifyRequest, role: 'admin'): Sign
   return s;
 }
 
-export function calendar(ctx: ConsoleContext, store: CaseStore): Calendar {
+export async function calendar(ctx: ConsoleContext, store: CaseStore): Promise<Calendar> {
   return {
     restDays: ctx.settings.cases.restDays,
-    holidays: store.holidaySet(),
+    holidays: await store.holidaySet(),
     utcOffsetMinutes: ctx.settings.cases.utcOffsetMinutes,
   };
 }
 
 /** The due date and marks of each queue row, by issue id. */
-export function queueDeadlines(
+export async function queueDeadlines(
   ctx: ConsoleContext,
   s: Signed,
   rows: readonly QueueRow[],
-): (row: QueueRow) => SafeHtml {
-  const store = new CaseStore(ctx.store.db);
-  const cal = calendar(ctx, store);
-  const facts = store.deadlineFacts(rows.map((r) => r.id));
+): Promise<(row: QueueRow) => SafeHtml> {
+  const store = new CaseStore(ctx.store);
+  const cal = await calendar(ctx, store);
+  const facts = await store.deadlineFacts(rows.map((r) => r.id));
   const now = Date.now();
   const { t } = s.viewer;
   return (row) => {
@@ -76,10 +76,14 @@ export function queueDeadlines(
 }
 
 /** Who has viewed a sealed issue: read from the audit log. */
-export function viewingsSection(ctx: ConsoleContext, s: Signed, issue: ConsoleIssue): SafeHtml {
+export async function viewingsSection(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+): Promise<SafeHtml> {
   if (issue.complain_type !== ILLEGAL_DEMAND) return html``;
   const { t } = s.viewer;
-  const views = new CaseStore(ctx.store.db).viewings(issue.id);
+  const views = await new CaseStore(ctx.store).viewings(issue.id);
   return html`<section aria-labelledby="h-views">
     <h2 id="h-views">${t('Who has viewed this issue')}</h2>
     <ul>
@@ -105,17 +109,17 @@ function fill(template: Template, issue: ConsoleIssue, ctx: ConsoleContext): str
  * The template choice above the reply box. Without script it is a form of
  * its own: the page comes back with the reply box filled in.
  */
-export function templatePicker(
+export async function templatePicker(
   ctx: ConsoleContext,
   s: Signed,
   issue: ConsoleIssue,
   request: FastifyRequest,
-): { picker: SafeHtml; prefill: string | null } {
+): Promise<{ picker: SafeHtml; prefill: string | null }> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store.db);
+  const store = new CaseStore(ctx.store);
   const picked = query(request, 'tl');
   const language: Language = picked === 'bn' || picked === 'en' ? picked : s.account.language;
-  const fitting = store.templatesFor(issue.category_key, issue.complain_type, language);
+  const fitting = await store.templatesFor(issue.category_key, issue.complain_type, language);
   const chosenId = query(request, 'template');
   const chosen = fitting.find((tp) => String(tp.id) === chosenId);
   const base = `/console/issues/${issue.id}`;
@@ -153,16 +157,24 @@ export function templatePicker(
 }
 
 /** Copies a first issue's reply to its duplicates, so the app shows it on each. */
-export function replyReachesDuplicates(ctx: ConsoleContext, firstId: number, text: string): void {
-  new CaseStore(ctx.store.db).replyToDuplicates(firstId, text, Date.now());
+export async function replyReachesDuplicates(
+  ctx: ConsoleContext,
+  firstId: number,
+  text: string,
+): Promise<void> {
+  await new CaseStore(ctx.store).replyToDuplicates(firstId, text, Date.now());
 }
 
 /** Spam and duplicate marks of an issue, and the form that sets them. */
-export function markSection(ctx: ConsoleContext, s: Signed, issue: ConsoleIssue): SafeHtml {
+export async function markSection(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store.db);
-  const mark = store.mark(issue.id);
-  const spam = store.spamOfDevice(issue.id);
+  const store = new CaseStore(ctx.store);
+  const mark = await store.mark(issue.id);
+  const spam = await store.spamOfDevice(issue.id);
   const base = `/console/issues/${issue.id}`;
   return html`<section aria-labelledby="h-mark">
     <h2 id="h-mark">${t('Spam or duplicate')}</h2>
@@ -204,10 +216,10 @@ export function markSection(ctx: ConsoleContext, s: Signed, issue: ConsoleIssue)
   </section>`;
 }
 
-function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): SafeHtml {
+async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store.db);
-  const list = store.holidays();
+  const store = new CaseStore(ctx.store);
+  const list = await store.holidays();
   return page(
     s.viewer,
     t('Holidays'),
@@ -306,9 +318,9 @@ ${tp?.body ?? ''}</textarea>
   </form>`;
 }
 
-function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): SafeHtml {
+async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const list = new CaseStore(ctx.store.db).templates();
+  const list = await new CaseStore(ctx.store).templates();
   return page(
     s.viewer,
     t('Reply templates'),
@@ -383,36 +395,38 @@ function readTemplate(request: FastifyRequest): Omit<Template, 'id'> {
 }
 
 export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const store = new CaseStore(ctx.store.db);
+  const store = new CaseStore(ctx.store);
 
   app.post('/issues/:id/mark', async (request, reply) => {
     const s = signed(ctx, request);
-    const issue = ctx.store.issue(s.scope, idParam(request));
+    const issue = await ctx.store.issue(s.scope, idParam(request));
     if (!issue) throw new ConsoleError(404, 'Not found.');
     const kind = field(request, 'kind');
-    const before = store.mark(issue.id);
+    const before = await store.mark(issue.id);
     const now = Date.now();
     let after: string | null = null;
     if (kind === 'spam') {
-      store.setMark(issue.id, { kind: 'spam' }, s.account.id, now);
+      await store.setMark(issue.id, { kind: 'spam' }, s.account.id, now);
       after = 'spam';
     } else if (kind === 'duplicate') {
       const raw = field(request, 'duplicate_of').trim().replace(/^#/, '');
-      const first = /^[1-9]\d{0,15}$/.test(raw) ? ctx.store.issue(s.scope, Number(raw)) : undefined;
+      const first = /^[1-9]\d{0,15}$/.test(raw)
+        ? await ctx.store.issue(s.scope, Number(raw))
+        : undefined;
       if (!first || first.id === issue.id) {
         throw new ConsoleError(400, 'duplicate_of: the number of another issue you can see');
       }
-      if (store.mark(first.id)?.kind === 'duplicate') {
+      if ((await store.mark(first.id))?.kind === 'duplicate') {
         throw new ConsoleError(400, 'duplicate_of: that issue is itself a duplicate');
       }
-      store.setMark(issue.id, { kind: 'duplicate', of: first.id }, s.account.id, now);
+      await store.setMark(issue.id, { kind: 'duplicate', of: first.id }, s.account.id, now);
       after = `duplicate of ${first.id}`;
       if (issue.state !== 'closed') {
-        ctx.store.setState(issue, 'closed', s.account.id, now);
-        audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, 'closed');
+        await ctx.store.setState(issue, 'closed', s.account.id, now);
+        await audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, 'closed');
       }
     } else if (kind === '') {
-      store.setMark(issue.id, null, s.account.id, now);
+      await store.setMark(issue.id, null, s.account.id, now);
     } else {
       throw new ConsoleError(400, 'kind: spam, duplicate or none');
     }
@@ -421,7 +435,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         ? 'spam'
         : `duplicate of ${before.duplicate_of}`
       : null;
-    if (was !== after) audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
+    if (was !== after) await audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
     return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
   });
 
@@ -432,7 +446,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     }
     const { t } = s.viewer;
     // Only the spam of issues the account may see.
-    const rows = store.spamByDevice(
+    const rows = await store.spamByDevice(
       scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
     );
     return sendPage(
@@ -476,7 +490,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = only(ctx, request, 'admin');
     return sendPage(
       reply,
-      holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
     );
   });
 
@@ -488,15 +502,16 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       throw new ConsoleError(400, 'day: a date like 2026-12-16');
     }
     const name = text(field(request, 'name'), 'name', 100);
-    if (store.addHoliday(day, name))
-      audit(ctx, request, s, 'holiday.add', `holiday ${day}`, null, name);
+    if (await store.addHoliday(day, name))
+      await audit(ctx, request, s, 'holiday.add', `holiday ${day}`, null, name);
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
   app.post('/holidays/delete', async (request, reply) => {
     const s = only(ctx, request, 'admin');
-    const gone = store.removeHoliday(field(request, 'day'));
-    if (gone) audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
+    const gone = await store.removeHoliday(field(request, 'day'));
+    if (gone)
+      await audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
@@ -504,21 +519,21 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = only(ctx, request, 'admin');
     return sendPage(
       reply,
-      templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      await templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
     );
   });
 
   app.post('/templates', async (request, reply) => {
     const s = only(ctx, request, 'admin');
     const input = readTemplate(request);
-    const id = store.saveTemplate(input);
-    audit(ctx, request, s, 'template.create', `template ${id}`, null, JSON.stringify(input));
+    const id = await store.saveTemplate(input);
+    await audit(ctx, request, s, 'template.create', `template ${id}`, null, JSON.stringify(input));
     return reply.redirect('/console/templates?done=1', 303);
   });
 
   app.get('/templates/:id', async (request, reply) => {
     const s = only(ctx, request, 'admin');
-    const tp = store.template(idParam(request));
+    const tp = await store.template(idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -533,12 +548,12 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/templates/:id', async (request, reply) => {
     const s = only(ctx, request, 'admin');
-    const tp = store.template(idParam(request));
+    const tp = await store.template(idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
     const input = readTemplate(request);
-    store.saveTemplate({ ...input, id: tp.id });
+    await store.saveTemplate({ ...input, id: tp.id });
     const { id: _id, ...before } = tp;
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -552,11 +567,19 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/templates/:id/delete', async (request, reply) => {
     const s = only(ctx, request, 'admin');
-    const tp = store.template(idParam(request));
+    const tp = await store.template(idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    store.deleteTemplate(tp.id);
+    await store.deleteTemplate(tp.id);
     const { id: _id, ...before } = tp;
-    audit(ctx, request, s, 'template.delete', `template ${tp.id}`, JSON.stringify(before), null);
+    await audit(
+      ctx,
+      request,
+      s,
+      'template.delete',
+      `template ${tp.id}`,
+      JSON.stringify(before),
+      null,
+    );
     return reply.redirect('/console/templates?done=1', 303);
   });
 }

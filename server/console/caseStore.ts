@@ -1,10 +1,12 @@
-import type Database from 'better-sqlite3';
+import { sql, type Expression, type SqlBool } from 'kysely';
 
-import { ConsoleStore, type Language } from './consoleStore';
+import { byteOrder, joinedList, type DatabaseKind, type Db } from '../data/dialect';
+import { appendAudit } from './auditChain';
+import type { ConsoleDatabase, Language } from './consoleStore';
 import { CATEGORY_SQL, OFFICE_SQL, type IssueCategory } from './scope';
 
 // The queries of the sealed channel, time limits, escalation, templates and
-// marks, kept together so that they move to another query layer as one.
+// marks, on either database.
 
 export type EscalationLevel = 'supervisors' | 'admins';
 export type Holiday = { day: string; name: string };
@@ -39,164 +41,196 @@ export const ESCALATION_OUTBOX_ID: Record<EscalationLevel, number> = {
   admins: -2,
 };
 
+const CATEGORY = sql.raw(CATEGORY_SQL);
+const OFFICE = sql.raw(OFFICE_SQL);
+const STATE = sql<string>`COALESCE(st.state, 'new')`;
+
 export class CaseStore {
-  private readonly audit: ConsoleStore;
-  constructor(readonly db: Database.Database) {
-    this.audit = new ConsoleStore(db);
+  readonly db: Db;
+  readonly kind: DatabaseKind;
+  constructor(database: ConsoleDatabase) {
+    this.db = database.db;
+    this.kind = database.kind;
+  }
+
+  /** The escalation levels an issue (aliased `i`) has reached, joined by commas. */
+  private levels() {
+    return sql<string | null>`(SELECT ${joinedList(this.kind, 'e.level')}
+      FROM console_escalations e WHERE e.issue_ref = i.id)`;
   }
 
   /** Who has opened the issue's page, from the audit log. */
-  viewings(issueId: number): Viewing[] {
+  async viewings(issueId: number): Promise<Viewing[]> {
     return this.db
-      .prepare(
-        `SELECT actor, at FROM console_audit WHERE action = 'issue.view' AND target = ?
-         ORDER BY id DESC LIMIT 200`,
-      )
-      .all(`issue ${issueId}`) as Viewing[];
+      .selectFrom('console_audit')
+      .select(['actor', 'at'])
+      .where('action', '=', 'issue.view')
+      .where('target', '=', `issue ${issueId}`)
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
   }
 
   // Holidays
 
-  holidays(): Holiday[] {
+  async holidays(): Promise<Holiday[]> {
+    return this.db.selectFrom('console_holidays').select(['day', 'name']).orderBy('day').execute();
+  }
+
+  async holidaySet(): Promise<Set<string>> {
+    return new Set((await this.holidays()).map((h) => h.day));
+  }
+
+  async addHoliday(day: string, name: string): Promise<boolean> {
+    const rows = await this.db
+      .insertInto('console_holidays')
+      .values({ day, name })
+      .onConflict((oc) => oc.column('day').doNothing())
+      .returning('day')
+      .execute();
+    return rows.length === 1;
+  }
+
+  async removeHoliday(day: string): Promise<Holiday | undefined> {
     return this.db
-      .prepare('SELECT day, name FROM console_holidays ORDER BY day')
-      .all() as Holiday[];
-  }
-
-  holidaySet(): Set<string> {
-    return new Set(this.holidays().map((h) => h.day));
-  }
-
-  addHoliday(day: string, name: string): boolean {
-    return (
-      this.db
-        .prepare(
-          'INSERT INTO console_holidays (day, name) VALUES (?, ?) ON CONFLICT (day) DO NOTHING',
-        )
-        .run(day, name).changes === 1
-    );
-  }
-
-  removeHoliday(day: string): Holiday | undefined {
-    return this.db
-      .prepare('DELETE FROM console_holidays WHERE day = ? RETURNING day, name')
-      .get(day) as Holiday | undefined;
+      .deleteFrom('console_holidays')
+      .where('day', '=', day)
+      .returning(['day', 'name'])
+      .executeTakeFirst();
   }
 
   // Leases
 
-  /** Takes or renews the named lease; false while another holder has it. */
-  claimLease(name: string, holder: string, now: number, forMs: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `INSERT INTO console_leases (name, holder, until) VALUES (?, ?, ?)
-           ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
-           WHERE console_leases.until <= ? OR console_leases.holder = excluded.holder`,
-        )
-        .run(name, holder, now + forMs, now).changes === 1
-    );
+  /**
+   * Takes or renews the named lease; false while another holder has it. One
+   * statement, so that two instances asking at once cannot both get it.
+   */
+  async claimLease(name: string, holder: string, now: number, forMs: number): Promise<boolean> {
+    const rows = await this.db
+      .insertInto('console_leases')
+      .values({ name, holder, until: now + forMs })
+      .onConflict((oc) =>
+        oc
+          .column('name')
+          .doUpdateSet((eb) => ({
+            holder: eb.ref('excluded.holder'),
+            until: eb.ref('excluded.until'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('console_leases.until', '<=', now),
+              eb('console_leases.holder', '=', eb.ref('excluded.holder')),
+            ]),
+          ),
+      )
+      .returning('name')
+      .execute();
+    return rows.length === 1;
   }
 
   // Escalation
 
   /** Unanswered, open, unmarked issues not yet escalated to the admins. */
-  openUnanswered(): OpenIssue[] {
+  async openUnanswered(): Promise<OpenIssue[]> {
     return this.db
-      .prepare(
-        `SELECT i.id, i.complain_type, i.created_at, ${CATEGORY_SQL} AS category_key,
-           ${OFFICE_SQL} AS office_key,
-           (SELECT group_concat(e.level) FROM console_escalations e WHERE e.issue_ref = i.id) AS levels
-         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-         WHERE i.replied_at IS NULL AND COALESCE(st.state, 'new') NOT IN ('answered', 'closed')
-           AND NOT EXISTS (SELECT 1 FROM console_marks m WHERE m.issue_ref = i.id)
-           AND NOT EXISTS (SELECT 1 FROM console_escalations e
-             WHERE e.issue_ref = i.id AND e.level = 'admins')
-         ORDER BY i.id`,
+      .selectFrom('issues as i')
+      .leftJoin('console_issue_state as st', 'st.issue_ref', 'i.id')
+      .select([
+        'i.id',
+        'i.complain_type',
+        'i.created_at',
+        sql<IssueCategory>`${CATEGORY}`.as('category_key'),
+        sql<string>`${OFFICE}`.as('office_key'),
+        this.levels().as('levels'),
+      ])
+      .where('i.replied_at', 'is', null)
+      .where(sql<boolean>`${STATE} NOT IN ('answered', 'closed')`)
+      .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM console_marks m WHERE m.issue_ref = i.id)`)
+      .where(
+        sql<boolean>`NOT EXISTS (SELECT 1 FROM console_escalations e
+          WHERE e.issue_ref = i.id AND e.level = 'admins')`,
       )
-      .all() as OpenIssue[];
+      .orderBy('i.id')
+      .execute();
   }
 
   /**
    * Escalates once: the mark, its audit entry and its mail are written
-   * together, or not at all when the issue was escalated to this level.
+   * together, or not at all when the issue was escalated to this level
+   * (by this instance or another).
    */
-  escalate(
+  async escalate(
     issueId: number,
     level: EscalationLevel,
     now: number,
     auditAfter: string,
     mail: EscalationMail | null,
-  ): boolean {
-    return this.db
-      .transaction(() => {
-        const added =
-          this.db
-            .prepare(
-              `INSERT INTO console_escalations (issue_ref, level, at) VALUES (?, ?, ?)
-               ON CONFLICT (issue_ref, level) DO NOTHING`,
-            )
-            .run(issueId, level, now).changes === 1;
-        if (!added) return false;
-        this.audit.audit(
-          {
-            actor: 'escalation',
-            address: '-',
-            action: 'issue.escalate',
-            target: `issue ${issueId}`,
-            before: null,
-            after: auditAfter,
-          },
-          now,
-        );
-        if (mail) {
-          this.db
-            .prepare(
-              `INSERT INTO outbox (issue_ref, office_id, recipient, subject, body, message_id,
-                 next_attempt_at, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (issue_ref, office_id) DO NOTHING`,
-            )
-            .run(
-              issueId,
-              ESCALATION_OUTBOX_ID[level],
-              mail.recipient,
-              mail.subject,
-              mail.body,
-              mail.messageId,
-              now,
-              now,
-            );
-        }
-        return true;
-      })
-      .immediate();
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('console_escalations')
+        .values({ issue_ref: issueId, level, at: now })
+        .onConflict((oc) => oc.columns(['issue_ref', 'level']).doNothing())
+        .returning('issue_ref')
+        .execute();
+      if (added.length === 0) return false;
+      await appendAudit(
+        trx,
+        this.kind,
+        {
+          actor: 'escalation',
+          address: '-',
+          action: 'issue.escalate',
+          target: `issue ${issueId}`,
+          before: null,
+          after: auditAfter,
+        },
+        now,
+      );
+      if (mail) {
+        await trx
+          .insertInto('outbox')
+          .values({
+            issue_ref: issueId,
+            office_id: ESCALATION_OUTBOX_ID[level],
+            recipient: mail.recipient,
+            subject: mail.subject,
+            body: mail.body,
+            message_id: mail.messageId,
+            next_attempt_at: now,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.columns(['issue_ref', 'office_id']).doNothing())
+          .execute();
+      }
+      return true;
+    });
   }
 
   /** Escalation levels and reply times of the listed issues. */
-  deadlineFacts(
+  async deadlineFacts(
     ids: readonly number[],
-  ): Map<number, { levels: EscalationLevel[]; replied_at: number | null; mark: Mark | null }> {
+  ): Promise<
+    Map<number, { levels: EscalationLevel[]; replied_at: number | null; mark: Mark | null }>
+  > {
     const facts = new Map<
       number,
       { levels: EscalationLevel[]; replied_at: number | null; mark: Mark | null }
     >();
     if (ids.length === 0) return facts;
-    const list = ids.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT i.id, i.replied_at,
-           (SELECT group_concat(e.level) FROM console_escalations e WHERE e.issue_ref = i.id) AS levels,
-           m.kind, m.duplicate_of, m.at
-         FROM issues i LEFT JOIN console_marks m ON m.issue_ref = i.id WHERE i.id IN (${list})`,
-      )
-      .all(...ids) as {
-      id: number;
-      replied_at: number | null;
-      levels: string | null;
-      kind: Mark['kind'] | null;
-      duplicate_of: number | null;
-      at: number | null;
-    }[];
+    const rows = await this.db
+      .selectFrom('issues as i')
+      .leftJoin('console_marks as m', 'm.issue_ref', 'i.id')
+      .select([
+        'i.id',
+        'i.replied_at',
+        this.levels().as('levels'),
+        'm.kind',
+        'm.duplicate_of',
+        'm.at',
+      ])
+      .where('i.id', 'in', ids)
+      .execute();
     for (const r of rows) {
       facts.set(r.id, {
         replied_at: r.replied_at,
@@ -209,181 +243,244 @@ export class CaseStore {
 
   // Templates
 
-  templates(): Template[] {
+  async templates(): Promise<Template[]> {
     return this.db
-      .prepare('SELECT * FROM console_templates ORDER BY category, complain_type, language, title')
-      .all() as Template[];
+      .selectFrom('console_templates')
+      .selectAll()
+      .orderBy(byteOrder(this.kind, 'category'))
+      .orderBy(byteOrder(this.kind, 'complain_type'))
+      .orderBy(byteOrder(this.kind, 'language'))
+      .orderBy(byteOrder(this.kind, 'title'))
+      .execute();
   }
 
-  template(id: number): Template | undefined {
-    return this.db.prepare('SELECT * FROM console_templates WHERE id = ?').get(id) as
-      Template | undefined;
+  async template(id: number): Promise<Template | undefined> {
+    return this.db
+      .selectFrom('console_templates')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /** Templates that fit an issue, in one language. */
-  templatesFor(category: string, complainType: string, language: Language): Template[] {
+  async templatesFor(
+    category: string,
+    complainType: string,
+    language: Language,
+  ): Promise<Template[]> {
     return this.db
-      .prepare(
-        `SELECT * FROM console_templates WHERE category = ? AND complain_type = ? AND language = ?
-         ORDER BY title`,
-      )
-      .all(category, complainType, language) as Template[];
+      .selectFrom('console_templates')
+      .selectAll()
+      .where('category', '=', category)
+      .where('complain_type', '=', complainType)
+      .where('language', '=', language)
+      .orderBy(byteOrder(this.kind, 'title'))
+      .execute();
   }
 
-  saveTemplate(t: Omit<Template, 'id'> & { id?: number }): number {
+  async saveTemplate(t: Omit<Template, 'id'> & { id?: number }): Promise<number> {
+    const values = {
+      category: t.category,
+      complain_type: t.complain_type,
+      language: t.language,
+      title: t.title,
+      body: t.body,
+    };
     if (t.id !== undefined) {
-      this.db
-        .prepare(
-          `UPDATE console_templates SET category = ?, complain_type = ?, language = ?, title = ?,
-           body = ? WHERE id = ?`,
-        )
-        .run(t.category, t.complain_type, t.language, t.title, t.body, t.id);
+      await this.db.updateTable('console_templates').set(values).where('id', '=', t.id).execute();
       return t.id;
     }
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO console_templates (category, complain_type, language, title, body)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(t.category, t.complain_type, t.language, t.title, t.body).lastInsertRowid,
-    );
+    const { id } = await this.db
+      .insertInto('console_templates')
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  deleteTemplate(id: number): void {
-    this.db.prepare('DELETE FROM console_templates WHERE id = ?').run(id);
+  async deleteTemplate(id: number): Promise<void> {
+    await this.db.deleteFrom('console_templates').where('id', '=', id).execute();
   }
 
   // Spam and duplicates
 
-  mark(issueId: number): Mark | null {
+  async mark(issueId: number): Promise<Mark | null> {
     return (
-      (this.db
-        .prepare('SELECT kind, duplicate_of, at FROM console_marks WHERE issue_ref = ?')
-        .get(issueId) as Mark | undefined) ?? null
+      (await this.db
+        .selectFrom('console_marks')
+        .select(['kind', 'duplicate_of', 'at'])
+        .where('issue_ref', '=', issueId)
+        .executeTakeFirst()) ?? null
     );
   }
 
   /** Marks or unmarks; a duplicate takes the first issue's reply at once if it has one. */
-  setMark(
+  async setMark(
     issueId: number,
     mark: { kind: 'spam' } | { kind: 'duplicate'; of: number } | null,
     accountRef: number,
     now: number,
-  ): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM console_marks WHERE issue_ref = ?').run(issueId);
-      if (!mark) return;
-      this.db
-        .prepare(
-          'INSERT INTO console_marks (issue_ref, kind, duplicate_of, account_ref, at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(issueId, mark.kind, mark.kind === 'duplicate' ? mark.of : null, accountRef, now);
-      if (mark.kind === 'duplicate') {
-        this.db
-          .prepare(
-            `UPDATE issues SET reply = first.reply, status = 'replied', replied_at = ?
-             FROM (SELECT reply FROM issues WHERE id = ? AND replied_at IS NOT NULL) AS first
-             WHERE issues.id = ?`,
-          )
-          .run(now, mark.of, issueId);
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      if (!mark) {
+        await trx.deleteFrom('console_marks').where('issue_ref', '=', issueId).execute();
+        return;
       }
-    })();
+      const row = {
+        issue_ref: issueId,
+        kind: mark.kind,
+        duplicate_of: mark.kind === 'duplicate' ? mark.of : null,
+        account_ref: accountRef,
+        at: now,
+      };
+      // One mark per issue, whichever instance writes last.
+      await trx
+        .insertInto('console_marks')
+        .values(row)
+        .onConflict((oc) =>
+          oc.column('issue_ref').doUpdateSet({
+            kind: row.kind,
+            duplicate_of: row.duplicate_of,
+            account_ref: row.account_ref,
+            at: row.at,
+          }),
+        )
+        .execute();
+      if (mark.kind === 'duplicate') {
+        const first = await trx
+          .selectFrom('issues')
+          .select('reply')
+          .where('id', '=', mark.of)
+          .where('replied_at', 'is not', null)
+          .executeTakeFirst();
+        if (first) {
+          await trx
+            .updateTable('issues')
+            .set({ reply: first.reply, status: 'replied', replied_at: now })
+            .where('id', '=', issueId)
+            .execute();
+        }
+      }
+    });
   }
 
   /** The first issue's reply reaches the issues marked as its duplicates. */
-  replyToDuplicates(firstId: number, text: string, now: number): number[] {
-    return (
-      this.db
-        .prepare(
-          `UPDATE issues SET reply = ?, status = 'replied', replied_at = ?
-           WHERE id IN (SELECT issue_ref FROM console_marks WHERE kind = 'duplicate' AND duplicate_of = ?)
-           RETURNING id`,
-        )
-        .all(text, now, firstId) as { id: number }[]
-    ).map((r) => r.id);
+  async replyToDuplicates(firstId: number, text: string, now: number): Promise<number[]> {
+    const rows = await this.db
+      .updateTable('issues')
+      .set({ reply: text, status: 'replied', replied_at: now })
+      .where(
+        'id',
+        'in',
+        this.db
+          .selectFrom('console_marks')
+          .select('issue_ref')
+          .where('kind', '=', 'duplicate')
+          .where('duplicate_of', '=', firstId),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
   }
 
   /** Issues marked spam, per sending device, most first. */
-  spamByDevice(
-    where: { sql: string; params: readonly (string | number)[] },
+  async spamByDevice(
+    where: Expression<SqlBool>,
     limit = 100,
-  ): { device_ref: number; spam: number; issues: number; last_at: number }[] {
-    return this.db
-      .prepare(
-        `SELECT i.device_ref, COUNT(m.issue_ref) AS spam,
-           (SELECT COUNT(*) FROM issues j WHERE j.device_ref = i.device_ref) AS issues,
-           MAX(i.created_at) AS last_at
-         FROM console_marks m JOIN issues i ON i.id = m.issue_ref
-         WHERE m.kind = 'spam' AND ${where.sql}
-         GROUP BY i.device_ref ORDER BY spam DESC, i.device_ref LIMIT ?`,
-      )
-      .all(...where.params, limit) as {
-      device_ref: number;
-      spam: number;
-      issues: number;
-      last_at: number;
-    }[];
+  ): Promise<{ device_ref: number; spam: number; issues: number; last_at: number }[]> {
+    const rows = await this.db
+      .selectFrom('console_marks as m')
+      .innerJoin('issues as i', 'i.id', 'm.issue_ref')
+      .select((eb) => [
+        'i.device_ref',
+        eb.fn.count<number>('m.issue_ref').as('spam'),
+        sql<number>`(SELECT COUNT(*) FROM issues j WHERE j.device_ref = i.device_ref)`.as('issues'),
+        eb.fn.max('i.created_at').as('last_at'),
+      ])
+      .where('m.kind', '=', 'spam')
+      .where(where)
+      .groupBy('i.device_ref')
+      .orderBy('spam', 'desc')
+      .orderBy('i.device_ref')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      device_ref: r.device_ref,
+      spam: Number(r.spam),
+      issues: Number(r.issues),
+      last_at: Number(r.last_at),
+    }));
   }
 
-  spamOfDevice(issueId: number): number {
-    return this.db
-      .prepare(
-        `SELECT COUNT(*) FROM console_marks m JOIN issues i ON i.id = m.issue_ref
-         WHERE m.kind = 'spam' AND i.device_ref = (SELECT device_ref FROM issues WHERE id = ?)`,
+  async spamOfDevice(issueId: number): Promise<number> {
+    const { n } = await this.db
+      .selectFrom('console_marks as m')
+      .innerJoin('issues as i', 'i.id', 'm.issue_ref')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.kind', '=', 'spam')
+      .where('i.device_ref', '=', (eb) =>
+        eb.selectFrom('issues').select('device_ref').where('id', '=', issueId),
       )
-      .pluck()
-      .get(issueId) as number;
+      .executeTakeFirstOrThrow();
+    return Number(n);
   }
 
   // Figures
 
   /** Open issues by office, category and state, within a scope. */
-  openCounts(where: { sql: string; params: readonly (string | number)[] }): {
-    office_key: string;
-    category_key: IssueCategory;
-    state: string;
-    n: number;
-  }[] {
-    return this.db
-      .prepare(
-        `SELECT ${OFFICE_SQL} AS office_key, ${CATEGORY_SQL} AS category_key,
-           COALESCE(st.state, 'new') AS state, COUNT(*) AS n
-         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-         WHERE ${where.sql} AND COALESCE(st.state, 'new') NOT IN ('answered', 'closed')
-         GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
-      )
-      .all(...where.params) as {
+  async openCounts(where: Expression<SqlBool>): Promise<
+    {
       office_key: string;
       category_key: IssueCategory;
       state: string;
       n: number;
-    }[];
+    }[]
+  > {
+    const office = sql<string>`${OFFICE}`;
+    const category = sql<IssueCategory>`${CATEGORY}`;
+    const rows = await this.db
+      .selectFrom('issues as i')
+      .leftJoin('console_issue_state as st', 'st.issue_ref', 'i.id')
+      .select((eb) => [
+        office.as('office_key'),
+        category.as('category_key'),
+        STATE.as('state'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .where(where)
+      .where(sql<boolean>`${STATE} NOT IN ('answered', 'closed')`)
+      .groupBy([office, category, STATE])
+      .orderBy(byteOrder(this.kind, office))
+      .orderBy(byteOrder(this.kind, category))
+      .orderBy(byteOrder(this.kind, STATE))
+      .execute();
+    return rows.map((r) => ({ ...r, n: Number(r.n) }));
   }
 
   /** Issues received since `since`, with the time of their first reply. */
-  received(
-    where: { sql: string; params: readonly (string | number)[] },
+  async received(
+    where: Expression<SqlBool>,
     since: number,
-  ): {
-    office_key: string;
-    complain_type: string;
-    created_at: number;
-    first_reply_at: number | null;
-  }[] {
-    return this.db
-      .prepare(
-        `SELECT ${OFFICE_SQL} AS office_key, i.complain_type, i.created_at,
-           COALESCE((SELECT MIN(e.at) FROM console_issue_events e
-             WHERE e.issue_ref = i.id AND e.kind = 'reply'), i.replied_at) AS first_reply_at
-         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-         WHERE ${where.sql} AND i.created_at >= ?`,
-      )
-      .all(...where.params, since) as {
+  ): Promise<
+    {
       office_key: string;
       complain_type: string;
       created_at: number;
       first_reply_at: number | null;
-    }[];
+    }[]
+  > {
+    return this.db
+      .selectFrom('issues as i')
+      .leftJoin('console_issue_state as st', 'st.issue_ref', 'i.id')
+      .select([
+        sql<string>`${OFFICE}`.as('office_key'),
+        'i.complain_type',
+        'i.created_at',
+        sql<number | null>`COALESCE((SELECT MIN(e.at) FROM console_issue_events e
+          WHERE e.issue_ref = i.id AND e.kind = 'reply'), i.replied_at)`.as('first_reply_at'),
+      ])
+      .where(where)
+      .where('i.created_at', '>=', since)
+      .execute();
   }
 }

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3';
+import { sql, type Expression, type SqlBool } from 'kysely';
 
 import type { InfoCategory, NoticeType } from '../categories';
+import { byteOrder, containsText, lockRows, type DatabaseKind, type Db } from '../data/dialect';
 import type { IssueRow, OutboxRow } from '../db';
-import { entryHash, lastHash } from './auditChain';
-import { NOT_SPAM_SQL } from './marksSql';
+import { appendAudit, auditRows, type AuditEntry } from './auditChain';
+import { NOT_SPAM } from './marksSql';
 import {
   CATEGORY_SQL,
   ILLEGAL_DEMAND,
@@ -49,14 +50,7 @@ export type SessionRow = {
   last_seen_at: number;
 };
 
-export type AuditEntry = {
-  actor: string;
-  address: string;
-  action: string;
-  target: string;
-  before?: string | null;
-  after?: string | null;
-};
+export type { AuditEntry } from './auditChain';
 export type AuditRow = Required<AuditEntry> & { id: number; at: number };
 
 export type QueueFilters = {
@@ -112,25 +106,43 @@ export type NoticeFull = {
 export type FaqFull = { id: number; category: InfoCategory; question: string; answer: string };
 export type StoredFile = { token: string; name: string; content_type: string; data: Buffer };
 
-/** Why the console is off: its queries are written for SQLite. */
-export const CONSOLE_NEEDS_SQLITE =
-  "the officers' console runs on the SQLite database only for now (DATABASE_URL is set)";
+/** The backend's database as the console uses it: the query builder and which database it is. */
+export type ConsoleDatabase = { readonly db: Db; readonly kind: DatabaseKind };
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+const CATEGORY = sql.raw(CATEGORY_SQL);
+const OFFICE = sql.raw(OFFICE_SQL);
+const STATE = sql<IssueState>`COALESCE(st.state, 'new')`;
 
-/** The console's queries, on the backend's one database. */
+const SESSION_COLUMNS = [
+  'id',
+  'account_ref',
+  'csrf_token',
+  'address',
+  'user_agent',
+  'created_at',
+  'last_seen_at',
+] as const;
+
+const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0) > 0;
+
+/** The console's queries, on the backend's one database (SQLite or PostgreSQL). */
 export class ConsoleStore {
+  readonly db: Db;
+  readonly kind: DatabaseKind;
+
   constructor(
-    readonly db: Database.Database,
+    database: ConsoleDatabase,
     /** The branch's setting: officers see illegal demands made at other offices. */
     private readonly illegalDemandElsewhere = false,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.kind = database.kind;
+  }
 
   // Accounts
 
-  createAccount(input: {
+  async createAccount(input: {
     email: string;
     role: Role;
     passwordHash: string;
@@ -138,598 +150,761 @@ export class ConsoleStore {
     offices: readonly string[];
     categories: readonly IssueCategory[];
     now: number;
-  }): number {
-    return this.db.transaction(() => {
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO console_accounts (email, role, password_hash, totp_secret, created_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(input.email, input.role, input.passwordHash, input.totpSecret, input.now)
-          .lastInsertRowid,
-      );
-      const scope = this.db.prepare(
-        'INSERT OR IGNORE INTO console_scopes (account_ref, kind, value) VALUES (?, ?, ?)',
-      );
-      for (const office of input.offices) scope.run(id, 'office', office);
-      for (const category of input.categories) scope.run(id, 'category', category);
+  }): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('console_accounts')
+        .values({
+          email: input.email,
+          role: input.role,
+          password_hash: input.passwordHash,
+          totp_secret: input.totpSecret,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.putScopes(trx, id, input.offices, input.categories);
       return id;
-    })();
+    });
   }
 
-  accountByEmail(email: string): Account | undefined {
-    return this.db.prepare('SELECT * FROM console_accounts WHERE email = ?').get(email) as
-      Account | undefined;
+  private async putScopes(
+    trx: Db,
+    id: number,
+    offices: readonly string[],
+    categories: readonly string[],
+  ): Promise<void> {
+    const rows = [
+      ...offices.map((value) => ({ account_ref: id, kind: 'office' as const, value })),
+      ...categories.map((value) => ({ account_ref: id, kind: 'category' as const, value })),
+    ];
+    if (rows.length === 0) return;
+    await trx
+      .insertInto('console_scopes')
+      .values(rows)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  account(id: number): Account | undefined {
-    return this.db.prepare('SELECT * FROM console_accounts WHERE id = ?').get(id) as
-      Account | undefined;
+  /** The account of an address, letter case aside. */
+  async accountByEmail(email: string): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('console_accounts')
+      .selectAll()
+      .where(sql<boolean>`lower(email) = lower(${email})`)
+      .executeTakeFirst();
   }
 
-  scopeOf(account: Pick<Account, 'id' | 'role'>): Scope {
-    if (account.role === 'admin') return { role: 'admin' };
-    if (account.role === 'integrity') return { role: 'integrity' };
-    const rows = this.db
-      .prepare('SELECT kind, value FROM console_scopes WHERE account_ref = ? ORDER BY value')
-      .all(account.id) as { kind: string; value: string }[];
-    const categories = rows
-      .filter((r) => r.kind === 'category')
-      .map((r) => r.value)
-      .filter(isIssueCategory);
-    if (account.role === 'supervisor') {
-      return { role: 'supervisor', categories };
-    }
-    const offices = rows.filter((r) => r.kind === 'office').map((r) => r.value);
-    return { role: 'officer', categories, offices };
+  async account(id: number): Promise<Account | undefined> {
+    return this.db
+      .selectFrom('console_accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  listAccounts(now: number, idleMs: number, maxMs: number): AccountSummary[] {
-    const accounts = this.db
-      .prepare('SELECT id, email, role, disabled, created_at FROM console_accounts ORDER BY email')
-      .all() as Omit<AccountSummary, 'offices' | 'categories' | 'sessions'>[];
+  async scopeOf(account: Pick<Account, 'id' | 'role'>): Promise<Scope> {
+    if (account.role === 'admin' || account.role === 'integrity') return { role: account.role };
+    const rows = await this.db
+      .selectFrom('console_scopes')
+      .select(['kind', 'value'])
+      .where('account_ref', '=', account.id)
+      .orderBy(byteOrder(this.kind, 'value'))
+      .execute();
+    return scopeFrom(account.role, rows);
+  }
+
+  async listAccounts(now: number, idleMs: number, maxMs: number): Promise<AccountSummary[]> {
+    const accounts = await this.db
+      .selectFrom('console_accounts')
+      .select(['id', 'email', 'role', 'disabled', 'created_at'])
+      .orderBy(byteOrder(this.kind, 'email'))
+      .execute();
+    const scopes = await this.db
+      .selectFrom('console_scopes')
+      .select(['account_ref', 'kind', 'value'])
+      .orderBy(byteOrder(this.kind, 'value'))
+      .execute();
+    const live = await this.db
+      .selectFrom('console_sessions')
+      .select((eb) => ['account_ref', eb.fn.countAll<number>().as('n')])
+      .where('last_seen_at', '>', now - idleMs)
+      .where('created_at', '>', now - maxMs)
+      .groupBy('account_ref')
+      .execute();
+    const sessions = new Map(live.map((r) => [r.account_ref, Number(r.n)]));
     return accounts.map((a) => {
-      const scope = this.scopeOf(a);
+      const scope =
+        a.role === 'admin' || a.role === 'integrity'
+          ? ({ role: a.role } as Scope)
+          : scopeFrom(
+              a.role,
+              scopes.filter((s) => s.account_ref === a.id),
+            );
       return {
         ...a,
         offices: scope.role === 'officer' ? [...scope.offices] : [],
         categories:
           scope.role === 'admin' || scope.role === 'integrity' ? [] : [...scope.categories],
-        sessions: this.sessionsOf(a.id, now, idleMs, maxMs).length,
+        sessions: sessions.get(a.id) ?? 0,
       };
     });
   }
 
   /** Disabling also ends every session of the account, in the same transaction. */
-  setDisabled(id: number, disabled: boolean): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE console_accounts SET disabled = ? WHERE id = ?')
-        .run(disabled ? 1 : 0, id);
-      if (disabled) this.endSessionsOf(id);
-    })();
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('console_accounts')
+        .set({ disabled: disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      if (disabled) await endSessionsOf(trx, id);
+    });
   }
 
   /** A new second factor; the old one's sessions end. */
-  resetTotp(id: number, secret: string): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE console_accounts SET totp_secret = ?, totp_last_step = 0 WHERE id = ?')
-        .run(secret, id);
-      this.endSessionsOf(id);
-    })();
+  async resetTotp(id: number, secret: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('console_accounts')
+        .set({ totp_secret: secret, totp_last_step: 0 })
+        .where('id', '=', id)
+        .execute();
+      await endSessionsOf(trx, id);
+    });
   }
 
-  /** Records a used code's step; false when that step (or a later one) was used already. */
-  useTotpStep(id: number, step: number): boolean {
-    return (
-      this.db
-        .prepare(
-          'UPDATE console_accounts SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
-        )
-        .run(step, id, step).changes === 1
-    );
+  /**
+   * Records a used code's step; false when that step (or a later one) was
+   * used already, on this instance or any other.
+   */
+  async useTotpStep(id: number, step: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('console_accounts')
+      .set({ totp_last_step: step })
+      .where('id', '=', id)
+      .where('totp_last_step', '<', step)
+      .executeTakeFirst();
+    return changed(result);
   }
 
   /** New role and scope; the account's sessions end so that no page shows the old access. */
-  setAccess(
+  async setAccess(
     id: number,
     access: { role: Role; offices: readonly string[]; categories: readonly string[] },
-  ): void {
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE console_accounts SET role = ? WHERE id = ?').run(access.role, id);
-      this.db.prepare('DELETE FROM console_scopes WHERE account_ref = ?').run(id);
-      const scope = this.db.prepare(
-        'INSERT OR IGNORE INTO console_scopes (account_ref, kind, value) VALUES (?, ?, ?)',
-      );
-      for (const office of access.offices) scope.run(id, 'office', office);
-      for (const category of access.categories) scope.run(id, 'category', category);
-      this.endSessionsOf(id);
-    })();
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('console_accounts')
+        .set({ role: access.role })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('console_scopes').where('account_ref', '=', id).execute();
+      await this.putScopes(trx, id, access.offices, access.categories);
+      await endSessionsOf(trx, id);
+    });
   }
 
-  setLanguage(id: number, language: Language): void {
-    this.db.prepare('UPDATE console_accounts SET language = ? WHERE id = ?').run(language, id);
+  async setLanguage(id: number, language: Language): Promise<void> {
+    await this.db.updateTable('console_accounts').set({ language }).where('id', '=', id).execute();
   }
 
   /** Accounts an issue of this category and office may be assigned to. */
-  assignable(
+  async assignable(
     category: IssueCategory,
     office: string,
     complainType = '',
-  ): { id: number; email: string }[] {
+  ): Promise<{ id: number; email: string }[]> {
+    const accounts = this.db
+      .selectFrom('console_accounts as a')
+      .select(['a.id', 'a.email'])
+      .where('a.disabled', '=', 0)
+      .orderBy(byteOrder(this.kind, 'a.email'));
     // Illegal demands go only to those who handle the sealed channel.
     if (complainType === ILLEGAL_DEMAND) {
-      return this.db
-        .prepare(
-          `SELECT id, email FROM console_accounts
-           WHERE disabled = 0 AND role IN ('admin', 'integrity') ORDER BY email`,
-        )
-        .all() as { id: number; email: string }[];
+      return accounts.where('a.role', 'in', ['admin', 'integrity']).execute();
     }
-    return this.db
-      .prepare(
-        `SELECT a.id, a.email FROM console_accounts a
-         WHERE a.disabled = 0 AND (a.role = 'admin'
-           OR (a.role = 'supervisor' AND EXISTS (SELECT 1 FROM console_scopes s
-                WHERE s.account_ref = a.id AND s.kind = 'category' AND s.value = ?))
-           OR (a.role = 'officer'
-             AND EXISTS (SELECT 1 FROM console_scopes s
-               WHERE s.account_ref = a.id AND s.kind = 'category' AND s.value = ?)
-             AND EXISTS (SELECT 1 FROM console_scopes s
-               WHERE s.account_ref = a.id AND s.kind = 'office' AND s.value = ?)))
-         ORDER BY a.email`,
+    const has = (kind: 'office' | 'category', value: string) =>
+      sql<boolean>`EXISTS (SELECT 1 FROM console_scopes s
+        WHERE s.account_ref = a.id AND s.kind = ${kind} AND s.value = ${value})`;
+    return accounts
+      .where(
+        sql<boolean>`(a.role = 'admin'
+          OR (a.role = 'supervisor' AND ${has('category', category)})
+          OR (a.role = 'officer' AND ${has('category', category)} AND ${has('office', office)}))`,
       )
-      .all(category, category, office) as { id: number; email: string }[];
+      .execute();
   }
 
-  // Sessions
+  // Sessions: in the database, so that every instance knows every signed-in officer.
 
-  createSession(input: {
+  async createSession(input: {
     accountRef: number;
     idHash: string;
     csrfToken: string;
     address: string;
     userAgent: string;
     now: number;
-  }): void {
-    this.db
-      .prepare(
-        `INSERT INTO console_sessions
-           (account_ref, id_hash, csrf_token, address, user_agent, created_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.accountRef,
-        input.idHash,
-        input.csrfToken,
-        input.address,
-        input.userAgent.slice(0, 200),
-        input.now,
-        input.now,
-      );
+  }): Promise<void> {
+    await this.db
+      .insertInto('console_sessions')
+      .values({
+        account_ref: input.accountRef,
+        id_hash: input.idHash,
+        csrf_token: input.csrfToken,
+        address: input.address,
+        user_agent: input.userAgent.slice(0, 200),
+        created_at: input.now,
+        last_seen_at: input.now,
+      })
+      .execute();
   }
 
   /** A live session with its account, or undefined; expired ones are removed on the way. */
-  liveSession(
+  async liveSession(
     idHash: string,
     now: number,
     idleMs: number,
     maxMs: number,
-  ): { session: SessionRow; account: Account } | undefined {
-    this.db
-      .prepare('DELETE FROM console_sessions WHERE last_seen_at <= ? OR created_at <= ?')
-      .run(now - idleMs, now - maxMs);
-    const session = this.db
-      .prepare(
-        `SELECT id, account_ref, csrf_token, address, user_agent, created_at, last_seen_at
-         FROM console_sessions WHERE id_hash = ?`,
+  ): Promise<{ session: SessionRow; account: Account } | undefined> {
+    await this.db
+      .deleteFrom('console_sessions')
+      .where((eb) =>
+        eb.or([eb('last_seen_at', '<=', now - idleMs), eb('created_at', '<=', now - maxMs)]),
       )
-      .get(idHash) as SessionRow | undefined;
+      .execute();
+    const session = await this.db
+      .selectFrom('console_sessions')
+      .select(SESSION_COLUMNS)
+      .where('id_hash', '=', idHash)
+      .executeTakeFirst();
     if (!session) return undefined;
-    const account = this.account(session.account_ref);
+    const account = await this.account(session.account_ref);
     if (!account || account.disabled) return undefined;
-    this.db
-      .prepare('UPDATE console_sessions SET last_seen_at = ? WHERE id = ?')
-      .run(now, session.id);
+    await this.db
+      .updateTable('console_sessions')
+      .set({ last_seen_at: now })
+      .where('id', '=', session.id)
+      .execute();
     return { session, account };
   }
 
-  endSession(id: number): void {
-    this.db.prepare('DELETE FROM console_sessions WHERE id = ?').run(id);
+  async endSession(id: number): Promise<void> {
+    await this.db.deleteFrom('console_sessions').where('id', '=', id).execute();
   }
 
-  endSessionsOf(accountRef: number): void {
-    this.db.prepare('DELETE FROM console_sessions WHERE account_ref = ?').run(accountRef);
+  async endSessionsOf(accountRef: number): Promise<void> {
+    await endSessionsOf(this.db, accountRef);
   }
 
-  sessionsOf(accountRef: number, now: number, idleMs: number, maxMs: number): SessionRow[] {
+  async sessionsOf(
+    accountRef: number,
+    now: number,
+    idleMs: number,
+    maxMs: number,
+  ): Promise<SessionRow[]> {
     return this.db
-      .prepare(
-        `SELECT id, account_ref, csrf_token, address, user_agent, created_at, last_seen_at
-         FROM console_sessions WHERE account_ref = ? AND last_seen_at > ? AND created_at > ?
-         ORDER BY last_seen_at DESC`,
-      )
-      .all(accountRef, now - idleMs, now - maxMs) as SessionRow[];
+      .selectFrom('console_sessions')
+      .select(SESSION_COLUMNS)
+      .where('account_ref', '=', accountRef)
+      .where('last_seen_at', '>', now - idleMs)
+      .where('created_at', '>', now - maxMs)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  // Sign-in failures
+  // Sign-in failures: counted across every instance.
 
-  recordFailure(email: string, address: string, now: number, windowMs: number): void {
-    this.db.prepare('DELETE FROM console_signin_failures WHERE at <= ?').run(now - windowMs);
-    this.db
-      .prepare('INSERT INTO console_signin_failures (email, address, at) VALUES (?, ?, ?)')
-      .run(email, address, now);
+  async recordFailure(
+    email: string,
+    address: string,
+    now: number,
+    windowMs: number,
+  ): Promise<void> {
+    await this.db
+      .deleteFrom('console_signin_failures')
+      .where('at', '<=', now - windowMs)
+      .execute();
+    await this.db
+      .insertInto('console_signin_failures')
+      .values({ email, address, at: now })
+      .execute();
   }
 
-  failures(email: string, address: string, since: number): { email: number; address: number } {
-    const count = (column: 'email' | 'address', value: string) =>
-      (
-        this.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM console_signin_failures WHERE ${column} = ? AND at > ?`,
-          )
-          .get(value, since) as { n: number }
-      ).n;
-    return { email: count('email', email), address: count('address', address) };
+  async failures(
+    email: string,
+    address: string,
+    since: number,
+  ): Promise<{ email: number; address: number }> {
+    const count = async (where: Expression<SqlBool>) =>
+      Number(
+        (
+          await this.db
+            .selectFrom('console_signin_failures')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(where)
+            .where('at', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      email: await count(sql<boolean>`lower(email) = lower(${email})`),
+      address: await count(sql<boolean>`address = ${address}`),
+    };
   }
 
   // Audit
 
-  /** Appends an entry chained onto the one before; the write lock keeps the chain in order. */
-  audit(entry: AuditEntry, now: number): void {
-    this.db
-      .transaction(() => {
-        // The id is part of the hash, so it is chosen here rather than by the insert.
-        const { next } = this.db
-          .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM console_audit')
-          .get() as { next: number };
-        const row = {
-          id: next,
-          at: now,
-          actor: entry.actor,
-          address: entry.address,
-          action: entry.action,
-          target: entry.target,
-          before: entry.before ?? null,
-          after: entry.after ?? null,
-          prev_hash: lastHash(this.db),
-        };
-        this.db
-          .prepare(
-            `INSERT INTO console_audit
-               (id, at, actor, address, action, target, before, after, prev_hash, hash)
-             VALUES (@id, @at, @actor, @address, @action, @target, @before, @after, @prev_hash, @hash)`,
-          )
-          .run({ ...row, hash: entryHash(row) });
-      })
-      .immediate();
+  /** Appends an entry chained onto the one before (see appendAudit for the lock). */
+  async audit(entry: AuditEntry, now: number): Promise<void> {
+    await this.db.transaction().execute((trx) => appendAudit(trx, this.kind, entry, now));
   }
 
-  auditPage(page: number): { rows: AuditRow[]; total: number } {
-    const rows = this.db
-      .prepare('SELECT * FROM console_audit ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as AuditRow[];
-    const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get() as { n: number }
-    ).n;
-    return { rows, total };
+  async auditPage(page: number): Promise<{ rows: AuditRow[]; total: number }> {
+    const rows = await this.db
+      .selectFrom('console_audit')
+      .select(['id', 'at', 'actor', 'address', 'action', 'target', 'before', 'after'])
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    const { n } = await this.db
+      .selectFrom('console_audit')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { rows, total: Number(n) };
   }
 
-  *auditAll(): Generator<AuditRow> {
-    yield* this.db
-      .prepare('SELECT * FROM console_audit ORDER BY id')
-      .iterate() as Iterable<AuditRow>;
+  auditAll(): AsyncGenerator<AuditRow> {
+    return auditRows(this.db);
   }
 
   // Issues
 
-  private where(scope: Scope, filters: QueueFilters, withState: boolean) {
-    const scoped = scopeFilter(scope, this.illegalDemandElsewhere);
-    const parts = [scoped.sql, NOT_SPAM_SQL];
-    const params: (string | number)[] = [...scoped.params];
-    if (filters.category) {
-      parts.push(`(${CATEGORY_SQL}) = ?`);
-      params.push(filters.category);
-    }
-    if (filters.office) {
-      parts.push(`(${OFFICE_SQL}) = ?`);
-      params.push(filters.office);
-    }
-    if (filters.type) {
-      parts.push('i.complain_type = ?');
-      params.push(filters.type);
-    }
-    if (filters.from !== undefined) {
-      parts.push('i.created_at >= ?');
-      params.push(filters.from);
-    }
-    if (filters.to !== undefined) {
-      parts.push('i.created_at <= ?');
-      params.push(filters.to);
-    }
-    if (filters.text) {
-      parts.push("i.description LIKE ? ESCAPE '\\'");
-      params.push(like(filters.text));
-    }
-    if (withState && filters.state) {
-      parts.push("COALESCE(st.state, 'new') = ?");
-      params.push(filters.state);
-    }
-    return { sql: parts.join(' AND '), params };
+  private where(scope: Scope, filters: QueueFilters, withState: boolean): Expression<SqlBool> {
+    const parts = [scopeFilter(scope, this.illegalDemandElsewhere), NOT_SPAM];
+    if (filters.category) parts.push(sql<boolean>`(${CATEGORY}) = ${filters.category}`);
+    if (filters.office) parts.push(sql<boolean>`(${OFFICE}) = ${filters.office}`);
+    if (filters.type) parts.push(sql<boolean>`i.complain_type = ${filters.type}`);
+    if (filters.from !== undefined) parts.push(sql<boolean>`i.created_at >= ${filters.from}`);
+    if (filters.to !== undefined) parts.push(sql<boolean>`i.created_at <= ${filters.to}`);
+    if (filters.text) parts.push(containsText(this.kind, 'i.description', filters.text));
+    if (withState && filters.state) parts.push(sql<boolean>`${STATE} = ${filters.state}`);
+    return sql<boolean>`${sql.join(parts, sql` AND `)}`;
   }
 
-  queue(
+  private queueRows() {
+    return this.db
+      .selectFrom('issues as i')
+      .leftJoin('console_issue_state as st', 'st.issue_ref', 'i.id')
+      .leftJoin('console_accounts as a', 'a.id', 'st.assignee_ref');
+  }
+
+  private queueColumns() {
+    return this.queueRows().select([
+      'i.id',
+      sql<IssueCategory>`${CATEGORY}`.as('category_key'),
+      sql<string>`${OFFICE}`.as('office_key'),
+      'i.complain_type',
+      'i.subject',
+      'i.description',
+      'i.date',
+      'i.created_at',
+      'i.status',
+      STATE.as('state'),
+      'a.email as assignee',
+    ]);
+  }
+
+  async queue(
     scope: Scope,
     filters: QueueFilters,
     page: number,
-  ): { rows: QueueRow[]; total: number; counts: Record<IssueState, number> } {
-    const from = `FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-      LEFT JOIN console_accounts a ON a.id = st.assignee_ref`;
+  ): Promise<{ rows: QueueRow[]; total: number; counts: Record<IssueState, number> }> {
     const w = this.where(scope, filters, true);
-    const rows = this.db
-      .prepare(
-        `SELECT i.id, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,
-           i.complain_type, i.subject, i.description, i.date, i.created_at, i.status,
-           COALESCE(st.state, 'new') AS state, a.email AS assignee
-         ${from} WHERE ${w.sql}
-         ORDER BY COALESCE(st.state, 'new') IN ('answered', 'closed'), i.created_at, i.id
-         LIMIT ? OFFSET ?`,
-      )
-      .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as QueueRow[];
-    const total = (
-      this.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${w.sql}`).get(...w.params) as {
-        n: number;
-      }
-    ).n;
-    const all = this.where(scope, filters, false);
+    const rows = await this.queueColumns()
+      .where(w)
+      .orderBy(sql`${STATE} IN ('answered', 'closed')`)
+      .orderBy('i.created_at')
+      .orderBy('i.id')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    const { n } = await this.queueRows()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(w)
+      .executeTakeFirstOrThrow();
     const counts = Object.fromEntries(
       ISSUE_STATES.map((s) => [s, 0] as [IssueState, number]),
     ) as Record<IssueState, number>;
-    const byState = this.db
-      .prepare(
-        `SELECT COALESCE(st.state, 'new') AS state, COUNT(*) AS n ${from} WHERE ${all.sql}
-         GROUP BY 1`,
-      )
-      .all(...all.params) as { state: IssueState; n: number }[];
-    for (const row of byState) counts[row.state] = row.n;
-    return { rows, total, counts };
+    const byState = await this.queueRows()
+      .select((eb) => [STATE.as('state'), eb.fn.countAll<number>().as('n')])
+      .where(this.where(scope, filters, false))
+      .groupBy(STATE)
+      .execute();
+    for (const row of byState) counts[row.state] = Number(row.n);
+    return { rows, total: Number(n), counts };
   }
 
   /** Queue rows after `afterId` in id order, for an export read in batches. */
-  queueBatch(scope: Scope, filters: QueueFilters, afterId: number, limit: number): QueueRow[] {
-    const w = this.where(scope, filters, true);
-    return this.db
-      .prepare(
-        `SELECT i.id, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,
-           i.complain_type, i.subject, i.description, i.date, i.created_at, i.status,
-           COALESCE(st.state, 'new') AS state, a.email AS assignee
-         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-           LEFT JOIN console_accounts a ON a.id = st.assignee_ref
-         WHERE ${w.sql} AND i.id > ? ORDER BY i.id LIMIT ?`,
-      )
-      .all(...w.params, afterId, limit) as QueueRow[];
+  async queueBatch(
+    scope: Scope,
+    filters: QueueFilters,
+    afterId: number,
+    limit: number,
+  ): Promise<QueueRow[]> {
+    return this.queueColumns()
+      .where(this.where(scope, filters, true))
+      .where('i.id', '>', afterId)
+      .orderBy('i.id')
+      .limit(limit)
+      .execute();
   }
 
   /** The issue when the scope covers it. */
-  issue(scope: Scope, id: number): ConsoleIssue | undefined {
-    const w = scopeFilter(scope, this.illegalDemandElsewhere);
-    return this.db
-      .prepare(
-        `SELECT i.*, ${CATEGORY_SQL} AS category_key, ${OFFICE_SQL} AS office_key,
-           COALESCE(st.state, 'new') AS state, st.assignee_ref, a.email AS assignee
-         FROM issues i LEFT JOIN console_issue_state st ON st.issue_ref = i.id
-           LEFT JOIN console_accounts a ON a.id = st.assignee_ref
-         WHERE i.id = ? AND ${w.sql}`,
-      )
-      .get(id, ...w.params) as ConsoleIssue | undefined;
+  async issue(scope: Scope, id: number): Promise<ConsoleIssue | undefined> {
+    const row = await this.queueRows()
+      .selectAll('i')
+      .select([
+        sql<IssueCategory>`${CATEGORY}`.as('category_key'),
+        sql<string>`${OFFICE}`.as('office_key'),
+        STATE.as('state'),
+        'st.assignee_ref',
+        'a.email as assignee',
+      ])
+      .where('i.id', '=', id)
+      .where(scopeFilter(scope, this.illegalDemandElsewhere))
+      .executeTakeFirst();
+    return row as ConsoleIssue | undefined;
   }
 
-  events(issueId: number): IssueEvent[] {
+  async events(issueId: number): Promise<IssueEvent[]> {
     return this.db
-      .prepare(
-        `SELECT e.id, e.kind, e.before, e.after, e.at, a.email AS actor
-         FROM console_issue_events e JOIN console_accounts a ON a.id = e.account_ref
-         WHERE e.issue_ref = ? ORDER BY e.id`,
-      )
-      .all(issueId) as IssueEvent[];
+      .selectFrom('console_issue_events as e')
+      .innerJoin('console_accounts as a', 'a.id', 'e.account_ref')
+      .select(['e.id', 'e.kind', 'e.before', 'e.after', 'e.at', 'a.email as actor'])
+      .where('e.issue_ref', '=', issueId)
+      .orderBy('e.id')
+      .execute();
   }
 
-  private event(
+  private async event(
+    trx: Db,
     issueId: number,
     accountRef: number,
     kind: IssueEvent['kind'],
     before: string | null,
     after: string | null,
     now: number,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO console_issue_events (issue_ref, account_ref, kind, before, after, at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(issueId, accountRef, kind, before, after, now);
+  ): Promise<void> {
+    await trx
+      .insertInto('console_issue_events')
+      .values({ issue_ref: issueId, account_ref: accountRef, kind, before, after, at: now })
+      .execute();
   }
 
-  private upsertState(issueId: number, state: IssueState, assignee: number | null, now: number) {
-    this.db
-      .prepare(
-        `INSERT INTO console_issue_state (issue_ref, state, assignee_ref, updated_at)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (issue_ref) DO UPDATE SET state = excluded.state,
-           assignee_ref = excluded.assignee_ref, updated_at = excluded.updated_at`,
+  /**
+   * The issue's state, leaving its assignment as it is: each change writes
+   * only its own column, so a state change and an assignment made at once
+   * (on one instance or two) both stay.
+   */
+  private async putState(trx: Db, issueId: number, state: IssueState, now: number): Promise<void> {
+    await trx
+      .insertInto('console_issue_state')
+      .values({ issue_ref: issueId, state, assignee_ref: null, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('issue_ref').doUpdateSet((eb) => ({
+          state: eb.ref('excluded.state'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
-      .run(issueId, state, assignee, now);
+      .execute();
+  }
+
+  /** The issue's assignee, leaving its state as it is. */
+  private async putAssignee(
+    trx: Db,
+    issue: ConsoleIssue,
+    assignee: number | null,
+    now: number,
+  ): Promise<void> {
+    await trx
+      .insertInto('console_issue_state')
+      .values({ issue_ref: issue.id, state: issue.state, assignee_ref: assignee, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('issue_ref').doUpdateSet((eb) => ({
+          assignee_ref: eb.ref('excluded.assignee_ref'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
   }
 
   /** The citizen sees the reply and "replied"; an open issue becomes "answered". */
-  reply(issue: ConsoleIssue, text: string, accountRef: number, now: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(`UPDATE issues SET reply = ?, status = 'replied', replied_at = ? WHERE id = ?`)
-        .run(text, now, issue.id);
-      this.event(issue.id, accountRef, 'reply', issue.reply || null, text, now);
+  async reply(issue: ConsoleIssue, text: string, accountRef: number, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('issues')
+        .set({ reply: text, status: 'replied', replied_at: now })
+        .where('id', '=', issue.id)
+        .execute();
+      await this.event(trx, issue.id, accountRef, 'reply', issue.reply || null, text, now);
       if (issue.state !== 'answered' && issue.state !== 'closed') {
-        this.upsertState(issue.id, 'answered', issue.assignee_ref, now);
-        this.event(issue.id, accountRef, 'state', issue.state, 'answered', now);
+        await this.putState(trx, issue.id, 'answered', now);
+        await this.event(trx, issue.id, accountRef, 'state', issue.state, 'answered', now);
       }
-    })();
+    });
   }
 
-  setState(issue: ConsoleIssue, state: IssueState, accountRef: number, now: number): void {
-    this.db.transaction(() => {
-      this.upsertState(issue.id, state, issue.assignee_ref, now);
-      this.event(issue.id, accountRef, 'state', issue.state, state, now);
-    })();
+  async setState(
+    issue: ConsoleIssue,
+    state: IssueState,
+    accountRef: number,
+    now: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.putState(trx, issue.id, state, now);
+      await this.event(trx, issue.id, accountRef, 'state', issue.state, state, now);
+    });
   }
 
-  assign(
+  async assign(
     issue: ConsoleIssue,
     assignee: { id: number; email: string } | null,
     accountRef: number,
     now: number,
-  ): void {
-    this.db.transaction(() => {
-      this.upsertState(issue.id, issue.state, assignee?.id ?? null, now);
-      this.event(issue.id, accountRef, 'assign', issue.assignee, assignee?.email ?? null, now);
-    })();
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.putAssignee(trx, issue, assignee?.id ?? null, now);
+      await this.event(
+        trx,
+        issue.id,
+        accountRef,
+        'assign',
+        issue.assignee,
+        assignee?.email ?? null,
+        now,
+      );
+    });
   }
 
-  note(issueId: number, text: string, accountRef: number, now: number): void {
-    this.event(issueId, accountRef, 'note', null, text, now);
+  async note(issueId: number, text: string, accountRef: number, now: number): Promise<void> {
+    await this.event(this.db, issueId, accountRef, 'note', null, text, now);
   }
 
   // Notices and questions
 
-  notices(category: InfoCategory): NoticeFull[] {
-    return this.db
-      .prepare(
-        'SELECT id, category, title, notice_type, description FROM notices WHERE category = ? ORDER BY id DESC',
-      )
-      .all(category) as NoticeFull[];
+  async notices(category: InfoCategory): Promise<NoticeFull[]> {
+    return (await this.db
+      .selectFrom('notices')
+      .select(['id', 'category', 'title', 'notice_type', 'description'])
+      .where('category', '=', category)
+      .orderBy('id', 'desc')
+      .execute()) as NoticeFull[];
   }
 
-  notice(id: number): NoticeFull | undefined {
-    return this.db
-      .prepare('SELECT id, category, title, notice_type, description FROM notices WHERE id = ?')
-      .get(id) as NoticeFull | undefined;
+  async notice(id: number): Promise<NoticeFull | undefined> {
+    return (await this.db
+      .selectFrom('notices')
+      .select(['id', 'category', 'title', 'notice_type', 'description'])
+      .where('id', '=', id)
+      .executeTakeFirst()) as NoticeFull | undefined;
   }
 
-  saveNotice(notice: Omit<NoticeFull, 'id'> & { id?: number }, now: number): number {
+  async saveNotice(notice: Omit<NoticeFull, 'id'> & { id?: number }, now: number): Promise<number> {
     if (notice.id !== undefined) {
-      this.db
-        .prepare('UPDATE notices SET title = ?, notice_type = ?, description = ? WHERE id = ?')
-        .run(notice.title, notice.notice_type, notice.description, notice.id);
+      await this.db
+        .updateTable('notices')
+        .set({
+          title: notice.title,
+          notice_type: notice.notice_type,
+          description: notice.description,
+        })
+        .where('id', '=', notice.id)
+        .execute();
       return notice.id;
     }
-    return Number(
-      this.db
-        .prepare(
-          `INSERT INTO notices (category, title, notice_type, description, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(notice.category, notice.title, notice.notice_type, notice.description, now)
-        .lastInsertRowid,
-    );
+    const { id } = await this.db
+      .insertInto('notices')
+      .values({
+        category: notice.category,
+        title: notice.title,
+        notice_type: notice.notice_type,
+        description: notice.description,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
-  deleteNotice(id: number): void {
-    this.db.prepare('DELETE FROM notices WHERE id = ?').run(id);
+  async deleteNotice(id: number): Promise<void> {
+    await this.db.deleteFrom('notices').where('id', '=', id).execute();
   }
 
-  faqs(category: InfoCategory): FaqFull[] {
-    return this.db
-      .prepare('SELECT id, category, question, answer FROM faqs WHERE category = ? ORDER BY id')
-      .all(category) as FaqFull[];
+  private faqRows(db: Db = this.db) {
+    return db.selectFrom('faqs').select(['id', 'category', 'question', 'answer']);
   }
 
-  faq(id: number): FaqFull | undefined {
-    return this.db
-      .prepare('SELECT id, category, question, answer FROM faqs WHERE id = ?')
-      .get(id) as FaqFull | undefined;
+  async faqs(category: InfoCategory): Promise<FaqFull[]> {
+    return (await this.faqRows()
+      .where('category', '=', category)
+      .orderBy('id')
+      .execute()) as FaqFull[];
   }
 
-  saveFaq(faq: Omit<FaqFull, 'id'> & { id?: number }, now: number): number {
+  async faq(id: number): Promise<FaqFull | undefined> {
+    return (await this.faqRows().where('id', '=', id).executeTakeFirst()) as FaqFull | undefined;
+  }
+
+  async saveFaq(faq: Omit<FaqFull, 'id'> & { id?: number }, now: number): Promise<number> {
     if (faq.id !== undefined) {
-      this.db
-        .prepare('UPDATE faqs SET question = ?, answer = ? WHERE id = ?')
-        .run(faq.question, faq.answer, faq.id);
+      await this.db
+        .updateTable('faqs')
+        .set({ question: faq.question, answer: faq.answer })
+        .where('id', '=', faq.id)
+        .execute();
       return faq.id;
     }
-    return Number(
-      this.db
-        .prepare('INSERT INTO faqs (category, question, answer, created_at) VALUES (?, ?, ?, ?)')
-        .run(faq.category, faq.question, faq.answer, now).lastInsertRowid,
-    );
+    const { id } = await this.db
+      .insertInto('faqs')
+      .values({
+        category: faq.category,
+        question: faq.question,
+        answer: faq.answer,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /**
    * Moves a question one place up or down in its category. The app shows
    * questions in the order of their ids, so the two neighbours swap texts.
+   * Both rows are locked, so that two moves at once cannot lose a text.
    */
-  moveFaq(id: number, direction: 'up' | 'down'): { moved: FaqFull; other: FaqFull } | null {
-    return this.db.transaction(() => {
-      const faq = this.faq(id);
+  async moveFaq(
+    id: number,
+    direction: 'up' | 'down',
+  ): Promise<{ moved: FaqFull; other: FaqFull } | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const faq = (await lockRows(
+        this.kind,
+        this.faqRows(trx).where('id', '=', id),
+      ).executeTakeFirst()) as FaqFull | undefined;
       if (!faq) return null;
-      const other = this.db
-        .prepare(
-          direction === 'up'
-            ? 'SELECT id, category, question, answer FROM faqs WHERE category = ? AND id < ? ORDER BY id DESC LIMIT 1'
-            : 'SELECT id, category, question, answer FROM faqs WHERE category = ? AND id > ? ORDER BY id LIMIT 1',
-        )
-        .get(faq.category, faq.id) as FaqFull | undefined;
+      const neighbour = this.faqRows(trx)
+        .where('category', '=', faq.category)
+        .where('id', direction === 'up' ? '<' : '>', faq.id)
+        .orderBy('id', direction === 'up' ? 'desc' : 'asc')
+        .limit(1);
+      const other = (await lockRows(this.kind, neighbour).executeTakeFirst()) as
+        FaqFull | undefined;
       if (!other) return null;
-      const put = this.db.prepare('UPDATE faqs SET question = ?, answer = ? WHERE id = ?');
-      put.run(other.question, other.answer, faq.id);
-      put.run(faq.question, faq.answer, other.id);
+      const put = (row: number, from: FaqFull) =>
+        trx
+          .updateTable('faqs')
+          .set({ question: from.question, answer: from.answer })
+          .where('id', '=', row)
+          .execute();
+      await put(faq.id, other);
+      await put(other.id, faq);
       return { moved: faq, other };
-    })();
+    });
   }
 
-  deleteFaq(id: number): void {
-    this.db.prepare('DELETE FROM faqs WHERE id = ?').run(id);
+  async deleteFaq(id: number): Promise<void> {
+    await this.db.deleteFrom('faqs').where('id', '=', id).execute();
   }
 
   // Uploaded files
 
-  saveFile(file: StoredFile, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO console_files (token, name, content_type, data, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(file.token, file.name, file.content_type, file.data, now);
+  async saveFile(file: StoredFile, now: number): Promise<void> {
+    await this.db
+      .insertInto('console_files')
+      .values({
+        token: file.token,
+        name: file.name,
+        content_type: file.content_type,
+        data: file.data,
+        created_at: now,
+      })
+      .execute();
   }
 
-  file(token: string): StoredFile | undefined {
-    return this.db
-      .prepare('SELECT token, name, content_type, data FROM console_files WHERE token = ?')
-      .get(token) as StoredFile | undefined;
+  async file(token: string): Promise<StoredFile | undefined> {
+    const row = await this.db
+      .selectFrom('console_files')
+      .select(['token', 'name', 'content_type', 'data'])
+      .where('token', '=', token)
+      .executeTakeFirst();
+    return row && { ...row, data: Buffer.from(row.data) };
   }
 
   // Outbox
 
-  outboxPage(page: number): { rows: OutboxRow[]; total: number } {
-    const rows = this.db
-      .prepare(
-        `SELECT id, issue_ref AS issue_id, office_id, recipient, subject, body, status, attempts,
-           next_attempt_at, last_error, created_at, sent_at
-         FROM outbox ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as OutboxRow[];
-    const total = (this.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-    return { rows, total };
+  async outboxPage(page: number): Promise<{ rows: OutboxRow[]; total: number }> {
+    const rows = await this.db
+      .selectFrom('outbox')
+      .select([
+        'id',
+        'issue_ref as issue_id',
+        'office_id',
+        'recipient',
+        'subject',
+        'body',
+        'status',
+        'attempts',
+        'next_attempt_at',
+        'last_error',
+        'created_at',
+        'sent_at',
+        'message_id',
+      ])
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+    const { n } = await this.db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { rows: rows as OutboxRow[], total: Number(n) };
   }
 
   /** Makes a failed mail (given up, or waiting for its next try) due now. */
-  retryMail(id: number, now: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE outbox SET status = 'queued', next_attempt_at = ?
-           WHERE id = ? AND (status = 'failed' OR (status = 'queued' AND last_error IS NOT NULL))`,
-        )
-        .run(now, id).changes === 1
-    );
+  async retryMail(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('outbox')
+      .set({ status: 'queued', next_attempt_at: now })
+      .where('id', '=', id)
+      .where((eb) =>
+        eb.or([
+          eb('status', '=', 'failed'),
+          eb.and([eb('status', '=', 'queued'), eb('last_error', 'is not', null)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return changed(result);
   }
+}
+
+async function endSessionsOf(db: Db, accountRef: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('account_ref', '=', accountRef).execute();
+}
+
+function scopeFrom(
+  role: 'officer' | 'supervisor',
+  rows: readonly { kind: string; value: string }[],
+): Scope {
+  const categories = rows
+    .filter((r) => r.kind === 'category')
+    .map((r) => r.value)
+    .filter(isIssueCategory);
+  if (role === 'supervisor') return { role: 'supervisor', categories };
+  const offices = rows.filter((r) => r.kind === 'office').map((r) => r.value);
+  return { role: 'officer', categories, offices };
 }

@@ -136,7 +136,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const pdf = file.mimetype === 'application/pdf' && file.data.subarray(0, 5).equals(PDF_MAGIC);
       if (!pdf) throw new ConsoleError(400, 'file: only a PDF can be uploaded');
       const token = randomBytes(18).toString('base64url');
-      store.saveFile(
+      await store.saveFile(
         { token, name: file.filename, content_type: 'application/pdf', data: file.data },
         Date.now(),
       );
@@ -158,7 +158,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = admin(ctx, request);
     const { t } = s.viewer;
     const category = categoryOf(query(request, 'category'));
-    const list = store.notices(category);
+    const list = await store.notices(category);
     return sendPage(
       reply,
       page(
@@ -218,8 +218,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const notice = await noticeInput(request);
-    const id = store.saveNotice({ category, ...notice }, Date.now());
-    audit(
+    const id = await store.saveNotice({ category, ...notice }, Date.now());
+    await audit(
       ctx,
       request,
       s,
@@ -233,7 +233,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/notices/:id/edit', async (request, reply) => {
     const s = admin(ctx, request);
-    const notice = store.notice(idParam(request));
+    const notice = await store.notice(idParam(request));
     if (!notice) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -243,11 +243,11 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/notices/:id', async (request, reply) => {
     const s = admin(ctx, request);
-    const before = store.notice(idParam(request));
+    const before = await store.notice(idParam(request));
     if (!before) throw new ConsoleError(404, 'Not found.');
     const notice = await noticeInput(request);
-    store.saveNotice({ ...before, ...notice }, Date.now());
-    audit(
+    await store.saveNotice({ ...before, ...notice }, Date.now());
+    await audit(
       ctx,
       request,
       s,
@@ -261,10 +261,18 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/notices/:id/delete', async (request, reply) => {
     const s = admin(ctx, request);
-    const before = store.notice(idParam(request));
+    const before = await store.notice(idParam(request));
     if (!before) throw new ConsoleError(404, 'Not found.');
-    store.deleteNotice(before.id);
-    audit(ctx, request, s, 'notice.delete', `notice ${before.id}`, JSON.stringify(before), null);
+    await store.deleteNotice(before.id);
+    await audit(
+      ctx,
+      request,
+      s,
+      'notice.delete',
+      `notice ${before.id}`,
+      JSON.stringify(before),
+      null,
+    );
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
   });
 
@@ -272,7 +280,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = admin(ctx, request);
     const { t } = s.viewer;
     const category = categoryOf(query(request, 'category'));
-    const list = store.faqs(category);
+    const list = await store.faqs(category);
     return sendPage(
       reply,
       page(
@@ -326,8 +334,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const faq = faqInput(request);
-    const id = store.saveFaq({ category, ...faq }, Date.now());
-    audit(
+    const id = await store.saveFaq({ category, ...faq }, Date.now());
+    await audit(
       ctx,
       request,
       s,
@@ -341,7 +349,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/questions/:id/edit', async (request, reply) => {
     const s = admin(ctx, request);
-    const faq = store.faq(idParam(request));
+    const faq = await store.faq(idParam(request));
     if (!faq) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -351,11 +359,11 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/questions/:id', async (request, reply) => {
     const s = admin(ctx, request);
-    const before = store.faq(idParam(request));
+    const before = await store.faq(idParam(request));
     if (!before) throw new ConsoleError(404, 'Not found.');
     const faq = faqInput(request);
-    store.saveFaq({ ...before, ...faq }, Date.now());
-    audit(
+    await store.saveFaq({ ...before, ...faq }, Date.now());
+    await audit(
       ctx,
       request,
       s,
@@ -370,9 +378,9 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/questions/:id/move', async (request, reply) => {
     const s = admin(ctx, request);
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
-    const result = store.moveFaq(idParam(request), direction);
+    const result = await store.moveFaq(idParam(request), direction);
     if (!result) throw new ConsoleError(404, 'Not found.');
-    audit(
+    await audit(
       ctx,
       request,
       s,
@@ -392,10 +400,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/questions/:id/delete', async (request, reply) => {
     const s = admin(ctx, request);
-    const before = store.faq(idParam(request));
+    const before = await store.faq(idParam(request));
     if (!before) throw new ConsoleError(404, 'Not found.');
-    store.deleteFaq(before.id);
-    audit(
+    await store.deleteFaq(before.id);
+    await audit(
       ctx,
       request,
       s,

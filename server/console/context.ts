@@ -18,7 +18,7 @@ declare module 'fastify' {
     consolePublic?: boolean;
   }
   interface FastifyRequest {
-    consoleSession: { session: SessionRow; account: Account } | null;
+    consoleSession: { session: SessionRow; account: Account; scope: Scope } | null;
   }
 }
 

@@ -42,15 +42,15 @@ export function csvAddress(request: FastifyRequest): string {
   return `/console/issues.csv${s ? `?${s}` : ''}`;
 }
 
-export function* csvLines(
+export async function* csvLines(
   ctx: ConsoleContext,
   scope: Scope,
   filters: QueueFilters,
-): Generator<string> {
+): AsyncGenerator<string> {
   yield `${BOM}${COLUMNS.join(',')}\r\n`;
   let after = 0;
   for (;;) {
-    const rows = ctx.store.queueBatch(scope, filters, after, BATCH);
+    const rows = await ctx.store.queueBatch(scope, filters, after, BATCH);
     if (rows.length === 0) return;
     let chunk = '';
     for (const r of rows) {
@@ -79,7 +79,7 @@ export function csvRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/issues.csv', async (request, reply) => {
     const s = signed(ctx, request);
     const filters = readFilters(request);
-    audit(ctx, request, s, 'issues.export', 'queue', null, csvAddress(request));
+    await audit(ctx, request, s, 'issues.export', 'queue', null, csvAddress(request));
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="velquin-issues.csv"')

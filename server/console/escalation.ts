@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
-
 import { newMessageId } from '../mail';
 import { CaseStore, type EscalationLevel } from './caseStore';
+import type { ConsoleDatabase } from './consoleStore';
 import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
 import type { CaseSettings } from './extensionSettings';
 
@@ -30,28 +29,30 @@ export class EscalationWorker {
   private readonly now: () => number;
   private readonly holder: string;
   private timer: NodeJS.Timeout | null = null;
+  /** The pass under way, so that stopping waits for it. */
+  private running: Promise<void> | null = null;
 
   constructor(
-    db: Database.Database,
+    database: ConsoleDatabase,
     private readonly settings: CaseSettings,
     private readonly options: EscalationOptions = {},
   ) {
-    this.store = new CaseStore(db);
+    this.store = new CaseStore(database);
     this.now = options.now ?? Date.now;
     this.holder = options.holder ?? randomUUID();
   }
 
   /** One pass; gives the number of escalations written, or null without the lease. */
-  tick(): number | null {
+  async tick(): Promise<number | null> {
     const now = this.now();
-    if (!this.store.claimLease(LEASE, this.holder, now, TICK_MS - 5_000)) return null;
+    if (!(await this.store.claimLease(LEASE, this.holder, now, TICK_MS - 5_000))) return null;
     const cal: Calendar = {
       restDays: this.settings.restDays,
-      holidays: this.store.holidaySet(),
+      holidays: await this.store.holidaySet(),
       utcOffsetMinutes: this.settings.utcOffsetMinutes,
     };
     let written = 0;
-    for (const issue of this.store.openUnanswered()) {
+    for (const issue of await this.store.openUnanswered()) {
       const limit = limitOf(issue.complain_type, this.settings);
       if (limit === null) continue;
       const done = new Set((issue.levels ?? '').split(','));
@@ -77,7 +78,8 @@ export class EscalationWorker {
               messageId: newMessageId(this.options.mailFrom ?? ''),
             }
           : null;
-        if (this.store.escalate(issue.id, level, now, `${level} (due ${due})`, mail)) written += 1;
+        if (await this.store.escalate(issue.id, level, now, `${level} (due ${due})`, mail))
+          written += 1;
       }
     }
     if (written > 0) this.options.onEscalated?.();
@@ -87,20 +89,26 @@ export class EscalationWorker {
   start(): void {
     if (this.timer) return;
     const run = () => {
-      try {
-        this.tick();
-      } catch (error) {
-        // A busy database is tried again at the next tick.
-        this.options.onError?.(error);
-      }
+      // One pass at a time; a pass still under way skips this tick.
+      if (this.running) return;
+      this.running = this.tick()
+        .then(
+          () => {},
+          // A busy or unreachable database is tried again at the next tick.
+          (error: unknown) => this.options.onError?.(error),
+        )
+        .finally(() => {
+          this.running = null;
+        });
     };
     run();
     this.timer = setInterval(run, TICK_MS);
     this.timer.unref();
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.running;
   }
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { chainExisting } from './auditChain';
+import { entryHash, GENESIS, type ChainedFields } from './auditChain';
 
 // Steps after the console's first schema: the integrity role, the audit
 // chain, time limits and escalation, reply templates, spam and duplicates.
@@ -63,3 +63,22 @@ export const EXTENSION_STEPS = [
   );
   `,
 ];
+
+/** Gives the rows written before the chain existed their hashes (run inside a migration). */
+export function chainExisting(db: Database.Database): void {
+  db.exec('DROP TRIGGER console_audit_no_update');
+  const put = db.prepare('UPDATE console_audit SET prev_hash = ?, hash = ? WHERE id = ?');
+  let prev = GENESIS;
+  const rows = db
+    .prepare(
+      'SELECT id, at, actor, address, action, target, before, after FROM console_audit ORDER BY id',
+    )
+    .all() as Omit<ChainedFields, 'prev_hash'>[];
+  for (const row of rows) {
+    const hash = entryHash({ ...row, prev_hash: prev });
+    put.run(prev, hash, row.id);
+    prev = hash;
+  }
+  db.exec(`CREATE TRIGGER console_audit_no_update BEFORE UPDATE ON console_audit
+    BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`);
+}

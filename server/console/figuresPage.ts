@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { CaseStore } from './caseStore';
 import { calendar } from './casePages';
@@ -6,7 +7,7 @@ import { query, sendPage, type ConsoleContext, type Signed } from './context';
 import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from './figures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
-import { NOT_SPAM_SQL } from './marksSql';
+import { NOT_SPAM } from './marksSql';
 import { officeName } from './issuePages';
 import { signed } from './plugin';
 import { scopeFilter } from './scope';
@@ -100,18 +101,22 @@ function chart(s: Signed, rows: readonly OfficeFigures[]): SafeHtml {
   </figure>`;
 }
 
-function figuresPage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): SafeHtml {
+async function figuresPage(
+  request: FastifyRequest,
+  ctx: ConsoleContext,
+  s: Signed,
+): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store.db);
+  const store = new CaseStore(ctx.store);
   const scoped = scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere);
-  const where = { sql: `${scoped.sql} AND ${NOT_SPAM_SQL}`, params: scoped.params };
+  const where = sql<boolean>`${scoped} AND ${NOT_SPAM}`;
   const now = Date.now();
-  const open = store.openCounts(where);
+  const open = await store.openCounts(where);
   const offices = officeFigures(
-    store.received(where, now - WEEKS * WEEK_MS),
+    await store.received(where, now - WEEKS * WEEK_MS),
     now,
     ctx.settings.cases,
-    calendar(ctx, store),
+    await calendar(ctx, store),
   );
   const sortRaw = query(request, 'sort');
   const sort: Sort = (SORTS as readonly string[]).includes(sortRaw) ? (sortRaw as Sort) : 'office';
@@ -205,6 +210,6 @@ function figuresPage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): S
 
 export function figuresRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/figures', async (request, reply) =>
-    sendPage(reply, figuresPage(request, ctx, signed(ctx, request))),
+    sendPage(reply, await figuresPage(request, ctx, signed(ctx, request))),
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { mirvellist } from '../../src/issues/mirvellist';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { csvAddress } from './csvExport';
 import {
   ISSUE_STATES,
@@ -126,13 +126,17 @@ function stateAddress(request: FastifyRequest, state: string): string {
   return `/console/issues?${params.toString()}`;
 }
 
-function queuePage(request: FastifyRequest, ctx: ConsoleContext, s: Signed): SafeHtml {
+async function queuePage(
+  request: FastifyRequest,
+  ctx: ConsoleContext,
+  s: Signed,
+): Promise<SafeHtml> {
   const { t } = s.viewer;
   const filters = readFilters(request);
   const pageNo = pageNumber(request);
-  const { rows, total, counts } = ctx.store.queue(s.scope, filters, pageNo);
+  const { rows, total, counts } = await ctx.store.queue(s.scope, filters, pageNo);
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-  const due = queueDeadlines(ctx, s, rows);
+  const due = await queueDeadlines(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
       ? [...s.scope.offices]
@@ -285,19 +289,19 @@ const FIELD_ORDER = [
   'status',
 ] as const;
 
-function issuePage(
+async function issuePage(
   ctx: ConsoleContext,
   s: Signed,
   issue: ConsoleIssue,
   request: FastifyRequest,
   message?: string,
-): SafeHtml {
-  const { picker, prefill } = templatePicker(ctx, s, issue, request);
+): Promise<SafeHtml> {
+  const { picker, prefill } = await templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
   const v: Viewer = s.viewer;
-  const events = ctx.store.events(issue.id);
+  const events = await ctx.store.events(issue.id);
   const assignable = canAssign(s.scope)
-    ? ctx.store.assignable(issue.category_key, issue.office_key, issue.complain_type)
+    ? await ctx.store.assignable(issue.category_key, issue.office_key, issue.complain_type)
     : [];
   const base = `/console/issues/${issue.id}`;
   return page(
@@ -372,7 +376,7 @@ ${prefill ?? issue.reply}</textarea>
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
-      ${markSection(ctx, s, issue)} ${viewingsSection(ctx, s, issue)}
+      ${await markSection(ctx, s, issue)} ${await viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
         ${
@@ -416,49 +420,49 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { store } = ctx;
 
   app.get('/issues', async (request, reply) => {
-    return sendPage(reply, queuePage(request, ctx, signed(ctx, request)));
+    return sendPage(reply, await queuePage(request, ctx, signed(ctx, request)));
   });
 
   /** The issue if the account may see it; otherwise the same answer as a missing one. */
-  const visible = (request: FastifyRequest, s: Signed): ConsoleIssue => {
-    const issue = store.issue(s.scope, idParam(request));
+  const visible = async (request: FastifyRequest, s: Signed): Promise<ConsoleIssue> => {
+    const issue = await store.issue(s.scope, idParam(request));
     if (!issue) throw new ConsoleError(404, 'Not found.');
     return issue;
   };
 
   app.get('/issues/:id', async (request, reply) => {
     const s = signed(ctx, request);
-    const issue = visible(request, s);
+    const issue = await visible(request, s);
     if (issue.complain_type === ILLEGAL_DEMAND) {
-      audit(ctx, request, s, 'issue.view', `issue ${issue.id}`);
+      await audit(ctx, request, s, 'issue.view', `issue ${issue.id}`);
     }
     const done = query(request, 'done');
     const message =
       done === 'reply' ? s.viewer.t('The reply was sent.') : done ? s.viewer.t('Saved') : undefined;
-    return sendPage(reply, issuePage(ctx, s, issue, request, message));
+    return sendPage(reply, await issuePage(ctx, s, issue, request, message));
   });
 
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
 
   app.post('/issues/:id/reply', async (request, reply) => {
     const s = signed(ctx, request);
-    const issue = visible(request, s);
+    const issue = await visible(request, s);
     const answer = text(field(request, 'reply'), 'reply', 5000);
-    store.reply(issue, answer, s.account.id, Date.now());
-    replyReachesDuplicates(ctx, issue.id, answer);
-    audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
+    await store.reply(issue, answer, s.account.id, Date.now());
+    await replyReachesDuplicates(ctx, issue.id, answer);
+    await audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
     return reply.redirect(back(issue.id, 'reply'), 303);
   });
 
   app.post('/issues/:id/state', async (request, reply) => {
     const s = signed(ctx, request);
-    const issue = visible(request, s);
+    const issue = await visible(request, s);
     const state = field(request, 'state');
     if (!(ISSUE_STATES as readonly string[]).includes(state))
       throw new ConsoleError(400, 'state: not one of the states');
     if (state !== issue.state) {
-      store.setState(issue, state as IssueState, s.account.id, Date.now());
-      audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, state);
+      await store.setState(issue, state as IssueState, s.account.id, Date.now());
+      await audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, state);
     }
     return reply.redirect(back(issue.id, 'state'), 303);
   });
@@ -466,18 +470,18 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post('/issues/:id/assign', async (request, reply) => {
     const s = signed(ctx, request);
     if (!canAssign(s.scope)) throw new ConsoleError(403, 'You may not do this.');
-    const issue = visible(request, s);
+    const issue = await visible(request, s);
     const raw = field(request, 'assignee');
     let assignee: { id: number; email: string } | null = null;
     if (raw !== '') {
       assignee =
-        store
-          .assignable(issue.category_key, issue.office_key, issue.complain_type)
-          .find((a) => String(a.id) === raw) ?? null;
+        (await store.assignable(issue.category_key, issue.office_key, issue.complain_type)).find(
+          (a) => String(a.id) === raw,
+        ) ?? null;
       if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
     }
-    store.assign(issue, assignee, s.account.id, Date.now());
-    audit(
+    await store.assign(issue, assignee, s.account.id, Date.now());
+    await audit(
       ctx,
       request,
       s,
@@ -491,10 +495,10 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post('/issues/:id/note', async (request, reply) => {
     const s = signed(ctx, request);
-    const issue = visible(request, s);
+    const issue = await visible(request, s);
     const note = text(field(request, 'note'), 'note', 5000);
-    store.note(issue.id, note, s.account.id, Date.now());
-    audit(ctx, request, s, 'issue.note', `issue ${issue.id}`, null, note);
+    await store.note(issue.id, note, s.account.id, Date.now());
+    await audit(ctx, request, s, 'issue.note', `issue ${issue.id}`, null, note);
     return reply.redirect(back(issue.id, 'note'), 303);
   });
 }

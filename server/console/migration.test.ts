@@ -1,22 +1,29 @@
-import Database from 'better-sqlite3';
+import path from 'node:path';
 
+import { sql } from 'kysely';
+
+import { connect } from '../data/dialect';
+import { migrate } from '../data/migrations';
+import { Store } from '../db';
+import { tempDir } from '../testSupport';
 import { verifyChain } from './auditChain';
+import { ConsoleStore } from './consoleStore';
 import { migrateConsole } from './schema';
+import { refusal, rows, value } from './testClient';
 
-// A console database of the first schema, with accounts, sessions and audit
-// entries, keeps them all through the later steps.
+// A SQLite file of the release before, whose console kept its first schema
+// with accounts, sessions and audit entries, keeps them all when the
+// numbered migrations take the console's tables over.
 
-test('an existing console database gains the integrity role and a whole audit chain', () => {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  db.exec(`CREATE TABLE issues (id INTEGER PRIMARY KEY);
-    CREATE TABLE outbox (id INTEGER PRIMARY KEY, issue_ref INTEGER, office_id INTEGER,
-      recipient TEXT, subject TEXT, body TEXT, next_attempt_at INTEGER, created_at INTEGER,
-      UNIQUE (issue_ref, office_id));`);
+test('an earlier console database keeps its rows and gains the integrity role and the chain', async () => {
+  const file = path.join(tempDir(), 'velquin.sqlite');
+  const old = connect({ kind: 'sqlite', file });
+  await migrate(old, { upTo: 4 });
+  const db = old.sqlite!;
   migrateConsole(db, 1);
   db.prepare(
     `INSERT INTO console_accounts (id, email, role, password_hash, totp_secret, created_at)
-     VALUES (7, 'old@kavrel.test', 'officer', 'h', 's', 1)`,
+     VALUES (7, 'Old@Kavrel.test', 'officer', 'h', 's', 1)`,
   ).run();
   db.prepare(
     `INSERT INTO console_scopes (account_ref, kind, value) VALUES (7, 'office', '27')`,
@@ -38,26 +45,62 @@ test('an existing console database gains the integrity role and a whole audit ch
       )
       .run(),
   ).toThrow(/CHECK/);
+  await old.close();
 
-  migrateConsole(db);
-  migrateConsole(db);
-  expect(db.prepare('SELECT email, role FROM console_accounts').all()).toEqual([
-    { email: 'old@kavrel.test', role: 'officer' },
-  ]);
-  expect(db.prepare('SELECT COUNT(*) FROM console_sessions').pluck().get()).toBe(1);
-  expect(db.prepare('SELECT COUNT(*) FROM console_scopes').pluck().get()).toBe(1);
-  expect(verifyChain(db)).toEqual({ whole: true, entries: 2 });
-  db.prepare(
-    `INSERT INTO console_accounts (email, role, password_hash, totp_secret, created_at)
-     VALUES ('i@kavrel.test', 'integrity', 'h', 's', 1)`,
-  ).run();
-  // The references still hold, and the log is still append-only.
-  expect(() =>
-    db
-      .prepare(`INSERT INTO console_scopes (account_ref, kind, value) VALUES (99, 'office', '1')`)
-      .run(),
-  ).toThrow(/FOREIGN KEY/);
-  expect(() => db.prepare("UPDATE console_audit SET actor = 'x'").run()).toThrow(/append-only/);
-  expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-  db.close();
+  for (let opening = 0; opening < 2; opening += 1) {
+    const store = await Store.open({ kind: 'sqlite', file });
+    try {
+      const accounts = await rows(store.db, sql`SELECT email, role FROM console_accounts`);
+      expect(accounts[0]).toEqual({ email: 'Old@Kavrel.test', role: 'officer' });
+      expect(accounts).toHaveLength(1 + opening);
+      expect(await value(store.db, sql`SELECT COUNT(*) FROM console_sessions`)).toBe(1);
+      expect(await value(store.db, sql`SELECT COUNT(*) FROM console_scopes`)).toBe(1);
+      expect(await verifyChain(store.db)).toEqual({ whole: true, entries: 2 + opening });
+      // The console's own version is gone: the numbered migrations hold it now.
+      expect(
+        await value(store.db, sql`SELECT COUNT(*) FROM sqlite_master WHERE name = 'console_meta'`),
+      ).toBe(0);
+      const officers = new ConsoleStore(store);
+      expect((await officers.accountByEmail('old@kavrel.TEST'))?.id).toBe(7);
+      // New entries continue the old chain.
+      await officers.audit({ actor: 'x', address: '-', action: 'test', target: '' }, 3);
+      expect(await verifyChain(store.db)).toEqual({ whole: true, entries: 3 + opening });
+      if (opening === 0) {
+        await rows(
+          store.db,
+          sql`INSERT INTO console_accounts (email, role, password_hash, totp_secret, created_at)
+            VALUES ('i@kavrel.test', 'integrity', 'h', 's', 1)`,
+        );
+      }
+      // One account per address, letter case aside; references still hold;
+      // the log is still append-only.
+      expect(
+        await refusal(
+          officers.createAccount({
+            email: 'I@KAVREL.test',
+            role: 'admin',
+            passwordHash: 'h',
+            totpSecret: 's',
+            offices: [],
+            categories: [],
+            now: 1,
+          }),
+        ),
+      ).toMatch(/UNIQUE/);
+      expect(
+        await refusal(
+          rows(
+            store.db,
+            sql`INSERT INTO console_scopes (account_ref, kind, value) VALUES (99, 'office', '1')`,
+          ),
+        ),
+      ).toMatch(/FOREIGN KEY/);
+      expect(await refusal(rows(store.db, sql`UPDATE console_audit SET actor = 'x'`))).toMatch(
+        /append-only/,
+      );
+      expect(store.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
+    } finally {
+      await store.close();
+    }
+  }
 });

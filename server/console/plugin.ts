@@ -14,7 +14,7 @@ import { EscalationWorker } from './escalation';
 import { figuresRoutes } from './figuresPage';
 import { contentRoutes } from './contentPages';
 import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
-import { CONSOLE_NEEDS_SQLITE, ConsoleStore } from './consoleStore';
+import { ConsoleStore } from './consoleStore';
 import { decoyHash, newSessionId, passwordMatches, sha256, totpStep } from './credentials';
 import { html } from './html';
 import { translator } from './i18n';
@@ -58,9 +58,8 @@ export type ConsoleOptions = {
 /** Everything under /console: sessions, CSRF, headers and the pages. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
   const settings = options.settings ?? consoleSettings(process.env);
-  if (!options.store.sqlite) throw new Error(CONSOLE_NEEDS_SQLITE);
   const ctx: ConsoleContext = {
-    store: new ConsoleStore(options.store.sqlite, settings.cases.illegalDemandElsewhere),
+    store: new ConsoleStore(options.store, settings.cases.illegalDemandElsewhere),
     settings,
     wakeMail: options.wakeMail,
   };
@@ -82,12 +81,13 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   // The session is known before the body is read, so that nobody without
-  // one can even upload.
+  // one can even upload. It lives in the database: any instance knows it.
   app.addHook('onRequest', async (request, reply) => {
     const id = sessionCookie(request.headers.cookie);
-    request.consoleSession = id
-      ? (store.liveSession(sha256(id), Date.now(), settings.idleMs, settings.maxMs) ?? null)
-      : null;
+    const live = id
+      ? await store.liveSession(sha256(id), Date.now(), settings.idleMs, settings.maxMs)
+      : undefined;
+    request.consoleSession = live ? { ...live, scope: await store.scopeOf(live.account) } : null;
     if (request.routeOptions.config.consolePublic) return;
     if (!request.consoleSession) {
       if (request.method === 'GET' || request.method === 'HEAD') {
@@ -177,8 +177,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     const s = signed(ctx, request);
     const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
     if (language !== s.account.language) {
-      store.setLanguage(s.account.id, language);
-      audit(
+      await store.setLanguage(s.account.id, language);
+      await audit(
         ctx,
         request,
         s,
@@ -202,7 +202,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
 
-  const escalation = new EscalationWorker(options.store.sqlite, settings.cases, {
+  const escalation = new EscalationWorker(options.store, settings.cases, {
     onEscalated: options.wakeMail,
     mailFrom: options.mailFrom,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
@@ -215,7 +215,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     { config: { consolePublic: true } },
     async (request, reply) => {
       const file = /^[A-Za-z0-9_-]{22,64}$/.test(request.params.token)
-        ? store.file(request.params.token)
+        ? await store.file(request.params.token)
         : undefined;
       if (!file) throw new ConsoleError(404, 'Not found.');
       return reply
@@ -250,11 +250,11 @@ export function signed(ctx: ConsoleContext, request: FastifyRequest): Signed {
     viewer: viewerOf(request, s),
     account: s.account,
     session: s.session,
-    scope: ctx.store.scopeOf(s.account),
+    scope: s.scope,
   };
 }
 
-export function audit(
+export async function audit(
   ctx: ConsoleContext,
   request: FastifyRequest,
   who: Signed | string,
@@ -262,8 +262,8 @@ export function audit(
   target: string,
   before?: string | null,
   after?: string | null,
-): void {
-  ctx.store.audit(
+): Promise<void> {
+  await ctx.store.audit(
     {
       actor: typeof who === 'string' ? who : who.account.email,
       address: request.ip,
@@ -358,17 +358,17 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const address = request.ip;
     const now = Date.now();
 
-    const recent = store.failures(email, address, now - settings.signinWindowMs);
+    const recent = await store.failures(email, address, now - settings.signinWindowMs);
     const delayed =
       recent.email >= settings.signinFailureLimit || recent.address >= settings.signinFailureLimit;
     if (delayed) {
       request.log.warn({ address, failures: recent }, 'console sign-in delayed');
-      audit(ctx, request, email || '(none)', 'signin.delayed', `account ${email}`);
+      await audit(ctx, request, email || '(none)', 'signin.delayed', `account ${email}`);
       await sleep(settings.signinDelayMs);
       reply.header('Retry-After', String(Math.ceil(settings.signinDelayMs / 1000)));
     }
 
-    const account = email ? store.accountByEmail(email) : undefined;
+    const account = email ? await store.accountByEmail(email) : undefined;
     const passwordOk = await passwordMatches(
       account?.password_hash ?? (await decoyHash()),
       password,
@@ -380,12 +380,12 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       !account.disabled &&
       passwordOk &&
       step !== null &&
-      store.useTotpStep(account.id, step);
+      (await store.useTotpStep(account.id, step));
 
     if (!ok) {
-      store.recordFailure(email, address, Date.now(), settings.signinWindowMs);
+      await store.recordFailure(email, address, Date.now(), settings.signinWindowMs);
       request.log.warn({ address }, 'console sign-in failed');
-      audit(ctx, request, email || '(none)', 'signin.failure', `account ${email}`);
+      await audit(ctx, request, email || '(none)', 'signin.failure', `account ${email}`);
       return sendPage(
         reply,
         signInPage(translator('en')('The email, password or code is not right.'), delayed),
@@ -394,9 +394,9 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     }
 
     // A new id at every sign-in; any session this browser had ends.
-    if (request.consoleSession) store.endSession(request.consoleSession.session.id);
+    if (request.consoleSession) await store.endSession(request.consoleSession.session.id);
     const id = newSessionId();
-    store.createSession({
+    await store.createSession({
       accountRef: account.id,
       idHash: sha256(id),
       csrfToken: newSessionId(),
@@ -404,15 +404,15 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       userAgent: String(request.headers['user-agent'] ?? ''),
       now: Date.now(),
     });
-    audit(ctx, request, account.email, 'signin.success', `account ${account.email}`);
+    await audit(ctx, request, account.email, 'signin.success', `account ${account.email}`);
     setSessionCookie(reply, id, settings.maxMs);
     return reply.redirect('/console/issues', 303);
   });
 
   app.post('/signout', async (request, reply) => {
     const s = signed(ctx, request);
-    store.endSession(s.session.id);
-    audit(ctx, request, s, 'signout', `account ${s.account.email}`);
+    await store.endSession(s.session.id);
+    await audit(ctx, request, s, 'signout', `account ${s.account.email}`);
     clearSessionCookie(reply);
     return reply.redirect('/console/signin', 303);
   });

@@ -2,8 +2,10 @@ import type Database from 'better-sqlite3';
 
 import { EXTENSION_STEPS } from './extensionSchema';
 
-// The console's tables, versioned on their own (console_meta) so that they
-// never compete with the citizens' schema for `user_version`.
+// The console's tables as SQLite files of the earlier releases hold them,
+// versioned on their own in `console_meta`. Frozen: such a file is brought
+// to the last of these shapes, which the numbered migrations then take over
+// (server/data/consoleMigration.ts); new databases never run these steps.
 type Step = string | { sql: string; rebuildsTables: true } | ((db: Database.Database) => void);
 
 const STEPS: readonly Step[] = [
@@ -87,6 +89,14 @@ const STEPS: readonly Step[] = [
   `,
   ...EXTENSION_STEPS,
 ];
+
+/** Brings the console tables of an earlier release's file up to their last shape. */
+export function upgradeLegacyConsole(db: Database.Database): void {
+  const meta = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'console_meta'")
+    .get();
+  if (meta) migrateConsole(db);
+}
 
 export function migrateConsole(db: Database.Database, upTo = STEPS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS console_meta (version INTEGER NOT NULL)');

@@ -1,3 +1,5 @@
+import { sql, type RawBuilder } from 'kysely';
+
 // Who may see which issue. An issue belongs to a service category and to an
 // office: a passport issue to the passport office the citizen chose, every
 // other issue to its category's "desk".
@@ -53,43 +55,38 @@ export const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)
 export const OFFICE_SQL = `CASE WHEN i.category_id = '1' AND i.passport_office_id > 0
   THEN CAST(i.passport_office_id AS TEXT) ELSE '${DESK}' END`;
 
+const CATEGORY = sql.raw(CATEGORY_SQL);
+const OFFICE = sql.raw(OFFICE_SQL);
+
+/** A parenthesised list of bound values; an empty one matches nothing. */
+function list(values: readonly string[]) {
+  return values.length > 0 ? sql`(${sql.join(values)})` : sql`(NULL)`;
+}
+
 /**
- * A WHERE fragment and its parameters limiting issues to the scope.
- * Illegal-demand issues are sealed: only integrity accounts and admins see
- * them, unless the branch lets officers see those of other offices.
+ * A condition limiting issues (aliased `i`) to the scope, with its values
+ * bound. Illegal-demand issues are sealed: only integrity accounts and
+ * admins see them, unless the branch lets officers see those of other offices.
  */
 export function scopeFilter(
   scope: Scope,
   /** The branch's setting: illegal demands made at offices other than one's own. */
   illegalDemandElsewhere = false,
-): { sql: string; params: string[] } {
-  if (scope.role === 'admin') return { sql: '1', params: [] };
-  if (scope.role === 'integrity') return { sql: 'i.complain_type = ?', params: [ILLEGAL_DEMAND] };
-  const cats = scope.categories.map(() => '?').join(', ') || 'NULL';
+): RawBuilder<boolean> {
+  if (scope.role === 'admin') return sql<boolean>`1 = 1`;
+  if (scope.role === 'integrity') return sql<boolean>`i.complain_type = ${ILLEGAL_DEMAND}`;
+  const cats = list(scope.categories);
   if (scope.role === 'supervisor') {
-    const sealed = illegalDemandElsewhere ? '' : ' AND i.complain_type <> ?';
-    return {
-      sql: `(${CATEGORY_SQL}) IN (${cats})${sealed}`,
-      params: [...scope.categories, ...(sealed ? [ILLEGAL_DEMAND] : [])],
-    };
+    return illegalDemandElsewhere
+      ? sql<boolean>`(${CATEGORY}) IN ${cats}`
+      : sql<boolean>`(${CATEGORY}) IN ${cats} AND i.complain_type <> ${ILLEGAL_DEMAND}`;
   }
-  const offices = scope.offices.map(() => '?').join(', ') || 'NULL';
-  const own = `(${CATEGORY_SQL}) IN (${cats}) AND (${OFFICE_SQL}) IN (${offices}) AND i.complain_type <> ?`;
-  if (!illegalDemandElsewhere) {
-    return { sql: own, params: [...scope.categories, ...scope.offices, ILLEGAL_DEMAND] };
-  }
-  return {
-    sql: `((${own}) OR (i.complain_type = ? AND (${CATEGORY_SQL}) IN (${cats})
-      AND (${OFFICE_SQL}) NOT IN (${offices})))`,
-    params: [
-      ...scope.categories,
-      ...scope.offices,
-      ILLEGAL_DEMAND,
-      ILLEGAL_DEMAND,
-      ...scope.categories,
-      ...scope.offices,
-    ],
-  };
+  const offices = list(scope.offices);
+  const own = sql<boolean>`(${CATEGORY}) IN ${cats} AND (${OFFICE}) IN ${offices}
+    AND i.complain_type <> ${ILLEGAL_DEMAND}`;
+  if (!illegalDemandElsewhere) return own;
+  return sql<boolean>`((${own}) OR (i.complain_type = ${ILLEGAL_DEMAND}
+    AND (${CATEGORY}) IN ${cats} AND (${OFFICE}) NOT IN ${offices}))`;
 }
 
 export function canManageContent(scope: Scope): boolean {

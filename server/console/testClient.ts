@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 
+import type { DatabaseKind, Db } from '../data/dialect';
 import { createAccount, type NewAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';
@@ -50,6 +52,13 @@ export class ConsoleClient {
     return this.cookie;
   }
 
+  /** The same browser session sent to another instance of the server. */
+  onInstance(base: string): ConsoleClient {
+    const other = new ConsoleClient(base);
+    other.cookie = this.cookie;
+    return other;
+  }
+
   /** The CSRF token of the forms on a page of this session. */
   async csrf(path = '/console/issues'): Promise<string> {
     const page = await this.get(path);
@@ -73,11 +82,53 @@ export async function addAccount(
   app: FastifyInstance,
   input: Partial<NewAccount> & Pick<NewAccount, 'email' | 'role'>,
 ): Promise<string> {
-  const created = await createAccount(new ConsoleStore(app.store.sqlite!), {
+  const created = await createAccount(new ConsoleStore(app.store), {
     password: PASSWORD,
     offices: [],
     categories: [],
     ...input,
   });
   return created.secret;
+}
+
+/** The rows of a query written once for both databases (values bound, not spliced). */
+export async function rows<T = Record<string, any>>(
+  app: FastifyInstance | Db,
+  query: RawBuilder<unknown>,
+): Promise<T[]> {
+  const db = 'store' in app ? app.store.db : app;
+  return (await query.execute(db)).rows as T[];
+}
+
+/** The first column of a query's first row. */
+export async function value<T = number>(
+  app: FastifyInstance | Db,
+  query: RawBuilder<unknown>,
+): Promise<T> {
+  const [first] = await rows(app, query);
+  return (first ? Object.values(first)[0] : undefined) as T;
+}
+
+/** Lets a test play the attacker with the database: the audit log's guard is dropped. */
+export async function dropAuditGuard(app: FastifyInstance | Db, kind: DatabaseKind) {
+  if (kind === 'sqlite') {
+    await rows(app, sql`DROP TRIGGER console_audit_no_update`);
+    await rows(app, sql`DROP TRIGGER console_audit_no_delete`);
+  } else {
+    await rows(app, sql`DROP TRIGGER console_audit_append_only ON console_audit`);
+  }
+}
+
+/**
+ * The message a refused query fails with, or null when it succeeds. Read by
+ * duck typing: the SQLite driver's errors may come from another realm than
+ * the test's, which `rejects.toThrow` does not recognise as errors.
+ */
+export async function refusal(query: Promise<unknown>): Promise<string | null> {
+  try {
+    await query;
+    return null;
+  } catch (error) {
+    return String((error as { message?: unknown }).message ?? error);
+  }
 }

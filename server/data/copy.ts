@@ -2,16 +2,27 @@ import fs from 'node:fs';
 
 import { afterCopy, connect, pauseListVersions, resumeListVersions, type Db } from './dialect';
 import { migrate } from './migrations';
-import { TABLES, type TableName } from './schema';
+import { CONSOLE_TABLE_KEYS, TABLES, type ConsoleTableName, type TableName } from './schema';
 
-// Moving up from the embedded database: every row of the SQLite file into an
-// empty PostgreSQL database, in one transaction, with the counts compared.
+// Moving up from the embedded database: every row of the SQLite file (the
+// citizens' tables and the console's) into an empty PostgreSQL database, in
+// one transaction, with the counts compared.
 
 export class CopyRefused extends Error {}
 
 const BATCH = 500;
 
-async function count(db: Db, table: TableName): Promise<number> {
+type Copied = TableName | ConsoleTableName;
+
+/** Every table in copying order, each with the columns that order its rows. */
+const COPIED: readonly [Copied, readonly string[]][] = [
+  ...TABLES.map((table) => [table, ['id']] as [Copied, readonly string[]]),
+  ...Object.entries(CONSOLE_TABLE_KEYS).map(
+    ([table, keys]) => [table, keys] as [Copied, readonly string[]],
+  ),
+];
+
+async function count(db: Db, table: Copied): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -23,7 +34,7 @@ async function count(db: Db, table: TableName): Promise<number> {
 async function occupied(db: Db): Promise<string[]> {
   const existing = new Set((await db.introspection.getTables()).map((t) => t.name));
   const found: string[] = [];
-  for (const table of TABLES) {
+  for (const [table] of COPIED) {
     if (!existing.has(table)) continue;
     const rows = await count(db, table);
     if (rows > 0) found.push(`${table}: ${rows} rows`);
@@ -34,7 +45,7 @@ async function occupied(db: Db): Promise<string[]> {
 export async function copyToPostgres(
   sqliteFile: string,
   postgresUrl: string,
-): Promise<{ table: TableName; rows: number }[]> {
+): Promise<{ table: Copied; rows: number }[]> {
   if (!fs.existsSync(sqliteFile)) {
     throw new CopyRefused(
       `There is no SQLite database at ${sqliteFile} (DATABASE); nothing was copied.`,
@@ -55,30 +66,33 @@ export async function copyToPostgres(
     // Without sample content: the notices and questions come from the file.
     await migrate(target, { seed: false });
 
-    const counts: { table: TableName; rows: number }[] = [];
+    const counts: { table: Copied; rows: number }[] = [];
     // One read transaction on each side: a consistent picture in, all or nothing out.
     await source.db.transaction().execute(async (from) => {
       await target.db.transaction().execute(async (to) => {
         // The rows come over as they are, list versions included.
         await pauseListVersions(to, target.kind);
-        for (const table of TABLES) {
+        for (const [table, keys] of COPIED) {
+          const byId = keys.length === 1 && keys[0] === 'id';
           let last = 0;
-          for (;;) {
-            const rows = await from
-              .selectFrom(table)
-              .selectAll()
-              .where('id', '>', last)
-              .orderBy('id')
+          for (let offset = 0; ; offset += BATCH) {
+            // In key order within one read transaction: every row once. Tables
+            // with an id go on from the last one; the small others page by offset.
+            let query = from.selectFrom(table).selectAll();
+            if (byId) query = query.where('id' as never, '>', last as never);
+            for (const key of keys) query = query.orderBy(key as never);
+            const rows = (await query
               .limit(BATCH)
-              .execute();
+              .offset(byId ? 0 : offset)
+              .execute()) as Record<string, unknown>[];
             if (rows.length === 0) break;
             await to
               .insertInto(table)
               .values(rows as never)
               .execute();
-            last = rows[rows.length - 1]!.id;
+            if (byId) last = rows[rows.length - 1]!.id as number;
           }
-          await afterCopy(to, target.kind, table);
+          if (byId) await afterCopy(to, target.kind, table);
           const expected = await count(from, table);
           const copied = await count(to, table);
           if (copied !== expected) {

@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type Expression,
   type Driver,
   type SelectQueryBuilder,
 } from 'kysely';
@@ -18,8 +19,9 @@ import { checkDatabasePath, createDatabaseFolder } from '../databaseFile';
 import type { Tables } from './schema';
 
 // Everything that differs between SQLite and PostgreSQL sits in this file:
-// opening a connection (with the SQLite file's checks and modes), id
-// columns, the migration lock and version, row locks, what follows a
+// opening a connection (with the SQLite file's checks and modes), id and
+// byte columns, the migration and audit chain locks, row locks, append-only
+// triggers, text search, joined lists and text order, what follows a
 // deletion, and identity sequences after a copy. Every query elsewhere is
 // written once.
 
@@ -239,11 +241,7 @@ export async function createListVersionTriggers(db: Db, kind: DatabaseKind): Pro
     // the device holding it is deleted.
     await sql`CREATE TABLE list_clock (n INTEGER NOT NULL)`.execute(db);
     await sql`INSERT INTO list_clock (n) VALUES (0)`.execute(db);
-    for (const [event, row] of [
-      ['INSERT', 'NEW'],
-      ['UPDATE', 'NEW'],
-      ['DELETE', 'OLD'],
-    ] as const) {
+    for (const [event, row] of LIST_VERSION_TRIGGERS) {
       await sql
         .raw(
           `CREATE TRIGGER issues_list_version_${event.toLowerCase()} AFTER ${event} ON issues
@@ -257,19 +255,31 @@ export async function createListVersionTriggers(db: Db, kind: DatabaseKind): Pro
     return;
   }
   await sql`CREATE SEQUENCE issues_list_versions`.execute(db);
+  // Once per statement, not per row: a bulk insert updates each device once,
+  // where a row trigger would pile up a dead copy of its row for every issue.
   await sql`CREATE FUNCTION issues_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP <> 'INSERT' THEN
-        UPDATE devices SET list_version = nextval('issues_list_versions') WHERE id = OLD.device_ref;
-      END IF;
-      IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.device_ref <> OLD.device_ref) THEN
-        UPDATE devices SET list_version = nextval('issues_list_versions') WHERE id = NEW.device_ref;
-      END IF;
+      UPDATE devices SET list_version = nextval('issues_list_versions')
+        WHERE id IN (SELECT DISTINCT device_ref FROM changed);
       RETURN NULL;
     END $$`.execute(db);
-  await sql`CREATE TRIGGER issues_list_version AFTER INSERT OR UPDATE OR DELETE ON issues
-    FOR EACH ROW EXECUTE FUNCTION issues_list_version()`.execute(db);
+  for (const [event, rows] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(
+        `CREATE TRIGGER issues_list_version_${event.toLowerCase()} AFTER ${event} ON issues
+        REFERENCING ${rows} TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION issues_list_version()`,
+      )
+      .execute(db);
+  }
 }
+
+/** The list version triggers, with the rows each reads: an issue keeps its device when changed. */
+const LIST_VERSION_TRIGGERS = [
+  ['INSERT', 'NEW'],
+  ['UPDATE', 'NEW'],
+  ['DELETE', 'OLD'],
+] as const;
 
 /**
  * Turns the list version triggers off for the rest of a copy's transaction
@@ -277,13 +287,21 @@ export async function createListVersionTriggers(db: Db, kind: DatabaseKind): Pro
  */
 export async function pauseListVersions(db: Db, kind: DatabaseKind): Promise<void> {
   if (kind === 'sqlite') return;
-  await sql`ALTER TABLE issues DISABLE TRIGGER issues_list_version`.execute(db);
+  for (const [event] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(`ALTER TABLE issues DISABLE TRIGGER issues_list_version_${event.toLowerCase()}`)
+      .execute(db);
+  }
 }
 
 /** After a copy: writes move the list versions on again. */
 export async function resumeListVersions(db: Db, kind: DatabaseKind): Promise<void> {
   if (kind === 'sqlite') return;
-  await sql`ALTER TABLE issues ENABLE TRIGGER issues_list_version`.execute(db);
+  for (const [event] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(`ALTER TABLE issues ENABLE TRIGGER issues_list_version_${event.toLowerCase()}`)
+      .execute(db);
+  }
 }
 
 /** Any fixed number, the same in every instance. */
@@ -319,4 +337,87 @@ export async function tableNames(db: Db): Promise<string[]> {
       (name) => name !== 'schema_version' && name !== 'list_clock' && !name.startsWith('sqlite_'),
     )
     .sort();
+}
+
+/** The column type of bytes: a BLOB in SQLite, bytea in PostgreSQL. */
+export function bytesType(kind: DatabaseKind) {
+  return kind === 'sqlite' ? 'blob' : 'bytea';
+}
+
+/** A CHECK that a text column holds a day as YYYY-MM-DD. */
+export function dayCheck(kind: DatabaseKind, column: string) {
+  return kind === 'sqlite'
+    ? sql`${sql.ref(column)} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'`
+    : sql`${sql.ref(column)} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'`;
+}
+
+const APPEND_ONLY = 'the audit log is append-only';
+
+/** Refuses every UPDATE and DELETE of the table's rows. */
+export async function makeAppendOnly(db: Db, kind: DatabaseKind, table: string): Promise<void> {
+  if (kind === 'sqlite') {
+    for (const event of ['update', 'delete']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_no_${event} BEFORE ${event.toUpperCase()} ON ${table}
+           BEGIN SELECT RAISE(ABORT, '${APPEND_ONLY}'); END`,
+        )
+        .execute(db);
+    }
+    return;
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION ${table}_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN RAISE EXCEPTION '${APPEND_ONLY}'; END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER ${table}_append_only BEFORE UPDATE OR DELETE ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION ${table}_append_only()`,
+    )
+    .execute(db);
+}
+
+/** The values of a column over a group, joined by commas. */
+export function joinedList(kind: DatabaseKind, column: string) {
+  return kind === 'sqlite'
+    ? sql<string | null>`group_concat(${sql.ref(column)})`
+    : sql<string | null>`string_agg(${sql.ref(column)}, ',')`;
+}
+
+/** A text column contains `text`, letter case aside (SQLite's LIKE ignores it already). */
+export function containsText(kind: DatabaseKind, column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return kind === 'sqlite'
+    ? sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+    : sql<boolean>`${sql.ref(column)} ILIKE ${pattern} ESCAPE '\\'`;
+}
+
+/** Text in the order of its bytes, as SQLite sorts, whatever PostgreSQL's collation. */
+export function byteOrder(kind: DatabaseKind, text: string | Expression<unknown>) {
+  const value = typeof text === 'string' ? sql.ref(text) : text;
+  return kind === 'sqlite' ? sql`${value}` : sql`${value} COLLATE "C"`;
+}
+
+/** Any fixed number, the same in every instance, other than the migration lock. */
+const AUDIT_LOCK = 7_231_021;
+
+/**
+ * Serialises appends to the audit chain for the rest of the transaction:
+ * an advisory lock on PostgreSQL; SQLite's write transaction holds its one
+ * write lock already.
+ */
+export async function lockAuditChain(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') return;
+  await sql`SELECT pg_advisory_xact_lock(${AUDIT_LOCK})`.execute(db);
+}
+
+/** Row locks for a read that a write in the same transaction depends on (SQLite's one writer needs none). */
+export function lockRows<QB extends SelectQueryBuilder<Tables, keyof Tables, object>>(
+  kind: DatabaseKind,
+  query: QB,
+): QB {
+  return kind === 'postgres' ? (query.forUpdate() as QB) : query;
 }

@@ -1,5 +1,5 @@
-import type { IssueRecord } from '../../src/api/issueRecord';
-import { ISSUE_RECORD_FIELDS } from '../../src/api/issueRecord';
+import type { IssueRecord } from '../../src/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 import { prepared } from './prepared';
 

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 
+import { upgradeLegacyConsole } from '../console/schema';
 import { seedContent } from '../seed';
+import { createConsoleTables } from './consoleMigration';
 import { migratedMessageId } from './outbox';
 import {
   createListVersionTriggers,
@@ -196,7 +198,11 @@ const MIGRATIONS: readonly Step[] = [
     await db.schema.alterTable('outbox').addColumn('lease_owner', 'text').execute();
     await db.schema.alterTable('outbox').addColumn('lease_until', 'bigint').execute();
   },
-  // 5: a device's list version, moved on by the database itself whenever one
+  // 5: the officers' console, on either database.
+  async (db, { kind }) => {
+    await createConsoleTables(db, kind);
+  },
+  // 6: a device's list version, moved on by the database itself whenever one
   // of its issues is written, whoever writes it: a served page stays valid
   // while the version it was read under is still the device's.
   async (db, { kind }) => {
@@ -211,16 +217,26 @@ const MIGRATIONS: readonly Step[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to date; a database newer than this code is refused. */
-export async function migrate(connection: Connection, { seed = true } = {}): Promise<void> {
+export async function migrate(
+  connection: Connection,
+  {
+    seed = true,
+    /** Tests only: stop after this step, as an earlier release would have. */
+    upTo = MIGRATIONS.length,
+  } = {},
+): Promise<void> {
+  // A SQLite file whose console tables were versioned on their own first
+  // brings them to their last shape there; step 5 then takes them over.
+  if (connection.sqlite && upTo === MIGRATIONS.length) upgradeLegacyConsole(connection.sqlite);
   await withMigrationLock(connection, async (db, version, setVersion) => {
     if (version > MIGRATIONS.length) {
       throw new Error(
         `the database has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
       );
     }
-    for (let index = version; index < MIGRATIONS.length; index += 1) {
+    for (let index = version; index < upTo; index += 1) {
       await MIGRATIONS[index]!(db, { kind: connection.kind, seed });
     }
-    if (version < MIGRATIONS.length) await setVersion(MIGRATIONS.length);
+    if (version < upTo) await setVersion(upTo);
   });
 }

@@ -87,7 +87,7 @@ export interface OutboxTable {
   lease_until: number | null;
 }
 
-export interface Tables {
+export interface Tables extends ConsoleTables {
   devices: DevicesTable;
   sessions: SessionsTable;
   issues: IssuesTable;
@@ -96,6 +96,108 @@ export interface Tables {
   outbox: OutboxTable;
 }
 
-/** Every table, parents before children: the order to copy them in. */
+/** The citizens' tables, parents before children: the order to copy them in. */
 export const TABLES = ['devices', 'sessions', 'issues', 'notices', 'faqs', 'outbox'] as const;
 export type TableName = (typeof TABLES)[number];
+
+/** The console's tables, parents before children, each with the columns that order it. */
+export const CONSOLE_TABLE_KEYS = {
+  console_accounts: ['id'],
+  console_scopes: ['account_ref', 'kind', 'value'],
+  console_sessions: ['id'],
+  console_signin_failures: ['id'],
+  console_issue_state: ['issue_ref'],
+  console_issue_events: ['id'],
+  console_audit: ['id'],
+  console_files: ['id'],
+  console_holidays: ['day'],
+  console_escalations: ['issue_ref', 'level'],
+  console_leases: ['name'],
+  console_templates: ['id'],
+  console_marks: ['issue_ref'],
+} as const satisfies { [T in keyof ConsoleTables]: readonly (keyof ConsoleTables[T])[] };
+export type ConsoleTableName = keyof typeof CONSOLE_TABLE_KEYS;
+export const CONSOLE_TABLES = Object.keys(CONSOLE_TABLE_KEYS) as ConsoleTableName[];
+
+/** The officers' console: accounts, sessions, case state, the audit chain and the rest. */
+export interface ConsoleTables {
+  console_accounts: {
+    id: Generated<number>;
+    email: string;
+    role: 'officer' | 'supervisor' | 'integrity' | 'admin';
+    password_hash: string;
+    totp_secret: string;
+    totp_last_step: Generated<number>;
+    language: Generated<'en' | 'bn'>;
+    /** 1 when disabled. */
+    disabled: Generated<number>;
+    created_at: number;
+  };
+  console_scopes: { account_ref: number; kind: 'office' | 'category'; value: string };
+  console_sessions: {
+    id: Generated<number>;
+    account_ref: number;
+    /** SHA-256 of the cookie's id; the id itself is never stored. */
+    id_hash: string;
+    csrf_token: string;
+    address: string;
+    user_agent: string;
+    created_at: number;
+    last_seen_at: number;
+  };
+  console_signin_failures: { id: Generated<number>; email: string; address: string; at: number };
+  console_issue_state: {
+    issue_ref: number;
+    state: Generated<string>;
+    assignee_ref: number | null;
+    updated_at: number;
+  };
+  console_issue_events: {
+    id: Generated<number>;
+    issue_ref: number;
+    account_ref: number;
+    kind: 'reply' | 'state' | 'assign' | 'note';
+    before: string | null;
+    after: string | null;
+    at: number;
+  };
+  /** Append-only; each row holds the hash of the one before it. */
+  console_audit: {
+    id: number;
+    at: number;
+    actor: string;
+    address: string;
+    action: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+    prev_hash: string | null;
+    hash: string | null;
+  };
+  console_files: {
+    id: Generated<number>;
+    token: string;
+    name: string;
+    content_type: string;
+    data: Buffer;
+    created_at: number;
+  };
+  console_holidays: { day: string; name: string };
+  console_escalations: { issue_ref: number; level: 'supervisors' | 'admins'; at: number };
+  console_leases: { name: string; holder: string; until: number };
+  console_templates: {
+    id: Generated<number>;
+    category: string;
+    complain_type: string;
+    language: 'en' | 'bn';
+    title: string;
+    body: string;
+  };
+  console_marks: {
+    issue_ref: number;
+    kind: 'spam' | 'duplicate';
+    duplicate_of: number | null;
+    account_ref: number;
+    at: number;
+  };
+}

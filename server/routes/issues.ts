@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { mirvellist } from '../../src/issues/mirvellist';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { sessionDevice } from '../auth';
 import { ISSUE_CATEGORIES } from '../categories';
 import type { Config } from '../config';

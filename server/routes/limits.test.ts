@@ -1,4 +1,4 @@
-import { ISSUE_RECORD_FIELDS } from '../../src/api/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { sampleIssue, snapshot, startTestServer, type TestServer } from '../testSupport';
 
 // What one device may make the server store, list and mail.

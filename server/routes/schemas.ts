@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import { issueRecordSchema } from '../../src/api/issueRecord';
-import { ISSUE_RECORD_FIELDS, maxLengthOf } from '../../src/api/issueRecordFields';
+import { issueRecordSchema } from '../../src/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS, maxLengthOf } from '../../src/contract/issueRecordFields';
 import {
   nameOfPorts,
   passportIssueData,
@@ -10,8 +10,8 @@ import {
   tsubject,
   visaOrganization,
   visaSubjectData,
-} from '../../src/issues/choiceLists';
-import { mirvellist } from '../../src/issues/mirvellist';
+} from '../../src/contract/choiceLists';
+import { mirvellist } from '../../src/contract/mirvellist';
 import { ISSUE_CATEGORIES, INFO_CATEGORIES } from '../categories';
 import { isWellFormedText } from '../errors';
 

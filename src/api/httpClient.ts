@@ -1,29 +1,28 @@
 import { from, type Observable } from 'rxjs';
 
-import type { Session } from '@/store/session';
+import type { ApiAnswer } from '@/contract/apiShapes';
+import { settings } from '@/platform/settings';
 
 import { BACKEND_BASE } from './constants';
 import { logger, rememberSecret } from './logger';
-import { settings } from './settings';
 
 /** Repetitions of one call after "Unauthorized"; then the last "Unauthorized" answer is delivered. */
 export const MAX_SESSION_RENEWALS = 2;
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
-/** What the client knows of a parsed answer; callers read the rest per call. */
-export interface ApiAnswer {
-  readonly message?: string;
-  readonly [field: string]: unknown;
+/** What the client needs of the session, handed in by the session's owner. */
+export interface SessionPort {
+  /** The bearer token of the session held right now, if any. */
+  readToken: () => string | undefined;
+  /** Renews the session; settles once the registration has been handled. */
+  renew: () => Promise<void>;
 }
 
 export interface HttpClientConfig {
   /** Where paths are appended; `BACKEND_BASE` unless a test points elsewhere. */
   baseUrl: string;
-  /** The session as the store holds it right now. */
-  getSession: () => Session | null;
-  /** Renews the session; settles once the registration has been handled. */
-  renewSession: () => Promise<void>;
+  session: SessionPort;
 }
 
 /** A failed HTTP status; the message is the backend's own `message`. */
@@ -40,19 +39,19 @@ export class HttpError extends Error {
 let config: Partial<HttpClientConfig> = { baseUrl: BACKEND_BASE };
 
 /**
- * Set once at start-up by the session module; the renewal is handed in here
- * so that this module never imports the session code.
+ * Set once at start-up by the session module, which hands in its port:
+ * the client reads the token and renews through it and never imports the store.
  */
 export function configureHttpClient(changes: Partial<HttpClientConfig>): void {
   config = { ...config, ...changes };
 }
 
 function configured(): HttpClientConfig {
-  const { baseUrl, getSession, renewSession } = config;
-  if (baseUrl === undefined || getSession === undefined || renewSession === undefined) {
+  const { baseUrl, session } = config;
+  if (baseUrl === undefined || session === undefined) {
     throw new Error('HTTP client used before configureHttpClient: import "@/store/deviceSession"');
   }
-  return { baseUrl, getSession, renewSession };
+  return { baseUrl, session };
 }
 
 /** Sets the app's four headers, in this order, each replacing an earlier value. */
@@ -61,7 +60,7 @@ export function requestInterceptor(init: RequestInit): RequestInit {
   headers.set('X-Auth-Token', settings.clientToken);
   headers.set('Content-Type', JSON_CONTENT_TYPE);
   headers.set('Accept', 'application/json');
-  const grantToken = configured().getSession()?.grant_token;
+  const grantToken = configured().session.readToken();
   if (typeof grantToken === 'string' && grantToken !== '') {
     rememberSecret(grantToken);
     headers.set('Authorization', `Bearer ${grantToken}`);
@@ -103,7 +102,7 @@ async function sendOnce(path: string, init: RequestInit): Promise<ApiAnswer> {
 
 async function renew(): Promise<void> {
   try {
-    await configured().renewSession();
+    await configured().session.renew();
   } catch (error) {
     // The request is repeated all the same, with whatever session the store has.
     logger.log('err-token', error);

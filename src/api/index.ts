@@ -1,62 +1,25 @@
 import { map, throwError, type Observable } from 'rxjs';
 
-import { get, post, type ApiAnswer } from './httpClient';
-import type { IssueRecord } from './issueRecord';
-import { ISSUE_RECORD_FIELDS } from './issueRecordFields';
-import {
-  checkItems,
-  faqItemOf,
-  issueListItemOf,
-  noticeItemOf,
-  type FaqItem,
-  type IssueListItem,
-  type ItemCheck,
-  type NoticeItem,
-} from './listItems';
+import { API_ROUTES } from '@/contract/apiRoutes';
+import type {
+  ApiAnswer,
+  DeleteRecord,
+  DeviceRecord,
+  FaqItem,
+  IssueAnswer,
+  IssueListItem,
+  ListAnswer,
+  MailRecord,
+  NoticeItem,
+  RegistrationAnswer,
+} from '@/contract/apiShapes';
+import { isCategoryKey, type CategoryKey } from '@/contract/categories';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
+
+import { get, post } from './httpClient';
+import { checkItems, faqItemOf, issueListItemOf, noticeItemOf, type ItemCheck } from './listItems';
 import { logger } from './logger';
-
-export type { ApiAnswer } from './httpClient';
-export type { FaqItem, IssueListItem, NoticeItem } from './listItems';
-
-/** The four service categories the notice and FAQ lists are kept under. */
-export const CATEGORY_KEYS = ['passport', 'visa', 'immigration', 'security'] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
-
-/** The registration answer; on "Success" it is held whole as the session. */
-export interface RegistrationAnswer extends ApiAnswer {
-  readonly grant_token?: string;
-  /** Only when the backend made a device record for this registration; absent from older backends. */
-  readonly device_secret?: string;
-}
-
-export interface IssueAnswer extends ApiAnswer {
-  /** The new issue's identifier, read for the mail notification. */
-  readonly issue_id?: number | string;
-}
-
-export interface ListAnswer<Item> extends ApiAnswer {
-  readonly detail?: readonly Item[];
-  /** Items of the answer left out of `detail` because they could not be shown. */
-  readonly skipped?: number;
-}
-
-export interface DeviceRecord {
-  readonly device_id: string;
-  /** The secret of the device's first registration; absent until the device has one. */
-  readonly device_secret?: string;
-}
-
-export interface DeleteRecord {
-  /** Null when key-value storage holds no device id. */
-  readonly device_id: string | null;
-}
-
-export interface MailRecord {
-  /** The `passport_office_id` of the issue. */
-  readonly mirvel_id: number;
-  /** Absent when the "/issue" answer carried none. */
-  readonly issue_id?: number | string;
-}
 
 // The backend contract fixes the member order of each body, whatever order
 // the caller's object happens to have.
@@ -91,7 +54,7 @@ function categoryList<Item>(
   category: CategoryKey,
   check: ItemCheck<Item>,
 ): Observable<ListAnswer<Item>> {
-  if (!(CATEGORY_KEYS as readonly string[]).includes(category)) {
+  if (!isCategoryKey(category)) {
     return throwError(() => new RangeError(`Unknown category "${String(category)}"`));
   }
   return listOf(`${list}?category=${category}`, check);
@@ -99,23 +62,26 @@ function categoryList<Item>(
 
 const token = {
   storeToken: ({ device_id, device_secret }: DeviceRecord): Observable<RegistrationAnswer> =>
-    post('/device', device_secret ? { device_id, device_secret } : { device_id }),
+    post(API_ROUTES.device, device_secret ? { device_id, device_secret } : { device_id }),
   deleteUser: ({ device_id }: DeleteRecord): Observable<ApiAnswer> =>
-    post('/delete', { device_id }),
+    post(API_ROUTES.deleteDevice, { device_id }),
 };
 
 const data = {
   storeIssueData: (record: IssueRecord): Observable<IssueAnswer> =>
-    post('/issue', issueBody(record)),
+    post(API_ROUTES.issue, issueBody(record)),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
-    post('/sendmail', { mirvel_id, issue_id }),
+    post(API_ROUTES.sendMail, { mirvel_id, issue_id }),
   /** The newest page of the device's issues, or the page older than issue `before`. */
   retriveIssueData: (before?: number): Observable<ListAnswer<IssueListItem>> =>
-    listOf(before === undefined ? '/issue/list' : `/issue/list?before=${before}`, issueListItemOf),
+    listOf(
+      before === undefined ? API_ROUTES.issueList : `${API_ROUTES.issueList}?before=${before}`,
+      issueListItemOf,
+    ),
   retriveNoticeData: (category: CategoryKey): Observable<ListAnswer<NoticeItem>> =>
-    categoryList('/notice/list', category, noticeItemOf),
+    categoryList(API_ROUTES.noticeList, category, noticeItemOf),
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>
-    categoryList('/faq/list', category, faqItemOf),
+    categoryList(API_ROUTES.faqList, category, faqItemOf),
 };
 
 const api = { token, data };

@@ -1,30 +1,4 @@
-/** One issue of "/issue/list" as the cards show it. */
-export interface IssueListItem {
-  /** The issue's identifier: the cursor of the next, older page. */
-  readonly issue_id?: number;
-  readonly category: string;
-  readonly date: string;
-  readonly description: string;
-  /** Absent or empty while there is no reply. */
-  readonly reply?: string;
-  /** "replied" marks an answered issue. */
-  readonly status: string;
-  readonly [field: string]: unknown;
-}
-
-export interface NoticeItem {
-  readonly title: string;
-  /** "file" marks a notice whose `description` is a link. */
-  readonly notice_type: string;
-  readonly description: string;
-  readonly [field: string]: unknown;
-}
-
-export interface FaqItem {
-  readonly question: string;
-  readonly answer: string;
-  readonly [field: string]: unknown;
-}
+import type { FaqItem, IssueListItem, NoticeItem } from '@/contract/apiShapes';
 
 const NOT_TEXT = Symbol('not text');
 

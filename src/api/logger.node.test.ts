@@ -1,6 +1,7 @@
-import { logger, redact, rememberSecret } from '@/api/logger';
-import { settings } from '@/api/settings';
 import { captureConsole } from '@/api/testing/consoleCapture';
+import { settings } from '@/platform/settings';
+
+import { logger, redact, rememberSecret } from './logger';
 
 const GRANT = 'grant-logger-61d0e4';
 const UNSEEN = 'never-registered-7c3a';

@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '@/platform/settings';
 
 /** The console tags of the app: a failed call, a failed registration, a mail/issue answer, teardown. */
 export type LogTag = 'err' | 'err-token' | 'res' | 'loguout';

@@ -1,7 +1,8 @@
 import { defer, map, of, throwError, type Observable } from 'rxjs';
 
-import { consume, doOnSubscribe } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
+
+import { consume, doOnSubscribe } from './streams';
 
 const consoleOut = captureConsole();
 

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, useColorScheme } from 'react-native';
 
+import { darkTheme, lightTheme } from '@/ui/theme';
+
 import App from './App';
-import { darkTheme, lightTheme } from './theme';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,

@@ -10,7 +10,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 // Set up before the first screen: the translator, and the HTTP client's session wiring.
 import { setLanguage } from '@/locales/translator';
 import '@/store/deviceSession';
-import { SheetHost } from '@/issues/SheetHost';
+import { SheetHost } from '@/ui/SheetHost';
 import { appOpening, isAppClosed, onReopen, subscribeAppClosed } from '@/platform/appClosed';
 import { useReopenAfterClose } from '@/platform/reopenAfterClose';
 import { logOut } from '@/store/actions';
@@ -18,12 +18,12 @@ import { persistor, store } from '@/store/store';
 
 import { AppClosedScreen } from './AppClosedScreen';
 import { backAction } from './backAction';
-import { appFonts, FIRST_PAINT_WAITS_FOR_FONTS } from './fonts';
+import { appFonts, FIRST_PAINT_WAITS_FOR_FONTS } from '@/ui/fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
 import { RootView } from './RootView';
-import { navigationThemeFor, paperThemeFor } from './theme';
-import { useSchemeName } from './useAppTheme';
+import { navigationThemeFor, paperThemeFor } from '@/ui/theme';
+import { useSchemeName } from '@/ui/useAppTheme';
 
 // A reopening is a cold start: no session, English, the splash first.
 onReopen(() => {

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
-
-import { fontSize } from './sizes';
-import { useAppTheme } from './useAppTheme';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
+import { useAppTheme } from '@/ui/useAppTheme';
 
 /** What stays on a page once the app has closed itself (the web cannot end a tab). */
 export function AppClosedScreen() {

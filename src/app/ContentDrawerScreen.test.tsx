@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
 
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { Reply } from '@/api/testing/recordingServer';
 import { isAppClosed } from '@/platform/appClosed';
 import { DEVICE_KEY } from '@/store/deviceSession';
-import { fetchesSettled } from '@/test/realFetch';
 
 import {
   DEVICE_ID,

@@ -13,7 +13,6 @@ import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } 
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import api from '@/api';
-import { KOHINUR } from '@/api/constants';
 import { consume } from '@/api/streams';
 import { scriptStyle } from '@/locales/scriptStyle';
 import type { LanguageCode, TextKey } from '@/locales/translator';
@@ -22,13 +21,14 @@ import { useTranslate } from '@/locales/useTranslate';
 import { closeApp } from '@/platform/closeApp';
 import { moveFocus } from '@/platform/moveFocus';
 import { retriveDeviceKey } from '@/store/deviceSession';
+import { appIcons } from '@/ui/appIcons';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon, type GlyphName } from '@/ui/GlyphIcon';
+import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
-import { appIcons } from './appIcons';
 import { DeleteDeviceDialog } from './DeleteDeviceDialog';
-import { GlyphIcon, type GlyphName } from './GlyphIcon';
-import { MenuButtonContext } from './MenuButton';
+import { MenuButtonContext } from './menuButtonContext';
 import { GLOBAL_NAVIGATION } from './routes';
-import { fontSize, MIN_TARGET } from './sizes';
 
 type IconName = GlyphName;
 

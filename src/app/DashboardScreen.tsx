@@ -12,21 +12,21 @@ import {
   View,
 } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
 import { scriptStyle } from '@/locales/scriptStyle';
 import type { TextKey } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
+import { appIcons, type AppIconName } from '@/ui/appIcons';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { DASHBOARD_WIDTH } from '@/ui/layout';
+import { fontSize } from '@/ui/sizes';
 
-import { appIcons, type AppIconName } from './appIcons';
-import { DASHBOARD_WIDTH } from './layout';
 import {
   GLOBAL_NAVIGATION,
   LANDING_NAVIGATION,
   type DrawerParamList,
   type RootStackParamList,
 } from './routes';
-import { fontSize } from './sizes';
 
 type Props = CompositeScreenProps<
   DrawerScreenProps<DrawerParamList, typeof LANDING_NAVIGATION.LANDING>,

@@ -3,12 +3,11 @@ import { useId, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 
-import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
 import { useModalFocus } from '@/platform/modalFocus';
-
-import { GlyphIcon } from './GlyphIcon';
-import { MIN_TARGET } from './sizes';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { GlyphIcon } from '@/ui/GlyphIcon';
+import { MIN_TARGET } from '@/ui/sizes';
 
 interface Props {
   visible: boolean;

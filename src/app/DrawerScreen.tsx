@@ -3,15 +3,18 @@ import { useTheme } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { Platform, useWindowDimensions, type View } from 'react-native';
 
-import { MONTSERRAT_BOLD } from '@/api/constants';
-import { TabBarIconLabel } from '@/locales/TabBarIconLabel';
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { useReducedMotion } from '@/platform/reducedMotion';
+import { MONTSERRAT_BOLD } from '@/ui/fontFamilies';
+import { TabBarIconLabel } from '@/ui/TabBarIconLabel';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';
-import { MenuButton, MenuButtonContext } from './MenuButton';
+import { MenuButton } from './MenuButton';
+import { MenuButtonContext } from './menuButtonContext';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
+import { screenLayout } from './screenLayout';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -29,12 +32,15 @@ const NO_TRANSITION = { transition: 'none' } as object;
 // header looks the same without it.
 const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
+/** The dimmed screen beside the open drawer closes it; the English is the library's. */
+const OVERLAY_NAME: Record<LanguageCode, string> = { en: 'Close drawer', bn: 'মেনু বন্ধ করুন' };
+
 // Phones keep 0.8 of their width; a desktop window gets a drawer, not a wall.
 const DRAWER_SHARE = 0.8;
-export const DRAWER_MAX_WIDTH = 360;
+const DRAWER_MAX_WIDTH = 360;
 
 /** The panel's width: read from the window, which on the web is the app's screen. */
-export function drawerWidthFor(windowWidth: number): number {
+function drawerWidthFor(windowWidth: number): number {
   return Math.min(windowWidth * DRAWER_SHARE, DRAWER_MAX_WIDTH);
 }
 
@@ -44,6 +50,7 @@ export function DrawerScreen() {
   const menuButton = useRef<View>(null);
   const still = useReducedMotion() === true && Platform.OS === 'web';
   const drawerWidth = drawerWidthFor(useWindowDimensions().width);
+  const language = useLanguage();
   const screenOptions = useMemo(
     () => ({
       headerShown: false,
@@ -56,6 +63,7 @@ export function DrawerScreen() {
         still && NO_TRANSITION,
       ],
       overlayStyle: still ? NO_TRANSITION : undefined,
+      overlayAccessibilityLabel: OVERLAY_NAME[language],
       headerStyle: {
         backgroundColor: colors.background,
         borderBottomWidth: 1,
@@ -66,7 +74,7 @@ export function DrawerScreen() {
       headerLeft: renderMenuButton,
       headerRight: renderToggle,
     }),
-    [colors, drawerWidth, still],
+    [colors, drawerWidth, language, still],
   );
 
   return (

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { Reply } from '@/api/testing/recordingServer';
 import { setLanguage } from '@/locales/translator';
 import { user } from '@/store/actions';
 import { store } from '@/store/store';
-import { fetchesSettled } from '@/test/realFetch';
 
 import App from './App';
 import {

@@ -8,10 +8,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
 import { useTranslate } from '@/locales/useTranslate';
 import { LogOut, startDeviceRegistration } from '@/store/deviceSession';
 import { selectSession, useAppSelector } from '@/store/hooks';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { MIN_TARGET } from '@/ui/sizes';
+import { navigationThemeFor } from '@/ui/theme';
+import { useSchemeName } from '@/ui/useAppTheme';
 
 import { BootSplashScreen } from './BootSplashScreen';
 import { DrawerScreen } from './DrawerScreen';
@@ -21,11 +24,8 @@ import {
   WEB_PATHS,
   type RootStackParamList,
 } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
-import { MIN_TARGET } from './sizes';
-import { stackScreens } from './stackScreens';
-import { navigationThemeFor } from './theme';
-import { useSchemeName } from './useAppTheme';
+import { screenLayout } from './screenLayout';
+import { stackRoutes } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -130,7 +130,7 @@ export function MainNavigation() {
         screenLayout={screenLayout}
       >
         <Stack.Screen name={GLOBAL_NAVIGATION.DRAWERNAVIGATION} component={DrawerScreen} />
-        {stackScreens.map(({ name, component, title }) => (
+        {stackRoutes.map(({ name, component, title }) => (
           <Stack.Screen
             key={name}
             name={name}

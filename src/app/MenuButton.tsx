@@ -1,13 +1,20 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { HeaderButton } from '@react-navigation/elements';
 import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigation/native';
-import { createContext, useContext, type RefObject } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MIN_TARGET } from './sizes';
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
+import { MIN_TARGET } from '@/ui/sizes';
 
-/** The menu button, so that the drawer can hand the focus back to it as it closes. */
-export const MenuButtonContext = createContext<RefObject<View | null> | null>(null);
+import { MenuButtonContext } from './menuButtonContext';
+
+/** What the button does, said in the language shown; the English is the navigation library's. */
+const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
+  en: 'Show navigation menu',
+  bn: 'নেভিগেশন মেনু দেখান',
+};
 
 /**
  * The header's button that opens the drawer: three bars in the tint colour,
@@ -16,10 +23,11 @@ export const MenuButtonContext = createContext<RefObject<View | null> | null>(nu
 export function MenuButton({ tintColor }: { tintColor?: string | undefined }) {
   const navigation = useNavigation<DrawerNavigationProp<ParamListBase>>();
   const ref = useContext(MenuButtonContext);
+  const language = useLanguage();
   return (
     <HeaderButton
       ref={ref}
-      accessibilityLabel="Show navigation menu"
+      accessibilityLabel={MENU_BUTTON_NAME[language]}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.button}
       testID="menu-button"

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { setLanguage } from '@/locales/translator';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 import { GLOBAL_NAVIGATION, type RootStackParamList } from './routes';
-import { screenLayout } from './ScreenErrorBoundary';
+import { screenLayout } from './screenLayout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -3,12 +3,12 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { KOHINUR } from '@/api/constants';
 import { logger } from '@/api/logger';
 import { useTranslate } from '@/locales/useTranslate';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 import { GLOBAL_NAVIGATION, LANDING_NAVIGATION } from './routes';
-import { fontSize } from './sizes';
 
 interface BoundaryProps {
   children: ReactNode;
@@ -76,11 +76,6 @@ function ScreenFailure({ reset }: { reset: () => void }) {
 export function ScreenErrorBoundary({ children }: { children: ReactNode }) {
   return <Boundary fallback={(reset) => <ScreenFailure reset={reset} />}>{children}</Boundary>;
 }
-
-/** For a navigator's `screenLayout`. */
-export const screenLayout = ({ children }: { children: ReactNode }) => (
-  <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
-);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

@@ -8,11 +8,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { KOHINUR } from '@/api/constants';
-
-import { appIcons } from './appIcons';
-import { fontSize, height, width } from './sizes';
-import { useAppTheme } from './useAppTheme';
+import { appIcons } from '@/ui/appIcons';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize, height, width } from '@/ui/sizes';
+import { useAppTheme } from '@/ui/useAppTheme';
 
 type Offset = Animated.AnimatedInterpolation<number> | number;
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
 
+import { fetchesSettled } from '@/api/testing/realFetch';
 import { currentLanguage } from '@/locales/translator';
 import { isAppClosed } from '@/platform/appClosed';
-import { fetchesSettled } from '@/test/realFetch';
 
 import App from './App';
 import {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AccessibilityInfo, BackHandler } from 'react-native';
 
-import { fetchesSettled } from '@/test/realFetch';
-import { targetSize } from '@/test/pressables';
+import { fetchesSettled } from '@/api/testing/realFetch';
+import { targetSize } from '@/ui/testing/pressables';
 
 import {
   drawerItem,
@@ -79,6 +79,21 @@ describe('the shell for screen readers and thumbs', () => {
     fireEvent.press(drawerItem('drawer-home'));
     await waitFor(() => expect(drawerState()).toBe('closed'), SETTLE);
     expect(focusMoves()).toEqual(['drawer-home', 'menu-button']);
+  });
+
+  test('the menu button and the dimmed screen beside the menu are named in the language shown', async () => {
+    await renderShellOnDashboard();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByLabelText('Show navigation menu')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Close drawer', hidden)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('language-toggle'));
+    expect(screen.queryByLabelText('Show navigation menu', hidden)).toBeNull();
+    expect(screen.queryByLabelText('Close drawer', hidden)).toBeNull();
+    fireEvent.press(screen.getByLabelText('নেভিগেশন মেনু দেখান'));
+    await waitFor(() => expect(drawerState()).toBe('open'), SETTLE);
+    fireEvent.press(screen.getByLabelText('মেনু বন্ধ করুন', hidden));
+    await waitFor(() => expect(drawerState()).toBe('closed'), SETTLE);
   });
 
   test('the dialog is a modal alert dialog that starts on "No" and closes like it on back', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fetchesSettled } from '@/test/realFetch';
-import { pressTargets, unnamedPressTargets } from '@/test/pressables';
+import { fetchesSettled } from '@/api/testing/realFetch';
+import { pressTargets, unnamedPressTargets } from '@/ui/testing/pressables';
 
 import {
   drawerItem,

@@ -9,8 +9,3 @@ declare module 'react-native-web/dist/vendor/react-native/Animated/components/An
   const AnimatedSectionList: ComponentType<object>;
   export default AnimatedSectionList;
 }
-// The package that paperColor.ts stands in for, loaded by its test only.
-declare module 'color' {
-  const Color: (input: unknown) => any;
-  export default Color;
-}

@@ -2,13 +2,17 @@ import { useTheme } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CategoryKey } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
-import { noticeTypes } from '@/issues/choiceLists';
-import { CustomSelectArrayField } from '@/issues/CustomSelectArrayField';
+import type { CategoryKey } from '@/contract/categories';
+import { noticeTypes } from '@/contract/choiceLists';
+import { scriptStyle } from '@/locales/scriptStyle';
 import type { TextKey } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
+import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
+
+const HEADING_SIZE = fontSize(16);
 
 function isCategory(value: string): value is CategoryKey {
   return (noticeTypes as readonly string[]).includes(value);
@@ -25,6 +29,7 @@ interface Props {
 export const CategoryPicker = memo(function CategoryPicker({ category, onChange, kind }: Props) {
   const { colors } = useTheme();
   const translate = useTranslate();
+  const script = scriptStyle(useLanguage(), HEADING_SIZE, 1);
   const choose = useCallback(
     (value: string) => {
       if (isCategory(value)) onChange(value);
@@ -47,7 +52,7 @@ export const CategoryPicker = memo(function CategoryPicker({ category, onChange,
       <Text
         accessibilityRole="header"
         testID="category-heading"
-        style={[styles.heading, { color: colors.text }]}
+        style={[styles.heading, script, { color: colors.text }]}
       >
         {`${translate(category)} ${translate(kind)}`}
       </Text>
@@ -59,8 +64,7 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 12, paddingTop: 12 },
   heading: {
     fontFamily: KOHINUR,
-    fontSize: fontSize(16),
-    letterSpacing: 1,
+    fontSize: HEADING_SIZE,
     textAlign: 'center',
     textDecorationLine: 'underline',
     marginBottom: 12,

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FaqItem } from '@/api';
+import { fetchesSettled } from '@/api/testing/realFetch';
+import type { FaqItem } from '@/contract/apiShapes';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled } from '@/test/realFetch';
+import { withTestBackend } from '@/store/testing/testBackend';
 
 import { DashboardFaq } from './DashboardFaq';
-import { renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+import { renderInfoScreen } from './testing/infoTestBed';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 

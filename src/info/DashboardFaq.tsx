@@ -2,17 +2,19 @@ import { useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import api, { type CategoryKey, type FaqItem as FaqRecord } from '@/api';
-import { layout } from '@/app/layout';
+import api from '@/api';
+import type { FaqItem } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
+import { layout } from '@/ui/layout';
 
 import { CategoryPicker } from './CategoryPicker';
-import { FaqItem } from './FaqItem';
-import { LOAD_FAILED } from './infoLoaders';
+import { FaqCard } from './FaqCard';
 import { ListFailure } from './ListFailure';
+import { LOAD_FAILED } from './listLoaders';
 import { useCategoryList } from './useCategoryList';
 import { usePullToRefresh } from './usePullToRefresh';
 
-const faqKey = (item: FaqRecord, index: number) => `${index}:${item.question}`;
+const faqKey = (item: FaqItem, index: number) => `${index}:${item.question}`;
 
 export function DashboardFaq() {
   const { colors } = useTheme();
@@ -39,8 +41,8 @@ export function DashboardFaq() {
   );
 
   const renderFaq = useCallback(
-    ({ item }: { item: FaqRecord }) => (
-      <FaqItem faq={item} open={openQuestion === item.question} onToggle={toggle} />
+    ({ item }: { item: FaqItem }) => (
+      <FaqCard faq={item} open={openQuestion === item.question} onToggle={toggle} />
     ),
     [openQuestion, toggle],
   );

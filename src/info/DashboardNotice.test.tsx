@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Linking } from 'react-native';
 
-import type { NoticeItem } from '@/api';
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { RecordingServer, Reply } from '@/api/testing/recordingServer';
-import { darkTheme, lightTheme } from '@/app/theme';
+import type { NoticeItem } from '@/contract/apiShapes';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled } from '@/test/realFetch';
+import { withTestBackend } from '@/store/testing/testBackend';
+import { darkTheme, lightTheme } from '@/ui/theme';
 
 import { DashboardNotice } from './DashboardNotice';
-import { flatStyle, renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+import { flatStyle, renderInfoScreen } from './testing/infoTestBed';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 
@@ -119,11 +120,40 @@ describe('DashboardNotice', () => {
     }));
     renderInfoScreen(DashboardNotice);
     await act(() => fetchesSettled());
-    const go = screen.getByRole('button', { name: 'GO, Form' });
+    // A touch on "GO"; screen readers meet it as the card (below), the web as its own button.
+    const go = screen.getByTestId('notice-go');
+    expect(go.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: 'GO, Form' });
     fireEvent.press(go);
     await act(() => fetchesSettled());
     expect(openURL.mock.calls).toEqual(opened === null ? [] : [[opened]]);
     expect(titles()).toEqual(['Form']);
+  });
+
+  it('reads each notice as one unit; a file notice is one button that opens its file', async () => {
+    const detail = [
+      notice('Office hours', 'text', 'https://example.org/not-a-file.pdf'),
+      notice('Form', 'file', 'https://example.org/form.pdf'),
+    ];
+    backend.server.respond(() => ({ body: { message: 'Success', detail } }));
+    renderInfoScreen(DashboardNotice);
+    await act(() => fetchesSettled());
+    const [plain, file] = screen.getAllByTestId('notice-card');
+    expect(plain?.props).toMatchObject({ accessible: true, accessibilityLabel: 'Office hours' });
+    expect(plain?.props.accessibilityRole).toBeUndefined();
+    expect(plain?.props.accessibilityActions).toBeUndefined();
+    expect(file?.props).toMatchObject({
+      accessible: true,
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Form, GO',
+    });
+    // No second stop inside it.
+    expect(within(file!).getByTestId('notice-go').props.importantForAccessibility).toBe('no');
+
+    // A screen reader's double tap on the card is its "activate" action.
+    fireEvent(file!, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(openURL).not.toHaveBeenCalled();
+    fireEvent(file!, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(openURL.mock.calls).toEqual([['https://example.org/form.pdf']]);
   });
 
   it.each([

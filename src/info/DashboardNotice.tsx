@@ -2,12 +2,14 @@ import { useTheme } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import api, { type CategoryKey, type NoticeItem } from '@/api';
-import { layout } from '@/app/layout';
+import api from '@/api';
+import type { NoticeItem } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
+import { layout } from '@/ui/layout';
 
 import { CategoryPicker } from './CategoryPicker';
-import { LOAD_FAILED } from './infoLoaders';
 import { ListFailure } from './ListFailure';
+import { LOAD_FAILED } from './listLoaders';
 import { NoticeCard } from './NoticeCard';
 import { useCategoryList } from './useCategoryList';
 import { usePullToRefresh } from './usePullToRefresh';

@@ -3,22 +3,22 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MD2Colors } from 'react-native-paper';
 
-import type { IssueListItem } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import type { IssueListItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 // The status of an issue that is not "replied" is red. Red 600 reaches 4.5:1
 // only on the dark card; on the white card red 700 is the nearest that does.
 export const STATUS_RED = { light: MD2Colors.red700, dark: MD2Colors.red600 } as const;
 
 /** The reply line exists only for a reply that is a text and not empty. */
-export function hasReply(reply: unknown): reply is string {
+function hasReply(reply: unknown): reply is string {
   return typeof reply === 'string' && reply !== '';
 }
 
 /** The card said as one: status first, then date, category, the description and any reply. */
-export function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
+function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
   const parts = [`status: ${status}`, String(date), String(category), `details: ${description}`];
   if (hasReply(reply)) parts.push(`replay: ${reply}`);
   return parts.join(', ');

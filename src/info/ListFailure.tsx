@@ -2,9 +2,9 @@ import { useTheme } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
 import { useTranslate } from '@/locales/useTranslate';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
 
 /** What a list shows once its request has failed: a short line and a way to ask again. */
 export function ListFailure({ onRetry }: { onRetry: () => void }) {

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, FlatList } from 'react-native';
 
-import type { IssueListItem } from '@/api';
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { Reply } from '@/api/testing/recordingServer';
-import { darkTheme, lightTheme, type ColorSchemeName } from '@/app/theme';
+import type { IssueListItem } from '@/contract/apiShapes';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled } from '@/test/realFetch';
+import { withTestBackend } from '@/store/testing/testBackend';
+import { darkTheme, lightTheme, type ColorSchemeName } from '@/ui/theme';
 
 import { STATUS_RED } from './IssueCard';
 import { MyIssueListScreen } from './MyIssueListScreen';
-import { flatStyle, renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+import { flatStyle, renderInfoScreen } from './testing/infoTestBed';
 
 const backend = withTestBackend();
 const WAITING = 'Still , Data is not availables';

@@ -9,14 +9,14 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { IssueListItem } from '@/api';
-import { KOHINUR } from '@/api/constants';
-import { layout } from '@/app/layout';
+import type { IssueListItem } from '@/contract/apiShapes';
+import { Banner } from '@/ui/Banner';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { layout } from '@/ui/layout';
 
-import { Banner } from './Banner';
-import { createIssuePager, LOAD_FAILED, type IssueList } from './infoLoaders';
 import { IssueCard } from './IssueCard';
 import { ListFailure } from './ListFailure';
+import { createIssuePager, LOAD_FAILED, type IssueList } from './listLoaders';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const LIST_PADDING = 10;

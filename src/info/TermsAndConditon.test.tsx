@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { darkTheme, lightTheme, type ColorSchemeName } from '@/app/theme';
-import { fontSize } from '@/app/sizes';
 import { setLanguage } from '@/locales/translator';
+import { fontSize } from '@/ui/sizes';
+import { darkTheme, lightTheme, type ColorSchemeName } from '@/ui/theme';
 
 import { TermsAndConditon } from './TermsAndConditon';
 import { TERMS_BLOCKS } from './termsText';

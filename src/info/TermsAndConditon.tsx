@@ -1,9 +1,9 @@
 import { useTheme } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { layout } from '@/app/layout';
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { layout } from '@/ui/layout';
+import { fontSize } from '@/ui/sizes';
 
 import { TERMS_BLOCKS, type TermsBlock } from './termsText';
 

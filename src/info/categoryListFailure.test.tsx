@@ -2,13 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { FlatList } from 'react-native';
 
+import { fetchesSettled } from '@/api/testing/realFetch';
 import type { Reply } from '@/api/testing/recordingServer';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled } from '@/test/realFetch';
+import { withTestBackend } from '@/store/testing/testBackend';
 
 import { DashboardFaq } from './DashboardFaq';
 import { DashboardNotice } from './DashboardNotice';
-import { renderInfoScreen, withTestBackend } from './testing/infoTestBed';
+import { renderInfoScreen } from './testing/infoTestBed';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { createCategoryLoader, type CategoryList, type CategoryRequest } from './infoLoaders';
+import { createCategoryLoader, type CategoryList, type CategoryRequest } from './listLoaders';
 
 /**
  * The list of one category and its loader. Answers that arrive after the

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 
-import type { FieldProps } from './fieldParts';
+import type { FieldProps } from '@/ui/fieldTypes';
+
 import { TextBoxField } from './TextBoxField';
 
 /** Several lines of text, from the top; `onChange` receives the whole new text itself. */

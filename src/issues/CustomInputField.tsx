@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import type { NativeSyntheticEvent, TextInputChangeEventData } from 'react-native';
 
-import type { FieldProps } from './fieldParts';
+import type { FieldProps } from '@/ui/fieldTypes';
+
 import { TextBoxField } from './TextBoxField';
 
 export type TextChangeEvent = NativeSyntheticEvent<TextInputChangeEventData>;

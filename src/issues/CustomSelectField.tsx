@@ -1,20 +1,18 @@
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
-import { width } from '@/app/sizes';
-
-import {
-  FieldError,
-  FieldLabel,
-  fieldStyles,
-  useEntryAccessibility,
-  useFieldColors,
-  type FieldColors,
-  type FieldProps,
-} from './fieldParts';
-import type { OfficeEntry } from './mirvellist';
-import { SelectSheet, SHEET_ROW_HEIGHT, SheetRow, sheetListStyles } from './SelectSheet';
-import { SheetFlatList } from './sheetKit';
+import type { OfficeEntry } from '@/contract/mirvellist';
+import { FieldError } from '@/ui/FieldError';
+import { FieldLabel } from '@/ui/FieldLabel';
+import { fieldStyles } from '@/ui/fieldStyles';
+import type { FieldProps } from '@/ui/fieldTypes';
+import { SelectSheet } from '@/ui/SelectSheet';
+import { SheetFlatList } from '@/ui/SheetFlatList';
+import { sheetListStyles } from '@/ui/sheetListStyles';
+import { SHEET_ROW_HEIGHT, SheetRow } from '@/ui/SheetRow';
+import { width } from '@/ui/sizes';
+import { useEntryAccessibility } from '@/ui/useEntryAccessibility';
+import { useFieldColors, type FieldColors } from '@/ui/useFieldColors';
 
 /** Shown while no office is chosen; English in both languages. */
 export const SELECT_MIRVEL = 'Select Mirvel';

@@ -1,16 +1,16 @@
 import { memo } from 'react';
 import { useController, type Control } from 'react-hook-form';
 
-import type { IssueRecord } from '@/api/issueRecord';
-import { maxLengthOf } from '@/api/issueRecordFields';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { maxLengthOf } from '@/contract/issueRecordFields';
+import { mirvellist } from '@/contract/mirvellist';
+import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
+import type { FieldEntry } from '@/ui/fieldTypes';
 
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField, type TextChangeEvent } from './CustomInputField';
-import { CustomSelectArrayField } from './CustomSelectArrayField';
 import { CustomSelectField } from './CustomSelectField';
-import type { FieldEntry } from './fieldParts';
 import type { FieldSpec } from './formDefinitions';
-import { mirvellist } from './mirvellist';
 
 export type FieldChange = ((event: TextChangeEvent) => void) | ((text: string) => void);
 

@@ -1,13 +1,13 @@
 import { act } from '@testing-library/react-native';
 import type { NamedExoticComponent } from 'react';
 
+import { choose, chooseOffice, pressSubmit, typeInto } from '@/issues/testing/formDriver';
 import { setLanguage } from '@/locales/translator';
-import { choose, chooseOffice, pressSubmit, typeInto } from '@/test/formDriver';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField } from './CustomInputField';
-import { CustomSelectArrayField } from './CustomSelectArrayField';
 import { CustomSelectField } from './CustomSelectField';
 import { PassportScreen } from './PassportScreen';
 

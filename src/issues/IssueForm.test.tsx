@@ -3,14 +3,21 @@ import type { ComponentType, ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import api from '@/api';
-import type { Reply } from '@/api/testing/recordingServer';
 import { captureConsole } from '@/api/testing/consoleCapture';
-import { withTestBackend } from '@/info/testing/infoTestBed';
+import { fetchesSettled } from '@/api/testing/realFetch';
+import type { Reply } from '@/api/testing/recordingServer';
+import {
+  choose,
+  chooseOffice,
+  entry,
+  errorLines,
+  pressSubmit,
+  typeInto,
+} from '@/issues/testing/formDriver';
 import { bn } from '@/locales/bn';
 import { setLanguage } from '@/locales/translator';
-import { choose, chooseOffice, entry, errorLines, pressSubmit, typeInto } from '@/test/formDriver';
-import { fetchesSettled } from '@/test/realFetch';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { withTestBackend } from '@/store/testing/testBackend';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 import { ForeignServiceScreen } from './ForeignServiceScreen';
 import { ImmigrationScreen } from './ImmigrationScreen';

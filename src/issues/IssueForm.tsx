@@ -4,26 +4,24 @@ import { useForm, type FieldErrors, type UseFormSetValue } from 'react-hook-form
 import { StyleSheet, Text, useWindowDimensions, View, type ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KOHINUR } from '@/api/constants';
-import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
 import { logger } from '@/api/logger';
-import { layout, READING_WIDTH } from '@/app/layout';
-import { fontSize } from '@/app/sizes';
-import { Banner } from '@/info/Banner';
+import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import { useTranslate } from '@/locales/useTranslate';
+import { Banner } from '@/ui/Banner';
+import type { FieldEntry } from '@/ui/fieldTypes';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { layout, READING_WIDTH } from '@/ui/layout';
+import { fontSize } from '@/ui/sizes';
 
 import type { TextChangeEvent } from './CustomInputField';
-import type { FieldEntry } from './fieldParts';
 import { focusEntry } from './focusEntry';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
-import { initialRecordOf, officeIdOf, resolverOf } from './issueSchema';
+import { initialRecordOf, officeIdOf, resolverOf } from './formRules';
 import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
-
-export { SUBMIT_ISSUE } from './SubmitIssueButton';
 
 /** One change callback per field, each storing what its component hands on. */
 function changeHandlersOf(

@@ -2,11 +2,11 @@ import { useTheme } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize, MIN_TARGET } from '@/app/sizes';
 import { languageProps } from '@/locales/languageProps';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
-export const SUBMIT_ISSUE = 'Submit Issue';
+const SUBMIT_ISSUE = 'Submit Issue';
 
 /**
  * The form's submit button: disabled with a spinner before its text while a

@@ -1,13 +1,11 @@
 import { TextInput, View, type TextInputProps } from 'react-native';
 
-import {
-  FieldError,
-  FieldLabel,
-  fieldStyles,
-  useEntryAccessibility,
-  useFieldColors,
-  type FieldProps,
-} from './fieldParts';
+import { FieldError } from '@/ui/FieldError';
+import { FieldLabel } from '@/ui/FieldLabel';
+import { fieldStyles } from '@/ui/fieldStyles';
+import type { FieldProps } from '@/ui/fieldTypes';
+import { useEntryAccessibility } from '@/ui/useEntryAccessibility';
+import { useFieldColors } from '@/ui/useFieldColors';
 
 type Props = Omit<FieldProps<never>, 'onChange'> &
   Pick<TextInputProps, 'onChange' | 'onChangeText'> & {

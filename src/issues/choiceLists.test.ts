@@ -1,8 +1,8 @@
 import { bn } from '@/locales/bn';
 import { en } from '@/locales/en';
 
-import * as lists from './choiceLists';
-import { mirvellist } from './mirvellist';
+import * as lists from '@/contract/choiceLists';
+import { mirvellist } from '@/contract/mirvellist';
 
 const choiceLists: [name: string, values: readonly string[], expected: string[]][] = [
   [

@@ -2,19 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { lightTheme } from '@/app/theme';
+import { passportIssueData } from '@/contract/choiceLists';
+import { mirvellist } from '@/contract/mirvellist';
 import { bn } from '@/locales/bn';
 import { setLanguage } from '@/locales/translator';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { CustomSelectArrayField, SELECT_DESIGNATION } from '@/ui/CustomSelectArrayField';
+import type { FieldProps } from '@/ui/fieldTypes';
+import { SHEET_ROW_HEIGHT } from '@/ui/SheetRow';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
+import { lightTheme } from '@/ui/theme';
 
-import { passportIssueData } from './choiceLists';
 import { CustomAreaField } from './CustomAreaField';
 import { CustomInputField } from './CustomInputField';
-import { CustomSelectArrayField, SELECT_DESIGNATION } from './CustomSelectArrayField';
 import { CustomSelectField, SELECT_MIRVEL } from './CustomSelectField';
-import type { FieldProps } from './fieldParts';
-import { mirvellist } from './mirvellist';
-import { SHEET_ROW_HEIGHT } from './SelectSheet';
 
 // Presenting the real sheet cannot be driven under Jest; the mock renders its content.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));

@@ -1,6 +1,6 @@
 import { AccessibilityInfo, type ScrollView, type View } from 'react-native';
 
-import type { FieldEntry } from './fieldParts';
+import type { FieldEntry } from '@/ui/fieldTypes';
 
 const SPACE_ABOVE = 24;
 

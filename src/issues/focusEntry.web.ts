@@ -1,6 +1,6 @@
 import type { ScrollView, View } from 'react-native';
 
-import type { FieldEntry } from './fieldParts';
+import type { FieldEntry } from '@/ui/fieldTypes';
 
 /**
  * Moves the keyboard focus, and with it the screen reader, to a field's

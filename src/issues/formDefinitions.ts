@@ -1,4 +1,5 @@
-import type { IssueRecord, IssueRecordField } from '@/api/issueRecord';
+import type { CategoryId } from '@/contract/categories';
+import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import type { TextKey } from '@/locales/translator';
 
 import {
@@ -9,7 +10,7 @@ import {
   tsubject,
   visaOrganization,
   visaSubjectData,
-} from './choiceLists';
+} from '@/contract/choiceLists';
 
 // The five issue forms differ only by what is declared here; `IssueForm`
 // does everything else once.
@@ -32,9 +33,6 @@ export type LayoutItem =
   | { type: 'banner' }
   /** A line of text above the fields: the texts of `keys` joined by "/". */
   | { type: 'line'; keys: readonly [TextKey, TextKey] };
-
-/** The `category_id` of each service category; no form sends "5". */
-export type CategoryId = '1' | '2' | '3' | '4' | '6';
 
 /** Fields with a rule: not empty, or for the office a number other than 0. */
 export type RequiredField = Exclude<IssueRecordField, 'category_id'>;

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 import * as KeyboardController from 'react-native-keyboard-controller';
 
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
 import { FIELD_CLEARANCE } from './FormPage';
 import { PassportScreen } from './PassportScreen';

@@ -1,10 +1,10 @@
 import api from '@/api';
 import { HttpError } from '@/api/httpClient';
-import type { IssueRecord } from '@/api/issueRecord';
+import type { IssueRecord } from '@/contract/issueRecord';
 import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 
-import { ILLEGAL_DEMAND } from './choiceLists';
+import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { referenceOf } from './referenceLine';
 import type { ToastKind } from './toastService';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { ThemeColors } from '@/app/theme';
+import type { ThemeColors } from '@/ui/theme';
 
 // Paper has no toast service with identifiers and an is-active query, so
 // this is that service; `ToastHost` draws its toasts through Paper's portal.

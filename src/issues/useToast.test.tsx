@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 
-import { darkTheme } from '@/app/theme';
 import { setLanguage, type LanguageCode } from '@/locales/translator';
-import { renderWithProviders } from '@/test/renderWithProviders';
+import { renderWithProviders } from '@/ui/testing/renderWithProviders';
+import { darkTheme } from '@/ui/theme';
 
 import type { ToastKind } from './toastService';
 import { TOAST_DURATION, useToast } from './useToast';

@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KOHINUR } from '@/api/constants';
-import { fontSize } from '@/app/sizes';
-import type { ThemeColors } from '@/app/theme';
 import { languageProps } from '@/locales/languageProps';
 import { currentLanguage } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
+import { KOHINUR } from '@/ui/fontFamilies';
+import { fontSize } from '@/ui/sizes';
+import type { ThemeColors } from '@/ui/theme';
 
 import { referenceLine } from './referenceLine';
 import { ToastAnnouncer } from './ToastAnnouncer';

@@ -9,7 +9,8 @@ import {
   type Reply,
 } from '@/api/testing/recordingServer';
 import { getDeviceId } from '@/platform/deviceId';
-import { logOut, user } from '@/store/actions';
+
+import { logOut, user } from './actions';
 import {
   DEVICE_KEY,
   DEVICE_SECRET_KEY,
@@ -18,8 +19,8 @@ import {
   startDeviceRegistration,
   StoreTokentoLoalStorage,
   storeTokenToStore,
-} from '@/store/deviceSession';
-import { store } from '@/store/store';
+} from './deviceSession';
+import { store } from './store';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn() }));
 

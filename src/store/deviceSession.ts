@@ -106,6 +106,8 @@ export async function startDeviceRegistration(): Promise<void> {
 // Done on first import, before anything can send a request: the client reads
 // the session from this store and renews through this module.
 configureHttpClient({
-  getSession: () => store.getState().currentUser.user,
-  renewSession,
+  session: {
+    readToken: () => store.getState().currentUser.user?.grant_token,
+    renew: renewSession,
+  },
 });

@@ -10,6 +10,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { configureHttpClient } from '@/api/httpClient';
+import { fetchesSettled, installRealFetch } from '@/api/testing/realFetch';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -18,7 +19,6 @@ import {
   type Responder,
 } from '@/api/testing/recordingServer';
 import { setLanguage } from '@/locales/translator';
-import { fetchesSettled, installRealFetch } from '@/test/realFetch';
 
 import App from '../App';
 
@@ -160,6 +160,7 @@ export function drawerState(): 'open' | 'closed' | 'moving' {
 }
 
 export async function openDrawer(): Promise<void> {
-  fireEvent.press(screen.getByLabelText('Show navigation menu'));
+  // By its test id: its name follows the language.
+  fireEvent.press(screen.getByTestId('menu-button'));
   await waitFor(() => expect(drawerState()).toBe('open'), SETTLE);
 }

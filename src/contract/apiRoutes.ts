@@ -1,0 +1,14 @@
+/** Where the backend serves its API, below the base URL setting. */
+export const API_PREFIX = '/api';
+
+/** The API's paths, below `API_PREFIX`. */
+export const API_ROUTES = {
+  device: '/device',
+  deleteDevice: '/delete',
+  issue: '/issue',
+  issueList: '/issue/list',
+  sendMail: '/sendmail',
+  noticeList: '/notice/list',
+  faqList: '/faq/list',
+} as const;
+export type ApiRoute = (typeof API_ROUTES)[keyof typeof API_ROUTES];

@@ -1,4 +1,0 @@
-import { settings } from '@/api/settings';
-
-/** The ad network's unit of the app's banner (EXPO_PUBLIC_BANNER_ID; a public test unit by default). */
-export const BANNERID = settings.bannerId;

@@ -1,0 +1,169 @@
+import type { Observable } from 'rxjs';
+
+import api from '@/api';
+import { BACKEND_BASE, BACKEND_URL } from '@/api/constants';
+import { configureHttpClient } from '@/api/httpClient';
+import { consume } from '@/api/streams';
+import { captureConsole } from '@/api/testing/consoleCapture';
+import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
+import type { ApiAnswer } from '@/contract/apiShapes';
+import type { CategoryKey } from '@/contract/categories';
+import type { IssueRecord } from '@/contract/issueRecord';
+import { settings } from '@/platform/settings';
+
+import { logOut, user } from './actions';
+import './deviceSession';
+import { store } from './store';
+
+jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
+
+const GRANT = 'grant-catalogue-4d2e';
+const consoleOut = captureConsole();
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  server.respond(() => ({ body: { message: 'Success' } }));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  configureHttpClient({ baseUrl: `${server.url}/api` });
+  store.dispatch(user.saveUser({ message: 'Success', grant_token: GRANT }));
+});
+
+// Keys deliberately out of the wire order: the body must not follow them.
+const issue: IssueRecord = {
+  passport_office_id: 12,
+  subject: 'delay',
+  email: 'a@b.example',
+  category_id: '1',
+  description: 'Waited "two" weeks',
+  complain_type: 'illegalDemand',
+  phone: '01700000000',
+  application_no: 'APP-1',
+  full_name: 'Rahim Uddin',
+  address: 'Dhaka',
+  investigation_officer_details: 'SI Karim',
+  port: '',
+  organization_type: '',
+  organization_name: '',
+  passport_no: 'BX0000000',
+};
+
+const issueText =
+  '{"category_id":"1","complain_type":"illegalDemand","email":"a@b.example","phone":"01700000000",' +
+  '"description":"Waited \\"two\\" weeks","application_no":"APP-1","full_name":"Rahim Uddin",' +
+  '"address":"Dhaka","investigation_officer_details":"SI Karim","port":"","organization_type":"",' +
+  '"organization_name":"","subject":"delay","passport_no":"BX0000000","passport_office_id":12}';
+
+type Case = [
+  name: string,
+  call: () => Observable<ApiAnswer>,
+  method: string,
+  path: string,
+  body: string,
+];
+
+const categories: CategoryKey[] = ['passport', 'visa', 'immigration', 'security'];
+
+const catalogue: Case[] = [
+  [
+    'storeToken',
+    () => api.token.storeToken({ device_id: 'd-1' }),
+    'POST',
+    '/api/device',
+    '{"device_id":"d-1"}',
+  ],
+  [
+    'deleteUser',
+    () => api.token.deleteUser({ device_id: 'd-1' }),
+    'POST',
+    '/api/delete',
+    '{"device_id":"d-1"}',
+  ],
+  [
+    'deleteUser without a stored id',
+    () => api.token.deleteUser({ device_id: null }),
+    'POST',
+    '/api/delete',
+    '{"device_id":null}',
+  ],
+  ['storeIssueData', () => api.data.storeIssueData(issue), 'POST', '/api/issue', issueText],
+  [
+    'sendMailData',
+    () => api.data.sendMailData({ issue_id: 77, mirvel_id: 12 }),
+    'POST',
+    '/api/sendmail',
+    '{"mirvel_id":12,"issue_id":77}',
+  ],
+  [
+    'sendMailData without issue_id',
+    () => api.data.sendMailData({ mirvel_id: 12 }),
+    'POST',
+    '/api/sendmail',
+    '{"mirvel_id":12}',
+  ],
+  ['retriveIssueData', () => api.data.retriveIssueData(), 'GET', '/api/issue/list', ''],
+  ...categories.flatMap((key): Case[] => [
+    [
+      `retriveNoticeData ${key}`,
+      () => api.data.retriveNoticeData(key),
+      'GET',
+      `/api/notice/list?category=${key}`,
+      '',
+    ],
+    [
+      `retriveFaqData ${key}`,
+      () => api.data.retriveFaqData(key),
+      'GET',
+      `/api/faq/list?category=${key}`,
+      '',
+    ],
+  ]),
+];
+
+describe('the catalogue on the wire', () => {
+  it.each(catalogue)('%s', async (_name, call, method, path, body) => {
+    const answers: ApiAnswer[] = [];
+    await consume(call(), { tag: 'err', next: (a) => answers.push(a) });
+    expect(answers).toEqual([{ message: 'Success' }]);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect([request?.method, request?.path, request?.body]).toEqual([method, path, body]);
+    const appHeaders = request?.headers.filter(([name]) =>
+      ['x-auth-token', 'content-type', 'accept', 'authorization'].includes(name.toLowerCase()),
+    );
+    expect(appHeaders).toEqual([
+      ['X-Auth-Token', settings.clientToken],
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${GRANT}`],
+    ]);
+  });
+
+  it('registers before the first session without an Authorization header', async () => {
+    store.dispatch(logOut());
+    await consume(api.token.storeToken({ device_id: 'd-2' }), { tag: 'err-token', next: () => {} });
+    const names = server.requests[0]?.headers.map(([name]) => name.toLowerCase());
+    expect(names).toEqual(expect.arrayContaining(['x-auth-token', 'content-type', 'accept']));
+    expect(names).not.toContain('authorization');
+  });
+
+  it('lets no other category into the URL', async () => {
+    const failures: unknown[] = [];
+    consoleOut.onCall = (args) => failures.push(args[1]);
+    const smuggled = 'passport&admin=1' as CategoryKey;
+    await consume(api.data.retriveNoticeData(smuggled), { tag: 'err', next: () => {} });
+    await consume(api.data.retriveFaqData(smuggled), { tag: 'err', next: () => {} });
+    consoleOut.onCall = undefined;
+    expect(server.requests).toEqual([]);
+    expect(failures.map((e) => (e as Error).name)).toEqual(['RangeError', 'RangeError']);
+  });
+
+  it('forms the default base from the backend URL', () => {
+    expect(BACKEND_BASE).toBe(`${BACKEND_URL}/api`);
+    expect(BACKEND_URL).toBe(settings.backendUrl);
+  });
+});

@@ -1,0 +1,96 @@
+import { memo, useCallback } from 'react';
+import { View } from 'react-native';
+
+import { en } from '@/locales/en';
+import type { TextKey } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
+
+import { FieldError } from './FieldError';
+import { FieldLabel } from './FieldLabel';
+import { fieldStyles } from './fieldStyles';
+import type { FieldProps } from './fieldTypes';
+import { SelectSheet } from './SelectSheet';
+import { sheetListStyles } from './sheetListStyles';
+import { SHEET_ROW_HEIGHT, SheetRow } from './SheetRow';
+import { SheetScrollView } from './SheetScrollView';
+import { height } from './sizes';
+import { useEntryAccessibility } from './useEntryAccessibility';
+import { useFieldColors } from './useFieldColors';
+
+/** Shown when the value has no text; English in both languages. */
+export const SELECT_DESIGNATION = 'Select Designation';
+
+export interface CustomSelectArrayFieldProps extends FieldProps<string> {
+  /** Values that are also catalogue keys. */
+  items: readonly TextKey[];
+}
+
+function isTextKey(value: string): value is TextKey {
+  return Object.hasOwn(en, value);
+}
+
+// Room for the drag handle above the rows and a margin below them.
+const SHEET_CHROME = 24 + 24 + 16;
+
+/**
+ * A choice among text values shown through the catalogue. `onChange`
+ * receives the picked value itself (the key), never its shown text.
+ */
+export const CustomSelectArrayField = memo(function CustomSelectArrayField({
+  label,
+  value,
+  placeholder,
+  onChange,
+  error,
+  isInvalid = false,
+  required = false,
+  items,
+  entryRef,
+}: CustomSelectArrayFieldProps) {
+  const colors = useFieldColors();
+  const translate = useTranslate();
+  const shown = (isTextKey(value) ? translate(value) : '') || SELECT_DESIGNATION;
+  const name = label || placeholder || shown;
+  const { entry, errorId } = useEntryAccessibility({ name, required, isInvalid, error });
+  const sheetHeight = Math.min(items.length * SHEET_ROW_HEIGHT + SHEET_CHROME, height * 0.7);
+
+  const renderList = useCallback(
+    (close: () => void) => (
+      <SheetScrollView contentContainerStyle={sheetListStyles.content}>
+        {items.map((item, index) => (
+          <SheetRow
+            key={item}
+            text={translate(item)}
+            current={item === value}
+            focusOnOpen={index === (items[0] === value ? 1 : 0)}
+            onPick={() => {
+              close();
+              onChange(item);
+            }}
+            colors={colors}
+            testID={`choice-row-${item}`}
+          />
+        ))}
+      </SheetScrollView>
+    ),
+    [items, value, onChange, translate, colors],
+  );
+
+  return (
+    <View style={fieldStyles.field}>
+      <FieldLabel label={label} required={required} colors={colors} />
+      <SelectSheet
+        name={name}
+        shown={shown}
+        shownLanguage={shown === SELECT_DESIGNATION ? 'en' : undefined}
+        isInvalid={isInvalid}
+        entry={entry}
+        entryRef={entryRef}
+        colors={colors}
+        sheetHeight={sheetHeight}
+        renderList={renderList}
+      />
+      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
+    </View>
+  );
+});

@@ -1,0 +1,81 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { ReduceMotion } from 'react-native-reanimated';
+
+import type { SheetModalProps } from './sheetTypes';
+
+// On phones the select sheets are the gesture-driven bottom sheet, hosted
+// by SheetHost; the web has its own lighter twin (SheetModal.web.tsx), and
+// the lists inside take the sheet's scrolling (SheetFlatList, SheetScrollView).
+
+const renderBackdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop
+    {...props}
+    appearsOnIndex={0}
+    disappearsOnIndex={-1}
+    opacity={0.5}
+    pressBehavior="close"
+  />
+);
+
+/**
+ * A sheet that rises over a dimmed backdrop while `visible` is set. A drag
+ * down or a tap on the backdrop closes it by itself; `onClosed` follows the
+ * end of every closing.
+ */
+export function SheetModal({ visible, height, colors, onClosed, children }: SheetModalProps) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const presented = useRef(false);
+
+  useEffect(() => {
+    if (visible && !presented.current) {
+      presented.current = true;
+      sheet.current?.present();
+    } else if (!visible && presented.current) {
+      sheet.current?.dismiss();
+    }
+  }, [visible]);
+
+  const dismissed = useCallback(() => {
+    presented.current = false;
+    onClosed();
+  }, [onClosed]);
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={[height]}
+      enableDynamicSizing={false}
+      backdropComponent={renderBackdrop}
+      // The edge keeps the sheet apart from a page of the same colour (dark theme).
+      backgroundStyle={[
+        styles.sheet,
+        { backgroundColor: colors.background, borderColor: colors.border },
+      ]}
+      handleIndicatorStyle={{ backgroundColor: colors.text, width: 44 }}
+      onDismiss={dismissed}
+      // With the system's reduce-motion setting on, the sheet appears and goes without sliding.
+      overrideReduceMotion={ReduceMotion.System}
+      // Not one grouped "adjustable" element: each row must stay reachable.
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+    >
+      {children}
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    borderTopLeftRadius: 15,
+    borderTopRightRadius: 15,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+  },
+});

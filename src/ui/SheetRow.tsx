@@ -1,0 +1,75 @@
+import { memo, useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { languageProps } from '@/locales/languageProps';
+import type { LanguageCode } from '@/locales/translator';
+
+import { KOHINUR } from './fontFamilies';
+import { fontSize } from './sizes';
+import type { FieldColors } from './useFieldColors';
+
+/** Every row has this height, so the office list can skip measuring. */
+export const SHEET_ROW_HEIGHT = 48;
+
+interface SheetRowProps {
+  text: string;
+  /** The current value's row: disabled and drawn in `primary`. */
+  current: boolean;
+  onPick: () => void;
+  colors: FieldColors;
+  testID?: string;
+  /** On the web, takes the keyboard focus when the sheet opens. */
+  focusOnOpen?: boolean;
+  /** The language of `text` where it is not the one on screen. */
+  textLanguage?: LanguageCode;
+}
+
+export const SheetRow = memo(function SheetRow({
+  text,
+  current,
+  onPick,
+  colors,
+  testID,
+  focusOnOpen = false,
+  textLanguage,
+}: SheetRowProps) {
+  const row = useRef<View>(null);
+  useEffect(() => {
+    if (focusOnOpen && Platform.OS === 'web') row.current?.focus();
+    // Only when the row first appears, i.e. when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <Pressable
+      ref={row}
+      onPress={onPick}
+      disabled={current}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={
+        Platform.OS === 'web' ? { disabled: current } : { disabled: current, selected: current }
+      }
+      style={({ pressed }) => [
+        styles.row,
+        pressed && { backgroundColor: colors.card, opacity: 0.5 },
+      ]}
+    >
+      <Text
+        {...(textLanguage ? languageProps(textLanguage) : {})}
+        style={[styles.rowText, { color: current ? colors.primary : colors.text }]}
+      >
+        {text}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: SHEET_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  rowText: { fontFamily: KOHINUR, fontSize: fontSize(13) },
+});
