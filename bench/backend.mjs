@@ -3,44 +3,25 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import {
   BACKEND_PORT,
   CLIENT_TOKEN,
+  ISSUE,
   ROOT,
   SUITE_PORT,
+  apiUrl,
   registerDevice,
   startServer,
 } from './common.mjs';
-
-export const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS || 4);
-
-const ISSUE = JSON.stringify({
-  category_id: '1',
-  complain_type: 'query',
-  email: 'citizen@example.org',
-  phone: '01700000000',
-  description: 'My verification has not started yet.',
-  application_no: 'OID-1001',
-  full_name: 'Bench Citizen',
-  address: 'Road 1, Dhaka',
-  investigation_officer_details: '',
-  port: '',
-  organization_type: '',
-  organization_name: '',
-  subject: 'epas',
-  passport_no: 'A01234567',
-  passport_office_id: 27,
-});
-
-function cannon(options) {
-  return new Promise((resolve, reject) => {
-    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
-  });
-}
+import {
+  CONNECTIONS,
+  SECONDS,
+  cannon,
+  healthRun as healthRunOn,
+  issueRun as issueRunOn,
+} from './load.mjs';
 
 function issueCount(databasePath) {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
@@ -53,7 +34,7 @@ function issueCount(databasePath) {
 
 /** A server at its default log level, with one session per connection's worth of devices. */
 export async function startBackend() {
-  const server = await startServer({ port: BACKEND_PORT });
+  const server = await startServer({ port: BACKEND_PORT, portSettingName: 'BENCH_BACKEND_PORT' });
   const tokens = await Promise.all(
     Array.from({ length: CONNECTIONS }, (_, i) => registerDevice(server.base, `bench-device-${i}`)),
   );
@@ -61,59 +42,15 @@ export async function startBackend() {
 }
 
 /** `POST /api/issue` from 50 connections, each request with a device's session. */
-export async function issueRun(backend) {
-  let next = 0;
-  const before = issueCount(backend.databasePath);
-  const started = process.hrtime.bigint();
-  const result = await cannon({
-    url: `${backend.base}/api/issue`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        headers: {
-          'x-auth-token': CLIENT_TOKEN,
-          'content-type': 'application/json; charset=UTF-8',
-        },
-        body: ISSUE,
-        setupRequest: (request) => ({
-          ...request,
-          headers: {
-            ...request.headers,
-            authorization: `Bearer ${backend.tokens[next++ % backend.tokens.length]}`,
-          },
-        }),
-      },
-    ],
+export const issueRun = (backend) =>
+  issueRunOn({
+    bases: [backend.base],
+    tokens: backend.tokens,
+    count: () => issueCount(backend.databasePath),
   });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const stored = issueCount(backend.databasePath) - before;
-  return {
-    perSecond: stored / seconds,
-    p99: result.latency.p99,
-    answered: result['2xx'],
-    stored,
-    errors: result.errors + result.non2xx,
-  };
-}
 
 /** `GET /health` on the same server, from as many connections. */
-export async function healthRun(backend) {
-  const started = process.hrtime.bigint();
-  const result = await cannon({
-    url: `${backend.base}/health`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return {
-    perSecond: result['2xx'] / seconds,
-    p99: result.latency.p99,
-    answered: result['2xx'],
-    errors: result.errors + result.non2xx,
-  };
-}
+export const healthRun = (backend) => healthRunOn([backend.base]);
 
 /**
  * The server's load and kill suites at full size (50 devices × 20 issues),
@@ -173,7 +110,7 @@ export function fullSizeSuites() {
  */
 export async function deviceWithIssues(backend, deviceId, count) {
   const token = await registerDevice(backend.base, deviceId);
-  const answer = await fetch(`${backend.base}/api/issue`, {
+  const answer = await fetch(apiUrl(backend.base, 'issue'), {
     method: 'POST',
     headers: {
       'x-auth-token': CLIENT_TOKEN,
@@ -206,7 +143,7 @@ export async function deviceWithIssues(backend, deviceId, count) {
 }
 
 const listRequest = (backend, token) => ({
-  url: `${backend.base}/api/issue/list`,
+  url: apiUrl(backend.base, 'issueList'),
   headers: { 'x-auth-token': CLIENT_TOKEN, authorization: `Bearer ${token}` },
 });
 

@@ -1,18 +1,26 @@
 // Shared pieces of the benchmarks: paths, the real server as a child process,
 // medians and sizes.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { portInUse, portTakenLine, waitForListening } from '../scripts/serverProcess.mjs';
+import {
+  API_PREFIX,
+  API_ROUTES,
+  portInUse,
+  portTakenLine,
+  sampleIssue,
+  startChildServer,
+} from '../e2e/support/shared.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(ROOT, 'bench', 'out');
 export const CLIENT_TOKEN = 'bench-client-token';
+/** The body of every issue the bench sends: the contract's sample. */
+export const ISSUE = JSON.stringify(sampleIssue({ full_name: 'Bench Citizen' }));
+export const apiUrl = (base, route) => `${base}${API_PREFIX}${API_ROUTES[route]}`;
 /** A port from a setting, or its default; a bad value stops the bench naming the setting. */
 function portSetting(name, fallback) {
   // Not an app setting: the bench reads its own environment at run time.
@@ -33,8 +41,10 @@ export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 export const BASELINE_PORT = portSetting('BENCH_BASELINE_PORT', APP_PORT + 1);
 /** The backend that the request figures load. */
 export const BACKEND_PORT = portSetting('BENCH_BACKEND_PORT', APP_PORT + 2);
-/** The server processes of the full-size load and kill suites, one at a time. */
+/** The server processes of the full-size load and kill suites; the two-instance suite's take the next two. */
 export const SUITE_PORT = portSetting('BENCH_SUITE_PORT', APP_PORT + 3);
+/** The database figures' servers: one, or two side by side on this port and the next. */
+export const DATABASE_PORT = portSetting('BENCH_DATABASE_PORT', APP_PORT + 6);
 
 export function median(values) {
   const sorted = values
@@ -72,34 +82,27 @@ export function jsFiles(webDir) {
 
 export const sum = (items, key) => items.reduce((total, item) => total + item[key], 0);
 
-const LOG_TAIL = 200;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * The real backend as a child process with a fresh database, at the server's
  * own default log level unless `logLevel` is given; `port` 0 takes a free one.
  * Keeps the last lines it wrote and counts the bytes of all of them.
  */
-export async function startServer({ port = 0, webDir, logLevel, env = {} } = {}) {
-  // Another server on the app's fixed port would answer in our place.
-  if (port && (await portInUse(port))) throw new Error(portTakenLine('bench', 'BENCH_PORT', port));
+export async function startServer({
+  port = 0,
+  portSettingName = 'BENCH_PORT',
+  webDir,
+  logLevel,
+  env = {},
+} = {}) {
+  // Another server on a fixed port would answer in our place.
+  if (port && (await portInUse(port))) {
+    throw new Error(portTakenLine('bench', portSettingName, port));
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-'));
   const databasePath = path.join(dir, 'velquin.sqlite');
-  const listenOn = port || (await freePort());
-  const base = `http://127.0.0.1:${listenOn}`;
   const childEnv = {
     ...process.env,
-    PORT: String(listenOn),
+    PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE: databasePath,
     WEB_DIR: webDir ?? path.join(dir, 'no-web-build'),
@@ -117,40 +120,25 @@ export async function startServer({ port = 0, webDir, logLevel, env = {} } = {})
   };
   if (logLevel) childEnv.LOG_LEVEL = logLevel;
   else delete childEnv.LOG_LEVEL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
-  const output = [];
-  const log = { bytes: 0 };
-  const keep = (chunk) => {
-    log.bytes += chunk.length;
-    output.push(String(chunk));
-    if (output.length > LOG_TAIL) output.shift();
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
+  const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
+  let server;
   try {
-    await waitForListening(child, output);
+    server = await startChildServer({ env: childEnv });
   } catch (error) {
-    await stop();
+    removeDir();
     throw error;
   }
-  return { base, child, databasePath, output, log, stop };
+  const { child, output, log } = server;
+  const stop = async () => {
+    await server.stop();
+    removeDir();
+  };
+  return { base: server.address, child, databasePath, output, log, stop };
 }
 
 /** Registers a device; gives its grant token. */
 export async function registerDevice(base, deviceId) {
-  const answer = await fetch(`${base}/api/device`, {
+  const answer = await fetch(apiUrl(base, 'device'), {
     method: 'POST',
     headers: { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({ device_id: deviceId }),

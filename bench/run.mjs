@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { portInUse, portTakenLine } from '../scripts/serverProcess.mjs';
+import { portInUse, portTakenLine } from '../e2e/support/shared.mjs';
 import { APP_PORT, BASELINE_PORT, ROOT, jsFiles, median, startServer, sum } from './common.mjs';
 import {
   deviceWithIssues,
@@ -73,7 +73,11 @@ async function webFigures() {
   const appJs = jsFiles(APP_DIR);
   const baselineJs = jsFiles(BASELINE_DIR);
   const appServer = await startServer({ port: APP_PORT, webDir: APP_DIR });
-  const baselineServer = await startServer({ port: BASELINE_PORT, webDir: BASELINE_DIR });
+  const baselineServer = await startServer({
+    port: BASELINE_PORT,
+    portSettingName: 'BENCH_BASELINE_PORT',
+    webDir: BASELINE_DIR,
+  });
   const browser = await launchBrowser();
   try {
     // One start of each before measuring: the browser's own first-use costs.

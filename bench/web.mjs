@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { launchBrowser as launchChromium } from '../e2e/support.mjs';
+import { backLink, FORM_ROUTES, goBack, openDrawerItem } from '../e2e/support/appPages.mjs';
+import { launchBrowser as launchChromium } from '../e2e/support/browser.mjs';
 import { EXPORT_ENV, computeStamp, readStamp } from '../scripts/build-web.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { APP_ORIGIN, CLIENT_TOKEN, OUT, ROOT, gzipSize } from './common.mjs';
@@ -193,31 +194,17 @@ async function openDashboard(browser, hooks) {
   return { context, page };
 }
 
-// The header's back control: a link on the web, named "<previous screen>, back".
-const backButton = (page) =>
-  page.locator('[aria-label$=", back"], [aria-label="Go back"]').filter({ visible: true }).first();
+// The header's back control, for waiting on a screen to open and to close.
+const backButton = (page) => backLink(page).filter({ visible: true }).first();
 
-async function goBack(page) {
-  await backButton(page).click();
+async function leaveScreen(page) {
+  await goBack(page);
   await backButton(page).waitFor({ state: 'hidden' });
   await page.waitForTimeout(150);
 }
 
-// A closed drawer is still laid out, just slid off to the left.
-const DRAWER_IN_VIEW = (wanted = true) => {
-  const box = document.querySelector('[data-testid="drawer-home"]')?.getBoundingClientRect();
-  return Boolean(box && box.width > 0 && box.left >= 0) === wanted;
-};
-
-// Items 2 to 5 leave the drawer open beneath their screen, so it may be open already.
-async function openDrawer(page) {
-  if (await page.evaluate(DRAWER_IN_VIEW)) return;
-  await page.getByLabel('Show navigation menu').filter({ visible: true }).first().click();
-  await page.waitForFunction(DRAWER_IN_VIEW);
-  await page.waitForTimeout(200);
-}
-
-const TILES = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER', 'DASHBOARDNOTICE'];
+// Every tile: the five forms and the notices.
+const TILES = [...FORM_ROUTES, 'DASHBOARDNOTICE'];
 const DRAWER_SCREENS = ['drawer-myissues', 'drawer-notice', 'drawer-faq', 'drawer-terms'];
 
 /** Every screen once: the six tiles, the drawer's screens, the delete dialog. */
@@ -226,23 +213,24 @@ async function visitEveryScreen(page) {
     await page.getByTestId(`tile-${tile}`).click();
     await backButton(page).waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(300);
-    await goBack(page);
+    await leaveScreen(page);
   }
   for (const item of DRAWER_SCREENS) {
-    await openDrawer(page);
-    await page.getByTestId(item).click();
+    await openDrawerItem(page, item);
     await backButton(page).waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(300);
-    await goBack(page);
+    await leaveScreen(page);
   }
-  await openDrawer(page);
-  await page.getByTestId('drawer-delete').click();
+  await openDrawerItem(page, 'drawer-delete');
   await page.getByTestId('delete-dialog').waitFor({ state: 'visible' });
   await page.getByTestId('delete-dialog-no').click();
   await page.getByTestId('delete-dialog').waitFor({ state: 'hidden' });
-  await openDrawer(page);
-  await page.getByTestId('drawer-home').click();
-  await page.waitForFunction(DRAWER_IN_VIEW, false);
+  await openDrawerItem(page, 'drawer-home');
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="drawer-home"]')?.getBoundingClientRect();
+    // A closed drawer is still laid out, just slid off to the left.
+    return !(box && box.width > 0 && box.left >= 0);
+  });
   await page.waitForTimeout(300);
 }
 

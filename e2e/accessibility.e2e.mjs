@@ -1,16 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { scan } from './a11y.mjs';
+import { scan } from './support/a11y.mjs';
 import {
   FORM_ROUTES,
   goBack,
+  holdRoute,
   openApp,
   openDrawerItem,
   screenshot,
+  SUCCESS_TOAST,
+  toastLine,
   waitForDashboard,
   withBrowserAndServer,
-} from './support.mjs';
+} from './support/index.mjs';
 
 const bed = withBrowserAndServer();
 
@@ -24,12 +27,7 @@ async function scanAll(colorScheme, language) {
 
   const app = await openApp(bed.browser, { colorScheme });
   const { page } = app;
-  let release;
-  const held = new Promise((resolve) => (release = resolve));
-  await page.route('**/api/device', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRoute(page, '**/api/device');
   await app.goto();
   await page.getByTestId('boot-splash').waitFor();
   await page.waitForTimeout(1100);
@@ -64,10 +62,7 @@ async function scanAll(colorScheme, language) {
       // One issue is sent, so that my issues has a card to scan.
       await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
       await submit.click();
-      await page
-        .locator('[data-testid^="toast-"]')
-        .getByText('Message is sent successfully', { exact: true })
-        .waitFor();
+      await toastLine(page, SUCCESS_TOAST).waitFor();
       await record(page, 'toast');
     }
     if (form === 'PASSPORT') {

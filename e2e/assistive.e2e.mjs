@@ -10,13 +10,14 @@ import { describe, test } from 'node:test';
 import {
   FORM_ROUTES,
   goBack,
+  holdRoute,
   openApp,
   openDrawerItem,
   ROOT,
   screenshot,
   waitForDashboard,
   withBrowserAndServer,
-} from './support.mjs';
+} from './support/index.mjs';
 
 const bed = withBrowserAndServer();
 
@@ -143,12 +144,7 @@ describe('keyboard and screen reader', () => {
     await tabTo(page, 'description');
     await page.keyboard.type('Sent by keyboard only.');
 
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
-    await page.route('**/api/issue', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRoute(page, '**/api/issue');
     await tabTo(page, 'submit-issue', 60);
     await page.keyboard.press('Enter');
     const submit = page.getByTestId('submit-issue');
@@ -545,12 +541,7 @@ describe('reduced motion', () => {
       };
       requestAnimationFrame(watch);
     });
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
-    await app.page.route('**/api/device', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRoute(app.page, '**/api/device');
     await app.goto();
     await app.page.getByTestId('boot-splash-logo').waitFor();
     await app.page.waitForTimeout(1200);

@@ -2,177 +2,85 @@
 // admin made by the command, an officer it creates, a reply the citizen's
 // app shows, a notice it publishes; axe on every console page.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { generateSync } from 'otplib';
-
-import { scan } from './a11y.mjs';
+import { scan } from './support/a11y.mjs';
 import {
-  CLIENT_TOKEN,
+  addOfficer,
+  openDesk,
+  signIn,
+  signInByKeyboard,
+  totpSecretOf,
+} from './support/consolePages.mjs';
+import {
   goBack,
-  launchBrowser,
-  openApp,
   openDrawerItem,
   ORIGIN,
-  ROOT,
+  otherDeviceIssue,
+  sampleIssue,
   screenshot,
-  startServer,
+  sendPassportIssue,
   waitForDashboard,
-} from './support.mjs';
+  withBrowserAndServer,
+} from './support/index.mjs';
 
 const ADMIN = 'first.admin@kavrel.example';
 const OFFICER = 'officer27@kavrel.example';
 const ADMIN_PASSWORD = 'the first admin pass phrase';
 const OFFICER_PASSWORD = 'office twenty seven phrase';
 
-let browser;
-let server;
-let app;
 let admin;
 let officer;
 let adminSecret;
 let officerSecret;
 const ids = {};
 
-const code = (secret) => generateSync({ secret });
-
-/** `npm run backend -- add-officer …` with the password on standard input. */
-function addOfficer(args, password) {
-  const run = spawnSync('npm', ['run', '--silent', 'backend', '--', 'add-officer', ...args], {
-    cwd: ROOT,
-    input: `${password}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE: server.databasePath, LOG_LEVEL: 'warn' },
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout;
-}
-
-async function desk(size = { width: 1280, height: 860 }) {
-  const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // The policy's refusals show up as console errors.
-  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
-  return { context, page, errors };
-}
-
-async function signIn(page, email, password, secret) {
-  await page.goto(`${ORIGIN}/console`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByLabel('Code').fill(code(secret));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Queue' }).waitFor();
-}
-
-/** The same, with the keyboard only: Tab through the fields, Enter to send. */
-async function signInByKeyboard(page, email, password, secret) {
-  await page.goto(`${ORIGIN}/console`);
-  for (const [id, value] of [
-    ['email', email],
-    ['password', password],
-    ['code', code(secret)],
-  ]) {
-    await page.keyboard.press('Tab');
-    assert.equal(await page.evaluate(() => document.activeElement?.id), id);
-    await page.keyboard.type(value);
-  }
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Queue' }).waitFor();
-}
-
-async function pickOffice(page, id) {
-  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
-  const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
-  await row.click();
-  await page.waitForTimeout(400);
-}
+const desk = (size) => openDesk(bed.browser, size);
 
 /** An issue of another device, straight over the API. */
-async function otherDeviceIssue(officeId, description) {
-  const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
-  const reg = await fetch(`${ORIGIN}/api/device`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ device_id: `console-journey-${officeId}` }),
-  }).then((r) => r.json());
-  const body = {
-    category_id: '1',
-    complain_type: 'query',
-    email: '',
-    phone: '01700000000',
-    description,
-    application_no: 'APP-5',
-    full_name: 'Other Citizen',
-    address: '',
-    investigation_officer_details: '',
-    port: '',
-    organization_type: '',
-    organization_name: '',
-    subject: 'epas',
-    passport_no: '',
-    passport_office_id: officeId,
-  };
-  const answer = await fetch(`${ORIGIN}/api/issue`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${reg.grant_token}` },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
-  return answer.issue_id;
-}
+const otherIssue = (officeId, description) =>
+  otherDeviceIssue(
+    `console-journey-${officeId}`,
+    sampleIssue({
+      email: '',
+      description,
+      application_no: 'APP-5',
+      full_name: 'Other Citizen',
+      address: '',
+      passport_no: '',
+      passport_office_id: officeId,
+    }),
+  );
 
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  app = await openApp(browser);
-  await app.goto();
-  await waitForDashboard(app.page);
-});
-after(async () => {
-  await app?.close();
-  await admin?.context.close();
-  await officer?.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const bed = withBrowserAndServer(
+  {},
+  {
+    app: true,
+    tearDown: async () => {
+      await admin?.context.close();
+      await officer?.context.close();
+    },
+  },
+);
 
 describe("the officers' console", () => {
   test('the citizen sends a passport issue to office 27; another goes to office 5', async () => {
-    const { page } = app;
-    await page.getByTestId('tile-PASSPORT').click();
-    await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0271');
-    await pickOffice(page, 27);
-    await page.getByPlaceholder('details of issue').fill('Verification for office 27 is late.');
-    await page.getByPlaceholder('Full Name').fill('Rahima Akter');
-    await page.getByRole('button', { name: 'Submit Issue' }).click();
-    // The toast's own line; the live region repeats its words for screen readers.
-    await page
-      .locator('[data-testid^="toast-"]')
-      .getByText('Message is sent successfully', { exact: true })
-      .waitFor({ timeout: 10000 });
-    await goBack(page);
-    await waitForDashboard(page);
-    [{ id: ids.office27 }] = server.query((db) =>
+    await sendPassportIssue(bed.app.page, {
+      applicationNo: 'APP-2026-0271',
+      office: 27,
+      description: 'Verification for office 27 is late.',
+      fullName: 'Rahima Akter',
+    });
+    [{ id: ids.office27 }] = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0271'").all(),
     );
-    ids.office5 = await otherDeviceIssue(5, 'An office five matter.');
+    ids.office5 = await otherIssue(5, 'An office five matter.');
   });
 
   test('the first admin comes from the command and signs in with its code', async () => {
-    const out = addOfficer([ADMIN, '--role', 'admin'], ADMIN_PASSWORD);
-    const line = out.split('\n').find((l) => l.startsWith('TOTP secret: '));
-    assert.ok(line, out);
-    adminSecret = line.slice('TOTP secret: '.length).trim();
+    const out = addOfficer(bed.server.databasePath, [ADMIN, '--role', 'admin'], ADMIN_PASSWORD);
+    adminSecret = totpSecretOf(out);
+    assert.ok(adminSecret, out);
     assert.match(adminSecret, /^[A-Z2-7]{32}$/, '160 bits in base32');
     assert.ok(out.split('\n').some((l) => l.startsWith('otpauth://totp/')));
     assert.ok(!out.includes(ADMIN_PASSWORD));
@@ -229,14 +137,14 @@ describe("the officers' console", () => {
     await screenshot(page, 'console-issue-replied');
     assert.deepEqual(officer.errors, []);
 
-    await openDrawerItem(app.page, 'drawer-myissues');
-    await app.page
+    await openDrawerItem(bed.app.page, 'drawer-myissues');
+    await bed.app.page
       .getByText('Your file has reached the office; expect a call.', { exact: false })
       .waitFor();
-    await app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
-    await screenshot(app.page, 'console-reply-in-app');
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await bed.app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
+    await screenshot(bed.app.page, 'console-reply-in-app');
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('a notice published in the console appears in the app', async () => {
@@ -248,10 +156,10 @@ describe("the officers' console", () => {
     await page.getByRole('button', { name: 'Add notice' }).click();
     await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
 
-    await openDrawerItem(app.page, 'drawer-notice');
-    await app.page.getByText('Saturday opening at all offices').waitFor();
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await openDrawerItem(bed.app.page, 'drawer-notice');
+    await bed.app.page.getByText('Saturday opening at all offices').waitFor();
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('every console page passes axe, in English and Bangla', async () => {

@@ -3,24 +3,21 @@
 // an integrity account sees an illegal demand that the office's officer
 // cannot open, and axe passes on every new page in English and Bangla.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { generateSync } from 'otplib';
-
-import { scan } from './a11y.mjs';
+import { scan } from './support/a11y.mjs';
+import { addOfficer, openDesk, signIn as signInAs, totpSecretOf } from './support/consolePages.mjs';
 import {
-  CLIENT_TOKEN,
   goBack,
-  launchBrowser,
-  openApp,
   openDrawerItem,
   ORIGIN,
-  ROOT,
+  otherDeviceIssue,
+  sampleIssue,
   screenshot,
-  startServer,
+  sendPassportIssue,
   waitForDashboard,
-} from './support.mjs';
+  withBrowserAndServer,
+} from './support/index.mjs';
 
 const PASSWORD = 'a journey pass phrase';
 const ACCOUNTS = {
@@ -33,126 +30,55 @@ const ACCOUNTS = {
 };
 const BANGLA_REPLY = 'আপনার ইস্যু {issue_id} {office} অফিসে পৌঁছেছে।';
 
-let browser;
-let server;
-let app;
 const desks = {};
 const secrets = {};
 const ids = {};
 
-function addOfficer(email, args) {
-  const run = spawnSync(
-    'npm',
-    ['run', '--silent', 'backend', '--', 'add-officer', email, ...args],
-    {
-      cwd: ROOT,
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-      env: { ...process.env, DATABASE: server.databasePath, LOG_LEVEL: 'warn' },
-    },
-  );
-  assert.equal(run.status, 0, run.stderr);
-  return run.stdout
-    .split('\n')
-    .find((l) => l.startsWith('TOTP secret: '))
-    .slice(13)
-    .trim();
-}
-
 async function signIn(name) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
-  await page.goto(`${ORIGIN}/console`);
-  await page.getByLabel('Email').fill(ACCOUNTS[name][0]);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByLabel('Code').fill(generateSync({ secret: secrets[name] }));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Queue' }).waitFor();
-  desks[name] = { context, page, errors };
-  return page;
+  const desk = await openDesk(bed.browser);
+  await signInAs(desk.page, ACCOUNTS[name][0], PASSWORD, secrets[name]);
+  desks[name] = desk;
+  return desk.page;
 }
 
-async function pickOffice(page, id) {
-  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
-  const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
-  await row.click();
-  await page.waitForTimeout(400);
-}
-
-async function illegalDemandByApi() {
-  const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
-  const reg = await fetch(`${ORIGIN}/api/device`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ device_id: 'cases-journey-illegal' }),
-  }).then((r) => r.json());
-  const answer = await fetch(`${ORIGIN}/api/issue`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${reg.grant_token}` },
-    body: JSON.stringify({
-      category_id: '1',
+const illegalDemandByApi = () =>
+  otherDeviceIssue(
+    'cases-journey-illegal',
+    sampleIssue({
       complain_type: 'illegalDemand',
       email: '',
-      phone: '01700000000',
       description: 'A clerk asked for money at office 27.',
       application_no: 'APP-27-ID',
       full_name: 'Other Citizen',
       address: '',
       investigation_officer_details: 'Clerk at the counter',
-      port: '',
-      organization_type: '',
-      organization_name: '',
-      subject: 'epas',
       passport_no: '',
-      passport_office_id: 27,
     }),
-  }).then((r) => r.json());
-  return answer.issue_id;
-}
+  );
 
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  app = await openApp(browser);
-  await app.goto();
-  await waitForDashboard(app.page);
-  for (const [name, [email, args]] of Object.entries(ACCOUNTS))
-    secrets[name] = addOfficer(email, args);
-});
-after(async () => {
-  await app?.close();
-  for (const d of Object.values(desks)) await d.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const bed = withBrowserAndServer(
+  {},
+  {
+    app: true,
+    setUp: async ({ server }) => {
+      for (const [name, [email, args]] of Object.entries(ACCOUNTS))
+        secrets[name] = totpSecretOf(addOfficer(server.databasePath, [email, ...args], PASSWORD));
+    },
+    tearDown: async () => {
+      for (const d of Object.values(desks)) await d.context.close();
+    },
+  },
+);
 
 describe('console time limits, sealed channel, templates, figures', () => {
   test('the citizen sends a query to office 27; another device reports an illegal demand there', async () => {
-    const { page } = app;
-    await page.getByTestId('tile-PASSPORT').click();
-    await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-2727');
-    await pickOffice(page, 27);
-    await page.getByPlaceholder('details of issue').fill('When will my verification start?');
-    await page.getByPlaceholder('Full Name').fill('Karim Uddin');
-    await page.getByRole('button', { name: 'Submit Issue' }).click();
-    // The toast's own line; the live region repeats its words for screen readers.
-    await page
-      .locator('[data-testid^="toast-"]')
-      .getByText('Message is sent successfully', { exact: true })
-      .waitFor({ timeout: 10000 });
-    await goBack(page);
-    await waitForDashboard(page);
-    [{ id: ids.query }] = server.query((db) =>
+    await sendPassportIssue(bed.app.page, {
+      applicationNo: 'APP-2026-2727',
+      office: 27,
+      description: 'When will my verification start?',
+      fullName: 'Karim Uddin',
+    });
+    [{ id: ids.query }] = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-2727'").all(),
     );
     ids.illegal = await illegalDemandByApi();
@@ -200,11 +126,11 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByText('The reply was sent.').waitFor();
     assert.deepEqual(desks.officer.errors, []);
 
-    await openDrawerItem(app.page, 'drawer-myissues');
-    await app.page.getByText(filled, { exact: false }).waitFor();
-    await screenshot(app.page, 'console-bangla-template-in-app');
-    await goBack(app.page);
-    await waitForDashboard(app.page);
+    await openDrawerItem(bed.app.page, 'drawer-myissues');
+    await bed.app.page.getByText(filled, { exact: false }).waitFor();
+    await screenshot(bed.app.page, 'console-bangla-template-in-app');
+    await goBack(bed.app.page);
+    await waitForDashboard(bed.app.page);
   });
 
   test('the integrity account sees the illegal demand; its page names who viewed it', async () => {

@@ -5,21 +5,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  CLIENT_TOKEN,
+  FAILURE_TOAST,
   goBack,
-  ISSUE_RECORD_ORDER,
-  launchBrowser,
+  ISSUE_RECORD_FIELDS,
+  minimalIssue,
   openApp,
   openDrawerItem,
-  ORIGIN,
-  startServer,
+  postIssue,
+  quietly,
+  registerDevice,
+  SUCCESS_TOAST,
+  toasts,
+  until,
   waitForDashboard,
-} from './support.mjs';
+  withBrowserAndServer,
+} from './support/index.mjs';
 
 const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const SUCCESS_TOAST = 'Message is sent successfully';
-const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
 // and each repetition follows at most one registration.
@@ -28,9 +31,6 @@ const MAX_RENEWALS = 3;
 const SLOW_MS = 10000;
 
 const json = (body) => ({ status: 200, contentType: 'application/json', body });
-
-/** Playwright throws once the page has gone; a late answer then has nobody to reach. */
-const quietly = (promise) => promise.catch(() => undefined);
 
 const FAULTS = [
   {
@@ -73,16 +73,9 @@ const FAULTS = [
 
 const figures = { cases: 0, passed: 0, maxPerCall: 0, kept: 0, keptOf: 0, lost: 0 };
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  // Many pages register from one address here; the limits are not under test.
-  server = await startServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
-});
+// Many pages register from one address here; the limits are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 after(async () => {
-  await browser?.close();
-  await server?.stop();
   console.log(
     `faults: cases=${figures.cases}, passed=${figures.passed}, ` +
       `requests max per call=${figures.maxPerCall}, records kept=${figures.kept}/${figures.keptOf}, ` +
@@ -92,15 +85,6 @@ after(async () => {
 
 const pathOf = (request) => request.path.split('?')[0];
 const byPath = (path) => (url) => url.pathname === path;
-
-async function until(check, timeout = 8000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > end) return false;
-    await delay(100);
-  }
-}
 
 /** Waits until no API request has gone out for `ms`; false if the app never stops. */
 async function quiet(app, ms = 1000, timeout = 8000) {
@@ -127,6 +111,20 @@ const ERR_TOKEN = /^err-token/;
 /** Marks where a call starts: the requests and console lines it causes come after. */
 function markOf(app) {
   return { requests: app.requests.length, console: app.consoleLines.length };
+}
+
+/**
+ * After a call that fails or is refused: its failure logged (or its tries
+ * spent), the app quiet again, and no more requests than allowed.
+ */
+async function settleFailedCall(app, mark, fault, path) {
+  if (fault.kind === 'fails') {
+    assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
+  } else {
+    await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
+  }
+  await quiet(app);
+  assertBounded(fault.kind, callsSince(app, mark, path), path);
 }
 
 /** Requests since the mark: the call's own tries and the registrations it caused. */
@@ -169,7 +167,7 @@ async function inject(page, fault, path) {
 }
 
 async function openDashboard() {
-  const app = await openApp(browser);
+  const app = await openApp(bed.browser);
   await app.goto();
   await waitForDashboard(app.page);
   return app;
@@ -179,47 +177,21 @@ const deviceIdOf = (app) => app.page.evaluate(() => localStorage.getItem('KEY'))
 
 /** Stores one issue for the app's device straight through the API, with the device's secret. */
 async function seedIssue(app, description) {
-  const headers = { 'X-Auth-Token': CLIENT_TOKEN, 'Content-Type': 'application/json' };
   // The secret is written just after the registration answer is handled.
   await app.page.waitForFunction(() => localStorage.getItem('DEVICE_SECRET') !== null);
   const device = await app.page.evaluate(() => ({
     device_id: localStorage.getItem('KEY'),
     device_secret: localStorage.getItem('DEVICE_SECRET'),
   }));
-  const registration = await fetch(`${ORIGIN}/api/device`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(device),
-  }).then((res) => res.json());
-  const record = {
-    category_id: '4',
-    complain_type: 'query',
-    email: '',
-    phone: '',
-    description,
-    application_no: '',
-    full_name: '',
-    address: '',
-    investigation_officer_details: '',
-    port: '',
-    organization_type: '',
-    organization_name: '',
-    subject: '',
-    passport_no: '',
-    passport_office_id: 0,
-  };
-  const answer = await fetch(`${ORIGIN}/api/issue`, {
-    method: 'POST',
-    headers: { ...headers, Authorization: `Bearer ${registration.grant_token}` },
-    body: JSON.stringify(record),
-  }).then((res) => res.json());
+  const registration = await registerDevice(device);
+  const answer = await postIssue(registration.grant_token, minimalIssue(description));
   assert.equal(answer.message, 'Success');
 }
 
 // ---- the screens -------------------------------------------------------
 
 async function startupCase(fault) {
-  const app = await openApp(browser);
+  const app = await openApp(bed.browser);
   try {
     const mark = markOf(app);
     await inject(app.page, fault, '/api/device');
@@ -232,7 +204,7 @@ async function startupCase(fault) {
       assert.equal(await app.page.getByTestId('dashboard').count(), 0);
       await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_MS + 8000 });
       const deviceId = await deviceIdOf(app);
-      const stored = server.query((db) =>
+      const stored = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
       );
       assert.equal(stored.n, 1);
@@ -270,8 +242,6 @@ const typedFields = (tag) => [
   ['Name of Organisation', `O'Brien & Sons <Ltd> "quoted"`],
   ['email', 'rahima@example.org'],
 ];
-
-const toasts = (page) => page.locator('[data-testid^="toast-"]');
 
 async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
@@ -318,7 +288,7 @@ async function passportCase(fault, tag) {
       const calls = callsSince(app, mark, '/api/issue');
       assertBounded(fault.kind, calls, '/api/issue');
       const deviceId = await deviceIdOf(app);
-      const rows = server.query((db) =>
+      const rows = bed.server.query((db) =>
         db
           .prepare(
             `SELECT i.application_no, i.passport_office_id FROM issues i
@@ -363,7 +333,7 @@ async function passportCase(fault, tag) {
         await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
         'the failure toast',
       );
-      const stored = server.query((db) =>
+      const stored = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
       );
       assert.equal(stored.n, 0, 'nothing reached the backend');
@@ -451,14 +421,7 @@ async function categoryListCase(fault, list) {
       assert.equal(await rows.count(), 0, 'nothing below the heading while waiting');
       await rows.first().waitFor({ timeout: SLOW_MS + 8000 });
     } else {
-      if (fault.kind === 'fails') {
-        assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
-      }
-      await quiet(app);
-      const calls = callsSince(app, mark, list.path);
-      assertBounded(fault.kind, calls, list.path);
+      await settleFailedCall(app, mark, fault, list.path);
       assert.equal(await rows.count(), 0, 'an empty list');
       // A failed request says so; a refusal reads like a category without items.
       assert.equal(await page.getByText(LIST_FAILED).count(), fault.kind === 'fails' ? 1 : 0);
@@ -494,19 +457,12 @@ async function deleteCase(fault) {
       assert.equal(await spinner.count(), 1, 'the spinner shows while the request runs');
       const deviceId = await deviceIdOf(app);
       await page.getByTestId('app-closed').waitFor({ timeout: SLOW_MS + 8000 });
-      const left = server.query((db) =>
+      const left = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
       );
       assert.equal(left.n, 0, 'the device is gone from the backend');
     } else {
-      if (fault.kind === 'fails') {
-        assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
-      } else {
-        await until(() => app.requests.slice(mark.requests).length >= MAX_TRIES + 2);
-      }
-      await quiet(app);
-      const calls = callsSince(app, mark, '/api/delete');
-      assertBounded(fault.kind, calls, '/api/delete');
+      await settleFailedCall(app, mark, fault, '/api/delete');
       assert.ok(await until(async () => (await spinner.count()) === 0, 2000), 'the spinner stops');
       assert.ok(await dialog.isVisible(), 'the dialog stays open');
       assert.equal(await page.getByTestId('app-closed').count(), 0);
@@ -546,7 +502,7 @@ describe('faults in front of the real backend', { concurrency: 6 }, () => {
 
 // ---- the other category forms, end to end --------------------------------
 
-const ISSUE_FIELDS = ISSUE_RECORD_ORDER;
+const ISSUE_FIELDS = ISSUE_RECORD_FIELDS;
 
 const CATEGORY_FORMS = [
   {
@@ -660,7 +616,7 @@ describe('the other category forms against the real backend', () => {
       );
 
       const deviceId = await deviceIdOf(app);
-      const rows = server.query((db) =>
+      const rows = bed.server.query((db) =>
         db
           .prepare(
             `SELECT i.category_id, i.complain_type, i.subject, i.organization_type, i.port,
@@ -734,7 +690,7 @@ describe('the other category forms against the real backend', () => {
     assert.deepEqual(shown, [first], 'the second toast is dropped, not queued');
 
     const deviceId = await deviceIdOf(app);
-    const stored = server.query((db) =>
+    const stored = bed.server.query((db) =>
       db
         .prepare(
           `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref

@@ -1,78 +1,35 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   goBack,
-  ISSUE_RECORD_ORDER,
-  launchBrowser,
-  openApp,
+  ISSUE_RECORD_FIELDS,
   openDrawerItem,
+  pick,
+  pickOffice,
   ROOT,
   screenshot,
-  startServer,
+  submitAndWaitForToast,
   waitForDashboard,
   waitForSettled,
-} from './support.mjs';
+  withBrowserAndServer,
+} from './support/index.mjs';
 
-const ORDER = ISSUE_RECORD_ORDER;
+const ORDER = ISSUE_RECORD_FIELDS;
 
-let browser;
-let server;
-let app;
-before(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  app = await openApp(browser);
-  await app.goto();
-  await waitForDashboard(app.page);
-});
-after(async () => {
-  await app?.close();
-  await browser?.close();
-  await server?.stop();
-});
+const bed = withBrowserAndServer({}, { app: true });
 
-const deviceId = () => app.page.evaluate(() => localStorage.getItem('KEY'));
+const deviceId = () => bed.app.page.evaluate(() => localStorage.getItem('KEY'));
 const issueBodies = () =>
-  app.requests
+  bed.app.requests
     .filter((r) => r.path === '/api/issue')
     .map((r) => ({ raw: r.body, record: JSON.parse(r.body) }));
 
-async function pickOffice(page, id) {
-  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
-  const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
-  await row.click();
-  // The sheet is drawn until its closing has ended.
-  await row.waitFor({ state: 'detached' });
-}
-
-async function pick(page, label, value) {
-  await page.getByRole('combobox', { name: label }).click();
-  const row = page.getByTestId(`choice-row-${value}`);
-  await row.click();
-  await row.waitFor({ state: 'detached' });
-}
-
-async function submitAndWaitForToast(page) {
-  await page.getByRole('button', { name: 'Submit Issue' }).click();
-  await page
-    .locator('[data-testid^="toast-"]')
-    .getByText('Message is sent successfully', { exact: true })
-    .waitFor({ timeout: 10000 });
-}
-
 describe('issue forms against the real backend', () => {
   test('a passport issue sent from the dashboard is stored under this device', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await page.getByTestId('tile-PASSPORT').click();
     await page.getByRole('button', { name: 'Submit Issue' }).click();
     await page.getByText('Field Required').waitFor();
@@ -96,7 +53,7 @@ describe('issue forms against the real backend', () => {
     assert.equal(record.complain_type, 'query');
     assert.equal(record.port, '');
 
-    const rows = server.query((db) =>
+    const rows = bed.server.query((db) =>
       db
         .prepare(
           `SELECT d.device_id, i.application_no, i.passport_office_id, i.status
@@ -124,7 +81,7 @@ describe('issue forms against the real backend', () => {
   });
 
   test('an illegal demand queues a mail to the chosen office', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0043');
     await pickOffice(page, 27);
     await pick(page, 'Type Of Issues', 'illegalDemand');
@@ -140,7 +97,7 @@ describe('issue forms against the real backend', () => {
     const mail = await mailAnswered;
     const { mirvel_id, issue_id } = JSON.parse(mail.request().postData());
     assert.equal(mirvel_id, 27);
-    const outbox = server.query((db) =>
+    const outbox = bed.server.query((db) =>
       db.prepare('SELECT issue_ref, office_id, status FROM outbox').all(),
     );
     assert.deepEqual(outbox, [{ issue_ref: issue_id, office_id: 27, status: 'queued' }]);
@@ -149,7 +106,7 @@ describe('issue forms against the real backend', () => {
   });
 
   test('an immigration issue goes out with its own category and port', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await page.getByTestId('tile-IMMIGRATION').click();
     await pick(page, 'name of ports', 'oia');
     await page.getByPlaceholder('details of issue').fill('Long queue at the counter.');
@@ -159,13 +116,16 @@ describe('issue forms against the real backend', () => {
     assert.equal(record.port, 'oia');
     assert.equal(record.subject, '');
     assert.equal(record.passport_office_id, 0);
-    assert.equal(server.query((db) => db.prepare('SELECT COUNT(*) AS n FROM issues').get()).n, 3);
+    assert.equal(
+      bed.server.query((db) => db.prepare('SELECT COUNT(*) AS n FROM issues').get()).n,
+      3,
+    );
     await goBack(page);
     await waitForDashboard(page);
   });
 
   test('the select sheet closes by Escape, the backdrop and a drag down, without choosing', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await page.getByTestId('tile-PASSPORT').click();
     const field = page.getByRole('combobox', { name: 'Passport Office Selection' });
     const sheet = page.getByRole('dialog', { name: 'Passport Office Selection' });
@@ -224,13 +184,13 @@ describe('issue forms against the real backend', () => {
   });
 
   test('my issues lists them, and shows an operator reply on reopening', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await openDrawerItem(page, 'drawer-myissues');
     await page.getByTestId('issue-card').first().waitFor();
     assert.equal(await page.getByTestId('issue-card').count(), 3);
     assert.equal(await page.getByText('replay: ', { exact: false }).count(), 0);
 
-    const [{ id }] = server.query((db) =>
+    const [{ id }] = bed.server.query((db) =>
       db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0042'").all(),
     );
     execFileSync(
@@ -245,7 +205,7 @@ describe('issue forms against the real backend', () => {
       ],
       {
         cwd: ROOT,
-        env: { ...process.env, DATABASE: server.databasePath },
+        env: { ...process.env, DATABASE: bed.server.databasePath },
       },
     );
     await goBack(page);
@@ -263,7 +223,7 @@ describe('issue forms against the real backend', () => {
 
 describe('information screens', () => {
   test('notices and questions follow the chosen category', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await openDrawerItem(page, 'drawer-notice');
     await page.getByText('Documents to bring for passport verification').waitFor();
     await page.getByTestId('notice-go').first().waitFor();
@@ -272,7 +232,7 @@ describe('information screens', () => {
     await page.getByText('Checklist for visa extension applications').waitFor();
     assert.equal(await page.getByText('Documents to bring for passport verification').count(), 0);
     assert.deepEqual(
-      app.requests.filter((r) => r.path.startsWith('/api/notice/list')).map((r) => r.path),
+      bed.app.requests.filter((r) => r.path.startsWith('/api/notice/list')).map((r) => r.path),
       ['/api/notice/list?category=passport', '/api/notice/list?category=visa'],
     );
     await goBack(page);
@@ -294,7 +254,7 @@ describe('information screens', () => {
   });
 
   test('the terms scroll to the closing line', async () => {
-    const { page } = app;
+    const { page } = bed.app;
     await openDrawerItem(page, 'drawer-terms');
     const maker = page.getByTestId('terms-maker');
     await maker.scrollIntoViewIfNeeded();

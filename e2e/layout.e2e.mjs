@@ -8,7 +8,7 @@ import {
   openApp,
   waitForDashboard,
   withBrowserAndServer,
-} from './support.mjs';
+} from './support/index.mjs';
 
 const bed = withBrowserAndServer();
 

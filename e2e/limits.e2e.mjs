@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
-  CLIENT_TOKEN,
   goBack,
   launchBrowser,
+  minimalIssue,
   openApp,
   openDrawerItem,
-  ORIGIN,
+  postIssue,
   screenshot,
   startServer,
+  submitAndWaitForToast,
   waitForDashboard,
-} from './support.mjs';
+} from './support/index.mjs';
 
 // The limits the backend sets, as the app meets them: its device secret,
 // the issue list in pages, and inputs that stop at the backend's lengths.
@@ -38,35 +39,6 @@ after(async () => {
 const registrations = () =>
   app.requests.filter((r) => r.path === '/api/device').map((r) => JSON.parse(r.body));
 
-async function postIssue(grantToken, description) {
-  const answer = await fetch(`${ORIGIN}/api/issue`, {
-    method: 'POST',
-    headers: {
-      'X-Auth-Token': CLIENT_TOKEN,
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${grantToken}`,
-    },
-    body: JSON.stringify({
-      category_id: '4',
-      complain_type: 'query',
-      email: '',
-      phone: '',
-      description,
-      application_no: '',
-      full_name: '',
-      address: '',
-      investigation_officer_details: '',
-      port: '',
-      organization_type: '',
-      organization_name: '',
-      subject: '',
-      passport_no: '',
-      passport_office_id: 0,
-    }),
-  });
-  return answer.json();
-}
-
 describe('text lengths', () => {
   test('a description stops at 5,000 characters and another field at 200', async () => {
     const { page } = app;
@@ -77,12 +49,7 @@ describe('text lengths', () => {
     const name = page.getByPlaceholder('Full Name');
     await name.fill('n'.repeat(300));
     assert.equal((await name.inputValue()).length, 200);
-    await page.getByRole('button', { name: 'Submit Issue' }).click();
-    // The toast's own line; the live region repeats its words for screen readers.
-    await page
-      .locator('[data-testid^="toast-"]')
-      .getByText('Message is sent successfully', { exact: true })
-      .waitFor({ timeout: 10000 });
+    await submitAndWaitForToast(page);
     const sent = JSON.parse(app.requests.filter((r) => r.path === '/api/issue').at(-1).body);
     assert.equal(sent.description.length, 5000);
     assert.equal(sent.full_name.length, 200);
@@ -102,7 +69,7 @@ describe('the device secret', () => {
       registration.device_secret,
     );
     assert.equal(
-      (await postIssue(registration.grant_token, 'sent before the restart')).message,
+      (await postIssue(registration.grant_token, minimalIssue('sent before the restart'))).message,
       'Success',
     );
 
@@ -125,7 +92,7 @@ describe('my issues in pages', () => {
     const { page } = app;
     for (let i = 1; i <= 120; i += 1) {
       assert.equal(
-        (await postIssue(registration.grant_token, `paged issue ${i}`)).message,
+        (await postIssue(registration.grant_token, minimalIssue(`paged issue ${i}`))).message,
         'Success',
       );
     }

@@ -2,30 +2,28 @@
 // monitor, on a network that drops and behind a backend that sends anything:
 // every fault is put in front of the real server with page.route.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
+  FAILURE_TOAST,
   goBack,
-  launchBrowser,
   openApp,
   openDrawerItem,
   ORIGIN,
+  quietly,
   screenshot,
-  startServer,
+  SUCCESS_TOAST,
+  toastLine,
   waitForDashboard,
   waitForSettled,
-} from './support.mjs';
+  withBrowserAndServer,
+} from './support/index.mjs';
 
 const SIZES = [
   { name: 'phone', size: { width: 412, height: 915 } },
   { name: 'desktop', size: { width: 1280, height: 800 }, screen: { width: 1920, height: 1080 } },
 ];
 
-const SUCCESS_TOAST = 'Message is sent successfully';
-const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
-// A toast's own line: the live region repeats its words for screen readers.
-const toastLine = (page, text) =>
-  page.locator('[data-testid^="toast-"]').getByText(text, { exact: true });
 const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
@@ -44,20 +42,10 @@ const TEXTS = {
 const DRAWER_MAX = 360;
 const COLUMN_MAX = 640;
 
-let browser;
-let server;
-before(async () => {
-  browser = await launchBrowser();
-  // Many pages register from one address here; the limits are not under test.
-  server = await startServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+// Many pages register from one address here; the limits are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
 const byPath = (path) => (url) => url.pathname === path;
-const quietly = (promise) => promise.catch(() => undefined);
 const json = (body) => ({
   status: 200,
   contentType: 'application/json',
@@ -65,7 +53,7 @@ const json = (body) => ({
 });
 
 async function openDashboard(size, options = {}) {
-  const app = await openApp(browser, { size: size.size, screen: size.screen, ...options });
+  const app = await openApp(bed.browser, { size: size.size, screen: size.screen, ...options });
   await app.goto();
   await waitForDashboard(app.page);
   return app;
@@ -223,7 +211,7 @@ for (const size of SIZES) {
     });
 
     test("a reload on a screen's path starts over on the dashboard, inside the app", async () => {
-      const app = await openApp(browser, { size: size.size, screen: size.screen });
+      const app = await openApp(bed.browser, { size: size.size, screen: size.screen });
       const { page } = app;
       try {
         await page.goto(`${ORIGIN}/my-issues`);

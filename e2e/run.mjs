@@ -4,8 +4,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { portInUse, portTakenLine } from '../scripts/serverProcess.mjs';
-import { CLIENT_TOKEN, E2E_PORT, findChromium, ORIGIN, ROOT, WEB_DIR } from './support.mjs';
+import { findChromium } from './support/browser.mjs';
+import { CLIENT_TOKEN, E2E_PORT, ORIGIN, ROOT, WEB_DIR } from './support/settings.mjs';
+import { portInUse, portTakenLine } from './support/shared.mjs';
 
 /** Debian packages the journeys need and this machine lacks. */
 function missingPackages() {

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   CLIENT_TOKEN,
+  holdRoute,
   launchBrowser,
   openApp,
   openDrawerItem,
@@ -10,18 +11,9 @@ import {
   screenshot,
   startServer,
   startStaticOnly,
+  until,
   waitForDashboard,
-} from './support.mjs';
-
-/** Polls `check` until it holds; false when `timeout` ms pass first. */
-async function until(check, timeout = 8000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > end) return false;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+} from './support/index.mjs';
 
 let browser;
 before(async () => {
@@ -39,12 +31,7 @@ describe('first start', () => {
   test('registers the device, shows the splash, then leaves it for the dashboard', async () => {
     const app = await openApp(browser);
     // Hold the registration answer back so the splash can be watched.
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
-    await app.page.route('**/api/device', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRoute(app.page, '**/api/device');
     await app.goto();
     const logo = app.page.getByTestId('boot-splash-logo');
     await logo.waitFor({ state: 'visible' });

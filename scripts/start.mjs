@@ -1,12 +1,12 @@
 // One command for the demo: check the settings and the port, build the web
 // app if its sources or settings changed, then serve it and the API from
 // one origin.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { tsImport } from 'tsx/esm/api';
 
-import { buildWeb, computeStamp, readStamp, ROOT, validateSettings } from './build-web.mjs';
+import { buildWeb, computeStamp, readStamp, validateSettings } from './build-web.mjs';
+
+// The same child-server core as the tests use: readiness over IPC, a stop by pid.
+const { spawnServer } = await tsImport('../server/testing/childServer.ts', import.meta.url);
 
 const env = { ...process.env };
 
@@ -103,14 +103,10 @@ try {
 
 // The server says when it listens over the IPC channel: a probe of the port
 // could be answered by another program that holds it.
-child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
-  cwd: ROOT,
-  env,
-  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
-});
-child.on('message', (message) => {
-  if (message?.type === 'listening') {
-    console.log(`\nVelquin is running at ${origin}/  (Ctrl-C stops it)\n`);
-  }
-});
+const server = spawnServer({ env, stdio: 'inherit' });
+child = server.child;
+server.listening.then(
+  () => console.log(`\nVelquin is running at ${origin}/  (Ctrl-C stops it)\n`),
+  () => {},
+);
 child.on('exit', (code, signal) => process.exit(signal || stopping ? 0 : (code ?? 1)));

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { freePort, portInUse } from '../server/testing/childServer';
+
 jest.setTimeout(30_000);
 
 const run = promisify(execFile);
@@ -17,15 +19,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-start-'));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Holds host:port as another program would. */
 function holdPort(port: number, host = '127.0.0.1'): Promise<net.Server> {
@@ -50,12 +43,28 @@ async function currentBuild(webDir: string, port: number, token: string) {
   fs.writeFileSync(path.join(webDir, '.build-stamp'), stamp);
 }
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
+/** Polls `check` every 25 ms until it holds or `tries` run out; gives whether it held. */
+async function waitFor(check: () => boolean | Promise<boolean>, tries: number): Promise<boolean> {
+  for (let i = 0; i < tries; i += 1) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return check();
+}
+
+const portIsFree = async (port: number) => !(await portInUse(port));
+
+/** The settings of a start on `port` with this test's folder and token; `extra` adds to them. */
+function startEnv(port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    NODE_ENV: 'test',
+    PATH: String(process.env.PATH),
+    PORT: String(port),
+    WEB_DIR: path.join(dir, 'dist'),
+    DATABASE: path.join(dir, 'velquin.sqlite'),
+    CLIENT_TOKEN: 'start-test-token',
+    ...extra,
+  };
 }
 
 describe('npm start', () => {
@@ -98,14 +107,7 @@ describe('npm start', () => {
   it('says in one line that the port is taken, before building, whoever holds it', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
-    const env: NodeJS.ProcessEnv = {
-      NODE_ENV: 'test',
-      PATH: String(process.env.PATH),
-      PORT: String(port),
-      WEB_DIR: webDir,
-      DATABASE: path.join(dir, 'velquin.sqlite'),
-      CLIENT_TOKEN: 'start-test-token',
-    };
+    const env = startEnv(port);
     // Another program on the port, then a first Velquin there.
     const other = await holdPort(port);
     const attempts: { code: number; stderr: string; stdout: string }[] = [];
@@ -124,9 +126,7 @@ describe('npm start', () => {
     let firstOut = '';
     first.stdout.on('data', (c: Buffer) => (firstOut += c.toString()));
     try {
-      for (let i = 0; i < 400 && !firstOut.includes('running at'); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await waitFor(() => firstOut.includes('running at'), 400);
       expect(firstOut).toContain('running at');
       await attempt();
     } finally {
@@ -154,16 +154,7 @@ describe('npm start', () => {
       await currentBuild(webDir, port, 'start-test-token');
       const npm = spawn('npm', ['start', '--silent'], {
         cwd: ROOT,
-        env: {
-          NODE_ENV: 'test',
-          PATH: String(process.env.PATH),
-          HOME: String(process.env.HOME),
-          PORT: String(port),
-          WEB_DIR: webDir,
-          DATABASE: path.join(dir, 'velquin.sqlite'),
-          CLIENT_TOKEN: 'start-test-token',
-          LOG_LEVEL: 'warn',
-        },
+        env: startEnv(port, { HOME: String(process.env.HOME), LOG_LEVEL: 'warn' }),
         // Its own process group, so nothing else is signalled along with it.
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,24 +164,15 @@ describe('npm start', () => {
       npm.stderr.on('data', (c: Buffer) => (output += c.toString()));
       let npmExited = false;
       npm.on('exit', () => (npmExited = true));
-      for (let i = 0; i < 600 && !output.includes('running at'); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await waitFor(() => output.includes('running at'), 600);
       expect(output).toContain('running at');
       expect(await portIsFree(port)).toBe(false);
       npm.kill(signal);
-      for (let i = 0; i < 600 && !npmExited; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
+      await waitFor(() => npmExited, 600);
       if (!npmExited) process.kill(-npm.pid!, 'SIGKILL');
       expect(npmExited).toBe(true);
       // The server may still be closing its socket the moment npm ends.
-      let free = false;
-      for (let i = 0; i < 200 && !free; i += 1) {
-        free = await portIsFree(port);
-        if (!free) await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      expect(free).toBe(true);
+      expect(await waitFor(() => portIsFree(port), 200)).toBe(true);
       // Nothing of the group is left (the server may be a moment behind).
       const groupAlive = () => {
         try {
@@ -200,38 +182,15 @@ describe('npm start', () => {
           return false;
         }
       };
-      for (let i = 0; i < 200 && groupAlive(); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      expect(groupAlive()).toBe(false);
+      expect(await waitFor(() => !groupAlive(), 200)).toBe(true);
     },
   );
 
   it('skips a current build, serves it with the API on one origin, and stops on SIGINT', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
-    const env: NodeJS.ProcessEnv = {
-      NODE_ENV: 'test',
-      PATH: String(process.env.PATH),
-      PORT: String(port),
-      WEB_DIR: webDir,
-      DATABASE: path.join(dir, 'velquin.sqlite'),
-      CLIENT_TOKEN: 'start-test-token',
-      LOG_LEVEL: 'warn',
-    };
-    // A stamp for exactly the settings start.mjs derives, so nothing is built.
-    const publicEnv = {
-      EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`,
-      EXPO_PUBLIC_CLIENT_TOKEN: 'start-test-token',
-    };
-    const { stdout: stamp } = await run(process.execPath, [
-      '--input-type=module',
-      '-e',
-      `import { computeStamp } from ${JSON.stringify(BUILD)}; console.log(await computeStamp(${JSON.stringify(publicEnv)}));`,
-    ]);
-    fs.mkdirSync(webDir);
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<p>built app</p>');
-    fs.writeFileSync(path.join(webDir, '.build-stamp'), stamp);
+    const env = startEnv(port, { LOG_LEVEL: 'warn' });
+    await currentBuild(webDir, port, 'start-test-token');
 
     const child = spawn(process.execPath, [START], {
       cwd: ROOT,
@@ -245,9 +204,7 @@ describe('npm start', () => {
       child.on('exit', (code) => resolve(code)),
     );
     try {
-      for (let i = 0; i < 200 && !output.includes('running at'); i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await waitFor(() => output.includes('running at'), 400);
       expect(output).toContain('up to date');
       expect(output).toContain(`Velquin is running at http://127.0.0.1:${port}/`);
       const page = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.text());

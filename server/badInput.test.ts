@@ -6,21 +6,11 @@ import {
   onEachDatabase,
   sampleIssue,
   snapshot,
-  startTestServer,
-  type TestServer,
-} from './testSupport';
+  withDeviceAndIssue,
+} from './testing';
 
 onEachDatabase((database) => {
-  let server: TestServer;
-  let token: string;
-  let issueId: number;
-
-  beforeAll(async () => {
-    server = await startTestServer({}, { database });
-    token = await server.register('bad-input-device');
-    issueId = (await server.call('POST', '/api/issue', token, sampleIssue())).body.issue_id;
-  });
-  afterAll(() => server.close());
+  const bed = withDeviceAndIssue(database, 'bad-input-device');
 
   const json = (value: unknown) => JSON.stringify(value);
   const issueWith = (changes: Record<string, unknown>) => json({ ...sampleIssue(), ...changes });
@@ -146,25 +136,28 @@ onEachDatabase((database) => {
     it.each(rows)(
       '$name: 400 with a JSON message, nothing written',
       async ({ method, url, body, type }) => {
-        const before = await snapshot(server.app);
-        const answer = await server.send(method, url, {
-          headers: { ...appHeaders(token), ...(type ? { 'Content-Type': type } : {}) },
+        const before = await snapshot(bed.server.app);
+        const answer = await bed.server.send(method, url, {
+          headers: { ...appHeaders(bed.token), ...(type ? { 'Content-Type': type } : {}) },
           body,
         });
         expect(answer.status).toBe(400);
         expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
         expect(answer.body).toEqual({ message: expect.stringMatching(/\S/) });
-        expect(await snapshot(server.app)).toEqual(before);
+        expect(await snapshot(bed.server.app)).toEqual(before);
       },
     );
 
     it('names the offending field', async () => {
-      const answer = await server.call('POST', '/api/issue', token, {
+      const answer = await bed.server.call('POST', '/api/issue', bed.token, {
         ...sampleIssue(),
         passport_office_id: 'x',
       });
       expect(answer.body.message).toContain('passport_office_id');
-      const extra = await server.call('POST', '/api/issue', token, { ...sampleIssue(), colour: 1 });
+      const extra = await bed.server.call('POST', '/api/issue', bed.token, {
+        ...sampleIssue(),
+        colour: 1,
+      });
       expect(extra.body.message).toContain('colour');
     });
   });
@@ -186,27 +179,31 @@ onEachDatabase((database) => {
       ['empty texts', Object.fromEntries(ISSUE_RECORD_FIELDS.slice(2, -1).map((f) => [f, '']))],
     ])('%s', async (_name, changes) => {
       const record = { ...sampleIssue(), ...changes };
-      const answer = await server.call('POST', '/api/issue', token, record);
+      const answer = await bed.server.call('POST', '/api/issue', bed.token, record);
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
 
-      const row = await server.app.store.db
+      const row = await bed.server.app.store.db
         .selectFrom('issues')
         .select(ISSUE_RECORD_FIELDS)
         .where('id', '=', answer.body.issue_id)
         .executeTakeFirst();
       expect(row).toEqual(record);
-      const listed = (await server.call('GET', '/api/issue/list', token)).body.detail[0];
+      const listed = (await bed.server.call('GET', '/api/issue/list', bed.token)).body.detail[0];
       expect(listed.description).toBe(record.description);
-      expect(await countRows(server.app.store.db, 'issues')).toBeGreaterThan(0);
+      expect(await countRows(bed.server.app.store.db, 'issues')).toBeGreaterThan(0);
     });
 
     it('keeps a device id with SQL metacharacters apart from others', async () => {
-      const odd = await server.register(`x' OR '1'='1`);
-      expect((await server.call('GET', '/api/issue/list', odd)).body.detail).toEqual([]);
+      const odd = await bed.server.register(`x' OR '1'='1`);
+      expect((await bed.server.call('GET', '/api/issue/list', odd)).body.detail).toEqual([]);
       expect(
-        (await server.call('POST', '/api/sendmail', odd, { mirvel_id: 27, issue_id: issueId }))
-          .body,
+        (
+          await bed.server.call('POST', '/api/sendmail', odd, {
+            mirvel_id: 27,
+            issue_id: bed.issueId,
+          })
+        ).body,
       ).toEqual({ message: 'Issue not found' });
     });
 
@@ -218,14 +215,14 @@ onEachDatabase((database) => {
         ]),
       );
       const record = sampleIssue({ ...longest, description: 'y'.repeat(5000) });
-      const answer = await server.call('POST', '/api/issue', token, record);
+      const answer = await bed.server.call('POST', '/api/issue', bed.token, record);
       expect(answer.body.message).toBe('Success');
       expect(JSON.stringify(record).length).toBeLessThan(BODY_LIMIT);
     });
 
     it('accepts a GET with the JSON content type and no body', async () => {
-      const answer = await server.send('GET', '/api/issue/list', {
-        headers: { ...appHeaders(token), 'Content-Length': '0' },
+      const answer = await bed.server.send('GET', '/api/issue/list', {
+        headers: { ...appHeaders(bed.token), 'Content-Length': '0' },
       });
       expect(answer.status).toBe(200);
       expect(answer.body.message).toBe('Success');

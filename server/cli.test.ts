@@ -14,7 +14,7 @@ import {
   TEST_DATABASE_URL,
   POSTGRES_SKIPPED,
   type TestDatabase,
-} from './testSupport';
+} from './testing';
 
 let dir: string;
 let env: Record<string, string>;

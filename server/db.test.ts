@@ -22,7 +22,7 @@ import {
   sampleIssue,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+} from './testing';
 
 const execFileAsync = promisify(execFile);
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { sampleIssue, startTestServer, tempDir, type TestServer } from './testSupport';
+import { sampleIssue, startTestServer, tempDir, type TestServer } from './testing';
 
 // What a client can do to the server beyond the API's own rules: hold
 // connections, dodge rate limits, read deleted data, reach private files.

@@ -3,24 +3,27 @@ import fs from 'node:fs';
 import {
   checkOwnLists,
   lostIssues,
-  openDirect,
   registerDevices,
+  serverTestPort,
   startServer,
   stopServer,
   storedIssues,
   submitAll,
   type ServerProcess,
-} from './processSupport';
-import { startSmtp, until, type SmtpSink } from './testSmtp';
+} from './testing/processSuite';
 import {
+  openDirect,
   appHeaders,
   createTestDatabase,
   POSTGRES_SKIPPED,
   sampleIssue,
+  type SmtpSink,
+  startSmtp,
   tempDir,
   TEST_DATABASE_URL,
   type TestDatabase,
-} from './testSupport';
+  until,
+} from './testing';
 
 // Two server processes on one PostgreSQL database, no proxy in front: the
 // test itself spreads the requests over both, as a balancer would.
@@ -62,7 +65,11 @@ describePostgres('two instances on one PostgreSQL', () => {
   });
 
   const startBoth = async (env: Record<string, string> = {}) => {
-    servers = await Promise.all([startServer(database, env), startServer(database, env)]);
+    // Beside the process suite's server, which may be on SERVER_TEST_PORT itself.
+    servers = await Promise.all([
+      startServer(database, { PORT: serverTestPort(1), ...env }),
+      startServer(database, { PORT: serverTestPort(2), ...env }),
+    ]);
     return servers;
   };
 

@@ -4,8 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { registerDevice, startServer, stopServer, storedIssues } from './processSupport';
-import { until } from './testSmtp';
+import { registerDevice, startServer, stopServer, storedIssues } from './testing/processSuite';
 import {
   appHeaders,
   createTestDatabase,
@@ -14,7 +13,8 @@ import {
   startTestServer,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+  until,
+} from './testing';
 
 // Liveness and readiness as a load balancer asks for them, and a stop that
 // loses no request already taken.

@@ -7,23 +7,22 @@ import { SMTPServer } from 'smtp-server';
 import { mirvellist } from '../src/contract/mirvellist';
 import { Store } from './db';
 import { composeOfficeMail, createTransport, MailWorker, retryDelay } from './mail';
-import { startSmtp, until } from './testSmtp';
+import type { DatabaseKind } from './data/dialect';
 import {
+  connectionOf,
   createTestDatabase,
   onEachDatabase,
   sampleIssue,
+  startSmtp,
   startTestServer,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+  until,
+} from './testing';
 
 /** A store on a fresh database with `count` issues, each with a queued mail. */
 async function storeWithMails(database: TestDatabase, count: number) {
-  const store = await Store.open(
-    database.config.databaseUrl
-      ? { kind: 'postgres', url: database.config.databaseUrl }
-      : { kind: 'sqlite', file: database.config.databasePath },
-  );
+  const store = await Store.open(connectionOf(database));
   await store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
   const ref = (await store.findSession('hash', Date.now()))!.deviceRef;
   for (let i = 0; i < count; i += 1) {
@@ -47,6 +46,19 @@ async function storeWithMails(database: TestDatabase, count: number) {
     );
   }
   return store;
+}
+
+/** `storeWithMails` on a fresh database of the kind; `close` removes it all again. */
+async function outboxWithMails(kind: DatabaseKind, count: number) {
+  const dir = tempDir();
+  const db = await createTestDatabase(kind, dir);
+  const store = await storeWithMails(db, count);
+  const close = async () => {
+    await store.close();
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return { db, store, close };
 }
 
 onEachDatabase((database) => {
@@ -103,9 +115,7 @@ onEachDatabase((database) => {
 
     it('keeps retrying past the back-off steps, warns, and sends one Message-ID throughout', async () => {
       const smtp = await startSmtp({ failures: 5 });
-      const dir = tempDir();
-      const db = await createTestDatabase(database, dir);
-      const store = await storeWithMails(db, 1);
+      const { store, close } = await outboxWithMails(database, 1);
       const failures: boolean[] = [];
       const worker = new MailWorker(store, createTransport(smtp.url), {
         from: 'velquin@velquin.test',
@@ -126,10 +136,8 @@ onEachDatabase((database) => {
         expect(smtp.attempts).toEqual(Array(6).fill(row.message_id));
       } finally {
         await worker.stop();
-        await store.close();
-        await db.drop();
+        await close();
         await smtp.close();
-        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
 
@@ -138,9 +146,7 @@ onEachDatabase((database) => {
       const silent = net.createServer((socket) => held.push(socket));
       await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
       const { port } = silent.address() as AddressInfo;
-      const dir = tempDir();
-      const db = await createTestDatabase(database, dir);
-      const store = await storeWithMails(db, 1);
+      const { store, close } = await outboxWithMails(database, 1);
       const worker = new MailWorker(store, createTransport(`smtp://127.0.0.1:${port}`, 60), {
         from: 'v@velquin.test',
         stopGraceMs: 50,
@@ -151,29 +157,18 @@ onEachDatabase((database) => {
         await worker.stop();
         expect((await store.outbox())[0]).toMatchObject({ status: 'queued', attempts: 0 });
       } finally {
-        await store.close();
-        await db.drop();
+        await close();
         for (const socket of held) socket.destroy();
         silent.close();
-        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
 
     it('sends each mail once while several workers drain one outbox', async () => {
       const smtp = await startSmtp();
-      const dir = tempDir();
-      const db = await createTestDatabase(database, dir);
-      const stores = [await storeWithMails(db, 30)];
+      const { db, store, close } = await outboxWithMails(database, 30);
+      const stores = [store];
       // Each worker with a connection of its own, as separate instances have.
-      for (let i = 1; i < 3; i += 1) {
-        stores.push(
-          await Store.open(
-            stores[0]!.kind === 'postgres'
-              ? { kind: 'postgres', url: db.config.databaseUrl! }
-              : { kind: 'sqlite', file: db.config.databasePath },
-          ),
-        );
-      }
+      for (let i = 1; i < 3; i += 1) stores.push(await Store.open(connectionOf(db)));
       const workers = stores.map(
         (store) => new MailWorker(store, createTransport(smtp.url), { from: 'v@velquin.test' }),
       );
@@ -189,18 +184,15 @@ onEachDatabase((database) => {
         expect(smtp.attempts).toHaveLength(30);
       } finally {
         for (const worker of workers) await worker.stop();
-        for (const store of stores) await store.close();
-        await db.drop();
+        for (const other of stores.slice(1)) await other.close();
+        await close();
         await smtp.close();
-        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
 
     it('takes up a mail again, with its Message-ID, once a dead sender’s lease runs out', async () => {
       const smtp = await startSmtp();
-      const dir = tempDir();
-      const db = await createTestDatabase(database, dir);
-      const store = await storeWithMails(db, 1);
+      const { store, close } = await outboxWithMails(database, 1);
       const worker = new MailWorker(store, createTransport(smtp.url), {
         from: 'v@velquin.test',
         leaseMs: 60_000,
@@ -226,10 +218,8 @@ onEachDatabase((database) => {
         expect(smtp.received).toHaveLength(1);
       } finally {
         await worker.stop();
-        await store.close();
-        await db.drop();
+        await close();
         await smtp.close();
-        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
 
@@ -262,6 +252,15 @@ onEachDatabase((database) => {
 });
 
 describe('the SMTP transport', () => {
+  const sendOne = (transport: ReturnType<typeof createTransport>) =>
+    transport.sendMail({
+      from: 'v@velquin.test',
+      to: 'x@y.test',
+      subject: 's',
+      text: 't',
+      messageId: '<m@velquin.test>',
+    });
+
   it('gives up on an SMTP server that accepts the connection but never greets', async () => {
     const held: net.Socket[] = [];
     // Holds each socket open and says nothing.
@@ -270,15 +269,7 @@ describe('the SMTP transport', () => {
     const { port } = silent.address() as AddressInfo;
     const transport = createTransport(`smtp://127.0.0.1:${port}`, 1);
     try {
-      await expect(
-        transport.sendMail({
-          from: 'v@velquin.test',
-          to: 'x@y.test',
-          subject: 's',
-          text: 't',
-          messageId: '<m@velquin.test>',
-        }),
-      ).rejects.toThrow(/greeting|timeout/i);
+      await expect(sendOne(transport)).rejects.toThrow(/greeting|timeout/i);
     } finally {
       transport.close?.();
       for (const socket of held) socket.destroy();
@@ -306,15 +297,7 @@ describe('the SMTP transport', () => {
     const { port } = smtp.server.address() as AddressInfo;
     const transport = createTransport(`smtp://user:secret@${address}:${port}`, 2);
     try {
-      await expect(
-        transport.sendMail({
-          from: 'v@velquin.test',
-          to: 'x@y.test',
-          subject: 's',
-          text: 't',
-          messageId: '<m@velquin.test>',
-        }),
-      ).rejects.toThrow(/STARTTLS|TLS/i);
+      await expect(sendOne(transport)).rejects.toThrow(/STARTTLS|TLS/i);
       expect(logins).toEqual([]);
     } finally {
       transport.close?.();

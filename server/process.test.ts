@@ -11,18 +11,19 @@ import {
   checkOwnLists,
   logLines,
   lostIssues,
-  openDirect,
   registerDevice,
   registerDevices,
   secrets,
+  serverTestPort,
   startServer,
   stopServer,
   storedIssues,
   submitAll,
   type Device,
   type ServerProcess,
-} from './processSupport';
+} from './testing/processSuite';
 import {
+  openDirect,
   appHeaders,
   CLIENT_TOKEN,
   createTestDatabase,
@@ -31,12 +32,15 @@ import {
   tableRows,
   tempDir,
   type TestDatabase,
-} from './testSupport';
+} from './testing';
 
 // The real server process (`node --import tsx server/main.ts`) driven over
 // HTTP: many devices submitting at once, a SIGKILL in the middle of that and
 // a restart, a corpus of malformed and hostile requests to every route, and
 // a look at every line it logged meanwhile.
+
+// One server at a time, on SERVER_TEST_PORT when it is set.
+const ON_TEST_PORT = { PORT: serverTestPort() };
 
 jest.setTimeout(60_000);
 
@@ -49,7 +53,7 @@ onEachDatabase((kind) => {
     it(`stores every answered issue exactly once under its own device (${DEVICES} devices × ${ISSUES_PER_DEVICE} issues at once)`, async () => {
       const dir = tempDir('velquin-load-');
       const database = await createTestDatabase(kind, dir);
-      const server = await startServer(database);
+      const server = await startServer(database, ON_TEST_PORT);
       try {
         const devices = await registerDevices(server.base, 'load-device', DEVICES);
         const submissions = await submitAll(server.base, devices, ISSUES_PER_DEVICE);
@@ -79,7 +83,7 @@ onEachDatabase((kind) => {
     it(`keeps every answered issue across a SIGKILL during the load (${DEVICES} devices × ${ISSUES_PER_DEVICE} issues)`, async () => {
       const dir = tempDir('velquin-kill-');
       const database = await createTestDatabase(kind, dir);
-      const first = await startServer(database);
+      const first = await startServer(database, ON_TEST_PORT);
       let second: ServerProcess | undefined;
       try {
         const devices = await registerDevices(first.base, 'kill-device', DEVICES);
@@ -97,7 +101,7 @@ onEachDatabase((kind) => {
         await stopServer(first);
         expect(first.child.signalCode).toBe('SIGKILL');
 
-        second = await startServer(database);
+        second = await startServer(database, ON_TEST_PORT);
         const answered = submissions.filter((s) => s.outcome === 'Success');
         const stored = await storedIssues(database);
         const lost = lostIssues(submissions, stored);
@@ -550,30 +554,33 @@ onEachDatabase((kind) => {
       };
     };
     const cases: Case[] = [];
+    /** A case's name, its Authorization header and its X-Auth-Token. */
+    type Pair = [
+      string,
+      (ctx: Context) => string | undefined,
+      (ctx: Context) => string | undefined,
+    ];
     for (const target of targets) {
       const at = `${target.method} ${target.url}`;
-      if (target.bearer) {
-        for (const [name, bearer] of bearers) {
-          cases.push({
-            name: `${at}: ${name}`,
-            expect: 'refused',
-            request: (ctx) => ({
-              method: target.method,
-              url: target.url,
-              headers: headers(ctx, bearer(ctx), CLIENT_TOKEN),
-              body: target.body?.(ctx),
-            }),
-          });
-        }
-      }
-      for (const [name, client] of clientTokens) {
+      // A bad bearer beside the right client token, or the session beside a bad client token.
+      const pairs: Pair[] = [
+        ...(target.bearer
+          ? bearers.map(([name, bearer]): Pair => [name, bearer, () => CLIENT_TOKEN])
+          : []),
+        ...clientTokens.map(([name, client]): Pair => [
+          name,
+          (ctx) => `Bearer ${ctx.token}`,
+          client,
+        ]),
+      ];
+      for (const [name, bearer, client] of pairs) {
         cases.push({
           name: `${at}: ${name}`,
           expect: 'refused',
           request: (ctx) => ({
             method: target.method,
             url: target.url,
-            headers: headers(ctx, `Bearer ${ctx.token}`, client(ctx)),
+            headers: headers(ctx, bearer(ctx), client(ctx)),
             body: target.body?.(ctx),
           }),
         });
@@ -824,7 +831,7 @@ onEachDatabase((kind) => {
     beforeAll(async () => {
       dir = tempDir('velquin-hostile-');
       database = await createTestDatabase(kind, dir);
-      server = await startServer(database);
+      server = await startServer(database, ON_TEST_PORT);
       const mine = await registerDevice(server.base, OWN_DEVICE);
       const other = await registerDevice(server.base, 'other-hostile-device');
       const gone = await registerDevice(server.base, 'deleted-hostile-device');

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { tempDir } from './testSupport';
+import { tempDir } from './testing';
 
 // The server process refuses to start, with one line that says why, rather
 // than serving on a damaged database or with a token anyone can read.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { tempDir } from './testSupport';
+import { tempDir } from './testing';
 
 // The server process as a person starts it: what it says when it makes a
 // database, when a setting cannot work, and how its log reads.
@@ -24,6 +24,16 @@ interface Run {
   stderr: string;
 }
 
+/** The settings every start here shares: loopback, a free port, a fresh folder. */
+const baseEnv = (): NodeJS.ProcessEnv => ({
+  NODE_ENV: 'test',
+  PATH: String(process.env.PATH),
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATABASE: path.join(dir, 'velquin.sqlite'),
+  WEB_DIR: path.join(dir, 'no-build'),
+});
+
 /**
  * Starts `command` with the given settings; stops it (SIGTERM) once its
  * output shows `until`, or lets it end by itself.
@@ -31,16 +41,7 @@ interface Run {
 function start(env: Record<string, string>, until?: RegExp, command = 'main.ts'): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', command)], {
     cwd: ROOT,
-    env: {
-      NODE_ENV: 'test',
-      PATH: String(process.env.PATH),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE: path.join(dir, 'velquin.sqlite'),
-      WEB_DIR: path.join(dir, 'no-build'),
-      CLIENT_TOKEN: 'startup-test-token',
-      ...env,
-    },
+    env: { ...baseEnv(), CLIENT_TOKEN: 'startup-test-token', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const run: Run = { code: null, stdout: '', stderr: '' };
@@ -86,15 +87,7 @@ describe('the server at start', () => {
     const server = [process.execPath, '--import', 'tsx', path.join('server', 'main.ts')].join(' ');
     const child = spawn('script', ['-qfec', server, '/dev/null'], {
       cwd: ROOT,
-      env: {
-        NODE_ENV: 'test',
-        PATH: String(process.env.PATH),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE: path.join(dir, 'velquin.sqlite'),
-        WEB_DIR: path.join(dir, 'no-build'),
-        TERM: 'dumb',
-      },
+      env: { ...baseEnv(), TERM: 'dumb' },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

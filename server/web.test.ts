@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { appHeaders, startTestServer, tempDir, type TestServer } from './testSupport';
+import { appHeaders, startTestServer, tempDir, type TestServer } from './testing';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-abc123.js" defer></script></body></html>';

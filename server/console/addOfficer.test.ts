@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { DatabaseTarget } from '../data/dialect';
 import { Store } from '../db';
-import { createTestDatabase, onEachDatabase, tempDir } from '../testSupport';
+import { createTestDatabase, onEachDatabase, tempDir } from '../testing';
 import { runAddOfficer } from './addOfficer';
 import { ConsoleStore } from './consoleStore';
 

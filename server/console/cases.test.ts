@@ -10,7 +10,7 @@ import {
   startTestServer,
   tempDir,
   type TestServer,
-} from '../testSupport';
+} from '../testing';
 import { verifyChain } from './auditChain';
 import { CaseStore } from './caseStore';
 import { dayEnd, deadlineMark, dueDay, type Calendar } from './deadlines';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
 import { createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 
 import { sql } from 'kysely';
 
-import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
 import { addAccount, ConsoleClient, rows } from './testClient';
 
 // The figures page against a seeded set counted by hand, and the queue's

@@ -5,21 +5,21 @@ import { sql } from 'kysely';
 import { runCommand } from '../cli';
 import { Store } from '../db';
 import {
-  openDirect,
   registerDevice,
   startServer,
   stopServer,
   type ServerProcess,
-} from '../processSupport';
+} from '../testing/processSuite';
 import {
   appHeaders,
   createTestDatabase,
+  openDirect,
   POSTGRES_SKIPPED,
   sampleIssue,
   tempDir,
   TEST_DATABASE_URL,
   type TestDatabase,
-} from '../testSupport';
+} from '../testing';
 import { createAccount } from './accounts';
 import { ConsoleStore } from './consoleStore';
 import { totpCode } from './credentials';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { connect } from '../data/dialect';
 import { migrate } from '../data/migrations';
 import { Store } from '../db';
-import { tempDir } from '../testSupport';
+import { tempDir } from '../testing';
 import { verifyChain } from './auditChain';
 import { ConsoleStore } from './consoleStore';
 import { migrateConsole } from './schema';

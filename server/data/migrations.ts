@@ -52,6 +52,8 @@ const MIGRATIONS: readonly Step[] = [
       .createTable('issues')
       .addColumn('id', id, (c) => c.primaryKey())
       .addColumn('device_ref', 'bigint', (c) => c.notNull().references('devices.id'));
+    // A migration is history: it keeps the columns it was written with, so
+    // it does not follow later changes to the record's field list.
     for (const column of [
       'category_id',
       'complain_type',

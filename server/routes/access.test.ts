@@ -5,21 +5,11 @@ import {
   sampleIssue,
   onEachDatabase,
   snapshot,
-  startTestServer,
-  type TestServer,
-} from '../testSupport';
+  withDeviceAndIssue,
+} from '../testing';
 
 onEachDatabase((database) => {
-  let server: TestServer;
-  let token: string;
-  let issueId: number;
-
-  beforeAll(async () => {
-    server = await startTestServer({}, { database });
-    token = await server.register('access-device');
-    issueId = (await server.call('POST', '/api/issue', token, sampleIssue())).body.issue_id;
-  });
-  afterAll(() => server.close());
+  const bed = withDeviceAndIssue(database, 'access-device');
 
   // Every call of the app's contract, with a body that would be accepted.
   const routes: { method: string; url: string; body?: () => unknown; device: boolean }[] = [
@@ -39,7 +29,7 @@ onEachDatabase((database) => {
     {
       method: 'POST',
       url: '/api/sendmail',
-      body: () => ({ mirvel_id: 27, issue_id: issueId }),
+      body: () => ({ mirvel_id: 27, issue_id: bed.issueId }),
       device: true,
     },
     { method: 'GET', url: '/api/issue/list', device: true },
@@ -49,7 +39,7 @@ onEachDatabase((database) => {
 
   function request(route: (typeof routes)[number], headers: Record<string, string>) {
     const body = route.body ? JSON.stringify(route.body()) : undefined;
-    return server.send(route.method, route.url, { headers, body });
+    return bed.server.send(route.method, route.url, { headers, body });
   }
 
   describe.each(routes)('$method $url', (route) => {
@@ -59,20 +49,20 @@ onEachDatabase((database) => {
     };
 
     it.each([
-      ['no X-Auth-Token', () => withoutClientToken(token)],
-      ['a wrong X-Auth-Token', () => ({ ...appHeaders(token), 'X-Auth-Token': 'guess' })],
+      ['no X-Auth-Token', () => withoutClientToken(bed.token)],
+      ['a wrong X-Auth-Token', () => ({ ...appHeaders(bed.token), 'X-Auth-Token': 'guess' })],
       [
         'the token with a suffix',
-        () => ({ ...appHeaders(token), 'X-Auth-Token': `${CLIENT_TOKEN}x` }),
+        () => ({ ...appHeaders(bed.token), 'X-Auth-Token': `${CLIENT_TOKEN}x` }),
       ],
-      ['an empty X-Auth-Token', () => ({ ...appHeaders(token), 'X-Auth-Token': '' })],
+      ['an empty X-Auth-Token', () => ({ ...appHeaders(bed.token), 'X-Auth-Token': '' })],
     ])('refuses %s with 401 and changes nothing', async (_case, headers) => {
-      const before = await snapshot(server.app);
+      const before = await snapshot(bed.server.app);
       const answer = await request(route, headers());
       expect(answer.status).toBe(401);
       expect(typeof answer.body.message).toBe('string');
       expect(answer.body.message).not.toBe('Success');
-      expect(await snapshot(server.app)).toEqual(before);
+      expect(await snapshot(bed.server.app)).toEqual(before);
     });
 
     if (!route.device) {
@@ -89,36 +79,36 @@ onEachDatabase((database) => {
       ['an unknown bearer token', () => appHeaders('not-a-session-token')],
       [
         'a bearer token of the wrong scheme',
-        () => ({ ...appHeaders(), Authorization: `Basic ${token}` }),
+        () => ({ ...appHeaders(), Authorization: `Basic ${bed.token}` }),
       ],
       ['an empty bearer token', () => ({ ...appHeaders(), Authorization: 'Bearer ' })],
-      ['the token hash instead of the token', () => appHeaders(hashToken(token))],
+      ['the token hash instead of the token', () => appHeaders(hashToken(bed.token))],
     ])('answers %s with 200 "Unauthorized" and changes nothing', async (_case, headers) => {
-      const before = await snapshot(server.app);
+      const before = await snapshot(bed.server.app);
       const answer = await request(route, headers());
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ message: 'Unauthorized' });
-      expect(await snapshot(server.app)).toEqual(before);
+      expect(await snapshot(bed.server.app)).toEqual(before);
     });
 
     it('answers an expired session with 200 "Unauthorized"', async () => {
-      const expiring = await server.register('expiring-device');
-      await server.app.store.db
+      const expiring = await bed.server.register('expiring-device');
+      await bed.server.app.store.db
         .updateTable('sessions')
         .set({ expires_at: Date.now() - 1 })
         .where('token_hash', '=', hashToken(expiring))
         .execute();
-      const before = await snapshot(server.app);
+      const before = await snapshot(bed.server.app);
       const answer = await request(route, appHeaders(expiring));
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ message: 'Unauthorized' });
-      expect(await snapshot(server.app)).toEqual(before);
+      expect(await snapshot(bed.server.app)).toEqual(before);
     });
   });
 
   describe('health', () => {
     it.each(['/health', '/api/health'])('%s answers without any token', async (url) => {
-      const answer = await server.send('GET', url);
+      const answer = await bed.server.send('GET', url);
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ message: 'Success', status: 'ok' });
     });
@@ -126,7 +116,7 @@ onEachDatabase((database) => {
 
   describe('unknown API paths', () => {
     it('answer 404 with a JSON message', async () => {
-      const answer = await server.call('GET', '/api/nothing-here', token);
+      const answer = await bed.server.call('GET', '/api/nothing-here', bed.token);
       expect(answer.status).toBe(404);
       expect(answer.body).toEqual({ message: expect.any(String) });
     });

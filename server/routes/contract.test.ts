@@ -7,7 +7,7 @@ import {
   snapshot,
   startTestServer,
   type TestServer,
-} from '../testSupport';
+} from '../testing';
 
 onEachDatabase((database) => {
   let server: TestServer;

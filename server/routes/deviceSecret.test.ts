@@ -1,6 +1,6 @@
 import { hashToken } from '../auth';
 import { SESSIONS_PER_DEVICE } from '../db';
-import { sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { sampleIssue, startTestServer, type TestServer } from '../testing';
 
 // A device id is no secret: only the device_secret of the first registration
 // reaches what the device sent.

@@ -1,5 +1,5 @@
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
-import { sampleIssue, snapshot, startTestServer, type TestServer } from '../testSupport';
+import { sampleIssue, snapshot, startTestServer, type TestServer } from '../testing';
 
 // What one device may make the server store, list and mail.
 

@@ -1,8 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 
-import { until } from '../testSmtp';
-import { countRows, sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { countRows, sampleIssue, startTestServer, type TestServer, until } from '../testing';
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -1,16 +1,9 @@
 import api from '@/api';
-import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type Reply,
-} from '@/api/testing/recordingServer';
+import type { Reply } from '@/api/testing/recordingServer';
 import type { IssueListItem, NoticeItem } from '@/contract/apiShapes';
 import type { CategoryKey } from '@/contract/categories';
-import { user } from '@/store/actions';
-import '@/store/deviceSession';
-import { store } from '@/store/store';
+import { withTestBackend } from '@/store/testing/testBackend';
 
 import {
   createCategoryLoader,
@@ -26,18 +19,10 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 
 const consoleOut = captureConsole();
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
+const bed = withTestBackend('grant-info-7c1a');
 
 beforeEach(() => {
-  server.requests.length = 0;
   consoleOut.calls.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api` });
-  store.dispatch(user.saveUser({ message: 'Success', grant_token: 'grant-info-7c1a' }));
 });
 
 const issue: IssueListItem = {
@@ -79,10 +64,12 @@ describe('loadIssueList', () => {
   ];
 
   it.each(cases)('%s', async (_name, reply, expected, logged) => {
-    server.respond(() => reply);
+    bed.server.respond(() => reply);
     const applied: IssueList[] = [];
     await loadIssueList((issues) => applied.push(issues));
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/issue/list']]);
+    expect(bed.server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/api/issue/list'],
+    ]);
     expect(applied).toEqual([expected]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
   });
@@ -94,13 +81,13 @@ describe('createCategoryLoader', () => {
   it('empties the list before the request goes out, then fills it from "Success"', async () => {
     const applied: CategoryList<NoticeItem>[] = [];
     const seenAtRequest: number[] = [];
-    server.respond(() => {
+    bed.server.respond(() => {
       seenAtRequest.push(applied.length);
       return { body: { message: 'Success', detail: [notice('Visa dates')] } };
     });
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
     await loader.load('visa');
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/notice/list?category=visa']);
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/notice/list?category=visa']);
     expect(seenAtRequest).toEqual([1]);
     expect(applied).toEqual([[], [notice('Visa dates')]]);
   });
@@ -112,19 +99,19 @@ describe('createCategoryLoader', () => {
     ['a failed status', { status: 503, body: { message: 'Busy' } }, [LOAD_FAILED], true],
     ['a dropped connection', { body: '', drop: true }, [LOAD_FAILED], true],
   ])('after %s the list is never filled', async (_name, reply, after, logged) => {
-    server.respond(() => reply);
+    bed.server.respond(() => reply);
     const applied: CategoryList<unknown>[] = [];
     await createCategoryLoader(api.data.retriveFaqData, (items) => applied.push(items)).load(
       'security',
     );
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/faq/list?category=security']);
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/faq/list?category=security']);
     expect(applied).toEqual([[], ...after]);
     expect(errTags()).toEqual(logged ? ['err'] : []);
   });
 
   it('marks only the latest request failed', async () => {
     const held = deferred<void>();
-    server.respond(async (request) => {
+    bed.server.respond(async (request) => {
       if (request.path.endsWith('passport')) {
         await held.promise;
         return { status: 502, body: { message: 'Bad gateway' } };
@@ -134,7 +121,7 @@ describe('createCategoryLoader', () => {
     const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
     const first = loader.load('passport');
-    await server.waitForRequests(1);
+    await bed.server.waitForRequests(1);
     await loader.load('visa');
     held.resolve();
     await first;
@@ -143,8 +130,8 @@ describe('createCategoryLoader', () => {
 
   it('ignores an answer for a category that is no longer the latest request', async () => {
     const held = deferred<void>();
-    server.respond(async (request) => {
-      const category = new URL(request.path, server.url).searchParams.get('category');
+    bed.server.respond(async (request) => {
+      const category = new URL(request.path, bed.server.url).searchParams.get('category');
       if (category === 'passport') await held.promise;
       return { body: { message: 'Success', detail: [notice(`${category} notice`)] } };
     });
@@ -152,12 +139,12 @@ describe('createCategoryLoader', () => {
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
 
     const first = loader.load('passport');
-    await server.waitForRequests(1);
+    await bed.server.waitForRequests(1);
     await loader.load('visa');
     held.resolve();
     await first;
 
-    expect(server.requests.map((r) => r.path)).toEqual([
+    expect(bed.server.requests.map((r) => r.path)).toEqual([
       '/api/notice/list?category=passport',
       '/api/notice/list?category=visa',
     ]);
@@ -166,14 +153,14 @@ describe('createCategoryLoader', () => {
 
   it('drops answers that arrive after it was stopped', async () => {
     const held = deferred<void>();
-    server.respond(async () => {
+    bed.server.respond(async () => {
       await held.promise;
       return { body: { message: 'Success', detail: [notice('late')] } };
     });
     const applied: CategoryList<NoticeItem>[] = [];
     const loader = createCategoryLoader(api.data.retriveNoticeData, (items) => applied.push(items));
     const pending = loader.load('immigration' satisfies CategoryKey);
-    await server.waitForRequests(1);
+    await bed.server.waitForRequests(1);
     loader.stop();
     held.resolve();
     await pending;
@@ -184,7 +171,7 @@ describe('createCategoryLoader', () => {
 describe('createIssuePager', () => {
   // A backend of `total` issues, numbered total..1, in pages as the real one answers.
   function pagedBackend(total: number) {
-    server.respond((request) => {
+    bed.server.respond((request) => {
       const before = Number(new URL(request.path, 'http://x').searchParams.get('before') ?? 1e9);
       const ids = Array.from({ length: total }, (_, i) => total - i).filter((id) => id < before);
       return {
@@ -207,7 +194,7 @@ describe('createIssuePager', () => {
     await Promise.all([pager.next(), pager.next(), pager.next()]);
     await pager.next();
     await pager.next();
-    expect(server.requests.map((r) => r.path)).toEqual([
+    expect(bed.server.requests.map((r) => r.path)).toEqual([
       '/api/issue/list',
       '/api/issue/list?before=71',
       '/api/issue/list?before=21',
@@ -223,15 +210,15 @@ describe('createIssuePager', () => {
     ],
     ['another message', { body: { message: 'Failed' } }],
   ])('asks for no second page after %s', async (_n, reply) => {
-    server.respond(() => reply);
+    bed.server.respond(() => reply);
     const pager = createIssuePager(() => undefined);
     await pager.first();
     await pager.next();
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
   });
 
   it('counts a full page as full when some of its items cannot be shown', async () => {
-    server.respond((request) => {
+    bed.server.respond((request) => {
       const older = request.path.includes('before=');
       const page = Array.from({ length: older ? 3 : ISSUE_PAGE_SIZE }, (_, i) => ({
         ...issue,
@@ -246,7 +233,7 @@ describe('createIssuePager', () => {
     await pager.first();
     expect(shown).toHaveLength(ISSUE_PAGE_SIZE - 1);
     await pager.next();
-    expect(server.requests.map((r) => r.path)).toEqual([
+    expect(bed.server.requests.map((r) => r.path)).toEqual([
       '/api/issue/list',
       '/api/issue/list?before=52',
     ]);
@@ -254,7 +241,7 @@ describe('createIssuePager', () => {
   });
 
   it('marks the list failed when its first page fails', async () => {
-    server.respond(() => ({ body: '', drop: true }));
+    bed.server.respond(() => ({ body: '', drop: true }));
     let shown: IssueList;
     await createIssuePager((list) => (shown = list)).first();
     expect(shown).toBe(LOAD_FAILED);
@@ -265,7 +252,7 @@ describe('createIssuePager', () => {
     let shown: IssueList;
     const pager = createIssuePager((list) => (shown = list));
     await pager.first();
-    server.respond(() => ({ status: 500, body: { message: 'down' } }));
+    bed.server.respond(() => ({ status: 500, body: { message: 'down' } }));
     await pager.next();
     expect(errTags()).toEqual(['err']);
     expect(shown).toHaveLength(50);

@@ -1,33 +1,19 @@
 import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
-import {
-  closedPortUrl,
-  startRecordingServer,
-  type RecordingServer,
-  type Reply,
-} from '@/api/testing/recordingServer';
-import { user } from '@/store/actions';
-import '@/store/deviceSession';
-import { store } from '@/store/store';
+import { closedPortUrl, type Reply } from '@/api/testing/recordingServer';
+import { withTestBackend } from '@/store/testing/testBackend';
 
 import { MAIL_RETRY_PAUSES, sendmain } from './submitIssue';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 
 const consoleOut = captureConsole();
-let server: RecordingServer;
+const bed = withTestBackend('grant-mail-31f7');
 // Short pauses: what is checked is how often the mail is asked for, not when.
 const PAUSES = [5, 10, 15];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   consoleOut.calls.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api` });
-  store.dispatch(user.saveUser({ message: 'Success', grant_token: 'grant-mail-31f7' }));
 });
 
 const FAIL: Reply = { status: 503, body: { message: 'mail relay down' } };
@@ -50,9 +36,9 @@ describe('the mail to the office after a hiccup', () => {
     ['an answer other than "Success" ends the tries', [{ body: { message: 'Failed' } }], 1],
   ])('%s', async (_case, answers, count) => {
     let turn = 0;
-    server.respond(() => answers[Math.min(turn++, answers.length - 1)]!);
+    bed.server.respond(() => answers[Math.min(turn++, answers.length - 1)]!);
     await sendmain(981, 27, PAUSES);
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual(
+    expect(bed.server.requests.map((r) => [r.path, r.body])).toEqual(
       Array(count).fill(['/api/sendmail', '{"mirvel_id":27,"issue_id":981}']),
     );
     const tags = consoleOut.calls.map(([tag]) => tag);

@@ -1,33 +1,24 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 
 import api from '@/api';
-import { configureHttpClient } from '@/api/httpClient';
 import { captureConsole } from '@/api/testing/consoleCapture';
-import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
 import type { ListAnswer } from '@/contract/apiShapes';
 
-import { user } from './actions';
 import './deviceSession';
-import { store } from './store';
+import { withTestBackend } from './testing/testBackend';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 
 const consoleOut = captureConsole();
-let server: RecordingServer;
+const bed = withTestBackend('grant-items-90ab');
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   consoleOut.calls.length = 0;
   consoleOut.printed.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api` });
-  store.dispatch(user.saveUser({ message: 'Success', grant_token: 'grant-items-90ab' }));
 });
 
 async function detailOf(call: () => Observable<ListAnswer<unknown>>, detail: unknown) {
-  server.respond(() => ({ body: { message: 'Success', detail, next: 'kept' } }));
+  bed.server.respond(() => ({ body: { message: 'Success', detail, next: 'kept' } }));
   const answer = await firstValueFrom(call());
   expect(answer.message).toBe('Success');
   expect(answer.next).toBe('kept');

@@ -9,7 +9,9 @@ import { store } from '@/store/store';
  * A real backend on 127.0.0.1 for the whole test file, with the client
  * pointed at it and a session held. Requests are cleared before each test.
  */
-export function withTestBackend(): { readonly server: RecordingServer } {
+export function withTestBackend(grantToken = 'grant-screens-51e0'): {
+  readonly server: RecordingServer;
+} {
   installRealFetch();
   const bed = {} as { server: RecordingServer };
   beforeAll(async () => {
@@ -19,7 +21,7 @@ export function withTestBackend(): { readonly server: RecordingServer } {
   beforeEach(() => {
     bed.server.requests.length = 0;
     configureHttpClient({ baseUrl: `${bed.server.url}/api` });
-    store.dispatch(user.saveUser({ message: 'Success', grant_token: 'grant-screens-51e0' }));
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: grantToken }));
   });
   return bed;
 }

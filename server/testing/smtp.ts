@@ -69,17 +69,3 @@ export async function startSmtp(
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };
 }
-
-/** Polls `probe` until it gives something truthy. */
-export async function until<T>(
-  probe: () => T | undefined | false | null | Promise<T | undefined | false | null>,
-  what: string,
-  { tries = 1500, everyMs = 20 } = {},
-): Promise<T> {
-  for (let i = 0; i < tries; i += 1) {
-    const value = await probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}

@@ -1,15 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
-import { connect, type Connection } from './data/dialect';
-import { appHeaders, CLIENT_TOKEN, sampleIssue, type TestDatabase } from './testSupport';
+import { startChildServer, stopChild } from './childServer';
+import { openDirect, type TestDatabase } from './databases';
+import { sampleIssue } from '../../src/contract/testing/sampleIssue';
+import { appHeaders, CLIENT_TOKEN } from './testServer';
 
 // The real server process (`node --import tsx server/main.ts`) for the
 // suites that drive it over HTTP: starting and stopping it, many devices
 // sending at once, and what the database holds afterwards.
-
-const ROOT = path.resolve(__dirname, '..');
 
 /** Every line any server process of this file wrote, and every secret it was handed. */
 export const logLines: string[] = [];
@@ -20,29 +20,31 @@ export interface ServerProcess {
   base: string;
 }
 
-export function collectLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void) {
-  let pending = '';
-  // Decodes across chunk boundaries, so no character is split.
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk: string) => {
-    pending += chunk;
-    const lines = pending.split('\n');
-    pending = lines.pop()!;
-    lines.filter(Boolean).forEach(onLine);
-  });
-  stream.on('end', () => pending && onLine(pending));
+/**
+ * The `PORT` of a process suite's server: `SERVER_TEST_PORT` plus `offset`
+ * (a suite whose servers run side by side gives each its own offset), or a
+ * free port when the setting is not set.
+ */
+export function serverTestPort(offset = 0): string {
+  const setting = process.env.SERVER_TEST_PORT?.trim();
+  if (!setting) return '0';
+  const port = Number(setting);
+  if (!Number.isInteger(port) || port < 1 || port + offset > 65535) {
+    throw new Error(`SERVER_TEST_PORT must be a port number from 1 to 65535, not "${setting}"`);
+  }
+  return String(port + offset);
 }
 
 /** The real server process on a test database; `env` adds or replaces settings. */
-export function startServer(
+export async function startServer(
   database: TestDatabase,
   env: Record<string, string> = {},
   onLog?: (line: string) => void,
   /** What node runs: the TypeScript entry through tsx unless told otherwise. */
-  entry: string[] = ['--import', 'tsx', path.join('server', 'main.ts')],
+  entry?: string[],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, entry, {
-    cwd: ROOT,
+  const server = await startChildServer({
+    entry,
     env: {
       ...process.env,
       PORT: '0',
@@ -56,34 +58,19 @@ export function startServer(
       LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    const onLine = (line: string) => {
+    onLine: (line) => {
       logLines.push(line);
       onLog?.(line);
-      const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
-      if (listening) resolve({ child, base: listening[1]! });
-    };
-    collectLines(child.stdout!, onLine);
-    collectLines(child.stderr!, onLine);
-    child.once('exit', (code, signal) =>
-      reject(
-        new Error(`server exited (${code ?? signal}) before listening:\n${logLines.join('\n')}`),
-      ),
-    );
+    },
   });
+  return { child: server.child, base: server.address };
 }
 
 export function stopServer(
   { child }: ServerProcess,
   signal: NodeJS.Signals = 'SIGTERM',
 ): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
+  return stopChild(child, signal);
 }
 
 export interface Device {
@@ -164,15 +151,6 @@ export async function submitAll(
 }
 
 export type StoredIssue = { id: number; description: string; device: string };
-
-/** Opens the test database beside the server, without it. */
-export function openDirect(database: TestDatabase): Connection {
-  return connect(
-    database.config.databaseUrl
-      ? { kind: 'postgres', url: database.config.databaseUrl }
-      : { kind: 'sqlite', file: database.config.databasePath },
-  );
-}
 
 /** The issues as the database holds them, read without the server. */
 export async function storedIssues(database: TestDatabase): Promise<StoredIssue[]> {

@@ -1,0 +1,73 @@
+// The load runs of the backend figures: autocannon from 50 connections
+// against one or more instances, stored issues counted in the database.
+import autocannon from 'autocannon';
+
+import { CLIENT_TOKEN, ISSUE, apiUrl } from './common.mjs';
+
+export const CONNECTIONS = 50;
+export const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+
+export function cannon(options) {
+  return new Promise((resolve, reject) => {
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
+  });
+}
+
+/**
+ * `POST /api/issue` from 50 connections spread evenly over `bases`, each
+ * request with one of the devices' sessions `tokens`; `count` gives the
+ * stored issues, before and after.
+ */
+export async function issueRun({ bases, tokens, count }) {
+  let next = 0;
+  const before = await count();
+  const started = process.hrtime.bigint();
+  const result = await cannon({
+    url: bases.map((base) => apiUrl(base, 'issue')),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        headers: {
+          'x-auth-token': CLIENT_TOKEN,
+          'content-type': 'application/json; charset=UTF-8',
+        },
+        body: ISSUE,
+        setupRequest: (request) => ({
+          ...request,
+          headers: {
+            ...request.headers,
+            authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+          },
+        }),
+      },
+    ],
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const stored = (await count()) - before;
+  return {
+    perSecond: stored / seconds,
+    p99: result.latency.p99,
+    answered: result['2xx'],
+    stored,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+/** `GET /health` on the same instances, from as many connections. */
+export async function healthRun(bases) {
+  const started = process.hrtime.bigint();
+  const result = await cannon({
+    url: bases.map((base) => `${base}/health`),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return {
+    perSecond: result['2xx'] / seconds,
+    p99: result.latency.p99,
+    answered: result['2xx'],
+    errors: result.errors + result.non2xx,
+  };
+}

@@ -1,0 +1,156 @@
+// What a person does on the app's pages, shared by the journeys and the bench.
+import { openApp } from './browser.mjs';
+
+/** Waits for the dashboard after the app has registered itself. */
+export async function waitForDashboard(page) {
+  await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+/** `openApp`, then the app opened and registered, on its dashboard. */
+export async function openAppOnDashboard(browser, options) {
+  const app = await openApp(browser, options);
+  await app.goto();
+  await waitForDashboard(app.page);
+  return app;
+}
+
+/**
+ * Whether the drawer's menu is open, from the drawer's own state: the menu
+ * is drawn when the drawer first opens and is hidden from then on whenever
+ * the drawer is closed (or closing).
+ */
+export async function drawerIsOpen(page, testId = 'drawer-home') {
+  const item = page.getByTestId(testId);
+  if ((await item.count()) === 0) return false;
+  return item.evaluate((node) => node.closest('[aria-hidden="true"]') === null);
+}
+
+/**
+ * Resolves once the element lies inside the window and has kept its place
+ * over several samples: a slide has ended.
+ */
+export async function waitForSettled(page, locator, timeout = 5000) {
+  const handle = await locator.elementHandle({ timeout });
+  await page.waitForFunction(
+    (node) => {
+      const { x, y } = node.getBoundingClientRect();
+      const place = `${x},${y}`;
+      const same = node.__settledPlace === place ? (node.__settledCount ?? 0) + 1 : 0;
+      node.__settledPlace = place;
+      node.__settledCount = same;
+      return x >= 0 && same >= 3;
+    },
+    handle,
+    { timeout, polling: 50 },
+  );
+  await handle.dispose();
+}
+
+/** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
+export async function openDrawerItem(page, testId) {
+  const item = page.getByTestId(testId);
+  if (!(await drawerIsOpen(page, testId))) {
+    // By its test id: its name follows the language.
+    await page.getByTestId('menu-button').click();
+    await page.waitForFunction(
+      (id) => {
+        const node = document.querySelector(`[data-testid="${id}"]`);
+        return node !== null && node.closest('[aria-hidden="true"]') === null;
+      },
+      testId,
+      { timeout: 5000 },
+    );
+  }
+  // Clicked mid-slide, the press could land on the overlay instead.
+  await waitForSettled(page, item);
+  await item.click();
+}
+
+/** The header's back arrow: a link on the web, named "<previous screen>, back". */
+export const backLink = (page) => page.getByRole('link', { name: /back$/ });
+
+/** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
+export async function goBack(page) {
+  await backLink(page).click();
+}
+
+/** The tiles' five issue forms, by route name, in the dashboard's order. */
+export const FORM_ROUTES = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
+
+export const SUCCESS_TOAST = 'Message is sent successfully';
+export const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
+
+/** The toasts on screen. */
+export const toasts = (page) => page.locator('[data-testid^="toast-"]');
+
+/** A toast's own line: the live region repeats its words for screen readers. */
+export const toastLine = (page, text) => toasts(page).getByText(text, { exact: true });
+
+/** Taps "Submit Issue" and waits for the toast that says the issue was sent. */
+export async function submitAndWaitForToast(page) {
+  await page.getByRole('button', { name: 'Submit Issue' }).click();
+  await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 10000 });
+}
+
+/** Chooses an office in the passport form's sheet, scrolling the list to it. */
+export async function pickOffice(page, id) {
+  await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
+  const list = page.getByTestId('office-list');
+  await list.waitFor();
+  const row = page.getByTestId(`office-row-${id}`);
+  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
+    await list.hover();
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(80);
+  }
+  await row.click();
+  // The sheet is drawn until its closing has ended.
+  await row.waitFor({ state: 'detached' });
+}
+
+/** Chooses `value` in the select field labelled `label`. */
+export async function pick(page, label, value) {
+  await page.getByRole('combobox', { name: label }).click();
+  const row = page.getByTestId(`choice-row-${value}`);
+  await row.click();
+  await row.waitFor({ state: 'detached' });
+}
+
+/** From the dashboard: a passport issue through the form, back on the dashboard once sent. */
+export async function sendPassportIssue(page, { applicationNo, office, description, fullName }) {
+  await page.getByTestId('tile-PASSPORT').click();
+  await page.getByPlaceholder('Enter Application or Referrence Number').fill(applicationNo);
+  await pickOffice(page, office);
+  await page.getByPlaceholder('details of issue').fill(description);
+  await page.getByPlaceholder('Full Name').fill(fullName);
+  await submitAndWaitForToast(page);
+  await goBack(page);
+  await waitForDashboard(page);
+}
+
+/**
+ * Holds the answers to `pattern` back until `release` is called, so what
+ * the app shows meanwhile can be watched.
+ */
+export async function holdRoute(page, pattern) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Polls `check` until it holds; false when `timeout` ms pass first. */
+export async function until(check, timeout = 8000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Playwright throws once the page has gone; a late answer then has nobody to reach. */
+export const quietly = (promise) => promise.catch(() => undefined);

@@ -1,0 +1,73 @@
+// The officers' console as the journeys use it: accounts made by the
+// command, a desk-sized page, and the sign-in with a one-time code.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+
+import { generateSync } from 'otplib';
+
+import { ORIGIN, ROOT } from './settings.mjs';
+
+const TOTP_LINE = 'TOTP secret: ';
+
+/**
+ * `npm run backend -- add-officer …` on the journey's database, with the
+ * password on standard input; gives what it printed.
+ */
+export function addOfficer(databasePath, args, password) {
+  const run = spawnSync('npm', ['run', '--silent', 'backend', '--', 'add-officer', ...args], {
+    cwd: ROOT,
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE: databasePath, LOG_LEVEL: 'warn' },
+  });
+  assert.equal(run.status, 0, run.stderr);
+  return run.stdout;
+}
+
+/** The TOTP secret that add-officer printed, or undefined. */
+export function totpSecretOf(output) {
+  return output
+    .split('\n')
+    .find((line) => line.startsWith(TOTP_LINE))
+    ?.slice(TOTP_LINE.length)
+    .trim();
+}
+
+/**
+ * A page of its own (cookies included) at a desk's size; `errors` collects
+ * page errors and the refusals of the content security policy.
+ */
+export async function openDesk(browser, size = { width: 1280, height: 860 }) {
+  const context = await browser.newContext({ viewport: size });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && errors.push(m.text()));
+  return { context, page, errors };
+}
+
+/** Signs in on the console's form and waits for the queue. */
+export async function signIn(page, email, password, secret) {
+  await page.goto(`${ORIGIN}/console`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('Code').fill(generateSync({ secret }));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+}
+
+/** The same, with the keyboard only: Tab through the fields, Enter to send. */
+export async function signInByKeyboard(page, email, password, secret) {
+  await page.goto(`${ORIGIN}/console`);
+  for (const [id, value] of [
+    ['email', email],
+    ['password', password],
+    ['code', generateSync({ secret })],
+  ]) {
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), id);
+    await page.keyboard.type(value);
+  }
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+}

@@ -1,0 +1,114 @@
+// The real backend on the journeys' port, serving the web build, with a
+// fresh database per journey file; or the web build alone, with no API.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openAppOnDashboard } from './appPages.mjs';
+import { launchBrowser } from './browser.mjs';
+import { CLIENT_TOKEN, E2E_PORT, WEB_DIR } from './settings.mjs';
+import { portInUse, portTakenLine, startChildServer } from './shared.mjs';
+
+/** Throws the one-line reason when another program holds the journeys' port. */
+export async function assertPortFree() {
+  if (await portInUse(E2E_PORT)) throw new Error(portTakenLine('e2e', 'E2E_PORT', E2E_PORT));
+}
+
+/** A real backend on the journeys' port, serving the web build, with a fresh database. */
+export async function startServer(extraEnv = {}) {
+  // Another server there would answer in our place, with its own database.
+  await assertPortFree();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-e2e-'));
+  const databasePath = path.join(dir, 'velquin.sqlite');
+  let server;
+  try {
+    server = await startChildServer({
+      env: {
+        ...process.env,
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        DATABASE: databasePath,
+        WEB_DIR,
+        CLIENT_TOKEN,
+        LOG_LEVEL: 'warn',
+        ...extraEnv,
+      },
+    });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    databasePath,
+    output: server.output,
+    /** Opens the database read-only, runs `fn`, closes it. */
+    query(fn) {
+      const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+      try {
+        return fn(db);
+      } finally {
+        db.close();
+      }
+    },
+    async stop() {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Serves only the web build (no API), for journeys where the backend is down; port 0 takes a free one. */
+export async function startStaticOnly(port = 0) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    let file = path.join(WEB_DIR, path.normalize(decodeURIComponent(url.pathname)));
+    if (!file.startsWith(WEB_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(WEB_DIR, 'index.html');
+    }
+    const types = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.png': 'image/png',
+      '.ttf': 'font/ttf',
+    };
+    res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: actual } = server.address();
+  return { origin: `http://127.0.0.1:${actual}`, stop: () => new Promise((r) => server.close(r)) };
+}
+
+/**
+ * One browser and one real backend (fresh database) for the whole file;
+ * `serverEnv` adds settings of the backend. With `app`, the app is opened
+ * once on its dashboard as `bed.app` as well. The file's own steps go in
+ * `setUp` and `tearDown`: the runner starts a file's hooks all at once, so
+ * a hook of its own could not wait for these.
+ */
+export function withBrowserAndServer(
+  serverEnv = {},
+  { app = false, setUp = async () => {}, tearDown = async () => {} } = {},
+) {
+  const bed = { browser: undefined, server: undefined, app: undefined };
+  before(async () => {
+    bed.browser = await launchBrowser();
+    bed.server = await startServer(serverEnv);
+    if (app) bed.app = await openAppOnDashboard(bed.browser);
+    await setUp(bed);
+  });
+  after(async () => {
+    try {
+      await tearDown(bed);
+    } finally {
+      await bed.app?.close();
+      await bed.browser?.close();
+      await bed.server?.stop();
+    }
+  });
+  return bed;
+}
