@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import { hashToken } from '../auth';
 import { ListPages } from './listPages';
-import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testSupport';
+import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
 
 // A page read again is served from what was serialised; these show that it
 // never outlives a write of the device's issues, whoever makes the write.
