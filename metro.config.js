@@ -69,9 +69,30 @@ const PAPER_ICONS = new Set([
 ]);
 const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
+// On the web, Animated's own list components load on demand (see the file).
+const ANIMATED = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
+const LAZY_LIST = (name) => path.join(__dirname, 'src', 'app', `lazyAnimated${name}.web.ts`);
+const LAZY_ANIMATED_LISTS = {
+  './components/AnimatedFlatList': LAZY_LIST('FlatList'),
+  './components/AnimatedSectionList': LAZY_LIST('SectionList'),
+};
+// Paper and React Navigation shade their colours with the `color` package
+// and every colour model it converts; a small stand-in holds what they call,
+// with the same results (src/ui/paperColor.node.test.ts).
+const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
+  }
+  if (moduleName === 'color') {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  }
+  if (
+    platform === 'web' &&
+    LAZY_ANIMATED_LISTS[moduleName] &&
+    context.originModulePath.endsWith(ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: LAZY_ANIMATED_LISTS[moduleName] };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && resolution.filePath === SETTINGS_SOURCE) {

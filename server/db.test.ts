@@ -209,6 +209,7 @@ describe('a database of the first release', () => {
         expect(await store.findSession('old-hash', 100)).toEqual({
           deviceRef: 1,
           deviceId: 'old-phone',
+          listVersion: 0,
         });
         expect(await store.listIssues(1, 50)).toHaveLength(1);
         expect(store.sqlite!.pragma('foreign_key_check')).toEqual([]);

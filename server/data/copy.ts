@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { afterCopy, connect, type Db } from './dialect';
+import { afterCopy, connect, pauseListVersions, resumeListVersions, type Db } from './dialect';
 import { migrate } from './migrations';
 import { CONSOLE_TABLE_KEYS, TABLES, type ConsoleTableName, type TableName } from './schema';
 
@@ -70,6 +70,8 @@ export async function copyToPostgres(
     // One read transaction on each side: a consistent picture in, all or nothing out.
     await source.db.transaction().execute(async (from) => {
       await target.db.transaction().execute(async (to) => {
+        // The rows come over as they are, list versions included.
+        await pauseListVersions(to, target.kind);
         for (const [table, keys] of COPIED) {
           const byId = keys.length === 1 && keys[0] === 'id';
           let last = 0;
@@ -98,6 +100,7 @@ export async function copyToPostgres(
           }
           counts.push({ table, rows: copied });
         }
+        await resumeListVersions(to, target.kind);
       });
     });
     return counts;

@@ -1,8 +1,14 @@
 import type { Db } from './dialect';
+import { prepared } from './prepared';
 
 // Devices and their sessions.
 
-export type SessionDevice = { deviceRef: number; deviceId: string };
+export type SessionDevice = {
+  deviceRef: number;
+  deviceId: string;
+  /** The device's list version as the session was read, before any of its issues are. */
+  listVersion: number;
+};
 
 export type Registration = { deviceRef: number; secretIssued: boolean };
 
@@ -126,18 +132,21 @@ export async function dropExpiredSessions(db: Db, now: number): Promise<number> 
   return Number(result.numDeletedRows);
 }
 
+const sessionQuery = prepared<{ tokenHash: string; now: number }, SessionDevice>((db, slot) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('devices as d', 'd.id', 's.device_ref')
+    .select(['d.id as deviceRef', 'd.device_id as deviceId', 'd.list_version as listVersion'])
+    .where('s.token_hash', '=', slot('tokenHash'))
+    .where('s.expires_at', '>', slot('now')),
+);
+
 export async function findSession(
   db: Db,
   tokenHash: string,
   now: number,
 ): Promise<SessionDevice | undefined> {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('devices as d', 'd.id', 's.device_ref')
-    .select(['d.id as deviceRef', 'd.device_id as deviceId'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+  return (await sessionQuery(db, { tokenHash, now }))[0];
 }
 
 /** Removes a device with its issues, their queued mails and its sessions, all or nothing. */

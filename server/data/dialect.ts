@@ -228,6 +228,82 @@ export async function withMigrationLock(
   });
 }
 
+/**
+ * Triggers that give a device a new list version whenever one of its issues
+ * is inserted, changed or deleted, so that no writer (a route, the console,
+ * the operator command, another instance) can leave it behind. Versions are
+ * drawn from one clock for all devices: a device record made anew under the
+ * id of a deleted one (SQLite reuses the highest) never meets an old version.
+ */
+export async function createListVersionTriggers(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') {
+    // A one-row clock: a highest version of the devices would fall back when
+    // the device holding it is deleted.
+    await sql`CREATE TABLE list_clock (n INTEGER NOT NULL)`.execute(db);
+    await sql`INSERT INTO list_clock (n) VALUES (0)`.execute(db);
+    for (const [event, row] of LIST_VERSION_TRIGGERS) {
+      await sql
+        .raw(
+          `CREATE TRIGGER issues_list_version_${event.toLowerCase()} AFTER ${event} ON issues
+          BEGIN
+            UPDATE list_clock SET n = n + 1;
+            UPDATE devices SET list_version = (SELECT n FROM list_clock) WHERE id = ${row}.device_ref;
+          END`,
+        )
+        .execute(db);
+    }
+    return;
+  }
+  await sql`CREATE SEQUENCE issues_list_versions`.execute(db);
+  // Once per statement, not per row: a bulk insert updates each device once,
+  // where a row trigger would pile up a dead copy of its row for every issue.
+  await sql`CREATE FUNCTION issues_list_version() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE devices SET list_version = nextval('issues_list_versions')
+        WHERE id IN (SELECT DISTINCT device_ref FROM changed);
+      RETURN NULL;
+    END $$`.execute(db);
+  for (const [event, rows] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(
+        `CREATE TRIGGER issues_list_version_${event.toLowerCase()} AFTER ${event} ON issues
+        REFERENCING ${rows} TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION issues_list_version()`,
+      )
+      .execute(db);
+  }
+}
+
+/** The list version triggers, with the rows each reads: an issue keeps its device when changed. */
+const LIST_VERSION_TRIGGERS = [
+  ['INSERT', 'NEW'],
+  ['UPDATE', 'NEW'],
+  ['DELETE', 'OLD'],
+] as const;
+
+/**
+ * Turns the list version triggers off for the rest of a copy's transaction
+ * (PostgreSQL only), so that copied issues keep the copied devices' versions.
+ */
+export async function pauseListVersions(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') return;
+  for (const [event] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(`ALTER TABLE issues DISABLE TRIGGER issues_list_version_${event.toLowerCase()}`)
+      .execute(db);
+  }
+}
+
+/** After a copy: writes move the list versions on again. */
+export async function resumeListVersions(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'sqlite') return;
+  for (const [event] of LIST_VERSION_TRIGGERS) {
+    await sql
+      .raw(`ALTER TABLE issues ENABLE TRIGGER issues_list_version_${event.toLowerCase()}`)
+      .execute(db);
+  }
+}
+
 /** Any fixed number, the same in every instance. */
 const MIGRATION_LOCK = 7_231_020;
 
@@ -245,6 +321,11 @@ export async function afterCopy(db: Db, kind: DatabaseKind, table: string): Prom
   if (kind === 'sqlite') return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false)
     FROM ${sql.table(table)}`.execute(db);
+  // The copied list versions came from SQLite's clock: new ones are drawn above them.
+  if (table === 'devices') {
+    await sql`SELECT setval('issues_list_versions', COALESCE(MAX(list_version), 0) + 1, false)
+      FROM devices`.execute(db);
+  }
 }
 
 /** The tables of the application, without the bookkeeping ones. */
@@ -252,7 +333,9 @@ export async function tableNames(db: Db): Promise<string[]> {
   const tables = await db.introspection.getTables();
   return tables
     .map((t) => t.name)
-    .filter((name) => name !== 'schema_version' && !name.startsWith('sqlite_'))
+    .filter(
+      (name) => name !== 'schema_version' && name !== 'list_clock' && !name.startsWith('sqlite_'),
+    )
     .sort();
 }
 

@@ -1,4 +1,12 @@
+import { CompiledQuery } from 'kysely';
+
 import type { Db } from './dialect';
+
+// Plain statements on the group's own transaction: a savepoint object of the
+// query layer for every write cost more than the write.
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release savepoint job');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint job');
 
 interface Job<T> {
   work: (trx: Db) => Promise<T>;
@@ -50,14 +58,14 @@ export class GroupCommit {
       const trx = await this.db.startTransaction().execute();
       try {
         for (const job of group) {
-          const point = await trx.savepoint('job').execute();
+          await trx.executeQuery(SAVEPOINT);
           try {
-            const value = await job.work(point);
-            await point.releaseSavepoint('job').execute();
+            const value = await job.work(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await point.rollbackToSavepoint('job').execute();
-            await point.releaseSavepoint('job').execute();
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }

@@ -1,5 +1,7 @@
 import type { IssueRecord } from '../../src/contract/issueRecord';
+import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
+import { prepared } from './prepared';
 
 const DAY_MS = 86_400_000;
 
@@ -25,6 +27,33 @@ export type OperatorIssue = IssueListItem &
     'full_name' | 'phone' | 'email' | 'application_no' | 'passport_no' | 'passport_office_id'
   > & { device_id: string };
 
+type NewIssue = IssueRecord & {
+  device_ref: number;
+  category: string;
+  date: string;
+  created_at: number;
+};
+
+const NEW_ISSUE_COLUMNS = [
+  ...ISSUE_RECORD_FIELDS,
+  'device_ref',
+  'category',
+  'date',
+  'created_at',
+] as const;
+
+const insertQuery = prepared<NewIssue, { id: number }>((db, slot) =>
+  db
+    .insertInto('issues')
+    .values({
+      ...(Object.fromEntries(
+        NEW_ISSUE_COLUMNS.map((column) => [column, slot(column)]),
+      ) as NewIssue),
+      replied_at: null,
+    })
+    .returning('id'),
+);
+
 export async function insertIssue(
   db: Db,
   deviceRef: number,
@@ -33,13 +62,25 @@ export async function insertIssue(
   date: string,
   now: number,
 ): Promise<number> {
-  const row = await db
-    .insertInto('issues')
-    .values({ ...record, device_ref: deviceRef, category, date, created_at: now, replied_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [row] = await insertQuery(db, {
+    ...record,
+    device_ref: deviceRef,
+    category,
+    date,
+    created_at: now,
+  });
+  if (!row) throw new Error('the insert returned no id');
   return row.id;
 }
+
+const sentSinceQuery = prepared<{ deviceRef: number; since: number }, { n: number | string }>(
+  (db, slot) =>
+    db
+      .selectFrom('issues')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('device_ref', '=', slot('deviceRef'))
+      .where('created_at', '>', slot('since')),
+);
 
 /**
  * Stores the issue unless the device has sent `dailyLimit` in the last 24
@@ -57,15 +98,31 @@ export async function insertIssueWithin(
 ): Promise<number | 'over-limit'> {
   // Two instances counting the same device at once must not both slip under the cap.
   await lockDevice(trx, kind, deviceRef);
-  const sent = await trx
-    .selectFrom('issues')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('device_ref', '=', deviceRef)
-    .where('created_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(sent.n) >= dailyLimit) return 'over-limit';
+  const [sent] = await sentSinceQuery(trx, { deviceRef, since: now - DAY_MS });
+  if (Number(sent?.n ?? 0) >= dailyLimit) return 'over-limit';
   return insertIssue(trx, deviceRef, record, category, date, now);
 }
+
+const pageQuery = prepared<{ deviceRef: number; before: number; limit: number }, IssueListItem>(
+  (db, slot) =>
+    db
+      .selectFrom('issues')
+      .select([
+        'id as issue_id',
+        'category_id',
+        'category',
+        'complain_type',
+        'subject',
+        'description',
+        'date',
+        'status',
+        'reply',
+      ])
+      .where('device_ref', '=', slot('deviceRef'))
+      .where('id', '<', slot('before'))
+      .orderBy('id', 'desc')
+      .limit(slot('limit')),
+);
 
 /** One page of the device's issues, newest first, older than `before` when given. */
 export function listIssues(
@@ -74,24 +131,7 @@ export function listIssues(
   limit: number,
   before?: number,
 ): Promise<IssueListItem[]> {
-  return db
-    .selectFrom('issues')
-    .select([
-      'id as issue_id',
-      'category_id',
-      'category',
-      'complain_type',
-      'subject',
-      'description',
-      'date',
-      'status',
-      'reply',
-    ])
-    .where('device_ref', '=', deviceRef)
-    .where('id', '<', before ?? Number.MAX_SAFE_INTEGER)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return pageQuery(db, { deviceRef, limit, before: before ?? Number.MAX_SAFE_INTEGER });
 }
 
 export function ownIssue(

@@ -4,7 +4,14 @@ import { upgradeLegacyConsole } from '../console/schema';
 import { seedContent } from '../seed';
 import { createConsoleTables } from './consoleMigration';
 import { migratedMessageId } from './outbox';
-import { idType, withMigrationLock, type Connection, type DatabaseKind, type Db } from './dialect';
+import {
+  createListVersionTriggers,
+  idType,
+  withMigrationLock,
+  type Connection,
+  type DatabaseKind,
+  type Db,
+} from './dialect';
 
 // Numbered steps, each run once and in order, all under the migration lock:
 // instances starting together migrate once, and reopening changes nothing.
@@ -196,6 +203,16 @@ const MIGRATIONS: readonly Step[] = [
   // 5: the officers' console, on either database.
   async (db, { kind }) => {
     await createConsoleTables(db, kind);
+  },
+  // 6: a device's list version, moved on by the database itself whenever one
+  // of its issues is written, whoever writes it: a served page stays valid
+  // while the version it was read under is still the device's.
+  async (db, { kind }) => {
+    await db.schema
+      .alterTable('devices')
+      .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await createListVersionTriggers(db, kind);
   },
 ];
 

@@ -10,6 +10,8 @@ export interface DevicesTable {
   secret_hash: string | null;
   created_at: number;
   last_seen_at: number;
+  /** Moved on by triggers at every write of one of the device's issues. */
+  list_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -8,6 +8,7 @@ import type { Store } from '../db';
 import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
 import { perMinute } from './device';
+import { ListPages } from './listPages';
 import { issueBody, issueListQuery, sendMailBody } from './schemas';
 
 /** The answers of `/sendmail` that are not "Success". */
@@ -55,13 +56,22 @@ export function issueRoutes(
   );
 
   // One page, newest first: `?before=` the last issue_id of the page before.
+  // A page read again is served as it was serialised, while still current.
+  const pages = new ListPages();
   api.get(
     '/issue/list',
     { config: { access: 'device', ...perMinute(config.rateLimitList) } },
-    async (request) => {
+    async (request, reply) => {
       const { limit, before } = parseInput(issueListQuery, request.query);
-      const detail = await store.listIssues(sessionDevice(request).deviceRef, limit, before);
-      return { message: 'Success', detail };
+      const { deviceRef, listVersion } = sessionDevice(request);
+      const key = `${deviceRef}:${limit}:${before ?? ''}`;
+      let body = pages.get(key, listVersion);
+      if (body === undefined) {
+        const detail = await store.listIssues(deviceRef, limit, before);
+        body = JSON.stringify({ message: 'Success', detail });
+        pages.set(key, listVersion, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import type { StackScreenName } from './screenByName';
 
-// One chunk for all of them: split per screen, the form engine they share
-// would land in a common chunk that the page loads up front anyway.
-const loadScreens = () => import('./stackScreenChunk');
+// One chunk for all of them, with the rest the web fetches on demand: split
+// per screen, the form engine they share would land in a common chunk that
+// the page loads up front anyway.
+const loadScreens = () => import('./webOnDemand');
 
 function ScreenBackground() {
   const { colors } = useTheme();
