@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 
 import type { InfoCategory, NoticeType } from '../categories';
 import { byteOrder, containsText, lockRows, type DatabaseKind, type Db } from '../data/dialect';
+import { OUTBOX_COLUMNS } from '../data/outbox';
 import type { IssueRow, OutboxRow } from '../db';
 import { appendAudit, auditRows, type AuditEntry } from './auditChain';
 import { NOT_SPAM } from './marksSql';
@@ -849,21 +850,7 @@ export class ConsoleStore {
   async outboxPage(page: number): Promise<{ rows: OutboxRow[]; total: number }> {
     const rows = await this.db
       .selectFrom('outbox')
-      .select([
-        'id',
-        'issue_ref as issue_id',
-        'office_id',
-        'recipient',
-        'subject',
-        'body',
-        'status',
-        'attempts',
-        'next_attempt_at',
-        'last_error',
-        'created_at',
-        'sent_at',
-        'message_id',
-      ])
+      .select(OUTBOX_COLUMNS)
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)

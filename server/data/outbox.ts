@@ -39,7 +39,8 @@ export function migratedMessageId(): string {
   return `<${randomUUID().replace(/-/g, '')}@velquin.outbox>`;
 }
 
-const COLUMNS = [
+/** An outbox row as the sender and the console read it. */
+export const OUTBOX_COLUMNS = [
   'id',
   'issue_ref as issue_id',
   'office_id',
@@ -106,7 +107,7 @@ export function queueMail(
 export async function listOutbox(db: Db): Promise<OutboxRow[]> {
   return (await db
     .selectFrom('outbox')
-    .select(COLUMNS)
+    .select(OUTBOX_COLUMNS)
     .orderBy('id', 'desc')
     .execute()) as OutboxRow[];
 }
@@ -139,7 +140,7 @@ export async function claimMails(
     .updateTable('outbox')
     .set({ lease_owner: owner, lease_until: now + leaseMs })
     .where('id', 'in', due)
-    .returning(COLUMNS)
+    .returning(OUTBOX_COLUMNS)
     .execute()) as OutboxRow[];
   return rows.sort((a, b) => a.next_attempt_at - b.next_attempt_at || a.id - b.id);
 }
