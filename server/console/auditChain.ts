@@ -1,23 +1,15 @@
 import { createHash } from 'node:crypto';
 
 import { lockAuditChain, type DatabaseKind, type Db } from '../data/dialect';
+import type { ConsoleTables } from '../data/schema';
 
 // Each audit entry carries the hash of the entry before it and its own, so
 // that a changed, removed or inserted row breaks the chain where it happened.
 
 export const GENESIS = '0'.repeat(64);
 
-export type ChainedFields = {
-  id: number;
-  at: number;
-  actor: string;
-  address: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
-  prev_hash: string | null;
-};
+/** The columns an entry's hash covers: all but the hash itself. */
+export type ChainedFields = Omit<ConsoleTables['console_audit'], 'hash'>;
 
 export function entryHash(row: ChainedFields): string {
   return createHash('sha256')
