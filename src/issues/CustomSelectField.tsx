@@ -1,17 +1,12 @@
 import { memo, useCallback } from 'react';
-import { View } from 'react-native';
 
 import type { OfficeEntry } from '@/contract/mirvellist';
-import { FieldError } from '@/ui/FieldError';
-import { FieldLabel } from '@/ui/FieldLabel';
-import { fieldStyles } from '@/ui/fieldStyles';
 import type { FieldProps } from '@/ui/fieldTypes';
-import { SelectSheet } from '@/ui/SelectSheet';
+import { SelectFieldFrame } from '@/ui/SelectFieldFrame';
 import { SheetFlatList } from '@/ui/SheetFlatList';
 import { sheetListStyles } from '@/ui/sheetListStyles';
 import { SHEET_ROW_HEIGHT, SheetRow } from '@/ui/SheetRow';
 import { width } from '@/ui/sizes';
-import { useEntryAccessibility } from '@/ui/useEntryAccessibility';
 import { useFieldColors, type FieldColors } from '@/ui/useFieldColors';
 
 /** Shown while no office is chosen; English in both languages. */
@@ -88,7 +83,6 @@ export const CustomSelectField = memo(function CustomSelectField({
   const chosen = value === '0' ? undefined : items.find((entry) => keyOf(entry) === value);
   const shown = chosen?.title ?? SELECT_MIRVEL;
   const name = label || placeholder || SELECT_MIRVEL;
-  const { entry, errorId } = useEntryAccessibility({ name, required, isInvalid, error });
 
   const renderList = useCallback(
     (close: () => void) => (
@@ -106,21 +100,19 @@ export const CustomSelectField = memo(function CustomSelectField({
   );
 
   return (
-    <View style={fieldStyles.field}>
-      <FieldLabel label={label} required={required} colors={colors} />
-      <SelectSheet
-        name={name}
-        shown={shown}
-        // The office names are English in both languages.
-        shownLanguage="en"
-        isInvalid={isInvalid}
-        entry={entry}
-        entryRef={entryRef}
-        colors={colors}
-        sheetHeight="70%"
-        renderList={renderList}
-      />
-      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
-    </View>
+    <SelectFieldFrame
+      label={label}
+      required={required}
+      error={error}
+      name={name}
+      shown={shown}
+      // The office names are English in both languages.
+      shownLanguage="en"
+      isInvalid={isInvalid}
+      entryRef={entryRef}
+      colors={colors}
+      sheetHeight="70%"
+      renderList={renderList}
+    />
   );
 });

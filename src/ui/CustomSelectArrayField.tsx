@@ -1,20 +1,15 @@
 import { memo, useCallback } from 'react';
-import { View } from 'react-native';
 
 import { en } from '@/locales/en';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
 
-import { FieldError } from './FieldError';
-import { FieldLabel } from './FieldLabel';
-import { fieldStyles } from './fieldStyles';
 import type { FieldProps } from './fieldTypes';
-import { SelectSheet } from './SelectSheet';
+import { SelectFieldFrame } from './SelectFieldFrame';
 import { sheetListStyles } from './sheetListStyles';
 import { SHEET_ROW_HEIGHT, SheetRow } from './SheetRow';
 import { SheetScrollView } from './SheetScrollView';
 import { height } from './sizes';
-import { useEntryAccessibility } from './useEntryAccessibility';
 import { useFieldColors } from './useFieldColors';
 
 /** Shown when the value has no text; English in both languages. */
@@ -51,7 +46,6 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
   const translate = useTranslate();
   const shown = (isTextKey(value) ? translate(value) : '') || SELECT_DESIGNATION;
   const name = label || placeholder || shown;
-  const { entry, errorId } = useEntryAccessibility({ name, required, isInvalid, error });
   const sheetHeight = Math.min(items.length * SHEET_ROW_HEIGHT + SHEET_CHROME, height * 0.7);
 
   const renderList = useCallback(
@@ -77,20 +71,18 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
   );
 
   return (
-    <View style={fieldStyles.field}>
-      <FieldLabel label={label} required={required} colors={colors} />
-      <SelectSheet
-        name={name}
-        shown={shown}
-        shownLanguage={shown === SELECT_DESIGNATION ? 'en' : undefined}
-        isInvalid={isInvalid}
-        entry={entry}
-        entryRef={entryRef}
-        colors={colors}
-        sheetHeight={sheetHeight}
-        renderList={renderList}
-      />
-      <FieldError id={errorId} error={error} isInvalid={isInvalid} colors={colors} />
-    </View>
+    <SelectFieldFrame
+      label={label}
+      required={required}
+      error={error}
+      name={name}
+      shown={shown}
+      shownLanguage={shown === SELECT_DESIGNATION ? 'en' : undefined}
+      isInvalid={isInvalid}
+      entryRef={entryRef}
+      colors={colors}
+      sheetHeight={sheetHeight}
+      renderList={renderList}
+    />
   );
 });

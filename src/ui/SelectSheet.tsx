@@ -16,7 +16,7 @@ import type { FieldColors } from './useFieldColors';
 /** Open, closing (the sheet still shows while it slides away), or closed. */
 type SheetPhase = 'open' | 'closing' | 'closed';
 
-interface SelectSheetProps {
+export interface SelectSheetProps {
   /** The field's name: also the open sheet's. */
   name: string;
   /** What the closed field shows. */
