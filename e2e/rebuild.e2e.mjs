@@ -5,25 +5,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { launchBrowser, openApp, ROOT, waitForDashboard } from './support/index.mjs';
+import { freePort, launchBrowser, openApp, ROOT, waitForDashboard } from './support/index.mjs';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-rebuild-'));
 const webDir = path.join(dir, 'dist');
 const cacheDir = path.join(dir, 'metro-cache');
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Files in a Metro transform cache: one per transformed module. */
 function cacheEntries() {

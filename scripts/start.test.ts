@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { freePort, portInUse } from '../server/testing/childServer';
+import { until } from '../server/testing/until';
 
 jest.setTimeout(30_000);
 
@@ -43,14 +44,8 @@ async function currentBuild(webDir: string, port: number, token: string) {
   fs.writeFileSync(path.join(webDir, '.build-stamp'), stamp);
 }
 
-/** Polls `check` every 25 ms until it holds or `tries` run out; gives whether it held. */
-async function waitFor(check: () => boolean | Promise<boolean>, tries: number): Promise<boolean> {
-  for (let i = 0; i < tries; i += 1) {
-    if (await check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return check();
-}
+// Polls every 25 ms, as many times as given.
+const WAIT = (tries: number) => ({ tries, everyMs: 25 });
 
 const portIsFree = async (port: number) => !(await portInUse(port));
 
@@ -126,7 +121,7 @@ describe('npm start', () => {
     let firstOut = '';
     first.stdout.on('data', (c: Buffer) => (firstOut += c.toString()));
     try {
-      await waitFor(() => firstOut.includes('running at'), 400);
+      await until(() => firstOut.includes('running at'), 'the first start to run', WAIT(400));
       expect(firstOut).toContain('running at');
       await attempt();
     } finally {
@@ -164,15 +159,15 @@ describe('npm start', () => {
       npm.stderr.on('data', (c: Buffer) => (output += c.toString()));
       let npmExited = false;
       npm.on('exit', () => (npmExited = true));
-      await waitFor(() => output.includes('running at'), 600);
+      await until(() => output.includes('running at'), 'npm start to run', WAIT(600));
       expect(output).toContain('running at');
       expect(await portIsFree(port)).toBe(false);
       npm.kill(signal);
-      await waitFor(() => npmExited, 600);
+      await until(() => npmExited, 'npm to exit', WAIT(600));
       if (!npmExited) process.kill(-npm.pid!, 'SIGKILL');
       expect(npmExited).toBe(true);
       // The server may still be closing its socket the moment npm ends.
-      expect(await waitFor(() => portIsFree(port), 200)).toBe(true);
+      await until(() => portIsFree(port), 'the port to be free', WAIT(200));
       // Nothing of the group is left (the server may be a moment behind).
       const groupAlive = () => {
         try {
@@ -182,7 +177,7 @@ describe('npm start', () => {
           return false;
         }
       };
-      expect(await waitFor(() => !groupAlive(), 200)).toBe(true);
+      await until(() => !groupAlive(), 'every process of the start to end', WAIT(200));
     },
   );
 
@@ -204,7 +199,7 @@ describe('npm start', () => {
       child.on('exit', (code) => resolve(code)),
     );
     try {
-      await waitFor(() => output.includes('running at'), 400);
+      await until(() => output.includes('running at'), 'npm start to run', WAIT(400));
       expect(output).toContain('up to date');
       expect(output).toContain(`Velquin is running at http://127.0.0.1:${port}/`);
       const page = await fetch(`http://127.0.0.1:${port}/`).then((r) => r.text());

@@ -4,4 +4,4 @@ export * from './appPages.mjs';
 export * from './browser.mjs';
 export * from './journeyServer.mjs';
 export * from './settings.mjs';
-export { EMPTY_ISSUE_RECORD, ISSUE_RECORD_FIELDS, sampleIssue } from './shared.mjs';
+export { EMPTY_ISSUE_RECORD, freePort, ISSUE_RECORD_FIELDS, sampleIssue } from './shared.mjs';

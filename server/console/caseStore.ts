@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
 import { byteOrder, joinedList, type DatabaseKind, type Db } from '../data/dialect';
+import { replyToIssue } from '../data/issues';
 import { appendAudit } from './auditChain';
 import type { ConsoleDatabase, Language } from './consoleStore';
 import { CATEGORY_SQL, OFFICE_SQL, type IssueCategory } from './scope';
@@ -354,11 +355,7 @@ export class CaseStore {
           .where('replied_at', 'is not', null)
           .executeTakeFirst();
         if (first) {
-          await trx
-            .updateTable('issues')
-            .set({ reply: first.reply, status: 'replied', replied_at: now })
-            .where('id', '=', issueId)
-            .execute();
+          await replyToIssue(trx, issueId, first.reply, now);
         }
       }
     });

@@ -2,6 +2,8 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 
 import type { InfoCategory, NoticeType } from '../categories';
 import { byteOrder, containsText, lockRows, type DatabaseKind, type Db } from '../data/dialect';
+import { addFaq, addNotice, removeFaq, removeNotice } from '../data/info';
+import { replyToIssue } from '../data/issues';
 import { OUTBOX_COLUMNS } from '../data/outbox';
 import type { IssueRow, OutboxRow } from '../db';
 import { appendAudit, auditRows, type AuditEntry } from './auditChain';
@@ -395,10 +397,6 @@ export class ConsoleStore {
     await this.db.deleteFrom('console_sessions').where('id', '=', id).execute();
   }
 
-  async endSessionsOf(accountRef: number): Promise<void> {
-    await endSessionsOf(this.db, accountRef);
-  }
-
   async sessionsOf(
     accountRef: number,
     now: number,
@@ -646,11 +644,7 @@ export class ConsoleStore {
   /** The citizen sees the reply and "replied"; an open issue becomes "answered". */
   async reply(issue: ConsoleIssue, text: string, accountRef: number, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('issues')
-        .set({ reply: text, status: 'replied', replied_at: now })
-        .where('id', '=', issue.id)
-        .execute();
+      await replyToIssue(trx, issue.id, text, now);
       await this.event(trx, issue.id, accountRef, 'reply', issue.reply || null, text, now);
       if (issue.state !== 'answered' && issue.state !== 'closed') {
         await this.putState(trx, issue.id, 'answered', now);
@@ -727,22 +721,18 @@ export class ConsoleStore {
         .execute();
       return notice.id;
     }
-    const { id } = await this.db
-      .insertInto('notices')
-      .values({
-        category: notice.category,
-        title: notice.title,
-        notice_type: notice.notice_type,
-        description: notice.description,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return addNotice(
+      this.db,
+      notice.category,
+      notice.title,
+      notice.notice_type,
+      notice.description,
+      now,
+    );
   }
 
   async deleteNotice(id: number): Promise<void> {
-    await this.db.deleteFrom('notices').where('id', '=', id).execute();
+    await removeNotice(this.db, id);
   }
 
   private faqRows(db: Db = this.db) {
@@ -769,17 +759,7 @@ export class ConsoleStore {
         .execute();
       return faq.id;
     }
-    const { id } = await this.db
-      .insertInto('faqs')
-      .values({
-        category: faq.category,
-        question: faq.question,
-        answer: faq.answer,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return addFaq(this.db, faq.category, faq.question, faq.answer, now);
   }
 
   /**
@@ -818,7 +798,7 @@ export class ConsoleStore {
   }
 
   async deleteFaq(id: number): Promise<void> {
-    await this.db.deleteFrom('faqs').where('id', '=', id).execute();
+    await removeFaq(this.db, id);
   }
 
   // Uploaded files

@@ -84,7 +84,7 @@ export function registerDevice(
         registration = { deviceRef: inserted.id, secretIssued: true };
       }
     }
-    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    await dropExpiredSessions(trx, now);
     await trx
       .insertInto('sessions')
       .values({
