@@ -11,4 +11,3 @@ export const API_ROUTES = {
   noticeList: '/notice/list',
   faqList: '/faq/list',
 } as const;
-export type ApiRoute = (typeof API_ROUTES)[keyof typeof API_ROUTES];

@@ -1,4 +1,4 @@
-import type { CategoryKey } from './categories';
+import { CATEGORY_KEYS } from './categories';
 
 // Each value is at once what a form holds and sends and the catalogue key of
 // the text the user sees. The backend accepts exactly these values; the
@@ -27,12 +27,7 @@ export const scNameOfOrganization = ['moha', 'mofa', 'ngoaf', 'moi', 'moca', 'mo
 export const tsubject = ['securi', 'pcpr', 'ngo', 'adapti', 'travel'] as const;
 
 /** Service categories of the notices and FAQ screens, sent as their category. */
-export const noticeTypes = [
-  'passport',
-  'visa',
-  'immigration',
-  'security',
-] as const satisfies readonly CategoryKey[];
+export const noticeTypes = CATEGORY_KEYS;
 
 /** The illegal-demand issue type: it makes the officer field required. */
 export const ILLEGAL_DEMAND = 'illegalDemand' satisfies (typeof passportIssueData)[number];

@@ -2,7 +2,7 @@ import { useTheme } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { CategoryKey } from '@/contract/categories';
+import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import { noticeTypes } from '@/contract/choiceLists';
 import { scriptStyle } from '@/locales/scriptStyle';
 import type { TextKey } from '@/locales/translator';
@@ -13,10 +13,6 @@ import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize } from '@/ui/sizes';
 
 const HEADING_SIZE = fontSize(16);
-
-function isCategory(value: string): value is CategoryKey {
-  return (noticeTypes as readonly string[]).includes(value);
-}
 
 interface Props {
   category: CategoryKey;
@@ -32,7 +28,7 @@ export const CategoryPicker = memo(function CategoryPicker({ category, onChange,
   const script = scriptStyle(useLanguage(), HEADING_SIZE, 1);
   const choose = useCallback(
     (value: string) => {
-      if (isCategory(value)) onChange(value);
+      if (isCategoryKey(value)) onChange(value);
     },
     [onChange],
   );

@@ -204,7 +204,7 @@ export class Color {
   /** `#RRGGBB`, without the alpha, as the package writes it. */
   hex(): string {
     const channels = this.rgb().color.map((value) => Math.round(value));
-    return `#${channels.map((value) => Math.round(value).toString(16).toUpperCase().padStart(2, '0')).join('')}`;
+    return `#${channels.map((value) => value.toString(16).toUpperCase().padStart(2, '0')).join('')}`;
   }
 
   toString(): string {
