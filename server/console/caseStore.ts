@@ -4,7 +4,7 @@ import { byteOrder, joinedList, type DatabaseKind, type Db } from '../data/diale
 import { replyToIssue } from '../data/issues';
 import { appendAudit } from './auditChain';
 import type { ConsoleDatabase, Language } from './consoleStore';
-import { CATEGORY_SQL, OFFICE_SQL, type IssueCategory } from './scope';
+import { CATEGORY, OFFICE, type IssueCategory } from './scope';
 
 // The queries of the sealed channel, time limits, escalation, templates and
 // marks, on either database.
@@ -42,8 +42,6 @@ export const ESCALATION_OUTBOX_ID: Record<EscalationLevel, number> = {
   admins: -2,
 };
 
-const CATEGORY = sql.raw(CATEGORY_SQL);
-const OFFICE = sql.raw(OFFICE_SQL);
 const STATE = sql<string>`COALESCE(st.state, 'new')`;
 
 export class CaseStore {

@@ -9,10 +9,10 @@ import type { IssueRow, OutboxRow } from '../db';
 import { appendAudit, auditRows, type AuditEntry } from './auditChain';
 import { NOT_SPAM } from './marksSql';
 import {
-  CATEGORY_SQL,
+  CATEGORY,
   ILLEGAL_DEMAND,
   isIssueCategory,
-  OFFICE_SQL,
+  OFFICE,
   scopeFilter,
   type IssueCategory,
   type Role,
@@ -112,8 +112,6 @@ export type StoredFile = { token: string; name: string; content_type: string; da
 /** The backend's database as the console uses it: the query builder and which database it is. */
 export type ConsoleDatabase = { readonly db: Db; readonly kind: DatabaseKind };
 
-const CATEGORY = sql.raw(CATEGORY_SQL);
-const OFFICE = sql.raw(OFFICE_SQL);
 const STATE = sql<IssueState>`COALESCE(st.state, 'new')`;
 
 const SESSION_COLUMNS = [

@@ -47,16 +47,17 @@ export type Scope =
 export const ILLEGAL_DEMAND = 'illegalDemand';
 
 /** SQL expression of an issue's category key, on the issues table aliased `i`. */
-export const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)
+const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)
   .map(([id, key]) => `WHEN '${id}' THEN '${key}'`)
   .join(' ')} ELSE 'other' END`;
 
 /** SQL expression of an issue's office key. */
-export const OFFICE_SQL = `CASE WHEN i.category_id = '1' AND i.passport_office_id > 0
+const OFFICE_SQL = `CASE WHEN i.category_id = '1' AND i.passport_office_id > 0
   THEN CAST(i.passport_office_id AS TEXT) ELSE '${DESK}' END`;
 
-const CATEGORY = sql.raw(CATEGORY_SQL);
-const OFFICE = sql.raw(OFFICE_SQL);
+/** An issue's console category and office, as SQL over the issue row `i`. */
+export const CATEGORY = sql.raw(CATEGORY_SQL);
+export const OFFICE = sql.raw(OFFICE_SQL);
 
 /** A parenthesised list of bound values; an empty one matches nothing. */
 function list(values: readonly string[]) {

@@ -10,7 +10,7 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '..', '..');
 
 /** The TypeScript entry, run through tsx. */
-export const SERVER_ENTRY = ['--import', 'tsx', path.join('server', 'main.ts')];
+const SERVER_ENTRY = ['--import', 'tsx', path.join('server', 'main.ts')];
 
 /** Resolves true when something already listens on host:port. */
 export function portInUse(port: number, host = '127.0.0.1'): Promise<boolean> {
@@ -41,7 +41,7 @@ export function portTakenLine(tool: string, variable: string, port: number): str
 }
 
 /** Calls `onLine` for each line of a stream, decoding across chunks so no character is split. */
-export function collectLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+function collectLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
   let pending = '';
   stream.setEncoding('utf8');
   stream.on('data', (chunk: string) => {
@@ -58,7 +58,7 @@ export function collectLines(stream: NodeJS.ReadableStream, onLine: (line: strin
  * it listens (a probe of the port could be answered by another program that
  * holds it); rejects with its output when it exits first.
  */
-export function waitForListening(child: ChildProcess, output: readonly string[]): Promise<string> {
+function waitForListening(child: ChildProcess, output: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { type?: string; address?: string } | null) => {
       if (message?.type !== 'listening') return;
@@ -93,8 +93,6 @@ export interface SpawnOptions {
   /** 'inherit' hands the server this process's terminal; 'pipe' reads its lines. */
   stdio?: 'pipe' | 'inherit';
   onLine?: (line: string) => void;
-  /** How many of the last lines `output` keeps. */
-  keepLines?: number;
 }
 
 export interface ChildServer {
@@ -108,13 +106,15 @@ export interface ChildServer {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+/** How many of the last lines a server's `output` keeps. */
+const KEPT_LINES = 200;
+
 /** Spawns the backend; see `startChildServer` for one that is already listening. */
 export function spawnServer({
   env,
   entry = SERVER_ENTRY,
   stdio = 'pipe',
   onLine,
-  keepLines = 200,
 }: SpawnOptions): ChildServer {
   const child = spawn(process.execPath, entry, {
     cwd: ROOT,
@@ -127,7 +127,7 @@ export function spawnServer({
     const keep = (line: string) => {
       log.bytes += Buffer.byteLength(line) + 1;
       output.push(line);
-      if (output.length > keepLines) output.shift();
+      if (output.length > KEPT_LINES) output.shift();
       onLine?.(line);
     };
     collectLines(child.stdout!, keep);
