@@ -9,6 +9,7 @@ import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
 import { perMinute } from './device';
 import { ListPages } from './listPages';
+import { TurnShare } from './turnShare';
 import { issueBody, issueListQuery, sendMailBody } from './schemas';
 
 /** The answers of `/sendmail` that are not "Success". */
@@ -17,6 +18,9 @@ export const SENDMAIL_MESSAGES = {
   notMailed: 'Only an issue of type illegalDemand is mailed to an office',
   otherOffice: 'An issue is mailed only to its own passport office',
 } as const;
+
+/** List reads started in one turn of the event loop; the rest wait for the next. */
+export const LIST_READS_PER_TURN = 4;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -56,8 +60,10 @@ export function issueRoutes(
   );
 
   // One page, newest first: `?before=` the last issue_id of the page before.
-  // A page read again is served as it was serialised, while still current.
+  // A page read again is served as the bytes it was, while still current.
+  // Reads take turns: a crowd of readers of long lists cannot starve the rest.
   const pages = new ListPages();
+  const listTurns = new TurnShare(LIST_READS_PER_TURN);
   api.get(
     '/issue/list',
     { config: { access: 'device', ...perMinute(config.rateLimitList) } },
@@ -65,10 +71,11 @@ export function issueRoutes(
       const { limit, before } = parseInput(issueListQuery, request.query);
       const { deviceRef, listVersion } = sessionDevice(request);
       const key = `${deviceRef}:${limit}:${before ?? ''}`;
+      await listTurns.admit();
       let body = pages.get(key, listVersion);
       if (body === undefined) {
         const detail = await store.listIssues(deviceRef, limit, before);
-        body = JSON.stringify({ message: 'Success', detail });
+        body = Buffer.from(JSON.stringify({ message: 'Success', detail }));
         pages.set(key, listVersion, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);

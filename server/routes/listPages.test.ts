@@ -9,7 +9,7 @@ import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '.
 onEachDatabase((database) => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer({}, { database });
+    server = await startTestServer({ rateLimitList: 0 }, { database });
   });
   afterEach(() => server.close());
 
@@ -69,6 +69,30 @@ onEachDatabase((database) => {
     }
   });
 
+  it('gives a crowd of readers the same bytes, and lets a cheap request pass them', async () => {
+    const token = await server.register('phone-1');
+    for (const description of ['a', 'b', 'c']) await post(token, description);
+    const alone = await server.call('GET', '/api/issue/list', token);
+    const read = () => server.call('GET', '/api/issue/list', token);
+    // Connections opened and kept first, so that the crowd reaches the server all at once.
+    await Promise.all(Array.from({ length: 61 }, read));
+    const answered: string[] = [];
+    const reads = Array.from({ length: 60 }, () =>
+      read().then((answer) => {
+        answered.push('list');
+        return answer.text;
+      }),
+    );
+    const health = server.send('GET', '/health').then((answer) => {
+      answered.push('health');
+      return answer.status;
+    });
+    expect(await health).toBe(200);
+    expect(await Promise.all(reads)).toEqual(reads.map(() => alone.text));
+    // The readers start a few a turn: /health, sent last, passes most of them.
+    expect(answered.length - 1 - answered.indexOf('health')).toBeGreaterThanOrEqual(30);
+  });
+
   it('never serves a deleted device’s page to a record made after it', async () => {
     const keeper = await server.register('keeper');
     await post(keeper, 'kept');
@@ -91,7 +115,7 @@ onEachDatabase((database) => {
 
 describe('the pages kept', () => {
   it('hold to their count and size, the least recently read going first', () => {
-    const pages = new ListPages(3, 10);
+    const pages = new ListPages<string>(3, 10);
     pages.set('a', 1, 'aaaa');
     pages.set('b', 1, 'bbbb');
     expect(pages.get('a', 1)).toBe('aaaa');

@@ -1,22 +1,22 @@
 /**
- * Serialised pages of devices' issue lists, each kept with the device's list
+ * Serialised pages of devices' issue lists, as the bytes sent, each kept with the device's list
  * version it was read under. A page is served again only while the session's
  * version is still that one: the database moves the version on at every write
  * of one of the device's issues, so a page never outlives its rows. The
  * version must be read before the rows (the session lookup does), so that a
  * write between the two can only make the stored page newer than its version.
  */
-export class ListPages {
-  private readonly pages = new Map<string, { version: number; body: string }>();
+export class ListPages<Body extends { readonly length: number } = Buffer> {
+  private readonly pages = new Map<string, { version: number; body: Body }>();
   private held = 0;
 
-  /** At most `capacity` pages, of `budget` characters in all. */
+  /** At most `capacity` pages, of `budget` bytes in all. */
   constructor(
     private readonly capacity = 512,
     private readonly budget = 8 * 1024 * 1024,
   ) {}
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): Body | undefined {
     const page = this.pages.get(key);
     if (!page) return undefined;
     this.drop(key);
@@ -26,7 +26,7 @@ export class ListPages {
     return page.body;
   }
 
-  set(key: string, version: number, body: string): void {
+  set(key: string, version: number, body: Body): void {
     this.drop(key);
     if (body.length > this.budget) return;
     this.keep(key, { version, body });
@@ -35,7 +35,7 @@ export class ListPages {
     }
   }
 
-  private keep(key: string, page: { version: number; body: string }): void {
+  private keep(key: string, page: { version: number; body: Body }): void {
     this.pages.set(key, page);
     this.held += page.body.length;
   }
