@@ -30,11 +30,17 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
 /** Constant time whatever the lengths: both sides are hashed first. */
 export function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
+  return timingSafeEqual(sha256(given), sha256(expected));
+}
+
+/** sameSecret against one fixed secret, whose hash is taken once. */
+export function secretCheck(expected: string): (given: string) => boolean {
+  const hashed = sha256(expected);
+  return (given) => timingSafeEqual(sha256(given), hashed);
 }
 
 function bearer(header: string | undefined): string | null {
@@ -53,13 +59,14 @@ function isApiPath(url: string): boolean {
  */
 export function registerAccessControl(app: FastifyInstance, store: Store, clientToken: string) {
   app.decorateRequest('device', null);
+  const isClientToken = secretCheck(clientToken);
   app.addHook('onRequest', async (request, reply) => {
     const access: Access =
       request.routeOptions.config.access ?? (isApiPath(request.url) ? 'client' : 'public');
     if (access === 'public') return;
 
     const given = request.headers['x-auth-token'];
-    if (typeof given !== 'string' || !sameSecret(given, clientToken)) {
+    if (typeof given !== 'string' || !isClientToken(given)) {
       return reply.code(401).send({ message: 'Invalid client token' });
     }
     if (access === 'client') return;
