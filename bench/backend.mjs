@@ -17,8 +17,7 @@ import {
 } from './common.mjs';
 import {
   CONNECTIONS,
-  SECONDS,
-  cannon,
+  backgroundCannon,
   healthRun as healthRunOn,
   issueRun as issueRunOn,
 } from './load.mjs';
@@ -177,18 +176,21 @@ export function listLatency(backend, token, requests = 40) {
 
 /** `GET /health` as in healthRun while 20 clients read one device's list without pause. */
 export async function healthUnderListLoad(backend, token) {
-  const readers = cannon({
-    ...listRequest(backend, token),
-    connections: 20,
-    duration: SECONDS + 2,
-  });
-  // The readers get going before /health is measured.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const health = await healthRun(backend);
-  const lists = await readers;
+  const readers = backgroundCannon({ ...listRequest(backend, token), connections: 20 });
+  // /health is measured once the readers are being answered; they read until it ends.
+  let health;
+  try {
+    await readers.answered;
+    health = await healthRun(backend);
+  } catch (error) {
+    // Stopped on a failure too: the load would otherwise run on for an hour.
+    await readers.stop().catch(() => {});
+    throw error;
+  }
+  const lists = await readers.stop();
   return {
     ...health,
-    listsPerSecond: lists['2xx'] / (SECONDS + 2),
+    listsPerSecond: lists['2xx'] / lists.seconds,
     listErrors: lists.errors + lists.non2xx,
   };
 }

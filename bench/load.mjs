@@ -14,6 +14,36 @@ export function cannon(options) {
 }
 
 /**
+ * A load left running until `stop()`; `answered` resolves at its first
+ * answer, so that what is measured beside it starts once it is under way.
+ */
+export function backgroundCannon(options) {
+  let instance;
+  const done = new Promise((resolve, reject) => {
+    // Far longer than any run: stop() ends it.
+    instance = autocannon({ ...options, duration: 3600 }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+  // A load that ends before any answer (it cannot connect) rejects here too.
+  const answered = Promise.race([
+    new Promise((resolve) => instance.once('response', () => resolve())),
+    done.then(() => {
+      throw new Error('the load ended before its first answer');
+    }),
+  ]);
+  const started = process.hrtime.bigint();
+  return {
+    answered,
+    async stop() {
+      instance.stop();
+      const result = await done;
+      return { ...result, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
+    },
+  };
+}
+
+/**
  * `POST /api/issue` from 50 connections spread evenly over `bases`, each
  * request with one of the devices' sessions `tokens`; `count` gives the
  * stored issues, before and after.

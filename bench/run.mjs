@@ -40,7 +40,11 @@ const HEAP_ROUNDS = 10;
 const LIST_SIZES = [10, 1000, 10000];
 const OFFICES = 74;
 // BENCH_NATIVE=0 leaves the android and ios exports out (they take a minute or two).
-const NATIVE = process.env.BENCH_NATIVE !== '0';
+// BENCH_ONLY=backend measures the server alone: no web builds, browser or native exports.
+const ONLY = process.env.BENCH_ONLY ?? '';
+if (!['', 'backend'].includes(ONLY)) throw new Error(`BENCH_ONLY: "${ONLY}" is not "backend"`);
+const WEB = ONLY !== 'backend';
+const NATIVE = WEB && process.env.BENCH_NATIVE !== '0';
 
 const log = (message) => console.error(`bench: ${message}`);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -527,8 +531,7 @@ function printTable() {
   for (const r of rows) console.log(line(columns.map(([key]) => r[key])));
 }
 
-const web = await webFigures();
-addWebRows(web);
+if (WEB) addWebRows(await webFigures());
 if (NATIVE) addNativeRows(await nativeFigures());
 const backend = await backendFigures();
 log('POST /api/issue on SQLite and PostgreSQL, one and two instances');
