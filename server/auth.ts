@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -27,10 +27,11 @@ export function newGrantToken(): string {
 
 /** Only this hash is stored, so a copy of the database opens no session. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+// One call each: a hash object per request cost more than the hashing.
+const sha256 = (text: string) => hash('sha256', text, 'buffer');
 
 /** Constant time whatever the lengths: both sides are hashed first. */
 export function sameSecret(given: string, expected: string): boolean {
