@@ -15,12 +15,7 @@ import {
   registerDevice,
   startServer,
 } from './common.mjs';
-import {
-  CONNECTIONS,
-  backgroundCannon,
-  healthRun as healthRunOn,
-  issueRun as issueRunOn,
-} from './load.mjs';
+import { backgroundCannon, healthRun as healthRunOn, issueRun as issueRunOn } from './load.mjs';
 
 function issueCount(databasePath) {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
@@ -31,20 +26,23 @@ function issueCount(databasePath) {
   }
 }
 
-/** A server at its default log level, with one session per connection's worth of devices. */
-export async function startBackend() {
-  const server = await startServer({ port: BACKEND_PORT, portSettingName: 'BENCH_BACKEND_PORT' });
-  const tokens = await Promise.all(
-    Array.from({ length: CONNECTIONS }, (_, i) => registerDevice(server.base, `bench-device-${i}`)),
-  );
-  return { ...server, tokens };
+/** A server at its default log level. */
+export async function startBackend({ env } = {}) {
+  const server = await startServer({
+    port: BACKEND_PORT,
+    portSettingName: 'BENCH_BACKEND_PORT',
+    env,
+  });
+  let devices = 0;
+  const register = () => registerDevice(server.base, `bench-device-${devices++}`);
+  return { ...server, register };
 }
 
-/** `POST /api/issue` from 50 connections, each request with a device's session. */
+/** `POST /api/issue` from 50 connections, each request with a session of the run's own devices. */
 export const issueRun = (backend) =>
   issueRunOn({
     bases: [backend.base],
-    tokens: backend.tokens,
+    register: backend.register,
     count: () => issueCount(backend.databasePath),
   });
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { DATABASE_PORT, registerDevice, startServer } from './common.mjs';
-import { CONNECTIONS, healthRun, issueRun } from './load.mjs';
+import { healthRun, issueRun } from './load.mjs';
 
 // The server suites' throw-away databases, made the same way here.
 const { TEST_DATABASE_URL, createTestDatabase, openDirect } = await tsImport(
@@ -39,11 +39,9 @@ async function startSetup(kind, instances) {
         }),
       );
     }
-    const tokens = await Promise.all(
-      Array.from({ length: CONNECTIONS }, (_, i) =>
-        registerDevice(servers[i % instances].base, `bench-db-device-${i}`),
-      ),
-    );
+    let devices = 0;
+    const register = (i) =>
+      registerDevice(servers[i % instances].base, `bench-db-device-${devices++}`);
     const count = async () => {
       const connection = openDirect(database);
       try {
@@ -52,7 +50,7 @@ async function startSetup(kind, instances) {
         await connection.close();
       }
     };
-    return { kind, instances, bases: servers.map((s) => s.base), tokens, count, stop };
+    return { kind, instances, bases: servers.map((s) => s.base), register, count, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -45,10 +45,13 @@ export function backgroundCannon(options) {
 
 /**
  * `POST /api/issue` from 50 connections spread evenly over `bases`, each
- * request with one of the devices' sessions `tokens`; `count` gives the
- * stored issues, before and after.
+ * request with the session of one of 50 devices that `register(i)` makes for
+ * this run: every run starts from the same state, as no real device carries
+ * more than a day's cap of issues into the count each insert makes. `count`
+ * gives the stored issues, before and after.
  */
-export async function issueRun({ bases, tokens, count }) {
+export async function issueRun({ bases, register, count }) {
+  const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => register(i)));
   let next = 0;
   const before = await count();
   const started = process.hrtime.bigint();
