@@ -14,7 +14,7 @@ import {
 } from './data/dialect';
 import * as info from './data/info';
 import * as issues from './data/issues';
-import { GroupCommit } from './data/groupCommit';
+import { GroupCommit, type JobOptions } from './data/groupCommit';
 import { migrate } from './data/migrations';
 import * as outbox from './data/outbox';
 
@@ -39,13 +39,16 @@ export class Store {
   readonly issueWrites: GroupCommit;
 
   private constructor(private readonly connection: Connection) {
-    this.issueWrites = new GroupCommit(connection.db);
+    this.issueWrites = new GroupCommit(
+      connection.db,
+      () => connection.sqlite?.inTransaction ?? false,
+    );
   }
 
   /** A write in a transaction of its own, or in the next group on SQLite. */
-  private write<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+  private write<T>(work: (trx: Db) => Promise<T>, options?: JobOptions): Promise<T> {
     return this.kind === 'sqlite'
-      ? this.issueWrites.run(work)
+      ? this.issueWrites.run(work, options)
       : this.db.transaction().execute(work);
   }
 
@@ -131,7 +134,9 @@ export class Store {
   }
 
   insertIssue(deviceRef: number, record: IssueRecord, category: string, date: string, now: number) {
-    return this.write((trx) => issues.insertIssue(trx, deviceRef, record, category, date, now));
+    return this.write((trx) => issues.insertIssue(trx, deviceRef, record, category, date, now), {
+      oneStatement: true,
+    });
   }
 
   insertIssueWithin(
@@ -142,8 +147,20 @@ export class Store {
     date: string,
     now: number,
   ) {
-    return this.write((trx) =>
-      issues.insertIssueWithin(trx, this.kind, dailyLimit, deviceRef, record, category, date, now),
+    // A count, then the one insert (its triggers are part of that statement).
+    return this.write(
+      (trx) =>
+        issues.insertIssueWithin(
+          trx,
+          this.kind,
+          dailyLimit,
+          deviceRef,
+          record,
+          category,
+          date,
+          now,
+        ),
+      { oneStatement: true },
     );
   }
 

@@ -8,10 +8,21 @@ const SAVEPOINT = CompiledQuery.raw('savepoint job');
 const RELEASE = CompiledQuery.raw('release savepoint job');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint job');
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 interface Job<T> {
   work: (trx: Db) => Promise<T>;
+  oneStatement: boolean;
   resolve: (value: T) => void;
   reject: (error: unknown) => void;
+}
+
+export interface JobOptions {
+  /**
+   * The job writes with one statement at most (reads aside): SQLite undoes a
+   * failed statement by itself, so it needs no savepoint of its own.
+   */
+  oneStatement?: boolean;
 }
 
 /**
@@ -19,7 +30,9 @@ interface Job<T> {
  * so they share its one sync to disk (synchronous = FULL). The first write of
  * a group waits for the end of the current turn of the event loop; every
  * request that arrived meanwhile joins it. Each write runs in its own
- * savepoint: one that throws is undone alone and its caller gets the error.
+ * savepoint (or, writing one statement, in that statement): one that throws
+ * is undone alone and its caller gets the error; an error that ended the
+ * whole transaction fails the whole group.
  * Every caller's promise settles only after the commit, so an answer never
  * gets ahead of the disk. (PostgreSQL groups concurrent commits itself.)
  */
@@ -30,11 +43,15 @@ export class GroupCommit {
   /** Groups committed and writes in them, for the tests and the bench. */
   readonly stats = { groups: 0, writes: 0 };
 
-  constructor(private readonly db: Db) {}
+  /** `inTransaction` tells whether the group's transaction is still open. */
+  constructor(
+    private readonly db: Db,
+    private readonly inTransaction: () => boolean,
+  ) {}
 
-  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+  run<T>(work: (trx: Db) => Promise<T>, { oneStatement = false }: JobOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve, reject } as Job<unknown>);
+      this.queue.push({ work, oneStatement, resolve, reject } as Job<unknown>);
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => void this.flush());
@@ -53,21 +70,14 @@ export class GroupCommit {
     const group = this.queue;
     if (group.length === 0) return;
     this.queue = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    const outcomes: Outcome[] = [];
     try {
       const trx = await this.db.startTransaction().execute();
       try {
         for (const job of group) {
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            const value = await job.work(trx);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: true, value });
-          } catch (error) {
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
-            outcomes.push({ ok: false, error });
-          }
+          outcomes.push(
+            await (job.oneStatement ? this.oneStatement(trx, job) : this.inSavepoint(trx, job)),
+          );
         }
         await trx.commit().execute();
       } catch (error) {
@@ -89,5 +99,29 @@ export class GroupCommit {
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
     });
+  }
+
+  private async inSavepoint(trx: Db, job: Job<unknown>): Promise<Outcome> {
+    await trx.executeQuery(SAVEPOINT);
+    try {
+      const value = await job.work(trx);
+      await trx.executeQuery(RELEASE);
+      return { ok: true, value };
+    } catch (error) {
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
+      return { ok: false, error };
+    }
+  }
+
+  private async oneStatement(trx: Db, job: Job<unknown>): Promise<Outcome> {
+    try {
+      return { ok: true, value: await job.work(trx) };
+    } catch (error) {
+      // Some errors (a full disk, say) roll back the whole transaction: what
+      // followed would run outside it, and what went before is gone.
+      if (!this.inTransaction()) throw error;
+      return { ok: false, error };
+    }
   }
 }
