@@ -135,6 +135,8 @@ async function webFigures() {
       baselineStart: median(baselineStarts.map((s) => s.at)),
       appSlow: median(appSlow.map((s) => s.at)),
       baselineSlow: median(baselineSlow.map((s) => s.at)),
+      appSlowFirstPaint: median(appSlow.map((s) => s.firstPaintAt)),
+      baselineSlowFirstPaint: median(baselineSlow.map((s) => s.firstPaintAt)),
       appWire: median(appStarts.map((s) => s.scriptWire)),
       baselineWire: median(baselineStarts.map((s) => s.scriptWire)),
       appFontWire: median(appStarts.map((s) => s.fontWire)),
@@ -287,6 +289,14 @@ function addWebRows(web) {
     times(slowRatio),
     '≤ 2.5×',
     slowRatio <= 2.5,
+  );
+  row(
+    'First paint (any text or image), Slow 4G and CPU 4× slower',
+    ms(web.appSlowFirstPaint),
+    ms(web.baselineSlowFirstPaint),
+    times(ratio(web.appSlowFirstPaint, web.baselineSlowFirstPaint)),
+    '—',
+    null,
   );
 
   if (web.forms.length === 0) {
