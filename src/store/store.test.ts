@@ -31,6 +31,20 @@ describe('store persistence', () => {
     expect(store.getState().currentUser.user).toBeNull();
   });
 
+  it('keeps a session saved before the restore has finished', async () => {
+    // The start's registration can be answered while the restore still runs.
+    const stored = {
+      currentUser: JSON.stringify({ user: { message: 'Success', grant_token: 'old' } }),
+      _persist: JSON.stringify({ version: -1, rehydrated: true }),
+    };
+    await AsyncStorage.setItem('persist:root', JSON.stringify(stored));
+    const { store, persistor } = createAppStore();
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: 'new' }));
+    expect(persistor.getState().bootstrapped).toBe(false);
+    await whenRestored(persistor);
+    expect(store.getState().currentUser.user).toEqual({ message: 'Success', grant_token: 'new' });
+  });
+
   it('never writes the session to storage', async () => {
     const { store, persistor } = createAppStore();
     await whenRestored(persistor);
