@@ -1,7 +1,2 @@
-import { registerRootComponent } from 'expo';
-
-import App from '@/app/App';
-
-// registerRootComponent registers under the name the manifest gives and
-// sets up the web root as well.
-registerRootComponent(App);
+// Phones and the web start differently: see src/app/start.ts and start.web.ts.
+import '@/app/start';

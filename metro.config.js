@@ -80,12 +80,21 @@ const LAZY_ANIMATED_LISTS = {
 // and every colour model it converts; a small stand-in holds what they call,
 // with the same results (src/ui/paperColor.node.test.ts).
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
+// On the web, the app's imports of the kit go to the part it draws with (see the file).
+const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
   }
   if (moduleName === 'color') {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    context.originModulePath.startsWith(`${path.join(__dirname, 'src')}${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_KIT };
   }
   if (
     platform === 'web' &&

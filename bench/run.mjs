@@ -54,6 +54,8 @@ const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a /
 const times = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
 
 const rows = [];
+/** Why a target is missed, printed under the table for each row marked NO. */
+const gaps = [];
 /** A row of the table; `met` true/false, or null where there is no target. */
 function row(measure, velquin, baseline, versus, target, met) {
   rows.push({
@@ -64,6 +66,12 @@ function row(measure, velquin, baseline, versus, target, met) {
     target,
     met: met === null ? '—' : met ? 'yes' : 'NO',
   });
+}
+
+/** Where a series of cold starts spent its time: medians from navigation start. */
+function startParts(starts) {
+  const at = (key) => median(starts.map((s) => s[key]));
+  return { scriptsAt: at('scriptsAt'), apiAt: at('apiAt'), shownAt: at('at') };
 }
 
 async function webFigures() {
@@ -139,6 +147,11 @@ async function webFigures() {
       baselineStart: median(baselineStarts.map((s) => s.at)),
       appSlow: median(appSlow.map((s) => s.at)),
       baselineSlow: median(baselineSlow.map((s) => s.at)),
+      appSlowFirstPaint: median(appSlow.map((s) => s.firstPaintAt)),
+      appStartParts: startParts(appStarts),
+      appSlowParts: startParts(appSlow),
+      baselineSlowScriptsAt: median(baselineSlow.map((s) => s.scriptsAt)),
+      baselineSlowFirstPaint: median(baselineSlow.map((s) => s.firstPaintAt)),
       appWire: median(appStarts.map((s) => s.scriptWire)),
       baselineWire: median(baselineStarts.map((s) => s.scriptWire)),
       appFontWire: median(appStarts.map((s) => s.fontWire)),
@@ -275,6 +288,18 @@ function addWebRows(web) {
     null,
   );
   const startRatio = ratio(web.appStart, web.baselineStart);
+  const firstKb = kb(web.appFirst.raw);
+  const baseKb = kb(web.baselineFirst.raw);
+  const fast = web.appStartParts;
+  if (!(startRatio <= 2)) {
+    gaps.push(
+      `Cold start: the scripts are in at ${ms(fast.scriptsAt)} and the registration is answered ` +
+        `at ${ms(fast.apiAt)}; running the scripts and drawing the navigator and the dashboard ` +
+        `last until ${ms(fast.shownAt)}. The work is the first run of ${firstKb} of JavaScript ` +
+        `(React DOM, react-native-web, the navigation library's stack and drawer, the UI kit's ` +
+        `provider, i18next, the store and its persistence, rxjs) against the baseline's ${baseKb}.`,
+    );
+  }
   row(
     `Cold start: navigation → tiles / first text (median of ${RUNS})`,
     ms(web.appStart),
@@ -284,6 +309,16 @@ function addWebRows(web) {
     startRatio <= 2,
   );
   const slowRatio = ratio(web.appSlow, web.baselineSlow);
+  const slow = web.appSlowParts;
+  if (!(slowRatio <= 2.5)) {
+    gaps.push(
+      `Slow 4G: the scripts (${kb(web.appWire)} on the wire) are in at ${ms(slow.scriptsAt)}, ` +
+        `the baseline's (${kb(web.baselineWire)}) at ${ms(web.baselineSlowScriptsAt)}; the ` +
+        `registration is answered at ${ms(slow.apiAt)}, before the navigator mounts, and the ` +
+        `dashboard shows at ${ms(slow.shownAt)}: what remains is the download and the first ` +
+        `run of the scripts on the slower CPU.`,
+    );
+  }
   row(
     `Cold start, Slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up) and CPU 4× slower (median of ${SHORT_RUNS})`,
     ms(web.appSlow),
@@ -291,6 +326,14 @@ function addWebRows(web) {
     times(slowRatio),
     '≤ 2.5×',
     slowRatio <= 2.5,
+  );
+  row(
+    'First paint (any text or image), Slow 4G and CPU 4× slower',
+    ms(web.appSlowFirstPaint),
+    ms(web.baselineSlowFirstPaint),
+    times(ratio(web.appSlowFirstPaint, web.baselineSlowFirstPaint)),
+    '—',
+    null,
   );
 
   if (web.forms.length === 0) {
@@ -529,6 +572,10 @@ function printTable() {
   console.log(line(columns.map(([, title]) => title)));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(columns.map(([key]) => r[key])));
+  if (gaps.length > 0) {
+    console.log('\nTargets not met, and why:');
+    for (const gap of gaps) console.log(`- ${gap}`);
+  }
 }
 
 if (WEB) addWebRows(await webFigures());

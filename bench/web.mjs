@@ -105,8 +105,13 @@ function watchFirstVisible(selector) {
       const fonts = loaded.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
       // The body as it crossed the wire: compressed when it was served so.
       const wire = (entries) => entries.reduce((total, e) => total + e.encodedBodySize, 0);
+      const firstPaint = performance
+        .getEntriesByType('paint')
+        .find((e) => e.name === 'first-contentful-paint');
       window.__benchVisible = {
         at,
+        // The first text or image the page drew, whatever it was.
+        firstPaintAt: firstPaint?.startTime ?? NaN,
         scripts: scripts.map((e) => new URL(e.name).pathname),
         scriptWire: wire(scripts),
         fontWire: wire(fonts),

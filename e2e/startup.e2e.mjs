@@ -67,6 +67,28 @@ describe('first start', () => {
     assert.deepEqual(app.pageErrors, []);
     await app.close();
   });
+  test('the page draws the loading screen before its scripts run; the app then takes its place', async () => {
+    const app = await openApp(browser);
+    const release = await holdRoute(app.page, '**/_expo/static/js/**');
+    // Not to the load event: the held scripts hold it back.
+    await app.page.goto(ORIGIN, { waitUntil: 'commit' });
+    const page = app.page;
+    await page.getByRole('heading', { name: 'Kavrel', exact: true }).waitFor();
+    assert.equal(await page.getByText('Developed By', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('Kavrel ICT TEAM', { exact: true }).count(), 1);
+    await page.waitForFunction(() => {
+      const logo = document.querySelector('#root img[alt="logo"]');
+      return logo?.complete && logo.naturalWidth > 0;
+    });
+    assert.equal(await page.getByTestId('loading-screen').count(), 0, 'no script has run yet');
+    await screenshot(page, 'first-paint-light');
+    release();
+
+    await waitForDashboard(page);
+    assert.equal(await page.locator('#first-paint').count(), 0);
+    assert.equal(await page.getByText('Developed By', { exact: true }).count(), 0);
+    await app.close();
+  });
 });
 
 describe('an expired session', () => {

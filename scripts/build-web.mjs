@@ -7,11 +7,19 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { addFirstPaint } from './firstPaint.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.build-stamp';
-const INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/firstPaint.mjs',
+];
 
 export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
@@ -167,6 +175,7 @@ export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {
   );
   if (code !== 0) return code;
   await checkInlinedSettings(out, env, ['.js']);
+  await addFirstPaint(out);
   // Last: it compresses the files as the export left them.
   await precompress(out);
   await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);

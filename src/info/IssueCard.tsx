@@ -1,7 +1,6 @@
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MD2Colors } from 'react-native-paper';
 
 import type { IssueListItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
@@ -10,7 +9,8 @@ import { fontSize } from '@/ui/sizes';
 
 // The status of an issue that is not "replied" is red. Red 600 reaches 4.5:1
 // only on the dark card; on the white card red 700 is the nearest that does.
-export const STATUS_RED = { light: MD2Colors.red700, dark: MD2Colors.red600 } as const;
+// The kit's Material 2 reds, written out: its palette object weighs 23 KB.
+export const STATUS_RED = { light: '#d32f2f', dark: '#e53935' } as const;
 
 /** The reply line exists only for a reply that is a text and not empty. */
 function hasReply(reply: unknown): reply is string {

@@ -16,6 +16,7 @@ import {
   DEVICE_SECRET_KEY,
   LogOut,
   retriveDeviceKey,
+  sendRegistrationAtLoad,
   startDeviceRegistration,
   StoreTokentoLoalStorage,
   storeTokenToStore,
@@ -169,6 +170,33 @@ describe('startDeviceRegistration', () => {
     ]);
     expect(session()).toEqual({ message: 'Success', grant_token: NEW_GRANT });
     expect(await AsyncStorage.getItem('KEY')).toBe('dev-6');
+  });
+
+  it('takes the registration sent at load over once; a later start registers anew', async () => {
+    deviceId.mockResolvedValue('dev-7');
+    server.respond(() => ({ body: { message: 'Success', grant_token: NEW_GRANT } }));
+    // Each start has called fetch by the time it settles.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      sendRegistrationAtLoad();
+      sendRegistrationAtLoad();
+      await startDeviceRegistration();
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      await waitFor(() => session() !== null);
+      expect(await AsyncStorage.getItem(DEVICE_KEY)).toBe('dev-7');
+
+      store.dispatch(logOut());
+      await startDeviceRegistration();
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+      await waitFor(() => session() !== null);
+      expect(server.requests.map((r) => r.body)).toEqual([
+        '{"device_id":"dev-7"}',
+        '{"device_id":"dev-7"}',
+      ]);
+    } finally {
+      fetchSpy.mockRestore();
+      deviceId.mockReset();
+    }
   });
 
   it.each([

@@ -95,12 +95,33 @@ export async function renewSession(): Promise<void> {
  * Start-up: register the device and keep its id. Neither step is awaited;
  * the registration request is on its way before the storage write begins.
  */
-export async function startDeviceRegistration(): Promise<void> {
+async function registerAtStart(): Promise<void> {
   const id = await getDeviceId().catch(() => null);
   if (!id) return;
   const secret = await readDeviceSecret();
   void register(id, secret);
   void StoreTokentoLoalStorage(id);
+}
+
+// The registration sent while the program loads, until the navigator takes it over.
+let sentAtLoad: Promise<void> | null = null;
+
+/**
+ * Sends the start's registration as soon as the program has loaded, so that
+ * its answer is on the way while the first screens are drawn, not after.
+ */
+export function sendRegistrationAtLoad(): void {
+  sentAtLoad ??= registerAtStart();
+}
+
+/**
+ * The navigator's start: it takes over the registration sent at load, once;
+ * every later start (a reopening) registers anew.
+ */
+export function startDeviceRegistration(): Promise<void> {
+  const early = sentAtLoad;
+  sentAtLoad = null;
+  return early ?? registerAtStart();
 }
 
 // Done on first import, before anything can send a request: the client reads

@@ -16,19 +16,35 @@ const whenRestored = (persistor: ReturnType<typeof createAppStore>['persistor'])
     check();
   });
 
+/** A "root" entry holding a session, as an older build or a hand edit could leave it. */
+const storeOldSession = () =>
+  AsyncStorage.setItem(
+    'persist:root',
+    JSON.stringify({
+      currentUser: JSON.stringify({ user: { message: 'Success', grant_token: 'old' } }),
+      _persist: JSON.stringify({ version: -1, rehydrated: true }),
+    }),
+  );
+
 describe('store persistence', () => {
   beforeEach(() => AsyncStorage.clear());
 
   it('a restart begins without a session whatever "root" holds', async () => {
-    const stored = {
-      currentUser: JSON.stringify({ user: { message: 'Success', grant_token: 'old' } }),
-      _persist: JSON.stringify({ version: -1, rehydrated: true }),
-    };
-    await AsyncStorage.setItem('persist:root', JSON.stringify(stored));
+    await storeOldSession();
 
     const { store, persistor } = createAppStore();
     await whenRestored(persistor);
     expect(store.getState().currentUser.user).toBeNull();
+  });
+
+  it('keeps a session saved before the restore has finished', async () => {
+    // The start's registration can be answered while the restore still runs.
+    await storeOldSession();
+    const { store, persistor } = createAppStore();
+    store.dispatch(user.saveUser({ message: 'Success', grant_token: 'new' }));
+    expect(persistor.getState().bootstrapped).toBe(false);
+    await whenRestored(persistor);
+    expect(store.getState().currentUser.user).toEqual({ message: 'Success', grant_token: 'new' });
   });
 
   it('never writes the session to storage', async () => {
