@@ -1,5 +1,7 @@
-// A phone registers the root component, and the platform starts it after
-// this file has run: the registration's request must be sent before.
+// The order of the start. A phone registers the root component and the
+// platform starts it after the file has run; the web mounts the app itself.
+// Either way the registration's request must be out before the app's
+// modules run or its root is registered.
 const order: string[] = [];
 
 jest.mock('@/store/deviceSession', () => ({
@@ -9,12 +11,34 @@ jest.mock('expo', () => ({
   registerRootComponent: (component: { name: string }) =>
     order.push(`registered ${component.name}`),
 }));
-jest.mock('./App', () => ({ __esModule: true, default: function App() {} }));
+jest.mock('./App', () => {
+  order.push('app modules run');
+  return { __esModule: true, default: function App() {} };
+});
 
-it('sends the registration before it registers the app', () => {
+beforeEach(() => {
+  order.length = 0;
+});
+
+const load = (file: string) =>
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks
-    require('./start');
+    require(file);
   });
-  expect(order).toEqual(['registration sent', 'registered App']);
+
+it('on a phone, sends the registration before it registers the app', () => {
+  load('./start.ts');
+  expect(order).toEqual(['app modules run', 'registration sent', 'registered App']);
+});
+
+it('on the web, sends the registration, then runs the app’s modules and mounts it in the next task', () => {
+  jest.useFakeTimers();
+  try {
+    load('./start.web.ts');
+    expect(order).toEqual(['registration sent']);
+    jest.runAllTimers();
+    expect(order).toEqual(['registration sent', 'app modules run', 'registered App']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
