@@ -105,13 +105,8 @@ function watchFirstVisible(selector) {
       const fonts = loaded.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
       // The body as it crossed the wire: compressed when it was served so.
       const wire = (entries) => entries.reduce((total, e) => total + e.encodedBodySize, 0);
-      const firstPaint = performance
-        .getEntriesByType('paint')
-        .find((e) => e.name === 'first-contentful-paint');
       window.__benchVisible = {
         at,
-        // The first text or image the page drew, whatever it was.
-        firstPaintAt: firstPaint?.startTime ?? NaN,
         scripts: scripts.map((e) => new URL(e.name).pathname),
         scriptWire: wire(scripts),
         fontWire: wire(fonts),
@@ -172,7 +167,16 @@ export async function coldStart(browser, origin, selector, profile = null) {
       timeout: 60_000,
       polling: 50,
     });
-    return await seen.jsonValue();
+    // The first text or image the page drew, whatever it was: its entry is
+    // recorded once that frame is on screen, which may be after the check.
+    const firstPaint = await page.waitForFunction(
+      () =>
+        performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
+          ?.startTime,
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
+    return { ...(await seen.jsonValue()), firstPaintAt: await firstPaint.jsonValue() };
   } finally {
     await context.close();
   }
