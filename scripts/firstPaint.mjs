@@ -13,8 +13,8 @@ const LOGO_SOURCE = fileURLToPath(new URL('../src/assets/icons/src/logo.svg', im
 const ROOT = '<div id="root"></div>';
 
 /** The logo as a data URL. */
-export async function logoDataUrl(source = LOGO_SOURCE) {
-  const svg = await fs.readFile(source);
+async function logoDataUrl() {
+  const svg = await fs.readFile(LOGO_SOURCE);
   return `data:image/svg+xml;base64,${svg.toString('base64')}`;
 }
 
@@ -38,7 +38,7 @@ const STYLE = `<style id="first-paint-style">
 </style>`;
 
 /** The loading screen as HTML, with the logo from the URL `logo`. */
-export function firstPaintMarkup(logo) {
+function firstPaintMarkup(logo) {
   return (
     `<div id="first-paint"><div class="logo-block"><img src="${logo}" alt="logo" /></div>` +
     '<div class="footer"><h1>Kavrel</h1><div class="credit"><p class="by">Developed By</p>' +
@@ -47,7 +47,7 @@ export function firstPaintMarkup(logo) {
 }
 
 /** `html` with the first picture inside its empty root and its style in the head. */
-export function withFirstPaint(html, logo) {
+function withFirstPaint(html, logo) {
   if (html.includes('id="first-paint"')) return html;
   if (!html.includes(ROOT) || !html.includes('</head>')) {
     throw new Error('index.html has no empty <div id="root"></div> or no </head>');

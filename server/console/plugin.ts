@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -6,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { sameSecret } from '../auth';
 import type { Store } from '../db';
 import { adminRoutes } from './adminPages';
 import { caseRoutes } from './casePages';
@@ -38,12 +38,6 @@ const CSP = [
 ].join('; ');
 
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
-
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(sha256(a), 'hex');
-  const y = Buffer.from(sha256(b), 'hex');
-  return timingSafeEqual(x, y) && a.length > 0;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -118,7 +112,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
     if (request.routeOptions.config.consolePublic) return;
     const token = field(request, '_csrf');
-    if (!request.consoleSession || !sameSecret(token, request.consoleSession.session.csrf_token)) {
+    if (
+      !request.consoleSession ||
+      !(token.length > 0 && sameSecret(token, request.consoleSession.session.csrf_token))
+    ) {
       throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
     }
   });

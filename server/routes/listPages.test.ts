@@ -115,11 +115,16 @@ onEachDatabase((database) => {
 
 describe('the pages kept', () => {
   it('hold to their count and size, the least recently read going first', () => {
-    const pages = new ListPages<string>(3, 10);
+    const kept = new ListPages(3, 10);
+    const pages = {
+      set: (key: string, version: number, body: string) =>
+        kept.set(key, version, Buffer.from(body)),
+      get: (key: string, version: number) => kept.get(key, version)?.toString(),
+    };
     pages.set('a', 1, 'aaaa');
     pages.set('b', 1, 'bbbb');
     expect(pages.get('a', 1)).toBe('aaaa');
-    // Over 10 characters: b, read least recently, goes.
+    // Over 10 bytes: b, read least recently, goes.
     pages.set('c', 1, 'cccc');
     expect([pages.get('a', 1), pages.get('b', 1), pages.get('c', 1)]).toEqual([
       'aaaa',

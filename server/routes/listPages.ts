@@ -6,8 +6,8 @@
  * version must be read before the rows (the session lookup does), so that a
  * write between the two can only make the stored page newer than its version.
  */
-export class ListPages<Body extends { readonly length: number } = Buffer> {
-  private readonly pages = new Map<string, { version: number; body: Body }>();
+export class ListPages {
+  private readonly pages = new Map<string, { version: number; body: Buffer }>();
   private held = 0;
 
   /** At most `capacity` pages, of `budget` bytes in all. */
@@ -16,7 +16,7 @@ export class ListPages<Body extends { readonly length: number } = Buffer> {
     private readonly budget = 8 * 1024 * 1024,
   ) {}
 
-  get(key: string, version: number): Body | undefined {
+  get(key: string, version: number): Buffer | undefined {
     const page = this.pages.get(key);
     if (!page) return undefined;
     this.drop(key);
@@ -26,7 +26,7 @@ export class ListPages<Body extends { readonly length: number } = Buffer> {
     return page.body;
   }
 
-  set(key: string, version: number, body: Body): void {
+  set(key: string, version: number, body: Buffer): void {
     this.drop(key);
     if (body.length > this.budget) return;
     this.keep(key, { version, body });
@@ -35,7 +35,7 @@ export class ListPages<Body extends { readonly length: number } = Buffer> {
     }
   }
 
-  private keep(key: string, page: { version: number; body: Body }): void {
+  private keep(key: string, page: { version: number; body: Buffer }): void {
     this.pages.set(key, page);
     this.held += page.body.length;
   }
