@@ -17,16 +17,20 @@ import {
 } from './common.mjs';
 import { backgroundCannon, healthRun as healthRunOn, issueRun as issueRunOn } from './load.mjs';
 
+/** @param {string} databasePath */
 function issueCount(databasePath) {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT COUNT(*) FROM issues').pluck().get();
+    return /** @type {number} */ (db.prepare('SELECT COUNT(*) FROM issues').pluck().get());
   } finally {
     db.close();
   }
 }
 
-/** A server at its default log level. */
+/**
+ * A server at its default log level.
+ * @param {{ env?: Record<string, string> }} [options]
+ */
 export async function startBackend({ env } = {}) {
   const server = await startServer({
     port: BACKEND_PORT,
@@ -38,8 +42,10 @@ export async function startBackend({ env } = {}) {
   return { ...server, register };
 }
 
+/** @typedef {Awaited<ReturnType<typeof startBackend>>} Backend */
+
 /** `POST /api/issue` from 50 connections, each request with a session of the run's own devices. */
-export const issueRun = (backend) =>
+export const issueRun = (/** @type {Backend} */ backend) =>
   issueRunOn({
     bases: [backend.base],
     register: backend.register,
@@ -47,11 +53,25 @@ export const issueRun = (backend) =>
   });
 
 /** `GET /health` on the same server, from as many connections. */
-export const healthRun = (backend) => healthRunOn([backend.base]);
+export const healthRun = (/** @type {Backend} */ backend) => healthRunOn([backend.base]);
+
+/**
+ * @typedef {object} SuiteFigures
+ * @property {boolean} passed
+ * @property {string | null} load
+ * @property {string | null} kill
+ * @property {string | null} loadPostgres
+ * @property {string | null} killPostgres
+ * @property {string | null} twoInstances
+ * @property {string | null} twoInstancesKilled
+ * @property {string | null} logs
+ * @property {string} output
+ */
 
 /**
  * The server's load and kill suites at full size (50 devices × 20 issues),
  * through Jest; gives the figures they print.
+ * @returns {Promise<SuiteFigures>}
  */
 export function fullSizeSuites() {
   return new Promise((resolve, reject) => {
@@ -84,7 +104,8 @@ export function fullSizeSuites() {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => {
-      const line = (prefix) => new RegExp(`^\\s*(${prefix}: .*)$`, 'm').exec(output)?.[1] ?? null;
+      const line = (/** @type {string} */ prefix) =>
+        new RegExp(`^\\s*(${prefix}: .*)$`, 'm').exec(output)?.[1] ?? null;
       resolve({
         passed: code === 0,
         load: line('load \\(sqlite\\)'),
@@ -104,6 +125,9 @@ export function fullSizeSuites() {
  * A device with `count` issues: one sent through the API, the rest copies
  * of its row written straight into the database (faster than the API, and
  * not bound by any per-device limit the API sets). Gives the device's token.
+ * @param {Backend} backend
+ * @param {string} deviceId
+ * @param {number} count
  */
 export async function deviceWithIssues(backend, deviceId, count) {
   const token = await registerDevice(backend.base, deviceId);
@@ -120,10 +144,10 @@ export async function deviceWithIssues(backend, deviceId, count) {
   const db = new Database(backend.databasePath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const columns = db
-      .prepare('SELECT name FROM pragma_table_info(?)')
-      .pluck()
-      .all('issues')
+    const names = /** @type {string[]} */ (
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('issues')
+    );
+    const columns = names
       .filter((name) => name !== 'id')
       .map((name) => `"${name}"`)
       .join(', ');
@@ -139,13 +163,23 @@ export async function deviceWithIssues(backend, deviceId, count) {
   return token;
 }
 
+/**
+ * @param {Backend} backend
+ * @param {string} token
+ */
 const listRequest = (backend, token) => ({
   url: apiUrl(backend.base, 'issueList'),
   headers: { 'x-auth-token': CLIENT_TOKEN, authorization: `Bearer ${token}` },
 });
 
-/** Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution). */
+/**
+ * Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution).
+ * @param {string} url
+ * @param {Record<string, string>} headers
+ * @param {number} requests
+ */
 async function sequentialLatency(url, headers, requests) {
+  /** @type {number[]} */
   const times = [];
   let bytes = 0;
   let errors = 0;
@@ -166,13 +200,21 @@ async function sequentialLatency(url, headers, requests) {
   };
 }
 
-/** Latency of the list route, one request at a time. */
+/**
+ * Latency of the list route, one request at a time.
+ * @param {Backend} backend
+ * @param {string} token
+ */
 export function listLatency(backend, token, requests = 40) {
   const { url, headers } = listRequest(backend, token);
   return sequentialLatency(url, headers, requests);
 }
 
-/** `GET /health` as in healthRun while 20 clients read one device's list without pause. */
+/**
+ * `GET /health` as in healthRun while 20 clients read one device's list without pause.
+ * @param {Backend} backend
+ * @param {string} token
+ */
 export async function healthUnderListLoad(backend, token) {
   const readers = backgroundCannon({ ...listRequest(backend, token), connections: 20 });
   // /health is measured once the readers are being answered; they read until it ends.
@@ -193,7 +235,10 @@ export async function healthUnderListLoad(backend, token) {
   };
 }
 
-/** Latency of `GET /health` one request at a time, in ms. */
+/**
+ * Latency of `GET /health` one request at a time, in ms.
+ * @param {Backend} backend
+ */
 export async function healthLatency(backend, requests = 40) {
   return (await sequentialLatency(`${backend.base}/health`, {}, requests)).median;
 }
