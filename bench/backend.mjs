@@ -192,9 +192,11 @@ async function sequentialLatency(url, headers, requests) {
     if (!answer.ok) errors += 1;
   }
   times.sort((a, b) => a - b);
+  // NaN when there were no requests.
+  const at = (/** @type {number} */ i) => times[i] ?? NaN;
   return {
-    median: times[Math.floor(times.length / 2)],
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    median: at(Math.floor(times.length / 2)),
+    p99: at(Math.min(times.length - 1, Math.floor(times.length * 0.99))),
     bytes: bytes / requests,
     errors,
   };

@@ -202,7 +202,9 @@ export async function coldStart(browser, origin, selector, profile = null) {
       null,
       { timeout: 60_000, polling: 50 },
     );
-    return { ...(await seen.jsonValue()), firstPaintAt: await firstPaint.jsonValue() };
+    // Set once the wait above let go.
+    const visible = /** @type {NonNullable<Window['__benchVisible']>} */ (await seen.jsonValue());
+    return { ...visible, firstPaintAt: await firstPaint.jsonValue() };
   } finally {
     await context.close();
   }

@@ -21,10 +21,14 @@ const INPUTS = [
   'scripts/firstPaint.mjs',
 ];
 
+/** @typedef {NodeJS.ProcessEnv} Env */
+
+/** @param {Env} env */
 export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
 }
 
+/** @param {Env} env */
 export function publicSettings(env) {
   return Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
@@ -32,6 +36,11 @@ export function publicSettings(env) {
     .map((name) => [name, env[name]]);
 }
 
+/**
+ * @param {string} root
+ * @param {string} entry
+ * @returns {Promise<string[]>}
+ */
 async function listFiles(root, entry) {
   const full = path.join(root, entry);
   const stat = await fs.stat(full).catch(() => null);
@@ -42,7 +51,10 @@ async function listFiles(root, entry) {
   return nested.flat();
 }
 
-/** A hash of the bundle's sources and of the EXPO_PUBLIC_* values. */
+/**
+ * A hash of the bundle's sources and of the EXPO_PUBLIC_* values.
+ * @param {Env} env
+ */
 export async function computeStamp(env, root = ROOT) {
   const hash = createHash('sha256');
   const files = (await Promise.all(INPUTS.map((entry) => listFiles(root, entry))))
@@ -59,11 +71,16 @@ export async function computeStamp(env, root = ROOT) {
   return hash.digest('hex');
 }
 
+/** @param {Env} env */
 export async function readStamp(env) {
   return fs.readFile(path.join(webDir(env), STAMP_FILE), 'utf8').catch(() => null);
 }
 
-/** Validates the app's settings the way the app does; throws naming the variable. */
+/**
+ * Validates the app's settings the way the app does; throws naming the variable.
+ * @param {Env} env
+ * @returns {Promise<import('../src/contract/settingsSchema.ts').Settings>}
+ */
 export async function validateSettings(env) {
   const { tsImport } = await import('tsx/esm/api');
   const mod = await tsImport('../src/contract/settingsSchema.ts', import.meta.url);
@@ -82,15 +99,20 @@ const EXPECTED_WARNINGS = new Set([
   'Experimental bundle optimization is enabled.',
   'Experimental tree shaking is enabled.',
 ]);
-const plain = (line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+const plain = (/** @type {string} */ line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim();
 
-/** Passes the lines of `from` on to `to`, but for the expected warnings. */
+/**
+ * Passes the lines of `from` on to `to`, but for the expected warnings.
+ * @param {import('node:stream').Readable} from
+ * @param {import('node:stream').Writable} to
+ */
 function forwardLines(from, to) {
   let rest = '';
   from.setEncoding('utf8');
-  from.on('data', (chunk) => {
+  from.on('data', (/** @type {string} */ chunk) => {
     const lines = (rest + chunk).split('\n');
-    rest = lines.pop();
+    // split gives at least one part: the unfinished last line.
+    rest = /** @type {string} */ (lines.pop());
     for (const line of lines) if (!EXPECTED_WARNINGS.has(plain(line))) to.write(`${line}\n`);
   });
   from.on('end', () => {
@@ -99,9 +121,20 @@ function forwardLines(from, to) {
 }
 
 /**
+ * @typedef {object} RunOptions
+ * @property {(child: import('node:child_process').ChildProcess) => void} [onSpawn]
+ * @property {boolean} [quiet]
+ */
+
+/**
  * Runs a command; resolves with its exit code. `quiet` holds back its
  * standard output (the export's list of every file it wrote) unless it
  * fails; its errors and warnings always show.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Env} env
+ * @param {RunOptions} [options]
+ * @returns {Promise<number>}
  */
 export function run(command, args, env, { onSpawn = () => {}, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
@@ -115,7 +148,8 @@ export function run(command, args, env, { onSpawn = () => {}, quiet = false } = 
     child.stdout?.on('data', (chunk) => {
       output += chunk;
     });
-    forwardLines(child.stderr, process.stderr);
+    // Piped above.
+    forwardLines(/** @type {import('node:stream').Readable} */ (child.stderr), process.stderr);
     child.on('error', reject);
     child.on('close', (code, signal) => {
       const status = signal ? 1 : (code ?? 1);
@@ -143,6 +177,9 @@ export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 /**
  * Fails when the bundles of `dir` do not carry the backend address the app
  * was built for: a guard against settings served from a stale cache.
+ * @param {string} dir
+ * @param {Env} env
+ * @param {string[]} extensions
  */
 export async function checkInlinedSettings(dir, env, extensions) {
   const url = env.EXPO_PUBLIC_BACKEND_URL || (await validateSettings({})).backendUrl;
@@ -158,7 +195,11 @@ export async function checkInlinedSettings(dir, env, extensions) {
   );
 }
 
-/** Builds the web app; resolves with the exit code of the export. */
+/**
+ * Builds the web app; resolves with the exit code of the export.
+ * @param {Env} [env]
+ * @param {RunOptions} [options]
+ */
 export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {}) {
   await validateSettings(env);
   const out = webDir(env);

@@ -2,6 +2,10 @@
 // journey, whatever its impact (the target is none at all).
 import { AxeBuilder } from '@axe-core/playwright';
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
 export async function scan(page, name) {
   await page.waitForTimeout(450);
   const { violations } = await new AxeBuilder({ page }).analyze();

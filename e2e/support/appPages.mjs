@@ -1,12 +1,22 @@
 // What a person does on the app's pages, shared by the journeys and the bench.
 import { openApp } from './browser.mjs';
 
-/** Waits for the dashboard after the app has registered itself. */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
+/**
+ * Waits for the dashboard after the app has registered itself.
+ * @param {Page} page
+ */
 export async function waitForDashboard(page) {
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
 }
 
-/** `openApp`, then the app opened and registered, on its dashboard. */
+/**
+ * `openApp`, then the app opened and registered, on its dashboard.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('./browser.mjs').AppOptions} [options]
+ */
 export async function openAppOnDashboard(browser, options) {
   const app = await openApp(browser, options);
   await app.goto();
@@ -18,6 +28,7 @@ export async function openAppOnDashboard(browser, options) {
  * Whether the drawer's menu is open, from the drawer's own state: the menu
  * is drawn when the drawer first opens and is hidden from then on whenever
  * the drawer is closed (or closing).
+ * @param {Page} page
  */
 export async function drawerIsOpen(page, testId = 'drawer-home') {
   const item = page.getByTestId(testId);
@@ -28,11 +39,13 @@ export async function drawerIsOpen(page, testId = 'drawer-home') {
 /**
  * Resolves once the element lies inside the window and has kept its place
  * over several samples: a slide has ended.
+ * @param {Page} page
+ * @param {Locator} locator
  */
 export async function waitForSettled(page, locator, timeout = 5000) {
   const handle = await locator.elementHandle({ timeout });
   await page.waitForFunction(
-    (node) => {
+    (/** @type {Element & { __settledPlace?: string; __settledCount?: number }} */ node) => {
       const { x, y } = node.getBoundingClientRect();
       const place = `${x},${y}`;
       const same = node.__settledPlace === place ? (node.__settledCount ?? 0) + 1 : 0;
@@ -46,7 +59,11 @@ export async function waitForSettled(page, locator, timeout = 5000) {
   await handle.dispose();
 }
 
-/** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
+/**
+ * Items 2 to 5 leave the drawer open beneath their screen, so it may be open already.
+ * @param {Page} page
+ * @param {string} testId
+ */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
   if (!(await drawerIsOpen(page, testId))) {
@@ -67,9 +84,12 @@ export async function openDrawerItem(page, testId) {
 }
 
 /** The header's back arrow: a link on the web, named "<previous screen>, back". */
-export const backLink = (page) => page.getByRole('link', { name: /back$/ });
+export const backLink = (/** @type {Page} */ page) => page.getByRole('link', { name: /back$/ });
 
-/** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
+/**
+ * The header's back arrow, as a person taps it (the browser's back is tried on its own).
+ * @param {Page} page
+ */
 export async function goBack(page) {
   await backLink(page).click();
 }
@@ -81,18 +101,26 @@ export const SUCCESS_TOAST = 'Message is sent successfully';
 export const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 
 /** The toasts on screen. */
-export const toasts = (page) => page.locator('[data-testid^="toast-"]');
+export const toasts = (/** @type {Page} */ page) => page.locator('[data-testid^="toast-"]');
 
 /** A toast's own line: the live region repeats its words for screen readers. */
-export const toastLine = (page, text) => toasts(page).getByText(text, { exact: true });
+export const toastLine = (/** @type {Page} */ page, /** @type {string} */ text) =>
+  toasts(page).getByText(text, { exact: true });
 
-/** Taps "Submit Issue" and waits for the toast that says the issue was sent. */
+/**
+ * Taps "Submit Issue" and waits for the toast that says the issue was sent.
+ * @param {Page} page
+ */
 export async function submitAndWaitForToast(page) {
   await page.getByRole('button', { name: 'Submit Issue' }).click();
   await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 10000 });
 }
 
-/** Chooses an office in the passport form's sheet, scrolling the list to it. */
+/**
+ * Chooses an office in the passport form's sheet, scrolling the list to it.
+ * @param {Page} page
+ * @param {number | string} id
+ */
 export async function pickOffice(page, id) {
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
   const list = page.getByTestId('office-list');
@@ -108,7 +136,12 @@ export async function pickOffice(page, id) {
   await row.waitFor({ state: 'detached' });
 }
 
-/** Chooses `value` in the select field labelled `label`. */
+/**
+ * Chooses `value` in the select field labelled `label`.
+ * @param {Page} page
+ * @param {string | RegExp} label
+ * @param {string} value
+ */
 export async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
   const row = page.getByTestId(`choice-row-${value}`);
@@ -116,7 +149,11 @@ export async function pick(page, label, value) {
   await row.waitFor({ state: 'detached' });
 }
 
-/** From the dashboard: a passport issue through the form, back on the dashboard once sent. */
+/**
+ * From the dashboard: a passport issue through the form, back on the dashboard once sent.
+ * @param {Page} page
+ * @param {{ applicationNo: string; office: number | string; description: string; fullName: string }} issue
+ */
 export async function sendPassportIssue(page, { applicationNo, office, description, fullName }) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('Enter Application or Referrence Number').fill(applicationNo);
@@ -131,9 +168,14 @@ export async function sendPassportIssue(page, { applicationNo, office, descripti
 /**
  * Holds the answers to `pattern` back until `release` is called, so what
  * the app shows meanwhile can be watched.
+ * @param {Page} page
+ * @param {string | RegExp} pattern
+ * @returns {Promise<() => void>}
  */
 export async function holdRoute(page, pattern) {
-  let release;
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
   const held = new Promise((resolve) => (release = resolve));
   await page.route(pattern, async (route) => {
     await held;
@@ -142,7 +184,10 @@ export async function holdRoute(page, pattern) {
   return release;
 }
 
-/** Polls `check` until it holds; false when `timeout` ms pass first. */
+/**
+ * Polls `check` until it holds; false when `timeout` ms pass first.
+ * @param {() => unknown} check
+ */
 export async function until(check, timeout = 8000) {
   const end = Date.now() + timeout;
   for (;;) {
@@ -153,4 +198,4 @@ export async function until(check, timeout = 8000) {
 }
 
 /** Playwright throws once the page has gone; a late answer then has nobody to reach. */
-export const quietly = (promise) => promise.catch(() => undefined);
+export const quietly = (/** @type {Promise<unknown>} */ promise) => promise.catch(() => undefined);

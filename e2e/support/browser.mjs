@@ -21,6 +21,7 @@ export function findChromium() {
   return null;
 }
 
+/** @param {string[]} [extraArgs] */
 export async function launchBrowser(extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -45,6 +46,27 @@ export async function launchBrowser(extraArgs = []) {
  */
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
 /** `screen` is the monitor's size when the window is smaller than it (a desktop browser). */
+/**
+ * @typedef {object} AppOptions
+ * @property {string} [origin]
+ * @property {'light' | 'dark'} [colorScheme]
+ * @property {number} [zoom]
+ * @property {{ width: number; height: number }} [size]
+ * @property {'reduce' | 'no-preference'} [reducedMotion]
+ * @property {{ width: number; height: number }} [screen]
+ */
+/**
+ * @typedef {object} SentRequest
+ * @property {string} method
+ * @property {string} path
+ * @property {Record<string, string>} headers
+ * @property {string | null} body
+ */
+/** @typedef {Awaited<ReturnType<typeof openApp>>} App */
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {AppOptions} [options]
+ */
 export async function openApp(
   browser,
   {
@@ -65,8 +87,11 @@ export async function openApp(
     reducedMotion,
   });
   const page = await context.newPage();
+  /** @type {string[]} */
   const consoleLines = [];
+  /** @type {SentRequest[]} */
   const requests = [];
+  /** @type {string[]} */
   const pageErrors = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -91,6 +116,10 @@ export async function openApp(
   };
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
 export async function screenshot(page, name) {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.waitForTimeout(400);
