@@ -21,7 +21,7 @@ import {
   withBrowserAndServer,
 } from './support/index.mjs';
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const delay = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
@@ -30,8 +30,22 @@ const MAX_TRIES = 3;
 const MAX_RENEWALS = 3;
 const SLOW_MS = 10000;
 
-const json = (body) => ({ status: 200, contentType: 'application/json', body });
+const json = (/** @type {string} */ body) => ({
+  status: 200,
+  contentType: 'application/json',
+  body,
+});
 
+/**
+ * @typedef {object} Fault
+ * @property {string} name
+ * @property {'fails' | 'refuses' | 'slow'} kind
+ * @property {(route: import('playwright-core').Route) => Promise<unknown>} handle
+ */
+/** @typedef {import('./support/index.mjs').App} App */
+/** @typedef {{ requests: number; console: number }} Mark */
+
+/** @type {Fault[]} */
 const FAULTS = [
   {
     name: 'backend down',
@@ -83,10 +97,13 @@ after(async () => {
   );
 });
 
-const pathOf = (request) => request.path.split('?')[0];
-const byPath = (path) => (url) => url.pathname === path;
+const pathOf = (/** @type {{ path: string }} */ request) => request.path.split('?')[0];
+const byPath = (/** @type {string} */ path) => (/** @type {URL} */ url) => url.pathname === path;
 
-/** Waits until no API request has gone out for `ms`; false if the app never stops. */
+/**
+ * Waits until no API request has gone out for `ms`; false if the app never stops.
+ * @param {App} app
+ */
 async function quiet(app, ms = 1000, timeout = 8000) {
   let seen = app.requests.length;
   let since = Date.now();
@@ -103,12 +120,21 @@ async function quiet(app, ms = 1000, timeout = 8000) {
   return false;
 }
 
+/**
+ * @param {App} app
+ * @param {number} mark
+ * @param {RegExp} pattern
+ */
 const logged = (app, mark, pattern) =>
   app.consoleLines.slice(mark).some((line) => pattern.test(line));
 const ERR = /^err(?!-)/;
 const ERR_TOKEN = /^err-token/;
 
-/** Marks where a call starts: the requests and console lines it causes come after. */
+/**
+ * Marks where a call starts: the requests and console lines it causes come after.
+ * @param {App} app
+ * @returns {Mark}
+ */
 function markOf(app) {
   return { requests: app.requests.length, console: app.consoleLines.length };
 }
@@ -116,6 +142,10 @@ function markOf(app) {
 /**
  * After a call that fails or is refused: its failure logged (or its tries
  * spent), the app quiet again, and no more requests than allowed.
+ * @param {App} app
+ * @param {Mark} mark
+ * @param {Fault} fault
+ * @param {string} path
  */
 async function settleFailedCall(app, mark, fault, path) {
   if (fault.kind === 'fails') {
@@ -127,7 +157,12 @@ async function settleFailedCall(app, mark, fault, path) {
   assertBounded(fault.kind, callsSince(app, mark, path), path);
 }
 
-/** Requests since the mark: the call's own tries and the registrations it caused. */
+/**
+ * Requests since the mark: the call's own tries and the registrations it caused.
+ * @param {App} app
+ * @param {Mark} mark
+ * @param {string} path
+ */
 function callsSince(app, mark, path) {
   const sent = app.requests.slice(mark.requests);
   const tries = sent.filter((r) => pathOf(r) === path).length;
@@ -142,6 +177,11 @@ function callsSince(app, mark, path) {
   };
 }
 
+/**
+ * @param {Fault['kind']} kind
+ * @param {ReturnType<typeof callsSince>} calls
+ * @param {string} path
+ */
 function assertBounded(kind, calls, path) {
   const where = JSON.stringify(calls);
   assert.equal(calls.others, 0, `no request beyond the call and its renewals: ${where}`);
@@ -158,7 +198,12 @@ function assertBounded(kind, calls, path) {
   assert.ok(calls.renewals >= 1 && calls.renewals <= MAX_RENEWALS, `renewals: ${where}`);
 }
 
-/** Puts the fault in front of `path`; "Unauthorized" also refuses every renewal. */
+/**
+ * Puts the fault in front of `path`; "Unauthorized" also refuses every renewal.
+ * @param {import('playwright-core').Page} page
+ * @param {Fault} fault
+ * @param {string} path
+ */
 async function inject(page, fault, path) {
   await page.route(byPath(path), fault.handle);
   if (fault.kind === 'refuses' && path !== '/api/device') {
@@ -173,9 +218,13 @@ async function openDashboard() {
   return app;
 }
 
-const deviceIdOf = (app) => app.page.evaluate(() => localStorage.getItem('KEY'));
+const deviceIdOf = (/** @type {App} */ app) => app.page.evaluate(() => localStorage.getItem('KEY'));
 
-/** Stores one issue for the app's device straight through the API, with the device's secret. */
+/**
+ * Stores one issue for the app's device straight through the API, with the device's secret.
+ * @param {App} app
+ * @param {string} description
+ */
 async function seedIssue(app, description) {
   // The secret is written just after the registration answer is handled.
   await app.page.waitForFunction(() => localStorage.getItem('DEVICE_SECRET') !== null);
@@ -190,6 +239,7 @@ async function seedIssue(app, description) {
 
 // ---- the screens -------------------------------------------------------
 
+/** @param {Fault} fault */
 async function startupCase(fault) {
   const app = await openApp(bed.browser);
   try {
@@ -204,8 +254,10 @@ async function startupCase(fault) {
       assert.equal(await app.page.getByTestId('dashboard').count(), 0);
       await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_MS + 8000 });
       const deviceId = await deviceIdOf(app);
-      const stored = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+      const stored = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+        )
       );
       assert.equal(stored.n, 1);
     } else {
@@ -231,7 +283,8 @@ async function startupCase(fault) {
 }
 
 const OFFICE = { id: 2, title: 'Bagerhat Mirvel' };
-const typedFields = (tag) => [
+/** @returns {[placeholder: string, value: string][]} */
+const typedFields = (/** @type {string} */ tag) => [
   ['Enter Application or Referrence Number', `APP-${tag}`],
   ['details of issue', 'Verification is late. আবেদন জমা দিয়েছি   (three blanks before this)'],
   ['Name / Mobile Number', 'SI Karim, 01700000000'],
@@ -243,6 +296,10 @@ const typedFields = (tag) => [
   ['email', 'rahima@example.org'],
 ];
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {[placeholder: string, value: string][]} fields
+ */
 async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('details of issue').waitFor();
@@ -256,6 +313,10 @@ async function fillPassport(page, fields) {
   }
 }
 
+/**
+ * @param {Fault} fault
+ * @param {string} tag
+ */
 async function passportCase(fault, tag) {
   const app = await openDashboard();
   const { page } = app;
@@ -276,7 +337,7 @@ async function passportCase(fault, tag) {
         .getByText(SUCCESS_TOAST, { exact: true })
         .waitFor({ timeout: SLOW_MS + 8000 });
       assert.equal(
-        await page.getByPlaceholder(fields[0][0]).inputValue(),
+        await page.getByPlaceholder(/** @type {[string, string]} */ (fields[0])[0]).inputValue(),
         '',
         'the form starts again',
       );
@@ -309,6 +370,7 @@ async function passportCase(fault, tag) {
 
       // The record is still there, field by field.
       figures.keptOf += 1;
+      /** @type {[placeholder: string, value: string][]} */
       const values = [];
       for (const [placeholder] of fields) {
         values.push([
@@ -333,8 +395,10 @@ async function passportCase(fault, tag) {
         await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
         'the failure toast',
       );
-      const stored = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
+      const stored = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
+        )
       );
       assert.equal(stored.n, 0, 'nothing reached the backend');
     }
@@ -344,6 +408,10 @@ async function passportCase(fault, tag) {
   }
 }
 
+/**
+ * @param {Fault} fault
+ * @param {string} tag
+ */
 async function myIssuesCase(fault, tag) {
   const app = await openDashboard();
   const { page } = app;
@@ -391,6 +459,8 @@ async function myIssuesCase(fault, tag) {
   }
 }
 
+/** @typedef {{ path: string; drawer: string; heading: string; row: string }} ListScreen */
+/** @type {Record<'notices' | 'faq', ListScreen>} */
 const LISTS = {
   notices: {
     path: '/api/notice/list',
@@ -406,6 +476,10 @@ const LISTS = {
   },
 };
 
+/**
+ * @param {Fault} fault
+ * @param {ListScreen} list
+ */
 async function categoryListCase(fault, list) {
   const app = await openDashboard();
   const { page } = app;
@@ -440,6 +514,7 @@ async function categoryListCase(fault, list) {
   }
 }
 
+/** @param {Fault} fault */
 async function deleteCase(fault) {
   const app = await openDashboard();
   const { page } = app;
@@ -457,8 +532,10 @@ async function deleteCase(fault) {
       assert.equal(await spinner.count(), 1, 'the spinner shows while the request runs');
       const deviceId = await deviceIdOf(app);
       await page.getByTestId('app-closed').waitFor({ timeout: SLOW_MS + 8000 });
-      const left = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+      const left = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+        )
       );
       assert.equal(left.n, 0, 'the device is gone from the backend');
     } else {
@@ -476,6 +553,7 @@ async function deleteCase(fault) {
   }
 }
 
+/** @type {{ name: string; run: (fault: Fault, tag: string) => Promise<void> }[]} */
 const SCREENS = [
   { name: 'start-up registration', run: startupCase },
   { name: 'passport form', run: passportCase },
@@ -504,6 +582,16 @@ describe('faults in front of the real backend', { concurrency: 6 }, () => {
 
 const ISSUE_FIELDS = ISSUE_RECORD_FIELDS;
 
+/**
+ * @type {{
+ *   name: string;
+ *   tile: string;
+ *   picks: [label: string, value: string][];
+ *   officer?: string;
+ *   expected: Record<string, string>;
+ *   hidden: Record<string, string | number>;
+ * }[]}
+ */
 const CATEGORY_FORMS = [
   {
     name: "foreigners' services",
@@ -551,6 +639,11 @@ const CATEGORY_FORMS = [
   },
 ];
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} label
+ * @param {string} value
+ */
 async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
   const row = page.getByTestId(`choice-row-${value}`);
@@ -558,9 +651,11 @@ async function pick(page, label, value) {
   await row.waitFor({ state: 'detached' });
 }
 
-const errorLines = (page) => page.getByText('Field is Required', { exact: true });
+const errorLines = (/** @type {import('playwright-core').Page} */ page) =>
+  page.getByText('Field is Required', { exact: true });
 
 describe('the other category forms against the real backend', () => {
+  /** @type {App} */
   let app;
   // Issues this device has sent so far: an invalid record adds none.
   let sent = 0;
@@ -570,7 +665,7 @@ describe('the other category forms against the real backend', () => {
   after(() => app?.close());
 
   const issueBodies = () =>
-    app.requests.filter((r) => r.path === '/api/issue').map((r) => JSON.parse(r.body));
+    app.requests.filter((r) => r.path === '/api/issue').map((r) => JSON.parse(String(r.body)));
 
   for (const form of CATEGORY_FORMS) {
     test(`${form.name}: sent with its category, stored under this device`, async () => {
@@ -644,7 +739,9 @@ describe('the other category forms against the real backend', () => {
     const button = page.getByRole('button', { name: 'Submit Issue' });
     const area = page.getByPlaceholder('details of issue');
     const toastIds = () =>
-      toasts(page).evaluateAll((nodes) => nodes.map((node) => node.dataset.testid));
+      toasts(page).evaluateAll((nodes) =>
+        nodes.map((node) => /** @type {HTMLElement} */ (node).dataset.testid),
+      );
 
     await area.fill('first of two quick issues');
     await button.click();
@@ -652,9 +749,13 @@ describe('the other category forms against the real backend', () => {
     const [first] = await toastIds();
 
     // The second answer is held until the first toast is known to be on screen.
-    let arrived;
-    let release;
+    /** @type {() => void} */
+    let arrived = () => {};
+    /** @type {() => void} */
+    let release = () => {};
+    /** @type {Promise<void>} */
     const arrival = new Promise((resolve) => (arrived = resolve));
+    /** @type {Promise<void>} */
     const held = new Promise((resolve) => (release = resolve));
     await page.route(
       byPath('/api/issue'),
@@ -668,7 +769,7 @@ describe('the other category forms against the real backend', () => {
     await area.fill('second of two quick issues');
     await button.click();
     await arrival;
-    const firstStillShown = await page.getByTestId(first).isVisible();
+    const firstStillShown = await page.getByTestId(String(first)).isVisible();
     release();
     if (!firstStillShown) {
       t.skip('the first toast had gone before the second answer was held');
@@ -676,7 +777,10 @@ describe('the other category forms against the real backend', () => {
     }
     // The reset follows the toast request in the same answer handler.
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="description"]')?.value === '',
+      () =>
+        /** @type {HTMLTextAreaElement | null} */ (
+          document.querySelector('[data-testid="description"]')
+        )?.value === '',
     );
     // Whatever the same answer drew is on screen two frames later.
     await page.evaluate(
@@ -690,13 +794,15 @@ describe('the other category forms against the real backend', () => {
     assert.deepEqual(shown, [first], 'the second toast is dropped, not queued');
 
     const deviceId = await deviceIdOf(app);
-    const stored = bed.server.query((db) =>
-      db
-        .prepare(
-          `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref
+    const stored = /** @type {{ description: string }[]} */ (
+      bed.server.query((db) =>
+        db
+          .prepare(
+            `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref
             WHERE d.device_id = ? AND i.description LIKE '% of two quick issues' ORDER BY i.id`,
-        )
-        .all(deviceId),
+          )
+          .all(deviceId),
+      )
     );
     if (stored.length !== 2) figures.lost += 2 - stored.length;
     assert.deepEqual(
@@ -705,7 +811,7 @@ describe('the other category forms against the real backend', () => {
     );
 
     // Once it has gone, the next request shows again.
-    await page.getByTestId(first).waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId(String(first)).waitFor({ state: 'detached', timeout: 8000 });
     await area.fill('third, after the toast has gone');
     await button.click();
     await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).waitFor();

@@ -8,7 +8,7 @@ const url = (/** @type {string} */ route) => `${ORIGIN}${API_PREFIX}${route}`;
 
 /**
  * Registers `device` ({ device_id, device_secret? }); gives the whole answer.
- * @param {import('../../src/contract/apiShapes.ts').DeviceRecord} device
+ * @param {{ device_id: string | null; device_secret?: string | null }} device as storage holds it
  * @returns {Promise<import('../../src/contract/apiShapes.ts').RegistrationAnswer>}
  */
 export function registerDevice(device) {

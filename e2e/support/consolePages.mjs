@@ -54,6 +54,8 @@ export async function openDesk(browser, size = { width: 1280, height: 860 }) {
   return { context, page, errors };
 }
 
+/** @typedef {Awaited<ReturnType<typeof openDesk>>} Desk */
+
 /**
  * Signs in on the console's form and waits for the queue.
  * @param {import('playwright-core').Page} page
