@@ -19,11 +19,20 @@ import {
   withBrowserAndServer,
 } from './support/index.mjs';
 
+/**
+ * @typedef {object} Size
+ * @property {string} name
+ * @property {{ width: number; height: number }} size
+ * @property {{ width: number; height: number }} [screen]
+ */
+/** @type {[Size, Size]} */
 const SIZES = [
   { name: 'phone', size: { width: 412, height: 915 } },
   { name: 'desktop', size: { width: 1280, height: 800 }, screen: { width: 1920, height: 1080 } },
 ];
 
+/** @typedef {{ listFailed: string; tryAgain: string; screenFailed: string; home: string }} Texts */
+/** @type {Record<string, Texts>} */
 const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
@@ -45,13 +54,17 @@ const COLUMN_MAX = 640;
 // Many pages register from one address here; the limits are not under test.
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
-const byPath = (path) => (url) => url.pathname === path;
-const json = (body) => ({
+const byPath = (/** @type {string} */ path) => (/** @type {URL} */ url) => url.pathname === path;
+const json = (/** @type {unknown} */ body) => ({
   status: 200,
   contentType: 'application/json',
   body: JSON.stringify(body),
 });
 
+/**
+ * @param {Size} size
+ * @param {import('./support/index.mjs').AppOptions} [options]
+ */
 async function openDashboard(size, options = {}) {
   const app = await openApp(bed.browser, { size: size.size, screen: size.screen, ...options });
   await app.goto();
@@ -59,15 +72,21 @@ async function openDashboard(size, options = {}) {
   return app;
 }
 
+/** @param {import('playwright-core').Page} page */
 async function inBangla(page) {
   await page.getByTestId('language-toggle').click();
   await page.getByText('পাসপোর্ট যাচাইকরণ').first().waitFor();
 }
 
-/** The drawer's panel: the ancestor of its items with the rounded corner. */
-function drawerPanelBox(page) {
-  return page.getByTestId('drawer-home').evaluate((node) => {
-    for (let el = node; el; el = el.parentElement) {
+/**
+ * The drawer's panel: the ancestor of its items with the rounded corner.
+ * @param {import('playwright-core').Page} page
+ */
+async function drawerPanelBox(page) {
+  const box = await page.getByTestId('drawer-home').evaluate((node) => {
+    /** @type {Element | null} */
+    let el = node;
+    for (; el; el = el.parentElement) {
       if (getComputedStyle(el).borderTopRightRadius === '20px') {
         const { x, width } = el.getBoundingClientRect();
         return { x, width };
@@ -75,9 +94,14 @@ function drawerPanelBox(page) {
     }
     return null;
   });
+  assert.ok(box, 'the drawer has a panel with the rounded corner');
+  return box;
 }
 
-/** Waits until the panel lies at the window's left edge, fully open. */
+/**
+ * Waits until the panel lies at the window's left edge, fully open.
+ * @param {import('playwright-core').Page} page
+ */
 async function drawerOpened(page) {
   await waitForSettled(page, page.getByTestId('drawer-home'));
   await page.waitForFunction(() => {
@@ -91,23 +115,32 @@ async function drawerOpened(page) {
   });
 }
 
+/** @param {import('playwright-core').Page} page */
 async function openDrawer(page) {
   await page.getByTestId('menu-button').click();
   await drawerOpened(page);
 }
 
-/** Distinct rows and columns of the six dashboard tiles, by their boxes. */
+/**
+ * Distinct rows and columns of the six dashboard tiles, by their boxes.
+ * @param {import('playwright-core').Page} page
+ */
 async function tileGrid(page) {
   const boxes = await page
     .getByTestId(/^tile-/)
-    .evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON()));
+    .evaluateAll((nodes) =>
+      nodes.map((n) => /** @type {DOMRect} */ (n.getBoundingClientRect().toJSON())),
+    );
   const rows = new Set(boxes.map((b) => Math.round(b.y)));
   const columns = new Set(boxes.map((b) => Math.round(b.x)));
   return { rows: rows.size, columns: columns.size, boxes };
 }
 
+/** @param {import('playwright-core').Page} page */
 async function fieldBox(page) {
-  return page.getByPlaceholder('details of issue').boundingBox();
+  const box = await page.getByPlaceholder('details of issue').boundingBox();
+  assert.ok(box, 'the description field is on screen');
+  return box;
 }
 
 for (const size of SIZES) {
