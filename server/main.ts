@@ -1,7 +1,8 @@
 import { buildServer } from './app';
-import { checkServeConfig, ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { DatabaseError } from './db';
 import { listenError } from './listenError';
+import { checkStart } from './startChecks';
 
 /**
  * Starts the backend and stops it cleanly on SIGINT or SIGTERM. A parent
@@ -63,10 +64,11 @@ export function exitOnStartError(error: unknown): never {
   process.exit(1);
 }
 
-export function configOrExit(): Config {
+/** The settings of a start, checked before anything is made; one line and an exit otherwise. */
+export async function configOrExit(): Promise<Config> {
   try {
     const config = loadConfig();
-    checkServeConfig(config);
+    await checkStart(config);
     return config;
   } catch (error) {
     return exitOnStartError(error);
@@ -74,5 +76,5 @@ export function configOrExit(): Config {
 }
 
 if (require.main === module) {
-  serve(configOrExit()).catch(exitOnStartError);
+  configOrExit().then(serve).catch(exitOnStartError);
 }
