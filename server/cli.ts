@@ -319,7 +319,8 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       }
       default:
-        io.err(`Unknown command "${visible(command)}".\n${COMMAND_LIST}`);
+        io.err(`Unknown command "${visible(command)}".`);
+        io.err(COMMAND_LIST);
         return 2;
     }
   } catch (error) {
