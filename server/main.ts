@@ -4,6 +4,11 @@ import { DatabaseError } from './db';
 import { listenError } from './listenError';
 import { checkStart } from './startChecks';
 
+/** Colours on a terminal unless NO_COLOR is set (to anything but "") or it cannot show them. */
+export function wantsColour(env: Record<string, string | undefined>): boolean {
+  return (env.NO_COLOR ?? '') === '' && env.TERM !== 'dumb';
+}
+
 /**
  * Starts the backend and stops it cleanly on SIGINT or SIGTERM. A parent
  * that started it with an IPC channel (`npm start`, the journeys) is told
@@ -12,7 +17,11 @@ import { checkStart } from './startChecks';
  */
 export async function serve(config: Config): Promise<void> {
   // A DatabaseError or ConfigError goes to exitOnStartError: one line.
-  const app = await buildServer(config, { prettyLog: process.stdout.isTTY === true });
+  const terminal = process.stdout.isTTY === true;
+  const app = await buildServer(config, {
+    prettyLog: terminal,
+    logColour: terminal && wantsColour(process.env),
+  });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

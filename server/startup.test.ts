@@ -113,12 +113,16 @@ describe('the server at start', () => {
     );
   });
 
-  it('writes readable lines, not JSON, to a terminal', async () => {
+  it.each([
+    ['in colour', { TERM: 'xterm-256color' }, true],
+    ['without colour under NO_COLOR', { TERM: 'xterm-256color', NO_COLOR: '1' }, false],
+    ['without colour on a terminal that cannot show it', { TERM: 'dumb' }, false],
+  ])('writes readable lines, not JSON, to a terminal, %s', async (_case, env, coloured) => {
     // `script` gives the server a terminal as its standard output.
     const server = [process.execPath, '--import', 'tsx', path.join('server', 'main.ts')].join(' ');
     const child = spawn('script', ['-qfec', server, '/dev/null'], {
       cwd: ROOT,
-      env: { ...baseEnv(), TERM: 'dumb' },
+      env: { ...baseEnv(), ...env },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -131,6 +135,7 @@ describe('the server at start', () => {
       child.on('exit', () => resolve());
     });
     process.kill(-child.pid!, 'SIGTERM');
+    expect(output.includes('\x1b[')).toBe(coloured);
     // Colour codes aside, a line is a time, a level and the message.
     const line = output
       .split(/\r?\n/)
