@@ -182,6 +182,16 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
   });
 }
 
+/** The help's entry for one command (its arguments and what it does), or the whole help. */
+function usageOf(command: string): string {
+  const lines = HELP.split('\n');
+  const start = lines.findIndex((line) => line.startsWith(`  ${command} `));
+  if (start === -1) return HELP;
+  let end = start + 1;
+  while (end < lines.length && /^ {4,}\S/.test(lines[end]!)) end += 1;
+  return lines.slice(start, end).join('\n');
+}
+
 /** Runs one operator command; gives the process exit code. */
 export async function runCommand(args: readonly string[], io: CliIo): Promise<number> {
   const [command, ...rest] = args;
@@ -325,7 +335,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
     }
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${HELP}`);
+      io.err(`${error.message}\n\n${usageOf(command)}`);
       return 2;
     }
     if (error instanceof ConfigError) {
