@@ -91,6 +91,19 @@ describe('DATABASE_URL', () => {
     );
   });
 
+  it('gives up on a server that never answers, saying where and how long', async () => {
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      expect(await lineOf(() => checkDatabaseUrl(`postgres://a:b@127.0.0.1:${port}/x`, 200))).toBe(
+        `Cannot use the setting DATABASE_URL: timeout expired (no answer from 127.0.0.1:${port} within 0.2 s)`,
+      );
+    } finally {
+      silent.close();
+    }
+  });
+
   if (!TEST_DATABASE_URL) {
     it.skip(`names what PostgreSQL refuses (${POSTGRES_SKIPPED})`, () => {});
     return;

@@ -90,6 +90,10 @@ export async function checkDatabaseUrl(url: string, timeoutMs = CHECK_TIMEOUT_MS
     await withTimeout(client.connect(), timeoutMs + 1_000, 'the connection timed out');
   } catch (error) {
     let reason = driverReason(error).replace(/\s+/g, ' ').trim();
+    if (/timeout|timed out/i.test(reason)) {
+      const { hostname, port } = new URL(url);
+      reason += ` (no answer from ${hostname || 'localhost'}:${port || 5432} within ${timeoutMs / 1000} s)`;
+    }
     // The driver never names the password today; this keeps it so.
     for (const password of passwordForms(url)) reason = reason.split(password).join('***');
     throw new ConfigError('DATABASE_URL', reason, 'unusable');
