@@ -94,7 +94,8 @@ function forwardLines(from, to) {
     for (const line of lines) if (!EXPECTED_WARNINGS.has(plain(line))) to.write(`${line}\n`);
   });
   from.on('end', () => {
-    if (rest && !EXPECTED_WARNINGS.has(plain(rest))) to.write(rest);
+    // A last line without its newline would run into whatever is printed next.
+    if (rest && !EXPECTED_WARNINGS.has(plain(rest))) to.write(`${rest}\n`);
   });
 }
 

@@ -74,6 +74,10 @@ describe('npm start', () => {
     [{ DATABASE: '/proc/velquin/velquin.sqlite' }, 'DATABASE'],
     [{ DATABASE: '/sys/velquin.sqlite' }, 'DATABASE'],
     [{ SESSION_TTL: 'forever' }, 'SESSION_TTL'],
+    // Not taken for a public address that needs a token of its own.
+    [{ HOST: 'localhsot' }, 'HOST'],
+    [{ DATABASE: 'missing-dir/velquin.sqlite' }, 'DATABASE'],
+    [{ DATABASE_URL: 'postgres://nobody:not-shown@127.0.0.1:1/velquin' }, 'DATABASE_URL'],
     [
       { CLIENT_TOKEN: 'one-token-value', EXPO_PUBLIC_CLIENT_TOKEN: 'another-token' },
       'CLIENT_TOKEN',
@@ -95,6 +99,8 @@ describe('npm start', () => {
     const lines = failure!.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^start: .*\\b${named}\\b`));
+    expect(lines[0]).not.toContain('not-shown');
+    expect(fs.existsSync(path.join(ROOT, 'missing-dir'))).toBe(false);
     // Not the app's address, which is made from them.
     if (named === 'PORT' || named === 'HOST') expect(lines[0]).not.toContain('EXPO_PUBLIC');
   });

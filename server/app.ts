@@ -49,6 +49,8 @@ export interface BuildOptions {
   mailRetryBaseMs?: number;
   /** Readable log lines for a person at a terminal instead of JSON. */
   prettyLog?: boolean;
+  /** Colours in those lines; never in JSON. */
+  logColour?: boolean;
   /** How often expired sessions are purged. */
   sessionPurgeMs?: number;
 }
@@ -105,6 +107,7 @@ export async function buildServer(
               singleLine: true,
               translateTime: 'SYS:HH:MM:ss',
               ignore: 'pid,hostname',
+              colorize: options.logColour === true,
             }),
           }
         : {}),

@@ -214,6 +214,15 @@ describe('the operator command', () => {
     expect(await contents()).toEqual(before);
   });
 
+  it('shows the usage of the command alone when its arguments are wrong', async () => {
+    expect(await run('reply', '1')).toBe(2);
+    const lines = err.join('\n').split('\n');
+    expect(lines[0]).toBe('text is missing');
+    expect(lines[2]).toMatch(/^ {2}reply <issue_id> \[--replace\] <text> /);
+    // Not the other commands' lines.
+    expect(lines).toHaveLength(4);
+  });
+
   it('prints control characters of stored text as visible escapes', async () => {
     const hostile =
       'ok\u001b[2J\u001b]0;pwned\u0007\u001b]52;c;Y3VybA==\u0007\u009b31m\u202Edesrever\r#999 fake';

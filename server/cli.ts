@@ -6,10 +6,12 @@ import { runVerifyAudit } from './console/auditView';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
 import { configOrExit, exitOnStartError, serve } from './main';
+import { askNewPassword, PromptError } from './passwordPrompt';
+import { checkDatabaseUrl } from './startChecks';
 
 const HELP = `Velquin backend: npm run backend -- <command>
 
-  serve                                     start the server (the default)
+  serve                                     start the server
   issues                                    list every issue, newest first, with what an answer needs
   reply <issue_id> [--replace] <text>       answer an issue; its status becomes "replied"; an
                                             earlier reply is replaced only after a yes or with --replace
@@ -32,6 +34,31 @@ ${ADD_OFFICER_HELP}
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
   Settings come from the environment (DATABASE and the others; see the README).
 `;
+
+/** Every command's name, in the order of the help. */
+export const COMMAND_NAMES = [
+  'serve',
+  'issues',
+  'reply',
+  'notices',
+  'add-notice',
+  'remove-notice',
+  'faqs',
+  'add-faq',
+  'remove-faq',
+  'outbox',
+  'copy-to-postgres',
+  'requeue',
+  'add-officer',
+  'verify-audit',
+  'help',
+] as const;
+
+/** The short form for a missing or unknown command: names only, the help has the rest. */
+export const COMMAND_LIST =
+  'Commands: serve (start the server), ' +
+  COMMAND_NAMES.filter((name) => name !== 'serve' && name !== 'help').join(', ') +
+  '; `npm run backend -- help` says what each does.';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -88,7 +115,9 @@ function flat(text: string): string {
 // Operator commands only ever open an existing database: a mistyped
 // DATABASE must not look like an empty one.
 async function withStore<T>(io: CliIo, action: (store: Store) => Promise<T>): Promise<T> {
-  const store = await Store.open(databaseTarget(loadConfig(io.env)), { create: false });
+  const config = loadConfig(io.env);
+  if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
+  const store = await Store.open(databaseTarget(config), { create: false });
   try {
     return await action(store);
   } finally {
@@ -153,9 +182,23 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
   });
 }
 
+/** The help's entry for one command (its arguments and what it does), or the whole help. */
+function usageOf(command: string): string {
+  const lines = HELP.split('\n');
+  const start = lines.findIndex((line) => line.startsWith(`  ${command} `));
+  if (start === -1) return HELP;
+  let end = start + 1;
+  while (end < lines.length && /^ {4,}\S/.test(lines[end]!)) end += 1;
+  return lines.slice(start, end).join('\n');
+}
+
 /** Runs one operator command; gives the process exit code. */
 export async function runCommand(args: readonly string[], io: CliIo): Promise<number> {
-  const [command = 'help', ...rest] = args;
+  const [command, ...rest] = args;
+  if (command === undefined) {
+    io.err(COMMAND_LIST);
+    return 2;
+  }
   try {
     switch (command) {
       case 'help':
@@ -256,6 +299,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
             'copy-to-postgres needs DATABASE_URL, the PostgreSQL database to fill',
           );
         }
+        await checkDatabaseUrl(config.databaseUrl);
         const counts = await copyToPostgres(config.databasePath, config.databaseUrl);
         for (const { table, rows } of counts) io.out(`${table}: ${rows} rows copied, counts match`);
         io.out('The PostgreSQL database holds everything the SQLite file held.');
@@ -285,11 +329,13 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       }
       default:
-        throw new UsageError(`unknown command "${visible(command)}"`);
+        io.err(`Unknown command "${visible(command)}".`);
+        io.err(COMMAND_LIST);
+        return 2;
     }
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${HELP}`);
+      io.err(`${error.message}\n\n${usageOf(command)}`);
       return 2;
     }
     if (error instanceof ConfigError) {
@@ -324,13 +370,39 @@ function terminalQuestion(): CliIo['ask'] {
   };
 }
 
+/**
+ * add-officer: the password is asked twice, without echo, of a person at
+ * the terminal; from a pipe its first line is the password.
+ */
+async function addOfficerCommand(args: readonly string[]): Promise<number> {
+  const io = { env: process.env, out: console.log, err: console.error };
+  try {
+    // Before the password is asked: a database that cannot be reached would waste it.
+    const config = loadConfig(io.env);
+    if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    io.err(error.line);
+    return 2;
+  }
+  const readPassword = process.stdin.isTTY
+    ? () => askNewPassword({ input: process.stdin, output: process.stderr })
+    : readStdin;
+  try {
+    return await runAddOfficer(args, io, readPassword);
+  } catch (error) {
+    if (!(error instanceof PromptError)) throw error;
+    io.err(`add-officer: ${error.message}`);
+    return 2;
+  }
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
-  if (args.length === 0 || args[0] === 'serve') {
-    serve(configOrExit()).catch(exitOnStartError);
+  if (args[0] === 'serve') {
+    configOrExit().then(serve).catch(exitOnStartError);
   } else if (args[0] === 'add-officer') {
-    const io = { env: process.env, out: console.log, err: console.error };
-    runAddOfficer(args.slice(1), io, readStdin).then(
+    addOfficerCommand(args.slice(1)).then(
       (code) => (process.exitCode = code),
       (error: unknown) => {
         console.error(error);

@@ -11,6 +11,7 @@ import {
   checkOwnLists,
   logLines,
   lostIssues,
+  reportFigure,
   registerDevice,
   registerDevices,
   secrets,
@@ -60,7 +61,7 @@ onEachDatabase((kind) => {
         const answered = submissions.filter((s) => s.outcome === 'Success');
         const stored = await storedIssues(database);
         const lost = lostIssues(submissions, stored);
-        console.log(
+        reportFigure(
           `load (${kind}): devices=${DEVICES}, issues tried=${submissions.length}, ` +
             `answered Success=${answered.length}, stored=${stored.length}, lost=${lost.length}`,
         );
@@ -106,7 +107,7 @@ onEachDatabase((kind) => {
         const stored = await storedIssues(database);
         const lost = lostIssues(submissions, stored);
         const answeredMarkers = new Set(answered.map((s) => s.marker));
-        console.log(
+        reportFigure(
           `kill (${kind}): submitted=${submissions.length}, answered=${answered.length}, ` +
             `found after restart=${answered.length - lost.length}, lost=${lost.length} ` +
             `(stored without an answer: ${stored.filter((r) => !answeredMarkers.has(r.description)).length})`,
@@ -861,7 +862,7 @@ onEachDatabase((kind) => {
     });
 
     afterAll(async () => {
-      console.log(
+      reportFigure(
         `bad input (${kind}): cases=${tally.cases}, 5xx=${tally.fiveHundreds}, ` +
           `db unchanged=${tally.unchanged}/${tally.refused} refused ` +
           `(taken as valid: ${tally.accepted}, no answer: ${tally.noAnswer})`,
@@ -921,7 +922,7 @@ describe('the server log', () => {
     });
     expect(secrets.size).toBeGreaterThan(DEVICES);
     const leaks = logLines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
-    console.log(
+    reportFigure(
       `logs: lines=${logLines.length}, secrets checked=${secrets.size}, lines with a secret=${leaks.length}`,
     );
     expect(leaks).toEqual([]);

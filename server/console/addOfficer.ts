@@ -4,8 +4,9 @@ import { databaseTarget, loadConfig } from '../config';
 import { Store } from '../db';
 
 export const ADD_OFFICER_HELP = `  add-officer <email> --role officer|supervisor|integrity|admin [--office <id>]… [--category <key>]…
-                                            create a console account; the password is read from
-                                            standard input, the TOTP secret is printed once`;
+                                            create a console account; the password is asked twice
+                                            on a terminal (hidden) or is the first line of a pipe;
+                                            the TOTP secret is printed once`;
 
 export type AddOfficerArgs = {
   email: string;
