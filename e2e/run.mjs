@@ -65,7 +65,7 @@ const span = files.length * PORTS_PER_FILE;
 // Before the build: the journeys would otherwise drive whatever listens there.
 for (let port = E2E_PORT; port < E2E_PORT + span; port++) {
   if (await portInUse(port)) {
-    console.error(portTakenLine('e2e', 'E2E_PORT', port, Math.ceil((E2E_PORT + span) / 100) * 100));
+    console.error(portTakenLine('e2e', 'E2E_PORT', port));
     process.exit(1);
   }
 }

@@ -50,8 +50,7 @@ export async function waitForSettled(page, locator, timeout = 5000) {
  * Resolves once nothing on the page moves or fades: no transition or finite
  * animation runs, and the place and opacity of every element (but what a
  * spinner turns) have stayed the same over several frames; the fonts have
- * loaded. For what is measured
- * or scanned as it rests.
+ * loaded. For what is measured or scanned as it rests.
  */
 export async function waitForStill(page, timeout = 10000) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -35,14 +35,9 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-/** The one line for a test port that another program holds; `suggestion` is a value of `variable` to try. */
-export function portTakenLine(
-  tool: string,
-  variable: string,
-  port: number,
-  suggestion = port + 100,
-): string {
-  return `${tool}: port ${port} is in use by another program; stop it, or set ${variable} to a free port (${variable}=${suggestion})`;
+/** The one line for a test port that another program holds. */
+export function portTakenLine(tool: string, variable: string, port: number): string {
+  return `${tool}: port ${port} is in use by another program; stop it, or set ${variable} to a free port (${variable}=${port + 100})`;
 }
 
 /** Calls `onLine` for each line of a stream, decoding across chunks so no character is split. */
