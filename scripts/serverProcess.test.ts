@@ -3,15 +3,37 @@ import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { portInUse } from '../server/testing/childServer';
+
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 
 jest.setTimeout(30_000);
 
-function holdPort(): Promise<net.Server> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => resolve(server));
+function holdPort(port = 0): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/**
+ * Holds the port `offset` above a base whose ports below it are free, so
+ * that it is the first taken one the journeys meet; resolves with both.
+ */
+async function holdAbove(offset: number): Promise<{ held: net.Server; base: number }> {
+  for (;;) {
+    const probe = await holdPort();
+    const base = (probe.address() as net.AddressInfo).port;
+    const below = await Promise.all(
+      Array.from({ length: offset }, (_, i) => portInUse(base + 1 + i)),
+    );
+    const held = offset === 0 ? probe : await holdPort(base + offset).catch(() => null);
+    if (offset > 0) probe.close();
+    if (held && !below.slice(0, -1).some(Boolean)) return { held, base };
+    held?.close();
+  }
 }
 
 describe('the browser journeys', () => {
@@ -19,15 +41,15 @@ describe('the browser journeys', () => {
   it.each([0, 9])(
     'refuse, in one line naming E2E_PORT, a port another program holds (E2E_PORT + %i), before building',
     async (offset) => {
-      const held = await holdPort();
-      const port = (held.address() as net.AddressInfo).port;
+      const { held, base } = await holdAbove(offset);
+      const port = base + offset;
       try {
         const failure = await run(process.execPath, [path.join(ROOT, 'e2e', 'run.mjs')], {
           cwd: ROOT,
           env: {
             NODE_ENV: 'test',
             PATH: String(process.env.PATH),
-            E2E_PORT: String(port - offset),
+            E2E_PORT: String(base),
           },
         }).then(
           () => null,
