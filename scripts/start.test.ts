@@ -190,6 +190,8 @@ describe('npm start', () => {
         env: startEnv(port, {
           LOG_LEVEL: 'warn',
           DATABASE: path.join(dir, `velquin-${index}.sqlite`),
+          // The phones' backend address is no input of the web build.
+          ...(index === 1 ? { EXPO_PUBLIC_BACKEND_URL: 'https://phones.example.org' } : {}),
         }),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -208,6 +210,10 @@ describe('npm start', () => {
         expect(start.output).toContain('up to date');
         expect(start.output).not.toContain('building');
       }
+      expect(starts[1]!.output).toContain(
+        'start: EXPO_PUBLIC_BACKEND_URL is for the phone builds; the web app calls its own origin',
+      );
+      expect(starts[0]!.output).not.toContain('EXPO_PUBLIC_BACKEND_URL');
       for (const port of ports) {
         for (const host of ['127.0.0.1', 'localhost']) {
           const page = await fetch(`http://${host}:${port}/`).then((r) => r.text());
