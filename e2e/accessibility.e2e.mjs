@@ -8,14 +8,16 @@ import {
   holdRoute,
   openApp,
   openDrawerItem,
-  screenshot,
   SUCCESS_TOAST,
   toastLine,
   waitForDashboard,
+  waitForSplashAtRest,
   withBrowserAndServer,
 } from './support/index.mjs';
 
-const bed = withBrowserAndServer();
+// The four passes run at once, each on a device of its own; the limits on
+// registrations from one address are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
 /** Collects the findings of every screen, then fails once with all of them. */
 async function scanAll(colorScheme, language) {
@@ -30,7 +32,7 @@ async function scanAll(colorScheme, language) {
   const release = await holdRoute(page, '**/api/device');
   await app.goto();
   await page.getByTestId('boot-splash').waitFor();
-  await page.waitForTimeout(1100);
+  await waitForSplashAtRest(page);
   await record(page, 'splash');
   release();
   await waitForDashboard(page);
@@ -70,7 +72,6 @@ async function scanAll(colorScheme, language) {
       await page.getByRole('combobox').first().click();
       await page.getByText('Bagerhat Mirvel').first().waitFor();
       await record(page, 'office sheet');
-      if (colorScheme === 'light' && language === 'en') await screenshot(page, 'office-sheet');
       await page.keyboard.press('Escape');
     }
     await goBack(page);
@@ -114,7 +115,7 @@ async function scanAll(colorScheme, language) {
   return failures;
 }
 
-describe('accessibility of every screen', () => {
+describe('accessibility of every screen', { concurrency: 4 }, () => {
   for (const colorScheme of ['light', 'dark']) {
     for (const language of ['en', 'bn']) {
       test(`${language}, ${colorScheme}: no violations`, async () => {

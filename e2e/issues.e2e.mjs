@@ -10,7 +10,6 @@ import {
   pick,
   pickOffice,
   ROOT,
-  screenshot,
   submitAndWaitForToast,
   waitForDashboard,
   waitForSettled,
@@ -34,7 +33,6 @@ describe('issue forms against the real backend', () => {
     await page.getByRole('button', { name: 'Submit Issue' }).click();
     await page.getByText('Field Required').waitFor();
     assert.equal(issueBodies().length, 0, 'an invalid record is not sent');
-    await screenshot(page, 'passport-errors');
 
     await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0042');
     await pickOffice(page, 27);
@@ -43,7 +41,6 @@ describe('issue forms against the real backend', () => {
       .fill('Verification has not started after three weeks.');
     await page.getByPlaceholder('Full Name').fill('Rahima Akter');
     await submitAndWaitForToast(page);
-    await screenshot(page, 'passport-sent');
 
     const [{ raw, record }] = issueBodies();
     assert.deepEqual(Object.keys(record), ORDER, 'all fifteen members, in order');
@@ -215,7 +212,6 @@ describe('issue forms against the real backend', () => {
     assert.equal(await replied.count(), 1);
     const color = await replied.evaluate((node) => getComputedStyle(node).color);
     assert.equal(color, 'rgb(30, 122, 190)', 'a replied status is drawn in the primary colour');
-    await screenshot(page, 'my-issues-replied');
     await goBack(page);
     await waitForDashboard(page);
   });
@@ -242,7 +238,6 @@ describe('information screens', () => {
     await page.getByText('How long does passport verification take?').waitFor();
     await page.getByText('How long does passport verification take?').click();
     await page.getByTestId('faq-chevron-up').waitFor();
-    await screenshot(page, 'faq-open');
     await page.getByRole('combobox').first().click();
     await page.getByTestId('choice-row-security').click();
     await page

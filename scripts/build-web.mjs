@@ -25,11 +25,23 @@ export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
 }
 
+// Read by the phones' builds only: the web app calls the API on its own
+// origin, so its build is the same for any address and port.
+const NATIVE_ONLY = new Set(['EXPO_PUBLIC_BACKEND_URL']);
+
+/** The EXPO_PUBLIC_* values the web build is made from. */
 export function publicSettings(env) {
   return Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && !NATIVE_ONLY.has(name))
     .sort()
     .map((name) => [name, env[name]]);
+}
+
+/** The environment of the web export: without the phones' own settings. */
+function webExportEnv(env) {
+  const out = { ...env, ...EXPORT_ENV };
+  for (const name of NATIVE_ONLY) delete out[name];
+  return out;
 }
 
 async function listFiles(root, entry) {
@@ -42,7 +54,7 @@ async function listFiles(root, entry) {
   return nested.flat();
 }
 
-/** A hash of the bundle's sources and of the EXPO_PUBLIC_* values. */
+/** A hash of the bundle's sources and of the EXPO_PUBLIC_* values it reads. */
 export async function computeStamp(env, root = ROOT) {
   const hash = createHash('sha256');
   const files = (await Promise.all(INPUTS.map((entry) => listFiles(root, entry))))
@@ -63,16 +75,22 @@ export async function readStamp(env) {
   return fs.readFile(path.join(webDir(env), STAMP_FILE), 'utf8').catch(() => null);
 }
 
-/** Validates the app's settings the way the app does; throws naming the variable. */
-export async function validateSettings(env) {
+/**
+ * Validates the settings a platform's build reads ('web' or 'native') the
+ * way the app does; throws naming the variable.
+ */
+export async function validateSettings(env, platform = 'web') {
   const { tsImport } = await import('tsx/esm/api');
   const mod = await tsImport('../src/contract/settingsSchema.ts', import.meta.url);
   const parseSettings = mod.parseSettings ?? mod.default?.parseSettings;
-  return parseSettings({
-    EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
-    EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
-    EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
-  });
+  return parseSettings(
+    {
+      EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
+      EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
+      EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
+    },
+    platform,
+  );
 }
 
 // The export asks the CLI for its tree shaking on purpose (EXPORT_ENV), and
@@ -142,20 +160,25 @@ export const EXPORT_ENV = {
 export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /**
- * Fails when the bundles of `dir` do not carry the backend address the app
- * was built for: a guard against settings served from a stale cache.
+ * Fails when the bundles of `dir` do not carry the settings the app was
+ * built for (the phones' backend address, the web's client token): a guard
+ * against settings served from a stale cache.
  */
-export async function checkInlinedSettings(dir, env, extensions) {
-  const url = env.EXPO_PUBLIC_BACKEND_URL || (await validateSettings({})).backendUrl;
+export async function checkInlinedSettings(dir, env, extensions, platform = 'web') {
+  const settings = await validateSettings(env, platform);
+  const [name, value] =
+    platform === 'web'
+      ? ['EXPO_PUBLIC_CLIENT_TOKEN', settings.clientToken]
+      : ['EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL || settings.backendUrl];
   const files = (await listFiles(dir, '.')).filter((file) =>
     extensions.includes(path.extname(file)),
   );
   if (files.length === 0) throw new Error(`no bundle was written to ${dir}`);
   for (const file of files) {
-    if ((await fs.readFile(path.join(dir, file))).includes(url)) return;
+    if ((await fs.readFile(path.join(dir, file))).includes(value)) return;
   }
   throw new Error(
-    `the bundles in ${dir} do not carry EXPO_PUBLIC_BACKEND_URL=${url}; remove node_modules/.cache/metro and build again`,
+    `the bundles in ${dir} do not carry ${name}=${value}; remove node_modules/.cache/metro and build again`,
   );
 }
 
@@ -171,7 +194,7 @@ export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {
   const code = await run(
     EXPO,
     ['export', '--platform', 'web', '--output-dir', out],
-    { ...env, ...EXPORT_ENV },
+    webExportEnv(env),
     { onSpawn, quiet },
   );
   if (code !== 0) return code;

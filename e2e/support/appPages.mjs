@@ -46,9 +46,71 @@ export async function waitForSettled(page, locator, timeout = 5000) {
   await handle.dispose();
 }
 
+/**
+ * Resolves once nothing on the page moves or fades: no transition or finite
+ * animation runs, and the place and opacity of every element (but what a
+ * spinner turns) have stayed the same over several frames; the fonts have
+ * loaded. For what is measured or scanned as it rests.
+ */
+export async function waitForStill(page, timeout = 10000) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(
+    () => {
+      const animations = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running');
+      const endless = (animation) => animation.effect?.getComputedTiming().iterations === Infinity;
+      const running = animations.some((animation) => !endless(animation));
+      // A spinner turns for as long as it is shown: what it turns is left out.
+      const spinning = animations.filter(endless).map((animation) => animation.effect.target);
+      let look = '';
+      for (const element of document.body.querySelectorAll('*')) {
+        if (spinning.some((target) => target?.contains(element))) continue;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        look += `${x},${y},${width},${height},${getComputedStyle(element).opacity};`;
+      }
+      const state = (window.__stillState ??= { look: '', frames: 0 });
+      state.frames = !running && state.look === look ? state.frames + 1 : 0;
+      state.look = look;
+      return state.frames >= 4;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  await page.evaluate(() => delete window.__stillState);
+}
+
+/** Resolves once the splash's logo has come to rest in its place (its slide has ended). */
+export async function waitForSplashAtRest(page, timeout = 10000) {
+  await page.waitForFunction(
+    () => {
+      const logo = document.querySelector('[data-testid="boot-splash-logo"]');
+      const transform = logo && getComputedStyle(logo).transform;
+      return transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Resolves once the page has drawn two more frames: what a scroll or a press changed is laid out. */
+export async function nextFrames(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))),
+      ),
+  );
+}
+
 /** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
+  // Until a screen that is leaving (a back just pressed) has gone, the
+  // drawer's screen is hidden beneath it and its state cannot be read: it
+  // reads as closed, and the menu button would then be pressed under the
+  // open drawer's panel.
+  await page.getByTestId('menu-button').waitFor({ state: 'visible' });
   if (!(await drawerIsOpen(page, testId))) {
     // By its test id: its name follows the language.
     await page.getByTestId('menu-button').click();
@@ -69,9 +131,15 @@ export async function openDrawerItem(page, testId) {
 /** The header's back arrow: a link on the web, named "<previous screen>, back". */
 export const backLink = (page) => page.getByRole('link', { name: /back$/ });
 
-/** The header's back arrow, as a person taps it (the browser's back is tried on its own). */
+/**
+ * The header's back arrow, as a person taps it (the browser's back is tried
+ * on its own); resolves once the screen it left has gone.
+ */
 export async function goBack(page) {
-  await backLink(page).click();
+  const link = await backLink(page).elementHandle();
+  await link.click();
+  await page.waitForFunction((node) => !node.isConnected, link, { timeout: 10000 });
+  await link.dispose();
 }
 
 /** The tiles' five issue forms, by route name, in the dashboard's order. */
@@ -101,7 +169,7 @@ export async function pickOffice(page, id) {
   for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
     await list.hover();
     await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
+    await nextFrames(page);
   }
   await row.click();
   // The sheet is drawn until its closing has ended.

@@ -1,12 +1,10 @@
 // The browser driver of the journeys and the bench: Debian's Chromium through
 // playwright-core, and a phone-sized page that records what the app sends.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ARTIFACTS, ORIGIN } from './settings.mjs';
+import { ORIGIN } from './settings.mjs';
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -80,19 +78,52 @@ export async function openApp(
       });
     }
   });
-  return {
+  const app = {
     page,
     context,
     consoleLines,
     requests,
     pageErrors,
     goto: () => page.goto(origin),
-    close: () => context.close(),
+    close: async () => {
+      openApps.delete(app);
+      // A journey closes its pages in `finally`, before its runner knows
+      // whether it failed: what the page showed is kept until it does.
+      if (journeysRunning > 0) {
+        const shot = await page.screenshot({ timeout: 5000 }).catch(() => null);
+        if (shot) lastLooks.push(shot);
+      }
+      await context.close();
+    },
   };
+  openApps.add(app);
+  return app;
 }
 
-export async function screenshot(page, name) {
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+/** The apps whose pages are open now. */
+const openApps = new Set();
+// Journeys of one file may run at once: the pages closed while any runs are
+// kept until none does (a failure's shots may show a neighbour's page too).
+let journeysRunning = 0;
+let lastLooks = [];
+
+/** From now on, a closed page leaves a screenshot behind (a journey's failure shots). */
+export function keepLastLooks() {
+  journeysRunning += 1;
+}
+
+/**
+ * Ends the keeping; for a failed journey, gives the screenshots of the pages
+ * closed since `keepLastLooks`, then of those still open.
+ */
+export async function takeLastLooks(failed) {
+  const open = [];
+  for (const app of failed ? openApps : []) {
+    const shot = await app.page.screenshot({ timeout: 5000 }).catch(() => null);
+    if (shot) open.push(shot);
+  }
+  const shots = failed ? [...lastLooks, ...open] : [];
+  journeysRunning -= 1;
+  if (journeysRunning === 0) lastLooks = [];
+  return shots;
 }

@@ -1,4 +1,4 @@
-import { parseSettings, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
+import { parseSettings, SAME_ORIGIN, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
 
 describe('parseSettings', () => {
   it('falls back to the development defaults for missing or empty values', () => {
@@ -60,4 +60,21 @@ describe('parseSettings', () => {
       expect(() => parseSettings({ [name]: '   ' })).toThrow(new RegExp(`^${name}: `));
     },
   );
+
+  it('reads no backend address for the web, which calls its own origin', () => {
+    for (const raw of ['https://api.example.org', 'http://192.168.1.10:8080', undefined]) {
+      const parsed = parseSettings(
+        { EXPO_PUBLIC_BACKEND_URL: raw, EXPO_PUBLIC_CLIENT_TOKEN: 'tok-1' },
+        'web',
+      );
+      expect(parsed).toEqual({
+        backendUrl: SAME_ORIGIN,
+        clientToken: 'tok-1',
+        bannerId: SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID,
+      });
+    }
+    expect(() => parseSettings({ EXPO_PUBLIC_CLIENT_TOKEN: ' ' }, 'web')).toThrow(
+      /^EXPO_PUBLIC_CLIENT_TOKEN: /,
+    );
+  });
 });

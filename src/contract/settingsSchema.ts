@@ -14,8 +14,24 @@ export const SETTING_DEFAULTS = {
 export type SettingName = keyof typeof SETTING_DEFAULTS;
 export type RawSettings = Partial<Record<SettingName, string | undefined>>;
 
+/**
+ * The web build is served by the backend it talks to, so it calls the API
+ * on the page's own origin, whatever address the page was opened at: it
+ * reads no backend address. Phones are given theirs.
+ */
+export type SettingsPlatform = 'native' | 'web';
+
+/** The web's backend root: the page's own origin, so requests go to "/api/...". */
+export const SAME_ORIGIN = '';
+
+/** The settings a platform's build reads, and so the ones its bundle carries. */
+export function settingNames(platform: SettingsPlatform): SettingName[] {
+  const names = Object.keys(SETTING_DEFAULTS) as SettingName[];
+  return platform === 'web' ? names.filter((name) => name !== 'EXPO_PUBLIC_BACKEND_URL') : names;
+}
+
 export interface Settings {
-  /** The backend's root URL, without a trailing slash. */
+  /** The backend's root URL, without a trailing slash; `SAME_ORIGIN` on the web. */
   backendUrl: string;
   /** Sent as `X-Auth-Token` on every request; the same for every device. */
   clientToken: string;
@@ -62,19 +78,19 @@ function checkBackendUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-export function parseSettings(raw: RawSettings): Settings {
+export function parseSettings(raw: RawSettings, platform: SettingsPlatform = 'native'): Settings {
   const pick = (name: SettingName): string => {
     const value = raw[name];
     return value === undefined || value === '' ? SETTING_DEFAULTS[name] : value;
   };
   const values = {} as Record<SettingName, string>;
-  for (const name of Object.keys(SETTING_DEFAULTS) as SettingName[]) {
+  for (const name of settingNames(platform)) {
     const value = pick(name);
     if (value.trim().length === 0) throw new SettingsError(name, 'must not be empty');
     values[name] = value;
   }
   return {
-    backendUrl: checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
+    backendUrl: platform === 'web' ? SAME_ORIGIN : checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
     clientToken: values.EXPO_PUBLIC_CLIENT_TOKEN,
     bannerId: values.EXPO_PUBLIC_BANNER_ID,
   };
