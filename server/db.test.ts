@@ -3,18 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { SEED_FAQS, SEED_NOTICES } from './seed';
 import { ConfigError } from './config';
-import {
-  DatabaseError,
-  MissingDatabaseError,
-  SCHEMA_VERSION,
-  Store,
-  type DatabaseTarget,
-} from './db';
+import { Database } from './data/database';
+import { DatabaseError, MissingDatabaseError, type DatabaseTarget } from './data/dialect';
+import { SCHEMA_VERSION } from './data/migrations';
 import {
   countRows,
   createTestDatabase,
@@ -23,6 +19,8 @@ import {
   tempDir,
   type TestDatabase,
 } from './testing';
+import { findSession, openSession, registerDevice } from './data/devices';
+import { allIssues, listIssues, submitIssue } from './data/issues';
 
 const execFileAsync = promisify(execFile);
 
@@ -31,7 +29,7 @@ jest.setTimeout(30_000);
 const total = (seed: Record<string, readonly unknown[]>) =>
   Object.values(seed).reduce((n, items) => n + items.length, 0);
 
-async function schemaVersion(store: Store): Promise<number> {
+async function schemaVersion(store: Database): Promise<number> {
   if (store.kind === 'sqlite') {
     return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(store.db)).rows[0]!
       .user_version;
@@ -59,7 +57,7 @@ onEachDatabase((kind) => {
 
   describe('the database', () => {
     it('gets the schema and the sample content on first open', async () => {
-      const store = await Store.open(target);
+      const store = await Database.open(target);
       try {
         expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
         expect(await countRows(store.db, 'notices')).toBe(total(SEED_NOTICES));
@@ -70,7 +68,7 @@ onEachDatabase((kind) => {
     });
 
     it('makes every acknowledged write durable before it answers', async () => {
-      const store = await Store.open(target);
+      const store = await Database.open(target);
       try {
         if (kind === 'sqlite') {
           const pragma = async (name: string) =>
@@ -90,18 +88,18 @@ onEachDatabase((kind) => {
     });
 
     it('migrates only once: reopening keeps data and does not seed again', async () => {
-      const store = await Store.open(target);
-      await store.openSession('phone', 'h', Date.now(), Date.now() + 1000);
-      const ref = (await store.findSession('h', Date.now()))!.deviceRef;
-      await store.insertIssue(ref, sampleIssue(), 'Passport verification', 'today', Date.now());
+      const store = await Database.open(target);
+      await openSession(store.db, 'phone', 'h', Date.now(), Date.now() + 1000);
+      const ref = (await findSession(store.db, 'h', Date.now()))!.deviceRef;
+      await submitIssue(store, ref, sampleIssue(), 'Passport verification', 'today', Date.now());
       await store.db.deleteFrom('notices').where('category', '=', 'visa').execute();
       const before = await countRows(store.db, 'notices');
       await store.close();
 
       for (let i = 0; i < 2; i += 1) {
-        const again = await Store.open(target);
+        const again = await Database.open(target);
         expect(await countRows(again.db, 'notices')).toBe(before);
-        expect(await again.allIssues()).toHaveLength(1);
+        expect(await allIssues(again.db)).toHaveLength(1);
         await again.close();
       }
     });
@@ -132,7 +130,7 @@ onEachDatabase((kind) => {
         ),
       );
       expect(runs.map((r) => r.stdout.trim())).toEqual(Array(4).fill('No issues.'));
-      const store = await Store.open(target);
+      const store = await Database.open(target);
       try {
         expect(await countRows(store.db, 'notices')).toBe(total(SEED_NOTICES));
         expect(await countRows(store.db, 'faqs')).toBe(total(SEED_FAQS));
@@ -143,14 +141,19 @@ onEachDatabase((kind) => {
     });
 
     it('refuses orphans: an issue needs its device', async () => {
-      const store = await Store.open(target);
+      const store = await Database.open(target);
       try {
-        const outcome = await store
-          .insertIssue(999, sampleIssue(), 'Passport verification', 'today', Date.now())
-          .then(
-            (id) => `stored as ${id}`,
-            (error: Error) => error.message,
-          );
+        const outcome = await submitIssue(
+          store,
+          999,
+          sampleIssue(),
+          'Passport verification',
+          'today',
+          Date.now(),
+        ).then(
+          (id) => `stored as ${id}`,
+          (error: Error) => error.message,
+        );
         // With what the database held, should it ever be taken.
         expect({ outcome, devices: await countRows(store.db, 'devices') }).toEqual({
           outcome: expect.stringMatching(/foreign key/i),
@@ -168,7 +171,7 @@ describe('a database of the first release', () => {
     const dir = tempDir();
     try {
       const file = path.join(dir, 'velquin.sqlite');
-      const old = new Database(file);
+      const old = new BetterSqlite3(file);
       old.exec(fs.readFileSync(path.join(__dirname, 'fixtures', 'schema-v2.sql'), 'utf8'));
       old.exec(`
         INSERT INTO devices VALUES (1, 'old-phone', 10, 20);
@@ -192,7 +195,7 @@ describe('a database of the first release', () => {
       };
       old.close();
 
-      const store = await Store.open({ kind: 'sqlite', file });
+      const store = await Database.open({ kind: 'sqlite', file });
       try {
         expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
         expect(await store.db.selectFrom('issues').selectAll().execute()).toEqual(before.issues);
@@ -206,20 +209,22 @@ describe('a database of the first release', () => {
           lease_owner: null,
           lease_until: null,
         });
-        expect(await store.findSession('old-hash', 100)).toEqual({
+        expect(await findSession(store.db, 'old-hash', 100)).toEqual({
           deviceRef: 1,
           deviceId: 'old-phone',
           listVersion: 0,
         });
-        expect(await store.listIssues(1, 50)).toHaveLength(1);
+        expect(await listIssues(store.db, 1, 50)).toHaveLength(1);
         expect(store.sqlite!.pragma('foreign_key_check')).toEqual([]);
         // The record of before is claimed by its next registration, and only once.
-        expect(await store.registerDevice('old-phone', null, 'secret-hash', 'h2', 1, 2)).toEqual({
+        expect(
+          await registerDevice(store.db, 'old-phone', null, 'secret-hash', 'h2', 1, 2),
+        ).toEqual({
           deviceRef: 1,
           secretIssued: true,
         });
         expect(
-          (await store.registerDevice('old-phone', null, 'other-hash', 'h3', 1, 2)).deviceRef,
+          (await registerDevice(store.db, 'old-phone', null, 'other-hash', 'h3', 1, 2)).deviceRef,
         ).not.toBe(1);
       } finally {
         await store.close();
@@ -233,11 +238,12 @@ describe('a database of the first release', () => {
 describe('issue writes on SQLite', () => {
   it('commit together, and a failing one is undone alone', async () => {
     const dir = tempDir();
-    const store = await Store.open({ kind: 'sqlite', file: path.join(dir, 'v.sqlite') });
+    const store = await Database.open({ kind: 'sqlite', file: path.join(dir, 'v.sqlite') });
     try {
-      const ref = await store.openSession('phone', 'h', Date.now(), Date.now() + 60_000);
+      const ref = await openSession(store.db, 'phone', 'h', Date.now(), Date.now() + 60_000);
       const writes = Array.from({ length: 20 }, (_, i) =>
-        store.insertIssue(
+        submitIssue(
+          store,
           i === 7 ? 999 : ref,
           sampleIssue({ description: `issue ${i}` }),
           'Passport verification',
@@ -266,10 +272,10 @@ describe('issue writes on SQLite', () => {
 
 describe('a group of writes on SQLite', () => {
   let dir: string;
-  let store: Store;
+  let store: Database;
   beforeEach(async () => {
     dir = tempDir();
-    store = await Store.open({ kind: 'sqlite', file: path.join(dir, 'v.sqlite') });
+    store = await Database.open({ kind: 'sqlite', file: path.join(dir, 'v.sqlite') });
   });
   afterEach(async () => {
     await store.close();
@@ -329,8 +335,8 @@ describe('a SQLite file that cannot serve', () => {
     [
       'a database with a damaged page',
       async (file: string) => {
-        await (await Store.open({ kind: 'sqlite', file })).close();
-        const db = new Database(file);
+        await (await Database.open({ kind: 'sqlite', file })).close();
+        const db = new BetterSqlite3(file);
         db.pragma('journal_mode = DELETE');
         const root = db
           .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'notices'")
@@ -356,7 +362,7 @@ describe('a SQLite file that cannot serve', () => {
     try {
       const file = path.join(dir, 'spoilt.sqlite');
       await spoil(file);
-      const error = await Store.open({ kind: 'sqlite', file }).then(
+      const error = await Database.open({ kind: 'sqlite', file }).then(
         async (store) => {
           await store.close();
           return null;
@@ -381,15 +387,15 @@ describe('opening a SQLite file', () => {
 
   it('says whether it made the file, and opens only an existing one when asked', async () => {
     const file = path.join(dir, 'velquin.sqlite');
-    await expect(Store.open({ kind: 'sqlite', file }, { create: false })).rejects.toThrow(
+    await expect(Database.open({ kind: 'sqlite', file }, { create: false })).rejects.toThrow(
       MissingDatabaseError,
     );
     expect(fs.existsSync(file)).toBe(false);
-    const first = await Store.open({ kind: 'sqlite', file });
+    const first = await Database.open({ kind: 'sqlite', file });
     expect(first.created).toBe(true);
     await first.close();
     for (const options of [{}, { create: false }]) {
-      const again = await Store.open({ kind: 'sqlite', file }, options);
+      const again = await Database.open({ kind: 'sqlite', file }, options);
       expect(again.created).toBe(false);
       await again.close();
     }
@@ -416,7 +422,7 @@ describe('opening a SQLite file', () => {
     ];
     it.each(cases)('%s', async (_name, makePath, reason) => {
       const file = makePath();
-      const error = await Store.open({ kind: 'sqlite', file }).then(
+      const error = await Database.open({ kind: 'sqlite', file }).then(
         async (store) => {
           await store.close();
           return null;

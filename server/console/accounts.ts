@@ -1,4 +1,6 @@
-import type { ConsoleStore } from './consoleStore';
+import { accountByEmail, createAccount as insertAccount } from '../data/accounts';
+import type { Actor } from '../data/audit';
+import type { DatabaseKind, Db } from '../data/dialect';
 import {
   hashPassword,
   newTotpSecret,
@@ -15,7 +17,7 @@ import {
   ROLES,
   type IssueCategory,
   type Role,
-} from './scope';
+} from '../data/scope';
 
 export class AccountInputError extends Error {}
 
@@ -33,10 +35,12 @@ const PROBLEMS = {
   common: 'the password is on the list of common passwords; choose another',
 } as const;
 
-/** Checks and creates an account; the TOTP secret is given back once, here. */
+/** Checks and creates an account, audited; the TOTP secret is given back once, here. */
 export async function createAccount(
-  store: ConsoleStore,
+  db: Db,
+  kind: DatabaseKind,
   input: NewAccount,
+  actor: Actor,
 ): Promise<{ id: number; email: string; secret: string; uri: string }> {
   const email = input.email.trim();
   if (!/^[^\s@<>"]+@[^\s@<>"]+$/.test(email) || email.length > 254) {
@@ -45,19 +49,34 @@ export async function createAccount(
   const { role, offices, categories } = checkAccess(input.role, input.offices, input.categories);
   const problem = passwordProblem(input.password);
   if (problem) throw new AccountInputError(PROBLEMS[problem]);
-  if (await store.accountByEmail(email))
+  if (await accountByEmail(db, email))
     throw new AccountInputError('an account with this email exists');
 
   const secret = newTotpSecret();
-  const id = await store.createAccount({
-    email,
-    role,
-    passwordHash: await hashPassword(input.password),
-    totpSecret: secret,
-    offices: role === 'officer' ? offices : [],
-    categories: hasCategories(role) ? categories : [],
-    now: Date.now(),
-  });
+  const id = await insertAccount(
+    db,
+    kind,
+    {
+      email,
+      role,
+      passwordHash: await hashPassword(input.password),
+      totpSecret: secret,
+      offices: role === 'officer' ? offices : [],
+      categories: hasCategories(role) ? categories : [],
+      now: Date.now(),
+    },
+    actor,
+    () => ({
+      action: 'account.create',
+      target: `account ${email}`,
+      before: null,
+      after: JSON.stringify({
+        role: input.role,
+        offices: input.offices.map((o) => o.trim()).filter(Boolean),
+        categories: input.categories,
+      }),
+    }),
+  );
   return { id, email, secret, uri: totpUri(email, secret) };
 }
 

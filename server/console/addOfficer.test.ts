@@ -1,10 +1,10 @@
 import path from 'node:path';
 
 import type { DatabaseTarget } from '../data/dialect';
-import { Store } from '../db';
+import { Database } from '../data/database';
 import { createTestDatabase, onEachDatabase, tempDir } from '../testing';
 import { runAddOfficer } from './addOfficer';
-import { ConsoleStore } from './consoleStore';
+import { accountByEmail, scopeOf } from '../data/accounts';
 
 function run(args: string[], password: string, env: { DATABASE: string; DATABASE_URL?: string }) {
   const out: string[] = [];
@@ -42,13 +42,12 @@ onEachDatabase((kind) => {
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(out.some((l) => l.startsWith('otpauth://totp/'))).toBe(true);
 
-    const store = await Store.open(target);
+    const store = await Database.open(target);
     try {
-      const c = new ConsoleStore(store);
       // Found whatever the letter case of the address.
-      const account = (await c.accountByEmail('O@Kavrel.TEST'))!;
+      const account = (await accountByEmail(store.db, 'O@Kavrel.TEST'))!;
       expect(account.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-      expect(await c.scopeOf(account)).toEqual({
+      expect(await scopeOf(store.db, store.kind, account)).toEqual({
         role: 'officer',
         categories: ['passport'],
         offices: ['27', 'desk'],

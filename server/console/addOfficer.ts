@@ -1,7 +1,7 @@
 import { AccountInputError, createAccount } from './accounts';
-import { ConsoleStore } from './consoleStore';
 import { databaseTarget, loadConfig } from '../config';
-import { Store } from '../db';
+import { OPERATOR } from '../data/audit';
+import { Database } from '../data/database';
 
 export const ADD_OFFICER_HELP = `  add-officer <email> --role officer|supervisor|integrity|admin [--office <id>]… [--category <key>]…
                                             create a console account; the password is read from
@@ -38,28 +38,18 @@ export function passwordFrom(input: string): string {
 }
 
 export async function addOfficer(
-  store: Store,
+  database: Database,
   args: AddOfficerArgs,
   password: string,
   out: (line: string) => void,
   err: (line: string) => void,
 ): Promise<number> {
-  const consoleStore = new ConsoleStore(store);
   try {
-    const created = await createAccount(consoleStore, { ...args, password });
-    await consoleStore.audit(
-      {
-        actor: 'command line',
-        address: 'local',
-        action: 'account.create',
-        target: `account ${created.email}`,
-        after: JSON.stringify({
-          role: args.role,
-          offices: args.offices,
-          categories: args.categories,
-        }),
-      },
-      Date.now(),
+    const created = await createAccount(
+      database.db,
+      database.kind,
+      { ...args, password },
+      OPERATOR,
     );
     out(`Account ${created.email} (${args.role}) created.`);
     out(`TOTP secret: ${created.secret}`);
@@ -90,11 +80,11 @@ export async function runAddOfficer(
     return 2;
   }
   const password = passwordFrom(await readInput());
-  const store = await Store.open(databaseTarget(loadConfig(io.env)));
+  const database = await Database.open(databaseTarget(loadConfig(io.env)));
   try {
-    return await addOfficer(store, parsed, password, io.out, io.err);
+    return await addOfficer(database, parsed, password, io.out, io.err);
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 

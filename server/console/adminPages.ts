@@ -2,33 +2,42 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { AccountInputError, checkAccess, createAccount } from './accounts';
 import {
+  account as accountById,
+  endSession,
+  listAccounts,
+  resetTotp,
+  scopeOf,
+  sessionsOf,
+  setAccess,
+  setDisabled,
+} from '../data/accounts';
+import { auditPage, auditRows, verifyChain, type AuditRow } from '../data/audit';
+import { outboxPage, retryMail } from '../data/outbox';
+import {
+  actorOf,
+  auditOnly,
   ConsoleError,
   field,
   fields,
   idParam,
+  pageNumber,
+  PAGE_SIZE,
   query,
   sendPage,
+  signed,
   type ConsoleContext,
   type Signed,
 } from './context';
 import { chainStatus } from './auditView';
-import { verifyChain } from './auditChain';
-import { PAGE_SIZE, type AuditRow } from './consoleStore';
 import { newTotpSecret, totpUri } from './credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
-import { audit, signed } from './plugin';
-import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from './scope';
+import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
 
-function only(ctx: ConsoleContext, request: FastifyRequest, roles: readonly string[]): Signed {
-  const s = signed(ctx, request);
+function only(request: FastifyRequest, roles: readonly string[]): Signed {
+  const s = signed(request);
   if (!roles.includes(s.account.role)) throw new ConsoleError(403, 'You may not do this.');
   return s;
-}
-
-function pageNumber(request: FastifyRequest): number {
-  const raw = query(request, 'page');
-  return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
 }
 
 function pager(s: Signed, base: string, pageNo: number, total: number): SafeHtml {
@@ -111,15 +120,15 @@ function accessForm(s: Signed, action: string, scope: Scope): SafeHtml {
 }
 
 export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const { store, settings } = ctx;
+  const { db, kind, settings } = ctx;
 
   // Outbox
 
   app.get('/outbox', async (request, reply) => {
-    const s = only(ctx, request, ['supervisor', 'admin']);
+    const s = only(request, ['supervisor', 'admin']);
     const { t } = s.viewer;
     const pageNo = pageNumber(request);
-    const { rows, total } = await store.outboxPage(pageNo);
+    const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
     return sendPage(
       reply,
       page(
@@ -177,10 +186,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/outbox/:id/retry', async (request, reply) => {
-    const s = only(ctx, request, ['supervisor', 'admin']);
+    const s = only(request, ['supervisor', 'admin']);
     const id = idParam(request);
-    if (!(await store.retryMail(id, Date.now()))) throw new ConsoleError(404, 'Not found.');
-    await audit(ctx, request, s, 'mail.retry', `mail ${id}`, null, 'queued');
+    if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
+      throw new ConsoleError(404, 'Not found.');
     ctx.wakeMail();
     return reply.redirect('/console/outbox?done=1', 303);
   });
@@ -189,7 +198,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   async function accountsPage(s: Signed, message?: string, error?: string): Promise<SafeHtml> {
     const { t } = s.viewer;
-    const list = await store.listAccounts(Date.now(), settings.idleMs, settings.maxMs);
+    const list = await listAccounts(db, kind, Date.now(), settings.idleMs, settings.maxMs);
     return page(
       s.viewer,
       t('Accounts'),
@@ -244,7 +253,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   }
 
   app.get('/accounts', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     return sendPage(
       reply,
       await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
@@ -252,7 +261,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/accounts', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     const input = {
       email: field(request, 'email'),
       role: field(request, 'role'),
@@ -261,20 +270,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       categories: fields(request, 'categories'),
     };
     try {
-      const created = await createAccount(store, input);
-      await audit(
-        ctx,
-        request,
-        s,
-        'account.create',
-        `account ${created.email}`,
-        null,
-        JSON.stringify({
-          role: input.role,
-          offices: input.offices.map((o) => o.trim()).filter(Boolean),
-          categories: input.categories,
-        }),
-      );
+      const created = await createAccount(db, kind, input, actorOf(request, s));
       return sendPage(
         reply,
         page(
@@ -291,16 +287,11 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.get('/accounts/:id', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     const { t } = s.viewer;
-    const account = await store.account(idParam(request));
+    const account = await accountById(db, idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
-    const sessions = await store.sessionsOf(
-      account.id,
-      Date.now(),
-      settings.idleMs,
-      settings.maxMs,
-    );
+    const sessions = await sessionsOf(db, account.id, Date.now(), settings.idleMs, settings.maxMs);
     const base = `/console/accounts/${account.id}`;
     return sendPage(
       reply,
@@ -329,7 +320,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             </form>
           </div>
           <h2>${t('Access')}</h2>
-          ${accessForm(s, `${base}/access`, await store.scopeOf(account))}
+          ${accessForm(s, `${base}/access`, await scopeOf(db, kind, account))}
           <h2>${t('Active sessions')}</h2>
           ${
             sessions.length === 0
@@ -371,7 +362,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/accounts/:id/access', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     const account = await target(request);
     if (account.id === s.account.id) throw new ConsoleError(400, 'You may not do this.');
     let access;
@@ -385,22 +376,12 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (error instanceof AccountInputError) throw new ConsoleError(400, error.message);
       throw error;
     }
-    const before = await store.scopeOf(account);
-    await store.setAccess(account.id, access);
-    await audit(
-      ctx,
-      request,
-      s,
-      'account.access',
-      `account ${account.email}`,
-      JSON.stringify(before),
-      JSON.stringify(await store.scopeOf({ id: account.id, role: access.role })),
-    );
+    await setAccess(db, kind, account, access, actorOf(request, s), Date.now());
     return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
   });
 
   async function target(request: FastifyRequest) {
-    const account = await store.account(idParam(request));
+    const account = await accountById(db, idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
     return account;
   }
@@ -410,31 +391,29 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     ['enable', false],
   ] as const) {
     app.post(`/accounts/:id/${action}`, async (request, reply) => {
-      const s = only(ctx, request, ['admin']);
+      const s = only(request, ['admin']);
       const account = await target(request);
       if (disabled && account.id === s.account.id)
         throw new ConsoleError(400, 'You may not do this.');
-      await store.setDisabled(account.id, disabled);
-      await audit(
-        ctx,
-        request,
-        s,
-        `account.${action}`,
-        `account ${account.email}`,
-        account.disabled ? 'disabled' : 'active',
-        disabled ? 'disabled' : 'active',
-      );
+      await setDisabled(db, kind, account.id, disabled, actorOf(request, s), Date.now(), {
+        action: `account.${action}`,
+        target: `account ${account.email}`,
+        before: account.disabled ? 'disabled' : 'active',
+        after: disabled ? 'disabled' : 'active',
+      });
       return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
     });
   }
 
   app.post('/accounts/:id/reset-totp', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     const account = await target(request);
     const secret = newTotpSecret();
-    await store.resetTotp(account.id, secret);
     // The secret itself never goes into the log.
-    await audit(ctx, request, s, 'account.reset-totp', `account ${account.email}`);
+    await resetTotp(db, kind, account.id, secret, actorOf(request, s), Date.now(), {
+      action: 'account.reset-totp',
+      target: `account ${account.email}`,
+    });
     return sendPage(
       reply,
       page(
@@ -448,23 +427,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post<{ Params: { id: string; sid: string } }>(
     '/accounts/:id/sessions/:sid/end',
     async (request, reply) => {
-      const s = only(ctx, request, ['admin']);
+      const s = only(request, ['admin']);
       const account = await target(request);
       const sid = idParam(request, 'sid');
       const own = (
-        await store.sessionsOf(account.id, Date.now(), settings.idleMs, settings.maxMs)
+        await sessionsOf(db, account.id, Date.now(), settings.idleMs, settings.maxMs)
       ).find((x) => x.id === sid);
       if (!own) throw new ConsoleError(404, 'Not found.');
-      await store.endSession(sid);
-      await audit(
-        ctx,
-        request,
-        s,
-        'session.end',
-        `account ${account.email}`,
-        `session from ${own.address}`,
-        null,
-      );
+      await endSession(db, kind, sid, actorOf(request, s), Date.now(), {
+        action: 'session.end',
+        target: `account ${account.email}`,
+        before: `session from ${own.address}`,
+        after: null,
+      });
       return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
     },
   );
@@ -472,16 +447,16 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   // Audit log
 
   app.get('/audit', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
+    const s = only(request, ['admin']);
     const { t } = s.viewer;
     const pageNo = pageNumber(request);
-    const { rows, total } = await store.auditPage(pageNo);
+    const { rows, total } = await auditPage(db, pageNo, PAGE_SIZE);
     return sendPage(
       reply,
       page(
         s.viewer,
         t('Audit log'),
-        html`${chainStatus(t, await verifyChain(store.db))}
+        html`${chainStatus(t, await verifyChain(db))}
           <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
           <div class="table-wrap">
             <table>
@@ -518,10 +493,10 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.get('/audit.csv', async (request, reply) => {
-    const s = only(ctx, request, ['admin']);
-    await audit(ctx, request, s, 'audit.export', 'audit log');
+    const s = only(request, ['admin']);
+    await auditOnly(ctx, request, s, { action: 'audit.export', target: 'audit log' });
     const lines = [CSV_COLUMNS.join(',')];
-    for await (const row of store.auditAll()) {
+    for await (const row of auditRows(db)) {
       lines.push(
         CSV_COLUMNS.map((c) => csvCell(c === 'at' ? new Date(row.at).toISOString() : row[c])).join(
           ',',

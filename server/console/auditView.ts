@@ -1,5 +1,5 @@
 import type { Db } from '../data/dialect';
-import { verifyChain, type ChainState } from './auditChain';
+import { verifyChain, type ChainState } from '../data/audit';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 

@@ -1,23 +1,48 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { mirvellist } from '../../src/contract/mirvellist';
-import { CaseStore, type Template } from './caseStore';
-import type { ConsoleIssue, Language, QueueRow } from './consoleStore';
+import type { Language } from '../data/accounts';
+import { caseMark, markCase, type NewMark } from '../data/caseActions';
+import { spamByDevice, spamOfDevice, viewings } from '../data/caseFigures';
+import { caseIssue, type ConsoleIssue, type QueueRow } from '../data/caseQueue';
+import type { Db } from '../data/dialect';
+import { deadlineFacts } from '../data/escalations';
 import {
+  addHoliday,
+  createTemplate,
+  deleteTemplate,
+  holidays,
+  holidaySet,
+  removeHoliday,
+  template,
+  templates,
+  templatesFor,
+  updateTemplate,
+  type Template,
+} from '../data/templates';
+import {
+  actorOf,
   ConsoleError,
   field,
   idParam,
   query,
   sendPage,
+  signed,
   text,
+  visibility,
   type ConsoleContext,
   type Signed,
 } from './context';
 import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from './deadlines';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, when } from './layout';
-import { audit, signed } from './plugin';
-import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS, isIssueCategory, scopeFilter } from './scope';
+import {
+  DESK,
+  ILLEGAL_DEMAND,
+  ISSUE_CATEGORY_KEYS,
+  isIssueCategory,
+  scopeFilter,
+} from '../data/scope';
 
 // Pages and page parts of the time limits, the sealed channel and the reply
 // templates.
@@ -31,16 +56,16 @@ const TYPE_LABEL: Record<string, string> = {
 };
 const LANGUAGE_LABEL: Record<Language, string> = { en: 'English', bn: 'বাংলা' };
 
-function only(ctx: ConsoleContext, request: FastifyRequest, role: 'admin'): Signed {
-  const s = signed(ctx, request);
+function only(request: FastifyRequest, role: 'admin'): Signed {
+  const s = signed(request);
   if (s.account.role !== role) throw new ConsoleError(403, 'You may not do this.');
   return s;
 }
 
-export async function calendar(ctx: ConsoleContext, store: CaseStore): Promise<Calendar> {
+export async function calendar(ctx: ConsoleContext, db: Db): Promise<Calendar> {
   return {
     restDays: ctx.settings.cases.restDays,
-    holidays: await store.holidaySet(),
+    holidays: await holidaySet(db),
     utcOffsetMinutes: ctx.settings.cases.utcOffsetMinutes,
   };
 }
@@ -51,9 +76,12 @@ export async function queueDeadlines(
   s: Signed,
   rows: readonly QueueRow[],
 ): Promise<(row: QueueRow) => SafeHtml> {
-  const store = new CaseStore(ctx.store);
-  const cal = await calendar(ctx, store);
-  const facts = await store.deadlineFacts(rows.map((r) => r.id));
+  const cal = await calendar(ctx, ctx.db);
+  const facts = await deadlineFacts(
+    ctx.db,
+    ctx.kind,
+    rows.map((r) => r.id),
+  );
   const now = Date.now();
   const { t } = s.viewer;
   return (row) => {
@@ -83,7 +111,7 @@ export async function viewingsSection(
 ): Promise<SafeHtml> {
   if (issue.complain_type !== ILLEGAL_DEMAND) return html``;
   const { t } = s.viewer;
-  const views = await new CaseStore(ctx.store).viewings(issue.id);
+  const views = await viewings(ctx.db, issue.id);
   return html`<section aria-labelledby="h-views">
     <h2 id="h-views">${t('Who has viewed this issue')}</h2>
     <ul>
@@ -116,10 +144,15 @@ export async function templatePicker(
   request: FastifyRequest,
 ): Promise<{ picker: SafeHtml; prefill: string | null }> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store);
   const picked = query(request, 'tl');
   const language: Language = picked === 'bn' || picked === 'en' ? picked : s.account.language;
-  const fitting = await store.templatesFor(issue.category_key, issue.complain_type, language);
+  const fitting = await templatesFor(
+    ctx.db,
+    ctx.kind,
+    issue.category_key,
+    issue.complain_type,
+    language,
+  );
   const chosenId = query(request, 'template');
   const chosen = fitting.find((tp) => String(tp.id) === chosenId);
   const base = `/console/issues/${issue.id}`;
@@ -156,15 +189,6 @@ export async function templatePicker(
   return { picker, prefill: chosen ? fill(chosen, issue, ctx) : null };
 }
 
-/** Copies a first issue's reply to its duplicates, so the app shows it on each. */
-export async function replyReachesDuplicates(
-  ctx: ConsoleContext,
-  firstId: number,
-  text: string,
-): Promise<void> {
-  await new CaseStore(ctx.store).replyToDuplicates(firstId, text, Date.now());
-}
-
 /** Spam and duplicate marks of an issue, and the form that sets them. */
 export async function markSection(
   ctx: ConsoleContext,
@@ -172,9 +196,8 @@ export async function markSection(
   issue: ConsoleIssue,
 ): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store);
-  const mark = await store.mark(issue.id);
-  const spam = await store.spamOfDevice(issue.id);
+  const mark = await caseMark(ctx.db, issue.id);
+  const spam = await spamOfDevice(ctx.db, issue.id);
   const base = `/console/issues/${issue.id}`;
   return html`<section aria-labelledby="h-mark">
     <h2 id="h-mark">${t('Spam or duplicate')}</h2>
@@ -218,8 +241,7 @@ export async function markSection(
 
 async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store);
-  const list = await store.holidays();
+  const list = await holidays(ctx.db);
   return page(
     s.viewer,
     t('Holidays'),
@@ -320,7 +342,7 @@ ${tp?.body ?? ''}</textarea>
 
 async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const list = await new CaseStore(ctx.store).templates();
+  const list = await templates(ctx.db, ctx.kind);
   return page(
     s.viewer,
     t('Reply templates'),
@@ -395,58 +417,47 @@ function readTemplate(request: FastifyRequest): Omit<Template, 'id'> {
 }
 
 export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const store = new CaseStore(ctx.store);
+  const { db, kind } = ctx;
 
   app.post('/issues/:id/mark', async (request, reply) => {
-    const s = signed(ctx, request);
-    const issue = await ctx.store.issue(s.scope, idParam(request));
+    const s = signed(request);
+    const seen = visibility(ctx, s);
+    const issue = await caseIssue(db, seen, idParam(request));
     if (!issue) throw new ConsoleError(404, 'Not found.');
-    const kind = field(request, 'kind');
-    const before = await store.mark(issue.id);
-    const now = Date.now();
-    let after: string | null = null;
-    if (kind === 'spam') {
-      await store.setMark(issue.id, { kind: 'spam' }, s.account.id, now);
-      after = 'spam';
-    } else if (kind === 'duplicate') {
+    const kindOfMark = field(request, 'kind');
+    let mark: NewMark;
+    if (kindOfMark === 'spam') {
+      mark = { kind: 'spam' };
+    } else if (kindOfMark === 'duplicate') {
       const raw = field(request, 'duplicate_of').trim().replace(/^#/, '');
       const first = /^[1-9]\d{0,15}$/.test(raw)
-        ? await ctx.store.issue(s.scope, Number(raw))
+        ? await caseIssue(db, seen, Number(raw))
         : undefined;
       if (!first || first.id === issue.id) {
         throw new ConsoleError(400, 'duplicate_of: the number of another issue you can see');
       }
-      if ((await store.mark(first.id))?.kind === 'duplicate') {
+      if ((await caseMark(db, first.id))?.kind === 'duplicate') {
         throw new ConsoleError(400, 'duplicate_of: that issue is itself a duplicate');
       }
-      await store.setMark(issue.id, { kind: 'duplicate', of: first.id }, s.account.id, now);
-      after = `duplicate of ${first.id}`;
-      if (issue.state !== 'closed') {
-        await ctx.store.setState(issue, 'closed', s.account.id, now);
-        await audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, 'closed');
-      }
-    } else if (kind === '') {
-      await store.setMark(issue.id, null, s.account.id, now);
+      mark = { kind: 'duplicate', of: first.id };
+    } else if (kindOfMark === '') {
+      mark = null;
     } else {
       throw new ConsoleError(400, 'kind: spam, duplicate or none');
     }
-    const was = before
-      ? before.kind === 'spam'
-        ? 'spam'
-        : `duplicate of ${before.duplicate_of}`
-      : null;
-    if (was !== after) await audit(ctx, request, s, 'issue.mark', `issue ${issue.id}`, was, after);
+    await markCase(db, kind, issue.id, mark, actorOf(request, s), Date.now());
     return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
   });
 
   app.get('/spam', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     if (s.account.role !== 'admin' && s.account.role !== 'supervisor') {
       throw new ConsoleError(403, 'You may not do this.');
     }
     const { t } = s.viewer;
     // Only the spam of issues the account may see.
-    const rows = await store.spamByDevice(
+    const rows = await spamByDevice(
+      db,
       scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
     );
     return sendPage(
@@ -487,7 +498,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.get('/holidays', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
+    const s = only(request, 'admin');
     return sendPage(
       reply,
       await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
@@ -495,28 +506,25 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/holidays', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
+    const s = only(request, 'admin');
     const day = field(request, 'day');
     const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
     if (Number.isNaN(parsed) || new Date(parsed).toISOString().slice(0, 10) !== day) {
       throw new ConsoleError(400, 'day: a date like 2026-12-16');
     }
     const name = text(field(request, 'name'), 'name', 100);
-    if (await store.addHoliday(day, name))
-      await audit(ctx, request, s, 'holiday.add', `holiday ${day}`, null, name);
+    await addHoliday(db, kind, day, name, actorOf(request, s), Date.now());
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
   app.post('/holidays/delete', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
-    const gone = await store.removeHoliday(field(request, 'day'));
-    if (gone)
-      await audit(ctx, request, s, 'holiday.remove', `holiday ${gone.day}`, gone.name, null);
+    const s = only(request, 'admin');
+    await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
   app.get('/templates', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
+    const s = only(request, 'admin');
     return sendPage(
       reply,
       await templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
@@ -524,16 +532,14 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/templates', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
-    const input = readTemplate(request);
-    const id = await store.saveTemplate(input);
-    await audit(ctx, request, s, 'template.create', `template ${id}`, null, JSON.stringify(input));
+    const s = only(request, 'admin');
+    await createTemplate(db, kind, readTemplate(request), actorOf(request, s), Date.now());
     return reply.redirect('/console/templates?done=1', 303);
   });
 
   app.get('/templates/:id', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
-    const tp = await store.template(idParam(request));
+    const s = only(request, 'admin');
+    const tp = await template(db, idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -547,39 +553,19 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/templates/:id', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
-    const tp = await store.template(idParam(request));
-    if (!tp) throw new ConsoleError(404, 'Not found.');
+    const s = only(request, 'admin');
+    const id = idParam(request);
+    if (!(await template(db, id))) throw new ConsoleError(404, 'Not found.');
     const input = readTemplate(request);
-    await store.saveTemplate({ ...input, id: tp.id });
-    const { id: _id, ...before } = tp;
-    await audit(
-      ctx,
-      request,
-      s,
-      'template.edit',
-      `template ${tp.id}`,
-      JSON.stringify(before),
-      JSON.stringify(input),
-    );
+    const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
+    if (!tp) throw new ConsoleError(404, 'Not found.');
     return reply.redirect('/console/templates?done=1', 303);
   });
 
   app.post('/templates/:id/delete', async (request, reply) => {
-    const s = only(ctx, request, 'admin');
-    const tp = await store.template(idParam(request));
+    const s = only(request, 'admin');
+    const tp = await deleteTemplate(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    await store.deleteTemplate(tp.id);
-    const { id: _id, ...before } = tp;
-    await audit(
-      ctx,
-      request,
-      s,
-      'template.delete',
-      `template ${tp.id}`,
-      JSON.stringify(before),
-      null,
-    );
     return reply.redirect('/console/templates?done=1', 303);
   });
 }

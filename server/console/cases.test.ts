@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import { runCommand } from '../cli';
 import type { DatabaseTarget } from '../data/dialect';
-import { Store } from '../db';
+import { Database } from '../data/database';
 import {
   createTestDatabase,
   onEachDatabase,
@@ -11,12 +11,15 @@ import {
   tempDir,
   type TestServer,
 } from '../testing';
-import { verifyChain } from './auditChain';
-import { CaseStore } from './caseStore';
+import { verifyChain, OPERATOR } from '../data/audit';
+import { addHoliday } from '../data/templates';
 import { dayEnd, deadlineMark, dueDay, type Calendar } from './deadlines';
 import { EscalationWorker } from './escalation';
 import { caseSettings } from './extensionSettings';
 import { addAccount, ConsoleClient, dropAuditGuard, rows, value } from './testClient';
+import { findSession, openSession } from '../data/devices';
+import { replyToIssue, submitIssue } from '../data/issues';
+import { listOutbox } from '../data/outbox';
 
 // The sealed channel, the audit chain, time limits with escalation and the
 // reply templates, against a real server on SQLite and on PostgreSQL.
@@ -108,13 +111,15 @@ onEachDatabase((kind) => {
       // The office's mail is queued as before, even after an escalation mail.
       await rows(server.app, sql`DELETE FROM console_leases`);
       const escalation = new EscalationWorker(
-        server.app.store,
+        server.app.database,
         caseSettings({ CONSOLE_ESCALATION_EMAIL: 'escalate@kavrel.test' }),
         { now: () => Date.now() + 30 * 86_400_000, holder: 'test' },
       );
       expect(await escalation.tick()).toBe(4);
       await server.call('POST', '/api/sendmail', citizen, { mirvel_id: 27, issue_id: illegal });
-      const mails = (await server.app.store.outbox()).filter((m) => m.issue_id === illegal);
+      const mails = (await listOutbox(server.app.database.db)).filter(
+        (m) => m.issue_id === illegal,
+      );
       expect(mails.map((m) => m.office_id).sort((a, b) => a - b)).toEqual([-2, -1, 27]);
     });
 
@@ -185,7 +190,7 @@ onEachDatabase((kind) => {
           const refused = await admin.client.submit('/console/holidays', { day, name: 'No' });
           expect(refused.status).toBe(400);
         }
-        const db = server.app.store.db;
+        const db = server.app.database.db;
         expect(await verifyChain(db)).toMatchObject({ whole: true });
         expect((await admin.client.get('/console/audit')).text).toContain(
           'The audit chain is whole',
@@ -267,29 +272,31 @@ onEachDatabase((kind) => {
         kind === 'sqlite'
           ? { kind, file: database.config.databasePath }
           : { kind, url: database.config.databaseUrl! };
-      const one = await Store.open(target);
-      const two = await Store.open(target);
+      const one = await Database.open(target);
+      const two = await Database.open(target);
       try {
         const settings = caseSettings({ CONSOLE_ESCALATION_EMAIL: 'escalate@kavrel.test' });
-        await new CaseStore(one).addHoliday('2026-12-16', 'Victory Day');
-        await one.openSession('device-e', 'hash-e', 0, Number.MAX_SAFE_INTEGER);
-        const deviceRef = (await one.findSession('hash-e', 1))!.deviceRef;
+        await addHoliday(one.db, one.kind, '2026-12-16', 'Victory Day', OPERATOR, Date.now());
+        await openSession(one.db, 'device-e', 'hash-e', 0, Number.MAX_SAFE_INTEGER);
+        const deviceRef = (await findSession(one.db, 'hash-e', 1))!.deviceRef;
         const created = Date.parse('2026-12-10T04:00:00Z');
-        const issue = await one.insertIssue(
+        const issue = await submitIssue(
+          one,
           deviceRef,
           sampleIssue(),
           'passport',
           '2026-12-10',
           created,
         );
-        const answered = await one.insertIssue(
+        const answered = await submitIssue(
+          one,
           deviceRef,
           sampleIssue(),
           'passport',
           '2026-12-10',
           created,
         );
-        await one.replyToIssue(answered, 'Done.');
+        await replyToIssue(one.db, answered, 'Done.', Date.now());
 
         let clock = 0;
         const mailFrom = 'Velquin <noreply@kavrel.test>';
@@ -365,7 +372,7 @@ onEachDatabase((kind) => {
         await rows(server.app, sql`UPDATE issues SET created_at = ${created} WHERE id = ${id}`);
         // The server's own worker holds the lease on the real clock.
         await rows(server.app, sql`DELETE FROM console_leases`);
-        const worker = new EscalationWorker(server.app.store, caseSettings({}), {
+        const worker = new EscalationWorker(server.app.database, caseSettings({}), {
           now: () => Date.parse('2026-12-23T00:00:00Z'),
           holder: 'test',
         });
@@ -381,7 +388,7 @@ onEachDatabase((kind) => {
         expect(queue).toContain('Escalated to the supervisors');
         expect(queue).not.toContain('Escalated to the admins');
         // Without an escalation address no mail is queued.
-        expect(await server.app.store.outbox()).toEqual([]);
+        expect(await listOutbox(server.app.database.db)).toEqual([]);
       } finally {
         await server.close();
       }

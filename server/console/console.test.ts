@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
 import { createAccount } from './accounts';
-import { ConsoleStore } from './consoleStore';
+import { OPERATOR } from '../data/audit';
+import { assignCase, setCaseState } from '../data/caseActions';
+import { caseIssue } from '../data/caseQueue';
 import { totpCode } from './credentials';
 import { addAccount, ConsoleClient, PASSWORD, refusal, rows, value } from './testClient';
 
@@ -485,15 +487,20 @@ onEachDatabase((kind) => {
       ['x'.repeat(129), 'at most 128'],
       ['Password1234', 'common passwords'],
     ])('the password %s is refused', async (password, message) => {
-      const store = new ConsoleStore(server.app.store);
+      const { db, kind } = server.app.database;
       await expect(
-        createAccount(store, {
-          email: `p${password.length}@k.test`,
-          role: 'admin',
-          password,
-          offices: [],
-          categories: [],
-        }),
+        createAccount(
+          db,
+          kind,
+          {
+            email: `p${password.length}@k.test`,
+            role: 'admin',
+            password,
+            offices: [],
+            categories: [],
+          },
+          OPERATOR,
+        ),
       ).rejects.toThrow(message);
     });
   });
@@ -597,14 +604,15 @@ onEachDatabase((kind) => {
         server.app,
         sql`SELECT id FROM console_accounts WHERE email = ${email}`,
       );
-      const store = new ConsoleStore(server.app.store);
-      // Both read the issue before either writes, as two requests (or instances) would.
-      const seen = (await store.issue({ role: 'admin' }, ids.office5))!;
+      const { db, kind } = server.app.database;
+      const admin = { scope: { role: 'admin' as const }, illegalDemandElsewhere: false };
+      const actor = { accountRef: id, name: email, address: '127.0.0.1' };
+      // Both start before either writes, as two requests (or instances) would.
       await Promise.all([
-        store.setState(seen, 'waiting', id, Date.now()),
-        store.assign(seen, { id, email }, id, Date.now()),
+        setCaseState(db, kind, ids.office5, 'waiting', actor, Date.now()),
+        assignCase(db, kind, ids.office5, { id, email }, actor, Date.now()),
       ]);
-      const after = (await store.issue({ role: 'admin' }, ids.office5))!;
+      const after = (await caseIssue(db, admin, ids.office5))!;
       expect([after.state, after.assignee]).toEqual(['waiting', email]);
     });
   });

@@ -4,26 +4,42 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { INFO_CATEGORIES, isInfoCategory, type InfoCategory } from '../categories';
 import {
+  actorOf,
   ConsoleError,
   field,
   idParam,
   query,
   sendPage,
+  signed,
   text,
   upload,
   type ConsoleContext,
   type Signed,
 } from './context';
-import type { FaqFull, NoticeFull } from './consoleStore';
+import {
+  createFaq,
+  createNotice,
+  deleteFaq,
+  deleteNotice,
+  faq as faqById,
+  faqsOf,
+  moveFaq,
+  notice as noticeById,
+  noticesOf,
+  saveFile,
+  updateFaq,
+  updateNotice,
+  type FaqFull,
+  type NoticeFull,
+} from '../data/content';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre } from './layout';
-import { audit, signed } from './plugin';
-import { canManageContent } from './scope';
+import { canManageContent } from '../data/scope';
 
 const PDF_MAGIC = Buffer.from('%PDF-');
 
-function admin(ctx: ConsoleContext, request: FastifyRequest): Signed {
-  const s = signed(ctx, request);
+function admin(request: FastifyRequest): Signed {
+  const s = signed(request);
   if (!canManageContent(s.scope)) throw new ConsoleError(403, 'You may not do this.');
   return s;
 }
@@ -125,7 +141,7 @@ function moveButton(s: Signed, faq: FaqFull, direction: 'up' | 'down'): SafeHtml
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const { store } = ctx;
+  const { db, kind } = ctx;
 
   /** A notice from its form: a text, an https link, or an uploaded PDF stored here. */
   async function noticeInput(request: FastifyRequest) {
@@ -136,7 +152,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const pdf = file.mimetype === 'application/pdf' && file.data.subarray(0, 5).equals(PDF_MAGIC);
       if (!pdf) throw new ConsoleError(400, 'file: only a PDF can be uploaded');
       const token = randomBytes(18).toString('base64url');
-      await store.saveFile(
+      await saveFile(
+        db,
         { token, name: file.filename, content_type: 'application/pdf', data: file.data },
         Date.now(),
       );
@@ -155,10 +172,10 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   }
 
   app.get('/notices', async (request, reply) => {
-    const s = admin(ctx, request);
+    const s = admin(request);
     const { t } = s.viewer;
     const category = categoryOf(query(request, 'category'));
-    const list = await store.notices(category);
+    const list = await noticesOf(db, category);
     return sendPage(
       reply,
       page(
@@ -214,26 +231,17 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/notices', async (request, reply) => {
-    const s = admin(ctx, request);
+    const s = admin(request);
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const notice = await noticeInput(request);
-    const id = await store.saveNotice({ category, ...notice }, Date.now());
-    await audit(
-      ctx,
-      request,
-      s,
-      'notice.create',
-      `notice ${id}`,
-      null,
-      JSON.stringify({ category, ...notice }),
-    );
+    await createNotice(db, kind, category, notice, actorOf(request, s), Date.now());
     return reply.redirect(`/console/notices?category=${category}&done=1`, 303);
   });
 
   app.get('/notices/:id/edit', async (request, reply) => {
-    const s = admin(ctx, request);
-    const notice = await store.notice(idParam(request));
+    const s = admin(request);
+    const notice = await noticeById(db, idParam(request));
     if (!notice) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -242,45 +250,27 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/notices/:id', async (request, reply) => {
-    const s = admin(ctx, request);
-    const before = await store.notice(idParam(request));
-    if (!before) throw new ConsoleError(404, 'Not found.');
+    const s = admin(request);
+    const id = idParam(request);
+    if (!(await noticeById(db, id))) throw new ConsoleError(404, 'Not found.');
     const notice = await noticeInput(request);
-    await store.saveNotice({ ...before, ...notice }, Date.now());
-    await audit(
-      ctx,
-      request,
-      s,
-      'notice.update',
-      `notice ${before.id}`,
-      JSON.stringify(before),
-      JSON.stringify({ ...before, ...notice }),
-    );
+    const before = await updateNotice(db, kind, id, notice, actorOf(request, s), Date.now());
+    if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
   });
 
   app.post('/notices/:id/delete', async (request, reply) => {
-    const s = admin(ctx, request);
-    const before = await store.notice(idParam(request));
+    const s = admin(request);
+    const before = await deleteNotice(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
-    await store.deleteNotice(before.id);
-    await audit(
-      ctx,
-      request,
-      s,
-      'notice.delete',
-      `notice ${before.id}`,
-      JSON.stringify(before),
-      null,
-    );
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
   });
 
   app.get('/questions', async (request, reply) => {
-    const s = admin(ctx, request);
+    const s = admin(request);
     const { t } = s.viewer;
     const category = categoryOf(query(request, 'category'));
-    const list = await store.faqs(category);
+    const list = await faqsOf(db, category);
     return sendPage(
       reply,
       page(
@@ -330,26 +320,17 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   }
 
   app.post('/questions', async (request, reply) => {
-    const s = admin(ctx, request);
+    const s = admin(request);
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const faq = faqInput(request);
-    const id = await store.saveFaq({ category, ...faq }, Date.now());
-    await audit(
-      ctx,
-      request,
-      s,
-      'question.create',
-      `question ${id}`,
-      null,
-      JSON.stringify({ category, ...faq }),
-    );
+    await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
     return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
   });
 
   app.get('/questions/:id/edit', async (request, reply) => {
-    const s = admin(ctx, request);
-    const faq = await store.faq(idParam(request));
+    const s = admin(request);
+    const faq = await faqById(db, idParam(request));
     if (!faq) throw new ConsoleError(404, 'Not found.');
     return sendPage(
       reply,
@@ -358,60 +339,34 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   });
 
   app.post('/questions/:id', async (request, reply) => {
-    const s = admin(ctx, request);
-    const before = await store.faq(idParam(request));
-    if (!before) throw new ConsoleError(404, 'Not found.');
+    const s = admin(request);
+    const id = idParam(request);
+    if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
     const faq = faqInput(request);
-    await store.saveFaq({ ...before, ...faq }, Date.now());
-    await audit(
-      ctx,
-      request,
-      s,
-      'question.update',
-      `question ${before.id}`,
-      JSON.stringify(before),
-      JSON.stringify({ ...before, ...faq }),
-    );
+    const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
+    if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
   });
 
   app.post('/questions/:id/move', async (request, reply) => {
-    const s = admin(ctx, request);
+    const s = admin(request);
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
-    const result = await store.moveFaq(idParam(request), direction);
-    if (!result) throw new ConsoleError(404, 'Not found.');
-    await audit(
-      ctx,
-      request,
-      s,
-      'question.move',
-      `question ${result.moved.id}`,
-      JSON.stringify({
-        [result.moved.id]: result.moved.question,
-        [result.other.id]: result.other.question,
-      }),
-      JSON.stringify({
-        [result.moved.id]: result.other.question,
-        [result.other.id]: result.moved.question,
-      }),
+    const result = await moveFaq(
+      db,
+      kind,
+      idParam(request),
+      direction,
+      actorOf(request, s),
+      Date.now(),
     );
+    if (!result) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
   });
 
   app.post('/questions/:id/delete', async (request, reply) => {
-    const s = admin(ctx, request);
-    const before = await store.faq(idParam(request));
+    const s = admin(request);
+    const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
-    await store.deleteFaq(before.id);
-    await audit(
-      ctx,
-      request,
-      s,
-      'question.delete',
-      `question ${before.id}`,
-      JSON.stringify(before),
-      null,
-    );
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
   });
 }

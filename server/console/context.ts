@@ -1,13 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Account, ConsoleStore, SessionRow } from './consoleStore';
+import type { Account, SessionRow } from '../data/accounts';
+import { appendAudit, type Actor, type AuditedChange } from '../data/audit';
+import type { Visibility } from '../data/caseQueue';
+import type { DatabaseKind, Db } from '../data/dialect';
+import type { Scope } from '../data/scope';
 import type { SafeHtml } from './html';
+import { translator } from './i18n';
 import type { Viewer } from './layout';
-import type { Scope } from './scope';
 import type { ConsoleSettings } from './settings';
 
 export type ConsoleContext = {
-  store: ConsoleStore;
+  db: Db;
+  kind: DatabaseKind;
   settings: ConsoleSettings;
   wakeMail: () => void;
 };
@@ -33,6 +38,68 @@ export class ConsoleError extends Error {
 }
 
 export type Signed = { viewer: Viewer; account: Account; scope: Scope; session: SessionRow };
+
+export function viewerOf(
+  request: FastifyRequest,
+  s: NonNullable<FastifyRequest['consoleSession']>,
+): Viewer {
+  return {
+    account: s.account,
+    csrf: s.session.csrf_token,
+    t: translator(s.account.language),
+    path: request.url,
+  };
+}
+
+/** The signed-in account of a route that needs one (the hook has checked). */
+export function signed(request: FastifyRequest): Signed {
+  const s = request.consoleSession;
+  if (!s) throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
+  return {
+    viewer: viewerOf(request, s),
+    account: s.account,
+    session: s.session,
+    scope: s.scope,
+  };
+}
+
+/** Who acts: a signed-in account, or a name (the sign-in form's address) from this request. */
+export function actorOf(request: FastifyRequest, who: Signed | string): Actor {
+  return typeof who === 'string'
+    ? { accountRef: null, name: who, address: request.ip }
+    : { accountRef: who.account.id, name: who.account.email, address: request.ip };
+}
+
+/** Which issues the signed-in account may see. */
+export function visibility(ctx: ConsoleContext, s: Signed): Visibility {
+  return { scope: s.scope, illegalDemandElsewhere: ctx.settings.cases.illegalDemandElsewhere };
+}
+
+/** An audit entry for something that changes nothing else (a view, an export, a refusal). */
+export async function auditOnly(
+  ctx: ConsoleContext,
+  request: FastifyRequest,
+  who: Signed | string,
+  change: AuditedChange,
+): Promise<void> {
+  const actor = actorOf(request, who);
+  await ctx.db
+    .transaction()
+    .execute((trx) =>
+      appendAudit(
+        trx,
+        ctx.kind,
+        { ...change, actor: actor.name, address: actor.address },
+        Date.now(),
+      ),
+    );
+}
+
+/** The page number of the address; anything else is the first. */
+export function pageNumber(request: FastifyRequest): number {
+  const raw = query(request, 'page');
+  return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
+}
 
 export function sendPage(reply: FastifyReply, body: SafeHtml, status = 200) {
   return reply.code(status).type('text/html; charset=utf-8').send(body.text);
@@ -113,3 +180,6 @@ export function backPath(value: string): string {
     ? value
     : '/console/issues';
 }
+
+/** Rows per page of the console's lists. */
+export const PAGE_SIZE = 50;

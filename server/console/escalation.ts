@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import { newMessageId } from '../mail';
-import { CaseStore, type EscalationLevel } from './caseStore';
-import type { ConsoleDatabase } from './consoleStore';
+import type { DatabaseKind, Db } from '../data/dialect';
+import { claimLease, escalate, openUnanswered, type EscalationLevel } from '../data/escalations';
+import { holidaySet } from '../data/templates';
 import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
 import type { CaseSettings } from './extensionSettings';
 
@@ -25,7 +26,8 @@ export type EscalationOptions = {
  * one database take turns under a lease; each escalation is written once.
  */
 export class EscalationWorker {
-  private readonly store: CaseStore;
+  private readonly db: Db;
+  private readonly kind: DatabaseKind;
   private readonly now: () => number;
   private readonly holder: string;
   private timer: NodeJS.Timeout | null = null;
@@ -33,11 +35,12 @@ export class EscalationWorker {
   private running: Promise<void> | null = null;
 
   constructor(
-    database: ConsoleDatabase,
+    database: { readonly db: Db; readonly kind: DatabaseKind },
     private readonly settings: CaseSettings,
     private readonly options: EscalationOptions = {},
   ) {
-    this.store = new CaseStore(database);
+    this.db = database.db;
+    this.kind = database.kind;
     this.now = options.now ?? Date.now;
     this.holder = options.holder ?? randomUUID();
   }
@@ -45,14 +48,14 @@ export class EscalationWorker {
   /** One pass; gives the number of escalations written, or null without the lease. */
   async tick(): Promise<number | null> {
     const now = this.now();
-    if (!(await this.store.claimLease(LEASE, this.holder, now, TICK_MS - 5_000))) return null;
+    if (!(await claimLease(this.db, LEASE, this.holder, now, TICK_MS - 5_000))) return null;
     const cal: Calendar = {
       restDays: this.settings.restDays,
-      holidays: await this.store.holidaySet(),
+      holidays: await holidaySet(this.db),
       utcOffsetMinutes: this.settings.utcOffsetMinutes,
     };
     let written = 0;
-    for (const issue of await this.store.openUnanswered()) {
+    for (const issue of await openUnanswered(this.db, this.kind)) {
       const limit = limitOf(issue.complain_type, this.settings);
       if (limit === null) continue;
       const done = new Set((issue.levels ?? '').split(','));
@@ -78,7 +81,7 @@ export class EscalationWorker {
               messageId: newMessageId(this.options.mailFrom ?? ''),
             }
           : null;
-        if (await this.store.escalate(issue.id, level, now, `${level} (due ${due})`, mail))
+        if (await escalate(this.db, this.kind, issue.id, level, now, `${level} (due ${due})`, mail))
           written += 1;
       }
     }

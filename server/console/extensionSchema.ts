@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { entryHash, GENESIS, type ChainedFields } from './auditChain';
+import { entryHash, GENESIS, type ChainedFields } from '../data/audit';
 
 // Steps after the console's first schema: the integrity role, the audit
 // chain, time limits and escalation, reply templates, spam and duplicates.

@@ -1,4 +1,4 @@
-import type { Language } from './consoleStore';
+import type { Language } from '../data/accounts';
 import { BN_EXTENSION } from './i18nExtension';
 
 // The console's texts. English is the key; Bangla beside it.

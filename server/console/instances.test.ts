@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { sql } from 'kysely';
 
 import { runCommand } from '../cli';
-import { Store } from '../db';
+import { Database } from '../data/database';
 import {
   registerDevice,
   startServer,
@@ -21,7 +21,7 @@ import {
   type TestDatabase,
 } from '../testing';
 import { createAccount } from './accounts';
-import { ConsoleStore } from './consoleStore';
+import { OPERATOR } from '../data/audit';
 import { totpCode } from './credentials';
 import { ConsoleClient, PASSWORD, rows } from './testClient';
 
@@ -56,16 +56,15 @@ describePostgres('the console on two instances of one PostgreSQL', () => {
 
   /** A new admin account, made as the operator makes one; gives its address and TOTP secret. */
   async function newAdmin() {
-    const store = await Store.open({ kind: 'postgres', url: database.config.databaseUrl! });
+    const store = await Database.open({ kind: 'postgres', url: database.config.databaseUrl! });
     try {
       const email = `admin${(n += 1)}@kavrel.test`;
-      const created = await createAccount(new ConsoleStore(store), {
-        email,
-        role: 'admin',
-        password: PASSWORD,
-        offices: [],
-        categories: [],
-      });
+      const created = await createAccount(
+        store.db,
+        store.kind,
+        { email, role: 'admin', password: PASSWORD, offices: [], categories: [] },
+        OPERATOR,
+      );
       return { email, secret: created.secret };
     } finally {
       await store.close();

@@ -2,33 +2,36 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { mirvellist } from '../../src/contract/mirvellist';
 import { csvAddress } from './csvExport';
+import { assignable as assignableTo } from '../data/accounts';
+import { assignCase, noteCase, replyToCase, setCaseState } from '../data/caseActions';
 import {
+  caseEvents,
+  caseIssue,
   ISSUE_STATES,
-  PAGE_SIZE,
+  queue,
   type ConsoleIssue,
   type IssueState,
   type QueueFilters,
-} from './consoleStore';
+} from '../data/caseQueue';
 import {
+  actorOf,
+  auditOnly,
   ConsoleError,
   field,
   idParam,
+  pageNumber,
+  PAGE_SIZE,
   query,
   sendPage,
+  signed,
   text,
+  visibility,
   type ConsoleContext,
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
-import { audit, signed } from './plugin';
-import {
-  markSection,
-  queueDeadlines,
-  replyReachesDuplicates,
-  templatePicker,
-  viewingsSection,
-} from './casePages';
+import { markSection, queueDeadlines, templatePicker, viewingsSection } from './casePages';
 import {
   canAssign,
   DESK,
@@ -36,7 +39,7 @@ import {
   isIssueCategory,
   isOfficeKey,
   ISSUE_CATEGORY_KEYS,
-} from './scope';
+} from '../data/scope';
 
 const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
 const TYPE_LABEL: Record<string, string> = {
@@ -86,11 +89,6 @@ export function readFilters(request: FastifyRequest): QueueFilters {
   };
 }
 
-function pageNumber(request: FastifyRequest): number {
-  const raw = query(request, 'page');
-  return /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
-}
-
 function options(
   values: readonly string[],
   selected: string | undefined,
@@ -134,7 +132,14 @@ async function queuePage(
   const { t } = s.viewer;
   const filters = readFilters(request);
   const pageNo = pageNumber(request);
-  const { rows, total, counts } = await ctx.store.queue(s.scope, filters, pageNo);
+  const { rows, total, counts } = await queue(
+    ctx.db,
+    ctx.kind,
+    visibility(ctx, s),
+    filters,
+    pageNo,
+    PAGE_SIZE,
+  );
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const due = await queueDeadlines(ctx, s, rows);
   const officeChoices =
@@ -299,9 +304,15 @@ async function issuePage(
   const { picker, prefill } = await templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
   const v: Viewer = s.viewer;
-  const events = await ctx.store.events(issue.id);
+  const events = await caseEvents(ctx.db, issue.id);
   const assignable = canAssign(s.scope)
-    ? await ctx.store.assignable(issue.category_key, issue.office_key, issue.complain_type)
+    ? await assignableTo(
+        ctx.db,
+        ctx.kind,
+        issue.category_key,
+        issue.office_key,
+        issue.complain_type,
+      )
     : [];
   const base = `/console/issues/${issue.id}`;
   return page(
@@ -416,25 +427,25 @@ ${prefill ?? issue.reply}</textarea>
   );
 }
 
-export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const { store } = ctx;
+export function queueAndIssueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { db, kind } = ctx;
 
   app.get('/issues', async (request, reply) => {
-    return sendPage(reply, await queuePage(request, ctx, signed(ctx, request)));
+    return sendPage(reply, await queuePage(request, ctx, signed(request)));
   });
 
   /** The issue if the account may see it; otherwise the same answer as a missing one. */
   const visible = async (request: FastifyRequest, s: Signed): Promise<ConsoleIssue> => {
-    const issue = await store.issue(s.scope, idParam(request));
+    const issue = await caseIssue(db, visibility(ctx, s), idParam(request));
     if (!issue) throw new ConsoleError(404, 'Not found.');
     return issue;
   };
 
   app.get('/issues/:id', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const issue = await visible(request, s);
     if (issue.complain_type === ILLEGAL_DEMAND) {
-      await audit(ctx, request, s, 'issue.view', `issue ${issue.id}`);
+      await auditOnly(ctx, request, s, { action: 'issue.view', target: `issue ${issue.id}` });
     }
     const done = query(request, 'done');
     const message =
@@ -445,60 +456,45 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
 
   app.post('/issues/:id/reply', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const issue = await visible(request, s);
     const answer = text(field(request, 'reply'), 'reply', 5000);
-    await store.reply(issue, answer, s.account.id, Date.now());
-    await replyReachesDuplicates(ctx, issue.id, answer);
-    await audit(ctx, request, s, 'issue.reply', `issue ${issue.id}`, issue.reply || null, answer);
+    await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
     return reply.redirect(back(issue.id, 'reply'), 303);
   });
 
   app.post('/issues/:id/state', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const issue = await visible(request, s);
     const state = field(request, 'state');
     if (!(ISSUE_STATES as readonly string[]).includes(state))
       throw new ConsoleError(400, 'state: not one of the states');
-    if (state !== issue.state) {
-      await store.setState(issue, state as IssueState, s.account.id, Date.now());
-      await audit(ctx, request, s, 'issue.state', `issue ${issue.id}`, issue.state, state);
-    }
+    await setCaseState(db, kind, issue.id, state as IssueState, actorOf(request, s), Date.now());
     return reply.redirect(back(issue.id, 'state'), 303);
   });
 
   app.post('/issues/:id/assign', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     if (!canAssign(s.scope)) throw new ConsoleError(403, 'You may not do this.');
     const issue = await visible(request, s);
     const raw = field(request, 'assignee');
     let assignee: { id: number; email: string } | null = null;
     if (raw !== '') {
       assignee =
-        (await store.assignable(issue.category_key, issue.office_key, issue.complain_type)).find(
-          (a) => String(a.id) === raw,
-        ) ?? null;
+        (
+          await assignableTo(db, kind, issue.category_key, issue.office_key, issue.complain_type)
+        ).find((a) => String(a.id) === raw) ?? null;
       if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
     }
-    await store.assign(issue, assignee, s.account.id, Date.now());
-    await audit(
-      ctx,
-      request,
-      s,
-      'issue.assign',
-      `issue ${issue.id}`,
-      issue.assignee,
-      assignee?.email ?? null,
-    );
+    await assignCase(db, kind, issue.id, assignee, actorOf(request, s), Date.now());
     return reply.redirect(back(issue.id, 'assign'), 303);
   });
 
   app.post('/issues/:id/note', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const issue = await visible(request, s);
     const note = text(field(request, 'note'), 'note', 5000);
-    await store.note(issue.id, note, s.account.id, Date.now());
-    await audit(ctx, request, s, 'issue.note', `issue ${issue.id}`, null, note);
+    await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
     return reply.redirect(back(issue.id, 'note'), 303);
   });
 }

@@ -1,4 +1,4 @@
-import type { Account, Language } from './consoleStore';
+import type { Account, Language } from '../data/accounts';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 

@@ -3,23 +3,43 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sameSecret } from '../auth';
-import type { Store } from '../db';
+import {
+  accountByEmail,
+  createSession,
+  endSession,
+  failures,
+  liveSession,
+  recordFailure,
+  scopeOf,
+  setLanguage,
+  useTotpStep,
+} from '../data/accounts';
+import { storedFile } from '../data/content';
+import type { Database } from '../data/database';
 import { adminRoutes } from './adminPages';
 import { caseRoutes } from './casePages';
 import { csvRoutes } from './csvExport';
 import { EscalationWorker } from './escalation';
 import { figuresRoutes } from './figuresPage';
 import { contentRoutes } from './contentPages';
-import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
-import { ConsoleStore } from './consoleStore';
+import {
+  actorOf,
+  auditOnly,
+  ConsoleError,
+  field,
+  sendPage,
+  signed,
+  viewerOf,
+  type ConsoleContext,
+} from './context';
 import { decoyHash, newSessionId, passwordMatches, sha256, totpStep } from './credentials';
 import { html } from './html';
 import { translator } from './i18n';
-import { issueRoutes } from './issuePages';
-import { barePage, flash, page, type Viewer } from './layout';
+import { queueAndIssueRoutes } from './issuePages';
+import { barePage, flash, page } from './layout';
 import { consoleSettings, type ConsoleSettings } from './settings';
 
 export const COOKIE = '__Host-velquin_console';
@@ -42,7 +62,7 @@ const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export type ConsoleOptions = {
-  store: Store;
+  database: Database;
   wakeMail: () => void;
   settings?: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
@@ -52,12 +72,14 @@ export type ConsoleOptions = {
 /** Everything under /console: sessions, CSRF, headers and the pages. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
   const settings = options.settings ?? consoleSettings(process.env);
+  const { database } = options;
   const ctx: ConsoleContext = {
-    store: new ConsoleStore(options.store, settings.cases.illegalDemandElsewhere),
+    db: database.db,
+    kind: database.kind,
     settings,
     wakeMail: options.wakeMail,
   };
-  const { store } = ctx;
+  const { db, kind } = ctx;
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, {
@@ -79,9 +101,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.addHook('onRequest', async (request, reply) => {
     const id = sessionCookie(request.headers.cookie);
     const live = id
-      ? await store.liveSession(sha256(id), Date.now(), settings.idleMs, settings.maxMs)
+      ? await liveSession(db, sha256(id), Date.now(), settings.idleMs, settings.maxMs)
       : undefined;
-    request.consoleSession = live ? { ...live, scope: await store.scopeOf(live.account) } : null;
+    request.consoleSession = live
+      ? { ...live, scope: await scopeOf(db, kind, live.account) }
+      : null;
     if (request.routeOptions.config.consolePublic) return;
     if (!request.consoleSession) {
       if (request.method === 'GET' || request.method === 'HEAD') {
@@ -171,19 +195,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   signInRoutes(app, ctx);
 
   app.post('/language', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
     if (language !== s.account.language) {
-      await store.setLanguage(s.account.id, language);
-      await audit(
-        ctx,
-        request,
-        s,
-        'account.language',
-        `account ${s.account.email}`,
-        s.account.language,
-        language,
-      );
+      await setLanguage(db, kind, s.account, language, actorOf(request, s), Date.now());
     }
     const back = field(request, 'back');
     return reply.redirect(
@@ -192,14 +207,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     );
   });
 
-  issueRoutes(app, ctx);
+  queueAndIssueRoutes(app, ctx);
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
   caseRoutes(app, ctx);
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
 
-  const escalation = new EscalationWorker(options.store, settings.cases, {
+  const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,
     mailFrom: options.mailFrom,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
@@ -212,7 +227,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     { config: { consolePublic: true } },
     async (request, reply) => {
       const file = /^[A-Za-z0-9_-]{22,64}$/.test(request.params.token)
-        ? await store.file(request.params.token)
+        ? await storedFile(db, request.params.token)
         : undefined;
       if (!file) throw new ConsoleError(404, 'Not found.');
       return reply
@@ -224,52 +239,6 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         .header('Cache-Control', 'public, max-age=3600')
         .send(file.data);
     },
-  );
-}
-
-export function viewerOf(
-  request: FastifyRequest,
-  s: NonNullable<FastifyRequest['consoleSession']>,
-): Viewer {
-  return {
-    account: s.account,
-    csrf: s.session.csrf_token,
-    t: translator(s.account.language),
-    path: request.url,
-  };
-}
-
-/** The signed-in account of a route that needs one (the hook has checked). */
-export function signed(ctx: ConsoleContext, request: FastifyRequest): Signed {
-  const s = request.consoleSession;
-  if (!s) throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
-  return {
-    viewer: viewerOf(request, s),
-    account: s.account,
-    session: s.session,
-    scope: s.scope,
-  };
-}
-
-export async function audit(
-  ctx: ConsoleContext,
-  request: FastifyRequest,
-  who: Signed | string,
-  action: string,
-  target: string,
-  before?: string | null,
-  after?: string | null,
-): Promise<void> {
-  await ctx.store.audit(
-    {
-      actor: typeof who === 'string' ? who : who.account.email,
-      address: request.ip,
-      action,
-      target,
-      before: before ?? null,
-      after: after ?? null,
-    },
-    Date.now(),
   );
 }
 
@@ -341,7 +310,7 @@ function signInPage(message?: string, delayed = false) {
 }
 
 function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const { store, settings } = ctx;
+  const { db, kind, settings } = ctx;
 
   app.get('/signin', { config: { consolePublic: true } }, async (request, reply) => {
     if (request.consoleSession) return reply.redirect('/console/issues', 303);
@@ -355,17 +324,20 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const address = request.ip;
     const now = Date.now();
 
-    const recent = await store.failures(email, address, now - settings.signinWindowMs);
+    const recent = await failures(db, email, address, now - settings.signinWindowMs);
     const delayed =
       recent.email >= settings.signinFailureLimit || recent.address >= settings.signinFailureLimit;
     if (delayed) {
       request.log.warn({ address, failures: recent }, 'console sign-in delayed');
-      await audit(ctx, request, email || '(none)', 'signin.delayed', `account ${email}`);
+      await auditOnly(ctx, request, email || '(none)', {
+        action: 'signin.delayed',
+        target: `account ${email}`,
+      });
       await sleep(settings.signinDelayMs);
       reply.header('Retry-After', String(Math.ceil(settings.signinDelayMs / 1000)));
     }
 
-    const account = email ? await store.accountByEmail(email) : undefined;
+    const account = email ? await accountByEmail(db, email) : undefined;
     const passwordOk = await passwordMatches(
       account?.password_hash ?? (await decoyHash()),
       password,
@@ -377,12 +349,19 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       !account.disabled &&
       passwordOk &&
       step !== null &&
-      (await store.useTotpStep(account.id, step));
+      (await useTotpStep(db, account.id, step));
 
     if (!ok) {
-      await store.recordFailure(email, address, Date.now(), settings.signinWindowMs);
+      // The failure counts and is audited in one step.
+      await recordFailure(
+        db,
+        kind,
+        email,
+        actorOf(request, email || '(none)'),
+        Date.now(),
+        settings.signinWindowMs,
+      );
       request.log.warn({ address }, 'console sign-in failed');
-      await audit(ctx, request, email || '(none)', 'signin.failure', `account ${email}`);
       return sendPage(
         reply,
         signInPage(translator('en')('The email, password or code is not right.'), delayed),
@@ -391,25 +370,31 @@ function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     }
 
     // A new id at every sign-in; any session this browser had ends.
-    if (request.consoleSession) await store.endSession(request.consoleSession.session.id);
     const id = newSessionId();
-    await store.createSession({
-      accountRef: account.id,
-      idHash: sha256(id),
-      csrfToken: newSessionId(),
-      address,
-      userAgent: String(request.headers['user-agent'] ?? ''),
-      now: Date.now(),
-    });
-    await audit(ctx, request, account.email, 'signin.success', `account ${account.email}`);
+    await createSession(
+      db,
+      kind,
+      {
+        accountRef: account.id,
+        idHash: sha256(id),
+        csrfToken: newSessionId(),
+        address,
+        userAgent: String(request.headers['user-agent'] ?? ''),
+        now: Date.now(),
+      },
+      request.consoleSession?.session.id ?? null,
+      actorOf(request, account.email),
+    );
     setSessionCookie(reply, id, settings.maxMs);
     return reply.redirect('/console/issues', 303);
   });
 
   app.post('/signout', async (request, reply) => {
-    const s = signed(ctx, request);
-    await store.endSession(s.session.id);
-    await audit(ctx, request, s, 'signout', `account ${s.account.email}`);
+    const s = signed(request);
+    await endSession(db, kind, s.session.id, actorOf(request, s), Date.now(), {
+      action: 'signout',
+      target: `account ${s.account.email}`,
+    });
     clearSessionCookie(reply);
     return reply.redirect('/console/signin', 303);
   });

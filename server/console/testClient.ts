@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 
+import { OPERATOR } from '../data/audit';
 import type { DatabaseKind, Db } from '../data/dialect';
-import { createAccount, type NewAccount } from './accounts';
-import { ConsoleStore } from './consoleStore';
-import { totpCode } from './credentials';
+import { createAccount } from '../data/accounts';
+import { checkAccess, type NewAccount } from './accounts';
+import { hashPassword, newTotpSecret, totpCode } from './credentials';
 
 // A browser-like client for the console's tests: one cookie jar, forms
 // posted as a browser posts them, redirects not followed.
@@ -77,18 +78,33 @@ export class ConsoleClient {
   }
 }
 
-/** Creates an account straight in the database; gives its TOTP secret. */
+/** Creates an account straight in the database, unaudited; gives its TOTP secret. */
 export async function addAccount(
   app: FastifyInstance,
   input: Partial<NewAccount> & Pick<NewAccount, 'email' | 'role'>,
 ): Promise<string> {
-  const created = await createAccount(new ConsoleStore(app.store), {
-    password: PASSWORD,
-    offices: [],
-    categories: [],
-    ...input,
-  });
-  return created.secret;
+  const { role, offices, categories } = checkAccess(
+    input.role,
+    input.offices ?? [],
+    input.categories ?? [],
+  );
+  const secret = newTotpSecret();
+  await createAccount(
+    app.database.db,
+    app.database.kind,
+    {
+      email: input.email,
+      role,
+      passwordHash: await hashPassword(input.password ?? PASSWORD),
+      totpSecret: secret,
+      offices,
+      categories,
+      now: Date.now(),
+    },
+    OPERATOR,
+    () => null,
+  );
+  return secret;
 }
 
 /** The rows of a query written once for both databases (values bound, not spliced). */
@@ -96,7 +112,7 @@ export async function rows<T = Record<string, any>>(
   app: FastifyInstance | Db,
   query: RawBuilder<unknown>,
 ): Promise<T[]> {
-  const db = 'store' in app ? app.store.db : app;
+  const db = 'database' in app ? app.database.db : app;
   return (await query.execute(db)).rows as T[];
 }
 

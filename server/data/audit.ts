@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { lockAuditChain, type DatabaseKind, type Db } from '../data/dialect';
-import type { ConsoleTables } from '../data/schema';
+import { lockAuditChain, type DatabaseKind, type Db } from './dialect';
+import type { ConsoleTables } from './schema';
 
 // Each audit entry carries the hash of the entry before it and its own, so
 // that a changed, removed or inserted row breaks the chain where it happened.
@@ -117,4 +117,65 @@ export async function appendAudit(
     .insertInto('console_audit')
     .values({ ...row, hash: entryHash(row) })
     .execute();
+}
+
+/** Who did something, as the audit log and the case history name them. */
+export type Actor = {
+  /** The console account, or null for the operator's command line. */
+  accountRef: number | null;
+  name: string;
+  address: string;
+};
+
+/** The operator's commands act under this name (they have no console account). */
+export const OPERATOR: Actor = { accountRef: null, name: 'operator', address: '-' };
+
+/** Runs work in the caller's transaction, or in one of its own. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+export type AuditedChange = Omit<AuditEntry, 'actor' | 'address'>;
+
+/**
+ * Runs a change and appends its audit entry in one transaction: both commit
+ * or neither does. `entry` gives null when the change changed nothing.
+ */
+export async function audited<T>(
+  db: Db,
+  kind: DatabaseKind,
+  actor: Actor,
+  now: number,
+  work: (trx: Db) => Promise<T>,
+  entry: (result: T) => AuditedChange | null,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const result = await work(trx);
+    const change = entry(result);
+    if (change) {
+      await appendAudit(trx, kind, { ...change, actor: actor.name, address: actor.address }, now);
+    }
+    return result;
+  });
+}
+
+export type AuditRow = Required<AuditEntry> & { id: number; at: number };
+
+export async function auditPage(
+  db: Db,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: AuditRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('console_audit')
+    .select(['id', 'at', 'actor', 'address', 'action', 'target', 'before', 'after'])
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  const { n } = await db
+    .selectFrom('console_audit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { rows, total: Number(n) };
 }
