@@ -251,6 +251,7 @@ export async function buildServer(
   await app.register(consolePlugin, {
     prefix: '/console',
     database,
+    settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
   });

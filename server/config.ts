@@ -2,6 +2,12 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
+import {
+  consoleSettings,
+  ConsoleSettingError,
+  type ConsoleSettings,
+  type ConsoleVariable,
+} from './consoleSettings';
 import type { DatabaseTarget } from './data/dialect';
 
 /** The backend's settings, read once from the environment at start. */
@@ -47,6 +53,8 @@ export interface Config {
   /** When set, requests naming another `Host` are refused. */
   publicOrigin: string | null;
   logLevel: LogLevel;
+  /** The console's and the cases' settings (`CONSOLE_*`). */
+  console: ConsoleSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -92,7 +100,7 @@ export type ConfigVariable = keyof typeof CONFIG_DEFAULTS;
  */
 export class ConfigError extends Error {
   constructor(
-    readonly variable: ConfigVariable,
+    readonly variable: ConfigVariable | ConsoleVariable,
     reason: string,
     readonly kind: 'invalid' | 'unusable' = 'invalid',
   ) {
@@ -256,7 +264,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpTimeoutSeconds: integer('SMTP_TIMEOUT', pick('SMTP_TIMEOUT'), 1, 3600),
     publicOrigin: publicOrigin(pick('PUBLIC_ORIGIN')),
     logLevel: logLevel as LogLevel,
+    console: consoleSetting(env),
   };
+}
+
+function consoleSetting(env: Env): ConsoleSettings {
+  try {
+    return consoleSettings(env);
+  } catch (error) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.variable, error.reason);
+    throw error;
+  }
 }
 
 /** The database a configuration names: PostgreSQL when DATABASE_URL is set, else the SQLite file. */

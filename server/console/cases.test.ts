@@ -15,7 +15,7 @@ import { verifyChain, OPERATOR } from '../data/audit';
 import { addHoliday } from '../data/templates';
 import { dayEnd, deadlineMark, dueDay, type Calendar } from './deadlines';
 import { EscalationWorker } from './escalation';
-import { caseSettings } from './extensionSettings';
+import { caseSettings } from '../consoleSettings';
 import { addAccount, ConsoleClient, dropAuditGuard, rows, value } from './testClient';
 import { findSession, openSession } from '../data/devices';
 import { replyToIssue, submitIssue } from '../data/issues';

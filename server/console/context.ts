@@ -8,7 +8,7 @@ import type { Scope } from '../data/scope';
 import type { SafeHtml } from './html';
 import { translator } from './i18n';
 import type { Viewer } from './layout';
-import type { ConsoleSettings } from './settings';
+import type { ConsoleSettings } from '../consoleSettings';
 
 export type ConsoleContext = {
   db: Db;

@@ -1,4 +1,4 @@
-import type { CaseSettings, IssueTypeKey } from './extensionSettings';
+import type { CaseSettings, IssueTypeKey } from '../consoleSettings';
 
 // Time limits counted in working days on the branch's calendar: weekly rest
 // days and the holidays an admin keeps. The day an issue arrives does not

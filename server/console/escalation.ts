@@ -5,7 +5,7 @@ import type { DatabaseKind, Db } from '../data/dialect';
 import { claimLease, escalate, openUnanswered, type EscalationLevel } from '../data/escalations';
 import { holidaySet } from '../data/templates';
 import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
-import type { CaseSettings } from './extensionSettings';
+import type { CaseSettings } from '../consoleSettings';
 
 export const LEASE = 'escalation';
 export const TICK_MS = 60_000;

@@ -1,5 +1,5 @@
 import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
-import type { CaseSettings } from './extensionSettings';
+import type { CaseSettings } from '../consoleSettings';
 
 // The figures page's numbers, from plain rows, so that a hand count can
 // check them.

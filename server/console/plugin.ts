@@ -40,7 +40,7 @@ import { html } from './html';
 import { translator } from './i18n';
 import { queueAndIssueRoutes } from './issuePages';
 import { barePage, flash, page } from './layout';
-import { consoleSettings, type ConsoleSettings } from './settings';
+import type { ConsoleSettings } from '../consoleSettings';
 
 export const COOKIE = '__Host-velquin_console';
 export const MAX_UPLOAD = 10 * 1024 * 1024;
@@ -64,14 +64,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export type ConsoleOptions = {
   database: Database;
   wakeMail: () => void;
-  settings?: ConsoleSettings;
+  settings: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
   mailFrom?: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
-  const settings = options.settings ?? consoleSettings(process.env);
+  const { settings } = options;
   const { database } = options;
   const ctx: ConsoleContext = {
     db: database.db,
