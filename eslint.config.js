@@ -68,8 +68,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**'],
-    // The cycle check reads the app's own modules only; TypeScript checks
+    files: ['src/**', 'server/**'],
+    // The cycle check reads the project's own modules only; TypeScript checks
     // what is imported from packages.
     settings: { 'import/ignore': ['node_modules'] },
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },

@@ -32,22 +32,13 @@ import { chainStatus } from './auditView';
 import { newTotpSecret, totpUri } from './credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
+import { pager } from './pageParts';
 import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
 
 function only(request: FastifyRequest, roles: readonly string[]): Signed {
   const s = signed(request);
   if (!roles.includes(s.account.role)) throw new ConsoleError(403, 'You may not do this.');
   return s;
-}
-
-function pager(s: Signed, base: string, pageNo: number, total: number): SafeHtml {
-  const { t } = s.viewer;
-  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-  return html`<nav aria-label="${t('Page')}" class="row">
-    ${pageNo > 1 ? html`<a href="${base}?page=${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
-    <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
-    ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
-  </nav>`;
 }
 
 function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {
@@ -180,7 +171,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                 </table>
               </div>`
         }
-        ${pager(s, '/console/outbox', pageNo, total)}`,
+        ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
       ),
     );
   });
@@ -487,7 +478,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
               </tbody>
             </table>
           </div>
-          ${pager(s, '/console/audit', pageNo, total)}`,
+          ${pager(s.viewer, '/console/audit', pageNo, total)}`,
       ),
     );
   });

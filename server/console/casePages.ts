@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { mirvellist } from '../../src/contract/mirvellist';
+import { isIssueType, ISSUE_TYPES } from '../../src/contract/caseLabels';
 import type { Language } from '../data/accounts';
 import { caseMark, markCase, type NewMark } from '../data/caseActions';
 import { spamByDevice, spamOfDevice, viewings } from '../data/caseFigures';
@@ -35,26 +35,12 @@ import {
 } from './context';
 import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from './deadlines';
 import { html, type SafeHtml } from './html';
+import { LANGUAGE_LABEL, officeTitle, typeLabel } from './pageParts';
 import { csrfField, flash, page, when } from './layout';
-import {
-  DESK,
-  ILLEGAL_DEMAND,
-  ISSUE_CATEGORY_KEYS,
-  isIssueCategory,
-  scopeFilter,
-} from '../data/scope';
+import { ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS, isIssueCategory, scopeFilter } from '../data/scope';
 
 // Pages and page parts of the time limits, the sealed channel and the reply
 // templates.
-
-export const TEMPLATE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
-const TYPE_LABEL: Record<string, string> = {
-  query: 'Query',
-  anyComplain: 'Complaint',
-  Delay: 'Delay',
-  illegalDemand: 'Illegal demand',
-};
-const LANGUAGE_LABEL: Record<Language, string> = { en: 'English', bn: 'বাংলা' };
 
 function only(request: FastifyRequest, role: 'admin'): Signed {
   const s = signed(request);
@@ -121,10 +107,7 @@ export async function viewingsSection(
 }
 
 function fill(template: Template, issue: ConsoleIssue, ctx: ConsoleContext): string {
-  const office =
-    issue.office_key === DESK
-      ? 'desk'
-      : (mirvellist[Number(issue.office_key)]?.title ?? issue.office_key);
+  const office = officeTitle(issue.office_key);
   const values: Record<string, string> = {
     issue_id: String(issue.id),
     date: localDay(issue.created_at, ctx.settings.cases),
@@ -318,7 +301,7 @@ function templateForm(s: Signed, tp: Template | undefined): SafeHtml {
     <label for="tp-category">${t('Category')}</label>
     ${select('tp-category', 'category', ISSUE_CATEGORY_KEYS, (v) => v, tp?.category)}
     <label for="tp-type">${t('Issue type')}</label>
-    ${select('tp-type', 'complain_type', TEMPLATE_TYPES, (v) => t(TYPE_LABEL[v]!), tp?.complain_type)}
+    ${select('tp-type', 'complain_type', ISSUE_TYPES, (v) => typeLabel(s.viewer, v), tp?.complain_type)}
     <label for="tp-language">${t('Language')}</label>
     ${select('tp-language', 'language', ['en', 'bn'], (v) => LANGUAGE_LABEL[v as Language], tp?.language)}
     <label for="tp-title">${t('Title')}</label>
@@ -375,7 +358,7 @@ async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): 
                           <a href="/console/templates/${tp.id}">${tp.title}</a>
                         </td>
                         <td>${tp.category}</td>
-                        <td>${t(TYPE_LABEL[tp.complain_type] ?? tp.complain_type)}</td>
+                        <td>${typeLabel(s.viewer, tp.complain_type)}</td>
                         <td>${LANGUAGE_LABEL[tp.language]}</td>
                         <td>
                           <form method="post" action="/console/templates/${tp.id}/delete">
@@ -404,8 +387,7 @@ function readTemplate(request: FastifyRequest): Omit<Template, 'id'> {
   const language = field(request, 'language');
   if (!isIssueCategory(category))
     throw new ConsoleError(400, 'category: not one of the categories');
-  if (!(TEMPLATE_TYPES as readonly string[]).includes(type))
-    throw new ConsoleError(400, 'complain_type: not one of the issue types');
+  if (!isIssueType(type)) throw new ConsoleError(400, 'complain_type: not one of the issue types');
   if (language !== 'en' && language !== 'bn') throw new ConsoleError(400, 'language: en or bn');
   return {
     category,

@@ -1,11 +1,11 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { csvCell } from './adminPages';
 import { queueBatch, type QueueFilters, type Visibility } from '../data/caseQueue';
-import { auditOnly, query, signed, visibility, type ConsoleContext } from './context';
-import { readFilters } from './issuePages';
+import { auditOnly, signed, visibility, type ConsoleContext } from './context';
+import { csvAddress, readFilters } from './queueFilters';
 
 // The queue's current filter as CSV, streamed: rows are read in batches by
 // id, so neither the rows nor the file are ever held whole, and no query
@@ -26,19 +26,6 @@ const COLUMNS = [
   'status',
   'assignee',
 ] as const;
-
-const FILTER_KEYS = ['category', 'office', 'type', 'state', 'from', 'to', 'q'];
-
-/** The export's address for the filters of a queue page's address. */
-export function csvAddress(request: FastifyRequest): string {
-  const params = new URLSearchParams();
-  for (const key of FILTER_KEYS) {
-    const v = query(request, key);
-    if (v) params.set(key, v);
-  }
-  const s = params.toString();
-  return `/console/issues.csv${s ? `?${s}` : ''}`;
-}
 
 export async function* csvLines(
   ctx: ConsoleContext,

@@ -8,7 +8,7 @@ import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from './figures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
 import { NOT_SPAM, scopeFilter } from '../data/scope';
-import { officeName } from './issuePages';
+import { officeName } from './pageParts';
 
 // The figures page: open issues, time to first reply and the share answered
 // within the limit, per office, for the account's own scope. The chart is

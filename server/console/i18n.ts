@@ -42,8 +42,6 @@ const BN: Record<string, string> = {
   Description: 'বিবরণ',
   Assignee: 'দায়িত্বপ্রাপ্ত',
   'Illegal demand': 'অবৈধ দাবি',
-  Query: 'জিজ্ঞাসা',
-  Complaint: 'অভিযোগ',
   Delay: 'বিলম্ব',
   'Previous page': 'আগের পাতা',
   'Next page': 'পরের পাতা',

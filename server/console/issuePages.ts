@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
-import { csvAddress } from './csvExport';
 import { assignable as assignableTo } from '../data/accounts';
 import { assignCase, noteCase, replyToCase, setCaseState } from '../data/caseActions';
 import {
@@ -11,7 +11,6 @@ import {
   queue,
   type ConsoleIssue,
   type IssueState,
-  type QueueFilters,
 } from '../data/caseQueue';
 import {
   actorOf,
@@ -30,81 +29,15 @@ import {
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
+import { categoryLabel, officeName, options, typeLabel } from './pageParts';
+import { csvAddress, FILTER_KEYS, readFilters } from './queueFilters';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, queueDeadlines, templatePicker, viewingsSection } from './casePages';
-import {
-  canAssign,
-  DESK,
-  ILLEGAL_DEMAND,
-  isIssueCategory,
-  isOfficeKey,
-  ISSUE_CATEGORY_KEYS,
-} from '../data/scope';
-
-const ISSUE_TYPES = ['query', 'anyComplain', 'Delay', 'illegalDemand'] as const;
-const TYPE_LABEL: Record<string, string> = {
-  query: 'Query',
-  anyComplain: 'Complaint',
-  Delay: 'Delay',
-  illegalDemand: 'Illegal demand',
-};
-
-const CATEGORY_LABEL: Record<string, string> = {
-  passport: 'Passport verification',
-  visa: 'Foreigners Services',
-  immigration: 'Immigration',
-  security: 'Security Clearance',
-  other: 'Others',
-};
-
-export function officeName(key: string): string {
-  if (key === DESK) return 'desk';
-  const office = mirvellist[Number(key)];
-  return office ? `${key} · ${office.title}` : key;
-}
-
-function dayStart(value: string): number | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
-  const ms = Date.parse(`${value}T00:00:00Z`);
-  return Number.isNaN(ms) ? undefined : ms;
-}
-
-/** The filters of the address; a value that is not one of the choices is left out. */
-export function readFilters(request: FastifyRequest): QueueFilters {
-  const category = query(request, 'category');
-  const office = query(request, 'office');
-  const type = query(request, 'type');
-  const state = query(request, 'state');
-  const from = dayStart(query(request, 'from'));
-  const to = dayStart(query(request, 'to'));
-  const q = query(request, 'q').trim().slice(0, 200);
-  return {
-    category: isIssueCategory(category) ? category : undefined,
-    office: isOfficeKey(office) ? office : undefined,
-    type: (ISSUE_TYPES as readonly string[]).includes(type) ? type : undefined,
-    state: (ISSUE_STATES as readonly string[]).includes(state) ? (state as IssueState) : undefined,
-    from,
-    to: to === undefined ? undefined : to + 86_400_000 - 1,
-    text: q || undefined,
-  };
-}
-
-function options(
-  values: readonly string[],
-  selected: string | undefined,
-  label: (v: string) => string,
-  anyLabel: string,
-): SafeHtml {
-  return html`<option value="">${anyLabel}</option>
-    ${values.map(
-      (v) =>
-        html`<option value="${v}" ${v === selected ? html` selected` : ''}>${label(v)}</option>`,
-    )}`;
-}
+import { canAssign, DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
 
 function queueAddress(request: FastifyRequest, pageNo: number): string {
   const params = new URLSearchParams();
-  for (const key of ['category', 'office', 'type', 'state', 'from', 'to', 'q']) {
+  for (const key of FILTER_KEYS) {
     const v = query(request, key);
     if (v) params.set(key, v);
   }
@@ -116,7 +49,7 @@ function queueAddress(request: FastifyRequest, pageNo: number): string {
 /** The same view narrowed to one state. */
 function stateAddress(request: FastifyRequest, state: string): string {
   const params = new URLSearchParams();
-  for (const key of ['category', 'office', 'type', 'from', 'to', 'q']) {
+  for (const key of FILTER_KEYS.filter((k) => k !== 'state')) {
     const v = query(request, key);
     if (v) params.set(key, v);
   }
@@ -178,13 +111,13 @@ async function queuePage(
                   html`<tr>
                     <td><a href="/console/issues/${r.id}">#${r.id}</a></td>
                     <td>${when(r.created_at)}</td>
-                    <td>${t(CATEGORY_LABEL[r.category_key] ?? r.category_key)}</td>
+                    <td>${categoryLabel(s.viewer, r.category_key)}</td>
                     <td>${officeName(r.office_key)}</td>
                     <td>
                       ${
                         r.complain_type === ILLEGAL_DEMAND
                           ? html`<span class="flag">${t('Illegal demand')}</span>`
-                          : t(TYPE_LABEL[r.complain_type] ?? r.complain_type)
+                          : typeLabel(s.viewer, r.complain_type)
                       }
                     </td>
                     <td>
@@ -217,7 +150,7 @@ async function queuePage(
             <div>
               <label for="f-category">${t('Category')}</label
               ><select id="f-category" name="category">
-                ${options(categoryChoices, filters.category, (v) => t(CATEGORY_LABEL[v] ?? v), t('Any'))}
+                ${options(categoryChoices, filters.category, (v) => categoryLabel(s.viewer, v), t('Any'))}
               </select>
             </div>
             <div>
@@ -229,7 +162,7 @@ async function queuePage(
             <div>
               <label for="f-type">${t('Issue type')}</label
               ><select id="f-type" name="type">
-                ${options(ISSUE_TYPES, filters.type, (v) => t(TYPE_LABEL[v] ?? v), t('Any'))}
+                ${options(ISSUE_TYPES, filters.type, (v) => typeLabel(s.viewer, v), t('Any'))}
               </select>
             </div>
             <div>

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { ILLEGAL_DEMAND } from '../../src/contract/choiceLists';
 import { audited, type Actor } from './audit';
 import { lockForClaim, type DatabaseKind, type Db } from './dialect';
 import { ownIssue, type IssueRow } from './issues';
@@ -33,7 +34,7 @@ export type QueueMailResult =
 export type RequeueResult = 'requeued' | 'already-sent' | 'no-such-mail';
 
 /** The only kind of issue that is mailed to its office. */
-export const MAILED_COMPLAIN_TYPE = 'illegalDemand';
+export const MAILED_COMPLAIN_TYPE = ILLEGAL_DEMAND;
 
 /** A Message-ID for a mail queued before they were kept (a migration fills them in). */
 export function migratedMessageId(): string {

@@ -1,5 +1,14 @@
 import { sql, type RawBuilder } from 'kysely';
 
+import {
+  CASE_CATEGORY_KEYS,
+  CASE_CATEGORY_OF_ID,
+  isCaseCategory,
+  type CaseCategory,
+} from '../../src/contract/caseLabels';
+import { ILLEGAL_DEMAND } from '../../src/contract/choiceLists';
+import { mirvellist } from '../../src/contract/mirvellist';
+
 // Who may see which issue. An issue belongs to a service category and to an
 // office: a passport issue to the passport office the citizen chose, every
 // other issue to its category's "desk".
@@ -8,25 +17,10 @@ export const ROLES = ['officer', 'supervisor', 'integrity', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
 /** Issue categories by `category_id`; "Others" issues form a category of their own. */
-export const CATEGORY_OF_ID: Readonly<Record<string, IssueCategory>> = {
-  '1': 'passport',
-  '2': 'visa',
-  '3': 'immigration',
-  '6': 'security',
-  '4': 'other',
-};
-export const ISSUE_CATEGORY_KEYS = [
-  'passport',
-  'visa',
-  'immigration',
-  'security',
-  'other',
-] as const;
-export type IssueCategory = (typeof ISSUE_CATEGORY_KEYS)[number];
-
-export function isIssueCategory(value: string): value is IssueCategory {
-  return (ISSUE_CATEGORY_KEYS as readonly string[]).includes(value);
-}
+export const CATEGORY_OF_ID = CASE_CATEGORY_OF_ID;
+export const ISSUE_CATEGORY_KEYS = CASE_CATEGORY_KEYS;
+export type IssueCategory = CaseCategory;
+export const isIssueCategory = isCaseCategory;
 
 export const DESK = 'desk';
 
@@ -34,7 +28,7 @@ export const DESK = 'desk';
 export function isOfficeKey(value: string): boolean {
   if (value === DESK) return true;
   if (!/^[1-9]\d*$/.test(value)) return false;
-  return Number(value) <= 74;
+  return Number(value) < mirvellist.length;
 }
 
 export type Scope =
@@ -44,7 +38,7 @@ export type Scope =
   | { role: 'supervisor'; categories: readonly IssueCategory[] }
   | { role: 'officer'; categories: readonly IssueCategory[]; offices: readonly string[] };
 
-export const ILLEGAL_DEMAND = 'illegalDemand';
+export { ILLEGAL_DEMAND };
 
 /** SQL expression of an issue's category key, on the issues table aliased `i`. */
 const CATEGORY_SQL = `CASE i.category_id ${Object.entries(CATEGORY_OF_ID)

@@ -1,0 +1,64 @@
+import {
+  CASE_CATEGORY_LABELS,
+  ISSUE_TYPE_LABELS,
+  isCaseCategory,
+  isIssueType,
+} from '../../src/contract/caseLabels';
+import { mirvellist } from '../../src/contract/mirvellist';
+import type { Language } from '../data/accounts';
+import { DESK } from '../data/scope';
+import { PAGE_SIZE } from './context';
+import { html, type SafeHtml } from './html';
+import type { Viewer } from './layout';
+
+// Parts that several console pages draw the same way.
+
+/** Each language by its own name. */
+export const LANGUAGE_LABEL: Record<Language, string> = { en: 'English', bn: 'বাংলা' };
+
+/** An office key as the queue shows it: its id and name, or "desk". */
+export function officeName(key: string): string {
+  if (key === DESK) return 'desk';
+  const office = mirvellist[Number(key)];
+  return office ? `${key} · ${office.title}` : key;
+}
+
+/** An office key as a reply names it: the office's name, or "desk". */
+export function officeTitle(key: string): string {
+  return key === DESK ? 'desk' : (mirvellist[Number(key)]?.title ?? key);
+}
+
+export function typeLabel(viewer: Viewer, type: string): string {
+  return isIssueType(type) ? ISSUE_TYPE_LABELS[type][viewer.account.language] : type;
+}
+
+export function categoryLabel(viewer: Viewer, category: string): string {
+  return isCaseCategory(category)
+    ? CASE_CATEGORY_LABELS[category][viewer.account.language]
+    : category;
+}
+
+/** A filter's choices, led by one that chooses nothing. */
+export function options(
+  values: readonly string[],
+  selected: string | undefined,
+  label: (v: string) => string,
+  anyLabel: string,
+): SafeHtml {
+  return html`<option value="">${anyLabel}</option>
+    ${values.map(
+      (v) =>
+        html`<option value="${v}" ${v === selected ? html` selected` : ''}>${label(v)}</option>`,
+    )}`;
+}
+
+/** Previous and next links of a list shown a page at a time. */
+export function pager(viewer: Viewer, base: string, pageNo: number, total: number): SafeHtml {
+  const { t } = viewer;
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  return html`<nav aria-label="${t('Page')}" class="row">
+    ${pageNo > 1 ? html`<a href="${base}?page=${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
+    <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
+    ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
+  </nav>`;
+}
