@@ -27,6 +27,8 @@ import {
   signed,
   type ConsoleContext,
   type Signed,
+  ADMINS,
+  SUPERVISORS,
 } from './context';
 import { chainStatus } from './auditView';
 import { newTotpSecret, totpUri } from './credentials';
@@ -34,12 +36,6 @@ import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
 import { pager } from './pageParts';
 import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
-
-function only(request: FastifyRequest, roles: readonly string[]): Signed {
-  const s = signed(request);
-  if (!roles.includes(s.account.role)) throw new ConsoleError(403, 'You may not do this.');
-  return s;
-}
 
 function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {
   const { t } = s.viewer;
@@ -115,69 +111,73 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   // Outbox
 
-  app.get('/outbox', async (request, reply) => {
-    const s = only(request, ['supervisor', 'admin']);
-    const { t } = s.viewer;
-    const pageNo = pageNumber(request);
-    const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        t('Outbox'),
-        html`${flash(query(request, 'done') ? t('Saved') : undefined)}
-        ${
-          rows.length === 0
-            ? html`<p>${t('None yet.')}</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">${t('Number')}</th>
-                      <th scope="col">${t('Issue')}</th>
-                      <th scope="col">${t('Recipient')}</th>
-                      <th scope="col">${t('Subject')}</th>
-                      <th scope="col">${t('Status')}</th>
-                      <th scope="col">${t('Attempts')}</th>
-                      <th scope="col">${t('Last error')}</th>
-                      <th scope="col">${t('Action')}</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (m) =>
-                        html`<tr>
-                          <td>#${m.id}</td>
-                          <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
-                          <td>${m.recipient}</td>
-                          <td>${pre(m.subject)}</td>
-                          <td>${m.status}</td>
-                          <td>${m.attempts}</td>
-                          <td>${pre(m.last_error ?? '')}</td>
-                          <td>
-                            ${
-                              m.status === 'failed' || (m.status === 'queued' && m.last_error)
-                                ? html`<form method="post" action="/console/outbox/${m.id}/retry">
-                                    ${csrfField(s.viewer)}<button type="submit">
-                                      ${t('Retry')}<span class="skip"> #${m.id}</span>
-                                    </button>
-                                  </form>`
-                                : ''
-                            }
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-        }
-        ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
-      ),
-    );
-  });
+  app.get(
+    '/outbox',
+    { config: { ...SUPERVISORS, menu: { label: 'Outbox', place: 5 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const pageNo = pageNumber(request);
+      const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Outbox'),
+          html`${flash(query(request, 'done') ? t('Saved') : undefined)}
+          ${
+            rows.length === 0
+              ? html`<p>${t('None yet.')}</p>`
+              : html`<div class="table-wrap">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th scope="col">${t('Number')}</th>
+                        <th scope="col">${t('Issue')}</th>
+                        <th scope="col">${t('Recipient')}</th>
+                        <th scope="col">${t('Subject')}</th>
+                        <th scope="col">${t('Status')}</th>
+                        <th scope="col">${t('Attempts')}</th>
+                        <th scope="col">${t('Last error')}</th>
+                        <th scope="col">${t('Action')}</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${rows.map(
+                        (m) =>
+                          html`<tr>
+                            <td>#${m.id}</td>
+                            <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
+                            <td>${m.recipient}</td>
+                            <td>${pre(m.subject)}</td>
+                            <td>${m.status}</td>
+                            <td>${m.attempts}</td>
+                            <td>${pre(m.last_error ?? '')}</td>
+                            <td>
+                              ${
+                                m.status === 'failed' || (m.status === 'queued' && m.last_error)
+                                  ? html`<form method="post" action="/console/outbox/${m.id}/retry">
+                                      ${csrfField(s.viewer)}<button type="submit">
+                                        ${t('Retry')}<span class="skip"> #${m.id}</span>
+                                      </button>
+                                    </form>`
+                                  : ''
+                              }
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+          ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
+        ),
+      );
+    },
+  );
 
-  app.post('/outbox/:id/retry', async (request, reply) => {
-    const s = only(request, ['supervisor', 'admin']);
+  app.post('/outbox/:id/retry', { config: SUPERVISORS }, async (request, reply) => {
+    const s = signed(request);
     const id = idParam(request);
     if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
       throw new ConsoleError(404, 'Not found.');
@@ -243,16 +243,20 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   }
 
-  app.get('/accounts', async (request, reply) => {
-    const s = only(request, ['admin']);
-    return sendPage(
-      reply,
-      await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
-    );
-  });
+  app.get(
+    '/accounts',
+    { config: { ...ADMINS, menu: { label: 'Accounts', place: 9 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      return sendPage(
+        reply,
+        await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      );
+    },
+  );
 
-  app.post('/accounts', async (request, reply) => {
-    const s = only(request, ['admin']);
+  app.post('/accounts', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const input = {
       email: field(request, 'email'),
       role: field(request, 'role'),
@@ -277,8 +281,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     }
   });
 
-  app.get('/accounts/:id', async (request, reply) => {
-    const s = only(request, ['admin']);
+  app.get('/accounts/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const { t } = s.viewer;
     const account = await accountById(db, idParam(request));
     if (!account) throw new ConsoleError(404, 'Not found.');
@@ -352,8 +356,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   });
 
-  app.post('/accounts/:id/access', async (request, reply) => {
-    const s = only(request, ['admin']);
+  app.post('/accounts/:id/access', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const account = await target(request);
     if (account.id === s.account.id) throw new ConsoleError(400, 'You may not do this.');
     let access;
@@ -381,8 +385,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     ['disable', true],
     ['enable', false],
   ] as const) {
-    app.post(`/accounts/:id/${action}`, async (request, reply) => {
-      const s = only(request, ['admin']);
+    app.post(`/accounts/:id/${action}`, { config: ADMINS }, async (request, reply) => {
+      const s = signed(request);
       const account = await target(request);
       if (disabled && account.id === s.account.id)
         throw new ConsoleError(400, 'You may not do this.');
@@ -396,8 +400,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     });
   }
 
-  app.post('/accounts/:id/reset-totp', async (request, reply) => {
-    const s = only(request, ['admin']);
+  app.post('/accounts/:id/reset-totp', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const account = await target(request);
     const secret = newTotpSecret();
     // The secret itself never goes into the log.
@@ -418,7 +422,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post<{ Params: { id: string; sid: string } }>(
     '/accounts/:id/sessions/:sid/end',
     async (request, reply) => {
-      const s = only(request, ['admin']);
+      const s = signed(request);
       const account = await target(request);
       const sid = idParam(request, 'sid');
       const own = (
@@ -437,54 +441,58 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   // Audit log
 
-  app.get('/audit', async (request, reply) => {
-    const s = only(request, ['admin']);
-    const { t } = s.viewer;
-    const pageNo = pageNumber(request);
-    const { rows, total } = await auditPage(db, pageNo, PAGE_SIZE);
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        t('Audit log'),
-        html`${chainStatus(t, await verifyChain(db))}
-          <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
-          <div class="table-wrap">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">${t('When')}</th>
-                  <th scope="col">${t('Who')}</th>
-                  <th scope="col">${t('Address')}</th>
-                  <th scope="col">${t('Action')}</th>
-                  <th scope="col">${t('Target')}</th>
-                  <th scope="col">${t('Before')}</th>
-                  <th scope="col">${t('After')}</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${rows.map(
-                  (r: AuditRow) =>
-                    html`<tr>
-                      <td>${when(r.at)}</td>
-                      <td>${r.actor}</td>
-                      <td>${r.address}</td>
-                      <td>${r.action}</td>
-                      <td>${r.target}</td>
-                      <td>${pre(r.before ?? '')}</td>
-                      <td>${pre(r.after ?? '')}</td>
-                    </tr>`,
-                )}
-              </tbody>
-            </table>
-          </div>
-          ${pager(s.viewer, '/console/audit', pageNo, total)}`,
-      ),
-    );
-  });
+  app.get(
+    '/audit',
+    { config: { ...ADMINS, menu: { label: 'Audit log', place: 10 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const pageNo = pageNumber(request);
+      const { rows, total } = await auditPage(db, pageNo, PAGE_SIZE);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Audit log'),
+          html`${chainStatus(t, await verifyChain(db))}
+            <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
+            <div class="table-wrap">
+              <table>
+                <thead>
+                  <tr>
+                    <th scope="col">${t('When')}</th>
+                    <th scope="col">${t('Who')}</th>
+                    <th scope="col">${t('Address')}</th>
+                    <th scope="col">${t('Action')}</th>
+                    <th scope="col">${t('Target')}</th>
+                    <th scope="col">${t('Before')}</th>
+                    <th scope="col">${t('After')}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${rows.map(
+                    (r: AuditRow) =>
+                      html`<tr>
+                        <td>${when(r.at)}</td>
+                        <td>${r.actor}</td>
+                        <td>${r.address}</td>
+                        <td>${r.action}</td>
+                        <td>${r.target}</td>
+                        <td>${pre(r.before ?? '')}</td>
+                        <td>${pre(r.after ?? '')}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>
+            ${pager(s.viewer, '/console/audit', pageNo, total)}`,
+        ),
+      );
+    },
+  );
 
-  app.get('/audit.csv', async (request, reply) => {
-    const s = only(request, ['admin']);
+  app.get('/audit.csv', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     await auditOnly(ctx, request, s, { action: 'audit.export', target: 'audit log' });
     const lines = [CSV_COLUMNS.join(',')];
     for await (const row of auditRows(db)) {

@@ -32,6 +32,8 @@ import {
   visibility,
   type ConsoleContext,
   type Signed,
+  ADMINS,
+  SUPERVISORS,
 } from './context';
 import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from './deadlines';
 import { html, type SafeHtml } from './html';
@@ -41,12 +43,6 @@ import { ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS, isIssueCategory, scopeFilter } fro
 
 // Pages and page parts of the time limits, the sealed channel and the reply
 // templates.
-
-function only(request: FastifyRequest, role: 'admin'): Signed {
-  const s = signed(request);
-  if (s.account.role !== role) throw new ConsoleError(403, 'You may not do this.');
-  return s;
-}
 
 export async function calendar(ctx: ConsoleContext, db: Db): Promise<Calendar> {
   return {
@@ -431,64 +427,69 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
   });
 
-  app.get('/spam', async (request, reply) => {
+  app.get(
+    '/spam',
+    { config: { ...SUPERVISORS, menu: { label: 'Spam by device', place: 8 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      // Only the spam of issues the account may see.
+      const rows = await spamByDevice(
+        db,
+        scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
+      );
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Spam by device'),
+          rows.length === 0
+            ? html`<p>${t('No issue is marked as spam.')}</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <caption class="skip">
+                    ${t('Spam by device')}
+                  </caption>
+                  <thead>
+                    <tr>
+                      <th scope="col">${t('Device')}</th>
+                      <th scope="col">${t('Marked as spam')}</th>
+                      <th scope="col">${t('Issues')}</th>
+                      <th scope="col">${t('Last issue')}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows.map(
+                      (r) =>
+                        html`<tr>
+                          <td>${r.device_ref}</td>
+                          <td>${r.spam}</td>
+                          <td>${r.issues}</td>
+                          <td>${when(r.last_at)}</td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`,
+        ),
+      );
+    },
+  );
+
+  app.get(
+    '/holidays',
+    { config: { ...ADMINS, menu: { label: 'Holidays', place: 7 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      return sendPage(
+        reply,
+        await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      );
+    },
+  );
+
+  app.post('/holidays', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
-    if (s.account.role !== 'admin' && s.account.role !== 'supervisor') {
-      throw new ConsoleError(403, 'You may not do this.');
-    }
-    const { t } = s.viewer;
-    // Only the spam of issues the account may see.
-    const rows = await spamByDevice(
-      db,
-      scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
-    );
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        t('Spam by device'),
-        rows.length === 0
-          ? html`<p>${t('No issue is marked as spam.')}</p>`
-          : html`<div class="table-wrap">
-              <table>
-                <caption class="skip">
-                  ${t('Spam by device')}
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">${t('Device')}</th>
-                    <th scope="col">${t('Marked as spam')}</th>
-                    <th scope="col">${t('Issues')}</th>
-                    <th scope="col">${t('Last issue')}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r) =>
-                      html`<tr>
-                        <td>${r.device_ref}</td>
-                        <td>${r.spam}</td>
-                        <td>${r.issues}</td>
-                        <td>${when(r.last_at)}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`,
-      ),
-    );
-  });
-
-  app.get('/holidays', async (request, reply) => {
-    const s = only(request, 'admin');
-    return sendPage(
-      reply,
-      await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
-    );
-  });
-
-  app.post('/holidays', async (request, reply) => {
-    const s = only(request, 'admin');
     const day = field(request, 'day');
     const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
     if (Number.isNaN(parsed) || new Date(parsed).toISOString().slice(0, 10) !== day) {
@@ -499,28 +500,32 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
-  app.post('/holidays/delete', async (request, reply) => {
-    const s = only(request, 'admin');
+  app.post('/holidays/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
     return reply.redirect('/console/holidays?done=1', 303);
   });
 
-  app.get('/templates', async (request, reply) => {
-    const s = only(request, 'admin');
-    return sendPage(
-      reply,
-      await templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
-    );
-  });
+  app.get(
+    '/templates',
+    { config: { ...ADMINS, menu: { label: 'Reply templates', place: 6 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      return sendPage(
+        reply,
+        await templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      );
+    },
+  );
 
-  app.post('/templates', async (request, reply) => {
-    const s = only(request, 'admin');
+  app.post('/templates', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     await createTemplate(db, kind, readTemplate(request), actorOf(request, s), Date.now());
     return reply.redirect('/console/templates?done=1', 303);
   });
 
-  app.get('/templates/:id', async (request, reply) => {
-    const s = only(request, 'admin');
+  app.get('/templates/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const tp = await template(db, idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
     return sendPage(
@@ -534,8 +539,8 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   });
 
-  app.post('/templates/:id', async (request, reply) => {
-    const s = only(request, 'admin');
+  app.post('/templates/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const id = idParam(request);
     if (!(await template(db, id))) throw new ConsoleError(404, 'Not found.');
     const input = readTemplate(request);
@@ -544,8 +549,8 @@ export function caseRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect('/console/templates?done=1', 303);
   });
 
-  app.post('/templates/:id/delete', async (request, reply) => {
-    const s = only(request, 'admin');
+  app.post('/templates/:id/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const tp = await deleteTemplate(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!tp) throw new ConsoleError(404, 'Not found.');
     return reply.redirect('/console/templates?done=1', 303);

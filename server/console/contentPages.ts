@@ -15,6 +15,7 @@ import {
   upload,
   type ConsoleContext,
   type Signed,
+  ADMINS,
 } from './context';
 import {
   createFaq,
@@ -34,15 +35,8 @@ import {
 } from '../data/content';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre } from './layout';
-import { canManageContent } from '../data/scope';
 
 const PDF_MAGIC = Buffer.from('%PDF-');
-
-function admin(request: FastifyRequest): Signed {
-  const s = signed(request);
-  if (!canManageContent(s.scope)) throw new ConsoleError(403, 'You may not do this.');
-  return s;
-}
 
 function categoryOf(value: string): InfoCategory {
   return isInfoCategory(value) ? value : 'passport';
@@ -171,67 +165,71 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return { title, notice_type: type, description };
   }
 
-  app.get('/notices', async (request, reply) => {
-    const s = admin(request);
-    const { t } = s.viewer;
-    const category = categoryOf(query(request, 'category'));
-    const list = await noticesOf(db, category);
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        t('Notices'),
-        html`${categoryPicker(s, '/console/notices', category)}
-          ${flash(query(request, 'done') ? t('Saved') : undefined)}
-          <h2>${t('Add notice')} (${category})</h2>
-          ${noticeForm(s, category)}
-          <h2>${t('Notices')} (${category})</h2>
-          ${
-            list.length === 0
-              ? html`<p>${t('None yet.')}</p>`
-              : html`<div class="table-wrap">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">${t('Title')}</th>
-                        <th scope="col">${t('Notice type')}</th>
-                        <th scope="col">${t('Description')}</th>
-                        <th scope="col">${t('Action')}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${list.map(
-                        (n) =>
-                          html`<tr>
-                            <td>${pre(n.title)}</td>
-                            <td>${t(n.notice_type)}</td>
-                            <td>${pre(n.description)}</td>
-                            <td>
-                              <a href="/console/notices/${n.id}/edit"
-                                >${t('Edit')}<span class="skip"> ${n.title}</span></a
-                              >
-                              <form
-                                method="post"
-                                action="/console/notices/${n.id}/delete"
-                                class="inline"
-                              >
-                                ${csrfField(s.viewer)}<button type="submit" class="danger">
-                                  ${t('Delete')}<span class="skip"> ${n.title}</span>
-                                </button>
-                              </form>
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }`,
-      ),
-    );
-  });
+  app.get(
+    '/notices',
+    { config: { ...ADMINS, menu: { label: 'Notices', place: 3 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const category = categoryOf(query(request, 'category'));
+      const list = await noticesOf(db, category);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Notices'),
+          html`${categoryPicker(s, '/console/notices', category)}
+            ${flash(query(request, 'done') ? t('Saved') : undefined)}
+            <h2>${t('Add notice')} (${category})</h2>
+            ${noticeForm(s, category)}
+            <h2>${t('Notices')} (${category})</h2>
+            ${
+              list.length === 0
+                ? html`<p>${t('None yet.')}</p>`
+                : html`<div class="table-wrap">
+                    <table>
+                      <thead>
+                        <tr>
+                          <th scope="col">${t('Title')}</th>
+                          <th scope="col">${t('Notice type')}</th>
+                          <th scope="col">${t('Description')}</th>
+                          <th scope="col">${t('Action')}</th>
+                        </tr>
+                      </thead>
+                      <tbody>
+                        ${list.map(
+                          (n) =>
+                            html`<tr>
+                              <td>${pre(n.title)}</td>
+                              <td>${t(n.notice_type)}</td>
+                              <td>${pre(n.description)}</td>
+                              <td>
+                                <a href="/console/notices/${n.id}/edit"
+                                  >${t('Edit')}<span class="skip"> ${n.title}</span></a
+                                >
+                                <form
+                                  method="post"
+                                  action="/console/notices/${n.id}/delete"
+                                  class="inline"
+                                >
+                                  ${csrfField(s.viewer)}<button type="submit" class="danger">
+                                    ${t('Delete')}<span class="skip"> ${n.title}</span>
+                                  </button>
+                                </form>
+                              </td>
+                            </tr>`,
+                        )}
+                      </tbody>
+                    </table>
+                  </div>`
+            }`,
+        ),
+      );
+    },
+  );
 
-  app.post('/notices', async (request, reply) => {
-    const s = admin(request);
+  app.post('/notices', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const notice = await noticeInput(request);
@@ -239,8 +237,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/notices?category=${category}&done=1`, 303);
   });
 
-  app.get('/notices/:id/edit', async (request, reply) => {
-    const s = admin(request);
+  app.get('/notices/:id/edit', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const notice = await noticeById(db, idParam(request));
     if (!notice) throw new ConsoleError(404, 'Not found.');
     return sendPage(
@@ -249,8 +247,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   });
 
-  app.post('/notices/:id', async (request, reply) => {
-    const s = admin(request);
+  app.post('/notices/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const id = idParam(request);
     if (!(await noticeById(db, id))) throw new ConsoleError(404, 'Not found.');
     const notice = await noticeInput(request);
@@ -259,58 +257,62 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
   });
 
-  app.post('/notices/:id/delete', async (request, reply) => {
-    const s = admin(request);
+  app.post('/notices/:id/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const before = await deleteNotice(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
   });
 
-  app.get('/questions', async (request, reply) => {
-    const s = admin(request);
-    const { t } = s.viewer;
-    const category = categoryOf(query(request, 'category'));
-    const list = await faqsOf(db, category);
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        t('Questions'),
-        html`${categoryPicker(s, '/console/questions', category)}
-          ${flash(query(request, 'done') ? t('Saved') : undefined)}
-          <h2>${t('Add question')} (${category})</h2>
-          ${faqForm(s, category)}
-          <h2>${t('Questions')} (${category})</h2>
-          ${
-            list.length === 0
-              ? html`<p>${t('None yet.')}</p>`
-              : html`<ol>
-                  ${list.map(
-                    (f, i) =>
-                      html`<li class="card">
-                        <p><strong>${pre(f.question)}</strong></p>
-                        <p>${pre(f.answer)}</p>
-                        <a href="/console/questions/${f.id}/edit"
-                          >${t('Edit')}<span class="skip"> ${f.question}</span></a
-                        >
-                        <form
-                          method="post"
-                          action="/console/questions/${f.id}/delete"
-                          class="inline"
-                        >
-                          ${csrfField(s.viewer)}<button type="submit" class="danger">
-                            ${t('Delete')}<span class="skip"> ${f.question}</span>
-                          </button>
-                        </form>
-                        ${i > 0 ? moveButton(s, f, 'up') : ''}
-                        ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
-                      </li>`,
-                  )}
-                </ol>`
-          }`,
-      ),
-    );
-  });
+  app.get(
+    '/questions',
+    { config: { ...ADMINS, menu: { label: 'Questions', place: 4 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const category = categoryOf(query(request, 'category'));
+      const list = await faqsOf(db, category);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Questions'),
+          html`${categoryPicker(s, '/console/questions', category)}
+            ${flash(query(request, 'done') ? t('Saved') : undefined)}
+            <h2>${t('Add question')} (${category})</h2>
+            ${faqForm(s, category)}
+            <h2>${t('Questions')} (${category})</h2>
+            ${
+              list.length === 0
+                ? html`<p>${t('None yet.')}</p>`
+                : html`<ol>
+                    ${list.map(
+                      (f, i) =>
+                        html`<li class="card">
+                          <p><strong>${pre(f.question)}</strong></p>
+                          <p>${pre(f.answer)}</p>
+                          <a href="/console/questions/${f.id}/edit"
+                            >${t('Edit')}<span class="skip"> ${f.question}</span></a
+                          >
+                          <form
+                            method="post"
+                            action="/console/questions/${f.id}/delete"
+                            class="inline"
+                          >
+                            ${csrfField(s.viewer)}<button type="submit" class="danger">
+                              ${t('Delete')}<span class="skip"> ${f.question}</span>
+                            </button>
+                          </form>
+                          ${i > 0 ? moveButton(s, f, 'up') : ''}
+                          ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
+                        </li>`,
+                    )}
+                  </ol>`
+            }`,
+        ),
+      );
+    },
+  );
 
   function faqInput(request: FastifyRequest) {
     return {
@@ -319,8 +321,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     };
   }
 
-  app.post('/questions', async (request, reply) => {
-    const s = admin(request);
+  app.post('/questions', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const category = field(request, 'category');
     if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
     const faq = faqInput(request);
@@ -328,8 +330,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
   });
 
-  app.get('/questions/:id/edit', async (request, reply) => {
-    const s = admin(request);
+  app.get('/questions/:id/edit', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const faq = await faqById(db, idParam(request));
     if (!faq) throw new ConsoleError(404, 'Not found.');
     return sendPage(
@@ -338,8 +340,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     );
   });
 
-  app.post('/questions/:id', async (request, reply) => {
-    const s = admin(request);
+  app.post('/questions/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const id = idParam(request);
     if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
     const faq = faqInput(request);
@@ -348,8 +350,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
   });
 
-  app.post('/questions/:id/move', async (request, reply) => {
-    const s = admin(request);
+  app.post('/questions/:id/move', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
     const result = await moveFaq(
       db,
@@ -363,8 +365,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
   });
 
-  app.post('/questions/:id/delete', async (request, reply) => {
-    const s = admin(request);
+  app.post('/questions/:id/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
     const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);

@@ -4,7 +4,7 @@ import type { Account, SessionRow } from '../data/accounts';
 import { appendAudit, type Actor, type AuditedChange } from '../data/audit';
 import type { Visibility } from '../data/caseQueue';
 import type { DatabaseKind, Db } from '../data/dialect';
-import type { Scope } from '../data/scope';
+import type { Role, Scope } from '../data/scope';
 import type { SafeHtml } from './html';
 import { translator } from './i18n';
 import type { Viewer } from './layout';
@@ -17,10 +17,21 @@ export type ConsoleContext = {
   wakeMail: () => void;
 };
 
+/** A route's place in the console's menu, from its own declaration. */
+export type MenuEntry = { href: string; label: string; place: number; roles: readonly Role[] };
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Console routes open without a session: sign-in, the stylesheet, notice files. */
     consolePublic?: boolean;
+    /** The roles that may use the route (one hook checks); any signed-in account when absent. */
+    roles?: readonly Role[];
+    /** The route's entry in the menu, shown to the roles above; `place` orders the menu. */
+    menu?: { label: string; place: number };
+  }
+  interface FastifyInstance {
+    /** The menu, gathered from the routes' declarations as they are added. */
+    consoleMenu?: MenuEntry[];
   }
   interface FastifyRequest {
     consoleSession: { session: SessionRow; account: Account; scope: Scope } | null;
@@ -48,6 +59,7 @@ export function viewerOf(
     csrf: s.session.csrf_token,
     t: translator(s.account.language),
     path: request.url,
+    menu: request.server.consoleMenu ?? [],
   };
 }
 
@@ -179,6 +191,17 @@ export function backPath(value: string): string {
   return /^\/console(\/[A-Za-z0-9/_.?=&%+-]*)?$/.test(value) && !value.startsWith('//')
     ? value
     : '/console/issues';
+}
+
+/** Who may use a route, as its config declares it. */
+export const ADMINS = { roles: ['admin'] } as const;
+export const SUPERVISORS = { roles: ['supervisor', 'admin'] } as const;
+/** Everyone but officers hands out cases. */
+export const ASSIGNERS = { roles: ['supervisor', 'integrity', 'admin'] } as const;
+
+/** True when the account's role is among those a route declares. */
+export function mayUse(s: Signed, access: { roles: readonly Role[] }): boolean {
+  return access.roles.includes(s.account.role);
 }
 
 /** Rows per page of the console's lists. */

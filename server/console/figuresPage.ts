@@ -206,7 +206,9 @@ async function figuresPage(
 }
 
 export function figuresRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  app.get('/figures', async (request, reply) =>
-    sendPage(reply, await figuresPage(request, ctx, signed(request))),
+  app.get(
+    '/figures',
+    { config: { menu: { label: 'Figures', place: 2 } } },
+    async (request, reply) => sendPage(reply, await figuresPage(request, ctx, signed(request))),
   );
 }

@@ -27,13 +27,15 @@ import {
   visibility,
   type ConsoleContext,
   type Signed,
+  ASSIGNERS,
+  mayUse,
 } from './context';
 import { html, type SafeHtml } from './html';
 import { categoryLabel, officeName, options, typeLabel } from './pageParts';
 import { csvAddress, FILTER_KEYS, readFilters } from './queueFilters';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, queueDeadlines, templatePicker, viewingsSection } from './casePages';
-import { canAssign, DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
+import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
 
 function queueAddress(request: FastifyRequest, pageNo: number): string {
   const params = new URLSearchParams();
@@ -238,7 +240,7 @@ async function issuePage(
   const { t } = s.viewer;
   const v: Viewer = s.viewer;
   const events = await caseEvents(ctx.db, issue.id);
-  const assignable = canAssign(s.scope)
+  const assignable = mayUse(s, ASSIGNERS)
     ? await assignableTo(
         ctx.db,
         ctx.kind,
@@ -298,7 +300,7 @@ ${prefill ?? issue.reply}</textarea>
           <button type="submit">${t('Change state')}</button>
         </form>
         ${
-          canAssign(s.scope)
+          mayUse(s, ASSIGNERS)
             ? html`<form method="post" action="${base}/assign">
                 ${csrfField(v)}
                 <label for="assignee">${t('Assign to')}</label>
@@ -363,7 +365,7 @@ ${prefill ?? issue.reply}</textarea>
 export function queueAndIssueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind } = ctx;
 
-  app.get('/issues', async (request, reply) => {
+  app.get('/issues', { config: { menu: { label: 'Queue', place: 1 } } }, async (request, reply) => {
     return sendPage(reply, await queuePage(request, ctx, signed(request)));
   });
 
@@ -406,9 +408,8 @@ export function queueAndIssueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(back(issue.id, 'state'), 303);
   });
 
-  app.post('/issues/:id/assign', async (request, reply) => {
+  app.post('/issues/:id/assign', { config: ASSIGNERS }, async (request, reply) => {
     const s = signed(request);
-    if (!canAssign(s.scope)) throw new ConsoleError(403, 'You may not do this.');
     const issue = await visible(request, s);
     const raw = field(request, 'assignee');
     let assignee: { id: number; email: string } | null = null;

@@ -19,6 +19,7 @@ import {
 } from '../data/accounts';
 import { storedFile } from '../data/content';
 import type { Database } from '../data/database';
+import { ROLES } from '../data/scope';
 import { adminRoutes } from './adminPages';
 import { caseRoutes } from './casePages';
 import { csvRoutes } from './csvExport';
@@ -34,6 +35,7 @@ import {
   signed,
   viewerOf,
   type ConsoleContext,
+  type MenuEntry,
 } from './context';
 import { decoyHash, newSessionId, passwordMatches, sha256, totpStep } from './credentials';
 import { html } from './html';
@@ -88,6 +90,16 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   app.decorateRequest('consoleSession', null);
 
+  // The menu is read from the routes' own declarations as they are added.
+  const menu: MenuEntry[] = [];
+  app.decorate('consoleMenu', menu);
+  app.addHook('onRoute', (route) => {
+    const entry = route.config?.menu;
+    if (!entry || route.method !== 'GET') return;
+    menu.push({ href: route.url, ...entry, roles: route.config?.roles ?? ROLES });
+    menu.sort((a, b) => a.place - b.place);
+  });
+
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -141,6 +153,15 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       !(token.length > 0 && sameSecret(token, request.consoleSession.session.csrf_token))
     ) {
       throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
+    }
+  });
+
+  // The one check of the roles each route declares.
+  app.addHook('preHandler', async (request) => {
+    const roles = request.routeOptions.config.roles;
+    const account = request.consoleSession?.account;
+    if (roles && account && !roles.includes(account.role)) {
+      throw new ConsoleError(403, 'You may not do this.');
     }
   });
 

@@ -84,14 +84,6 @@ export function scopeFilter(
     AND (${CATEGORY}) IN ${cats} AND (${OFFICE}) NOT IN ${offices}))`;
 }
 
-export function canManageContent(scope: Scope): boolean {
-  return scope.role === 'admin';
-}
-
-export function canAssign(scope: Scope): boolean {
-  return scope.role !== 'officer';
-}
-
 /** Roles whose scope has categories; integrity and admin cover all. */
 export function hasCategories(role: Role): boolean {
   return role === 'officer' || role === 'supervisor';
