@@ -8,7 +8,9 @@ import {
   type ConsoleSettings,
   type ConsoleVariable,
 } from './consoleSettings';
-import type { DatabaseTarget } from './data/dialect';
+
+/** The database the settings name: a SQLite file, or a PostgreSQL URL. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 /** The backend's settings, read once from the environment at start. */
 export interface Config {

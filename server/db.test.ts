@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { SEED_FAQS, SEED_NOTICES } from './seed';
+import { SEED_FAQS, SEED_NOTICES } from './data/seed';
 import { ConfigError } from './config';
 import { Database } from './data/database';
 import { DatabaseError, MissingDatabaseError, type DatabaseTarget } from './data/dialect';

@@ -8,7 +8,7 @@ import { Database } from '../data/database';
 import { tempDir } from '../testing';
 import { verifyChain, appendAudit, OPERATOR } from '../data/audit';
 import { accountByEmail, createAccount } from '../data/accounts';
-import { migrateConsole } from './schema';
+import { migrateConsole } from '../data/legacyConsoleUpgrade';
 import { refusal, rows, value } from './testClient';
 
 // A SQLite file of the release before, whose console kept its first schema

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
-import { upgradeLegacyConsole } from '../console/schema';
-import { seedContent } from '../seed';
+import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
+import { seedContent } from './seed';
 import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
 import { migratedMessageId } from './outbox';
 import {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { EXTENSION_STEPS } from './extensionSchema';
+import { EXTENSION_STEPS } from './legacyConsoleSteps';
 
 // The console's tables as SQLite files of the earlier releases hold them,
 // versioned on their own in `console_meta`. Frozen: such a file is brought

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import { entryHash, GENESIS, type ChainedFields } from '../data/audit';
+import { entryHash, GENESIS, type ChainedFields } from './audit';
 
-// Steps after the console's first schema: the integrity role, the audit
+// The legacy console file's steps after its first schema: the integrity role, the audit
 // chain, time limits and escalation, reply templates, spam and duplicates.
 export const EXTENSION_STEPS = [
   {

@@ -1,5 +1,5 @@
-import type { InfoCategory, NoticeType } from './categories';
-import type { Db } from './data/dialect';
+import type { InfoCategory, NoticeType } from '../categories';
+import type { Db } from './dialect';
 
 // Sample content for a fresh database, so that the notices and questions
 // screens have something to show. Operators add real ones with the CLI.
