@@ -52,6 +52,9 @@ const serverZones = [
     from: [
       './server/routes',
       './server/console',
+      './server/cases',
+      './server/accounts',
+      './server/operator',
       './server/testing',
       ...SERVER_TOP.map((f) => `./server/${f}`),
     ],

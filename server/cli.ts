@@ -1,8 +1,8 @@
 import { mirvellist } from '../src/contract/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
-import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
-import { runVerifyAudit } from './console/auditView';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './operator/addOfficer';
+import { runVerifyAudit } from './operator/verifyAudit';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { OPERATOR } from './data/audit';
 import { replyToCase } from './data/caseActions';

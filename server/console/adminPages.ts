@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { AccountInputError, checkAccess, createAccount } from './accounts';
+import { AccountInputError, checkAccess, createAccount } from '../accounts/accountInput';
 import {
   account as accountById,
   endSession,
@@ -30,11 +30,10 @@ import {
   ADMINS,
   SUPERVISORS,
 } from './context';
-import { chainStatus } from './auditView';
-import { newTotpSecret, totpUri } from './credentials';
+import { newTotpSecret, totpUri } from '../accounts/credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
-import { pager } from './pageParts';
+import { chainStatus, pager } from './pageParts';
 import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
 
 function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {

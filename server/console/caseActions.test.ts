@@ -16,7 +16,7 @@ import {
   until,
   type TestServer,
 } from '../testing';
-import { addAccount, ConsoleClient, refusal, rows } from './testClient';
+import { addAccount, ConsoleClient, refusal, rows } from '../testing/consoleClient';
 
 // A case has one history, whoever acts on it: a reply from the operator's
 // command line is the same event as one from the console, and every action

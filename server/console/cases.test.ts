@@ -13,10 +13,10 @@ import {
 } from '../testing';
 import { verifyChain, OPERATOR } from '../data/audit';
 import { addHoliday } from '../data/templates';
-import { dayEnd, deadlineMark, dueDay, type Calendar } from './deadlines';
-import { EscalationWorker } from './escalation';
+import { dayEnd, deadlineMark, dueDay, type Calendar } from '../cases/deadlines';
+import { EscalationWorker } from '../cases/escalationWorker';
 import { caseSettings } from '../consoleSettings';
-import { addAccount, ConsoleClient, dropAuditGuard, rows, value } from './testClient';
+import { addAccount, ConsoleClient, dropAuditGuard, rows, value } from '../testing/consoleClient';
 import { findSession, openSession } from '../data/devices';
 import { replyToIssue, submitIssue } from '../data/issues';
 import { listOutbox } from '../data/outbox';

@@ -1,12 +1,19 @@
 import { sql } from 'kysely';
 
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
-import { createAccount } from './accounts';
+import { createAccount } from '../accounts/accountInput';
 import { OPERATOR } from '../data/audit';
 import { assignCase, setCaseState } from '../data/caseActions';
 import { caseIssue } from '../data/caseQueue';
-import { totpCode } from './credentials';
-import { addAccount, ConsoleClient, PASSWORD, refusal, rows, value } from './testClient';
+import { totpCode } from '../accounts/credentials';
+import {
+  addAccount,
+  ConsoleClient,
+  PASSWORD,
+  refusal,
+  rows,
+  value,
+} from '../testing/consoleClient';
 
 // The console against a real server on 127.0.0.1 with its own database,
 // on SQLite and on PostgreSQL.

@@ -4,7 +4,7 @@ import vm from 'node:vm';
 import { sql } from 'kysely';
 
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
-import { addAccount, ConsoleClient, rows } from './testClient';
+import { addAccount, ConsoleClient, rows } from '../testing/consoleClient';
 import { findSession, openSession } from '../data/devices';
 
 // The figures page against a seeded set counted by hand, and the queue's

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import { openCounts, received } from '../data/caseFigures';
-import { calendar } from './casePages';
+import { calendar } from './issuePageParts';
 import { query, sendPage, signed, type ConsoleContext, type Signed } from './context';
-import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from './figures';
+import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
 import { NOT_SPAM, scopeFilter } from '../data/scope';

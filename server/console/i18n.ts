@@ -1,5 +1,5 @@
 import type { Language } from '../data/accounts';
-import { BN_EXTENSION } from './i18nExtension';
+import { BN_CASE_TEXTS } from './caseTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
@@ -153,5 +153,5 @@ const BN: Record<string, string> = {
 export type Translate = (text: string) => string;
 
 export function translator(language: Language): Translate {
-  return language === 'bn' ? (text) => BN[text] ?? BN_EXTENSION[text] ?? text : (text) => text;
+  return language === 'bn' ? (text) => BN[text] ?? BN_CASE_TEXTS[text] ?? text : (text) => text;
 }

@@ -20,10 +20,10 @@ import {
   TEST_DATABASE_URL,
   type TestDatabase,
 } from '../testing';
-import { createAccount } from './accounts';
+import { createAccount } from '../accounts/accountInput';
 import { OPERATOR } from '../data/audit';
-import { totpCode } from './credentials';
-import { ConsoleClient, PASSWORD, rows } from './testClient';
+import { totpCode } from '../accounts/credentials';
+import { ConsoleClient, PASSWORD, rows } from '../testing/consoleClient';
 
 // Two server processes on one PostgreSQL database: an officer's session, the
 // sign-in throttle and the audit chain are the database's, not an instance's.

@@ -34,7 +34,7 @@ import { html, type SafeHtml } from './html';
 import { categoryLabel, officeName, options, typeLabel } from './pageParts';
 import { csvAddress, FILTER_KEYS, readFilters } from './queueFilters';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
-import { markSection, queueDeadlines, templatePicker, viewingsSection } from './casePages';
+import { markSection, queueDeadlines, templatePicker, viewingsSection } from './issuePageParts';
 import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
 
 function queueAddress(request: FastifyRequest, pageNo: number): string {

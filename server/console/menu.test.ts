@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../testing';
-import { addAccount, ConsoleClient } from './testClient';
+import { addAccount, ConsoleClient } from '../testing/consoleClient';
 
 // The menu is read from the routes' own declarations: each role sees the
 // pages it may open, in the menu's order, and is refused the others.

@@ -9,7 +9,7 @@ import { tempDir } from '../testing';
 import { verifyChain, appendAudit, OPERATOR } from '../data/audit';
 import { accountByEmail, createAccount } from '../data/accounts';
 import { migrateConsole } from '../data/legacyConsoleUpgrade';
-import { refusal, rows, value } from './testClient';
+import { refusal, rows, value } from '../testing/consoleClient';
 
 // A SQLite file of the release before, whose console kept its first schema
 // with accounts, sessions and audit entries, keeps them all when the

@@ -6,9 +6,11 @@ import {
 } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
 import type { Language } from '../data/accounts';
+import type { ChainState } from '../data/audit';
 import { DESK } from '../data/scope';
 import { PAGE_SIZE } from './context';
 import { html, type SafeHtml } from './html';
+import type { Translate } from './i18n';
 import type { Viewer } from './layout';
 
 // Parts that several console pages draw the same way.
@@ -61,4 +63,15 @@ export function pager(viewer: Viewer, base: string, pageNo: number, total: numbe
     <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
     ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
   </nav>`;
+}
+
+/** The audit page's line about the chain. */
+export function chainStatus(t: Translate, state: ChainState): SafeHtml {
+  return state.whole
+    ? html`<p class="notice" role="status">
+        ${t('The audit chain is whole:')} ${state.entries} ${t('entries')}.
+      </p>`
+    : html`<p class="error" role="alert">
+        ${t('The audit chain is broken at entry')} #${state.firstBad}: ${t(state.reason)}.
+      </p>`;
 }

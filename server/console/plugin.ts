@@ -21,9 +21,11 @@ import { storedFile } from '../data/content';
 import type { Database } from '../data/database';
 import { ROLES } from '../data/scope';
 import { adminRoutes } from './adminPages';
-import { caseRoutes } from './casePages';
+import { holidayRoutes } from './holidayPages';
+import { markRoutes } from './markPages';
+import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
-import { EscalationWorker } from './escalation';
+import { EscalationWorker } from '../cases/escalationWorker';
 import { figuresRoutes } from './figuresPage';
 import { contentRoutes } from './contentPages';
 import {
@@ -37,7 +39,13 @@ import {
   type ConsoleContext,
   type MenuEntry,
 } from './context';
-import { decoyHash, newSessionId, passwordMatches, sha256, totpStep } from './credentials';
+import {
+  decoyHash,
+  newSessionId,
+  passwordMatches,
+  sha256,
+  totpStep,
+} from '../accounts/credentials';
 import { html } from './html';
 import { translator } from './i18n';
 import { queueAndIssueRoutes } from './issuePages';
@@ -231,7 +239,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   queueAndIssueRoutes(app, ctx);
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
-  caseRoutes(app, ctx);
+  markRoutes(app, ctx);
+  holidayRoutes(app, ctx);
+  templateRoutes(app, ctx);
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
 

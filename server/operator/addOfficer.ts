@@ -1,4 +1,4 @@
-import { AccountInputError, createAccount } from './accounts';
+import { AccountInputError, createAccount } from '../accounts/accountInput';
 import { databaseTarget, loadConfig } from '../config';
 import { OPERATOR } from '../data/audit';
 import { Database } from '../data/database';

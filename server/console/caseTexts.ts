@@ -1,6 +1,6 @@
 // Bangla for the texts of time limits, escalation, the sealed channel,
 // templates and the audit chain.
-export const BN_EXTENSION: Record<string, string> = {
+export const BN_CASE_TEXTS: Record<string, string> = {
   integrity: 'সততা',
   Due: 'নির্ধারিত দিন',
   Overdue: 'সময় পেরিয়েছে',

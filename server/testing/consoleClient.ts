@@ -4,8 +4,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { OPERATOR } from '../data/audit';
 import type { DatabaseKind, Db } from '../data/dialect';
 import { createAccount } from '../data/accounts';
-import { checkAccess, type NewAccount } from './accounts';
-import { hashPassword, newTotpSecret, totpCode } from './credentials';
+import { checkAccess, type NewAccount } from '../accounts/accountInput';
+import { hashPassword, newTotpSecret, totpCode } from '../accounts/credentials';
 
 // A browser-like client for the console's tests: one cookie jar, forms
 // posted as a browser posts them, redirects not followed.

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+
+import { addHoliday, holidays, removeHoliday } from '../data/templates';
+import {
+  actorOf,
+  ConsoleError,
+  field,
+  query,
+  sendPage,
+  signed,
+  text,
+  type ConsoleContext,
+  type Signed,
+  ADMINS,
+} from './context';
+import { html, type SafeHtml } from './html';
+import { csrfField, flash, page } from './layout';
+
+// The branch's holidays, which time limits do not count.
+
+async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
+  const { t } = s.viewer;
+  const list = await holidays(ctx.db);
+  return page(
+    s.viewer,
+    t('Holidays'),
+    html`${flash(message)}
+      <p>
+        ${t('Time limits count working days: weekly rest days and these holidays do not count.')}
+      </p>
+      <form method="post" action="/console/holidays" class="card">
+        ${csrfField(s.viewer)}
+        <label for="h-day">${t('Date')}</label>
+        <input type="date" id="h-day" name="day" required />
+        <label for="h-name">${t('Name')}</label>
+        <input type="text" id="h-name" name="name" required maxlength="100" />
+        <button type="submit">${t('Add holiday')}</button>
+      </form>
+      ${
+        list.length === 0
+          ? html`<p>${t('No holidays yet.')}</p>`
+          : html`<div class="table-wrap">
+              <table>
+                <caption class="skip">
+                  ${t('Holidays')}
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">${t('Date')}</th>
+                    <th scope="col">${t('Name')}</th>
+                    <th scope="col">${t('Action')}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${list.map(
+                    (h) =>
+                      html`<tr>
+                        <td>${h.day}</td>
+                        <td>${h.name}</td>
+                        <td>
+                          <form method="post" action="/console/holidays/delete">
+                            ${csrfField(s.viewer)}
+                            <input type="hidden" name="day" value="${h.day}" />
+                            <button
+                              type="submit"
+                              class="secondary"
+                              aria-label="${t('Remove')} ${h.day}"
+                            >
+                              ${t('Remove')}
+                            </button>
+                          </form>
+                        </td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+      }`,
+  );
+}
+
+export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { db, kind } = ctx;
+
+  app.get(
+    '/holidays',
+    { config: { ...ADMINS, menu: { label: 'Holidays', place: 7 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      return sendPage(
+        reply,
+        await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+      );
+    },
+  );
+
+  app.post('/holidays', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    const day = field(request, 'day');
+    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
+    if (Number.isNaN(parsed) || new Date(parsed).toISOString().slice(0, 10) !== day) {
+      throw new ConsoleError(400, 'day: a date like 2026-12-16');
+    }
+    const name = text(field(request, 'name'), 'name', 100);
+    await addHoliday(db, kind, day, name, actorOf(request, s), Date.now());
+    return reply.redirect('/console/holidays?done=1', 303);
+  });
+
+  app.post('/holidays/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
+    return reply.redirect('/console/holidays?done=1', 303);
+  });
+}
