@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { csvCell } from './adminPages';
+import { csvCell } from './pageParts';
 import { queueBatch, type QueueFilters, type Visibility } from '../data/caseQueue';
 import { auditOnly, signed, visibility, type ConsoleContext } from './context';
 import { csvAddress, readFilters } from './queueFilters';

@@ -5,10 +5,11 @@ import {
   isIssueType,
 } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
+import { INFO_CATEGORIES, isInfoCategory, type InfoCategory } from '../categories';
 import type { Language } from '../data/accounts';
 import type { ChainState } from '../data/audit';
 import { DESK } from '../data/scope';
-import { PAGE_SIZE } from './context';
+import { PAGE_SIZE, type Signed } from './context';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 import type { Viewer } from './layout';
@@ -74,4 +75,30 @@ export function chainStatus(t: Translate, state: ChainState): SafeHtml {
     : html`<p class="error" role="alert">
         ${t('The audit chain is broken at entry')} #${state.firstBad}: ${t(state.reason)}.
       </p>`;
+}
+
+/** One CSV cell; a leading formula character is defused for spreadsheets. */
+export function csvCell(value: string | number | null): string {
+  let v = value === null ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+/** A service category from the address; the first when it names none. */
+export function categoryOf(value: string): InfoCategory {
+  return isInfoCategory(value) ? value : 'passport';
+}
+
+/** The category choice above a list of notices or questions. */
+export function categoryPicker(s: Signed, action: string, category: InfoCategory): SafeHtml {
+  const { t } = s.viewer;
+  return html`<form method="get" action="${action}" class="row">
+    <div>
+      <label for="pick-category">${t('Category')}</label>
+      <select id="pick-category" name="category">
+        ${INFO_CATEGORIES.map((c) => html`<option value="${c}" ${c === category ? html` selected` : ''}>${c}</option>`)}
+      </select>
+    </div>
+    <button type="submit" class="secondary">${t('Show category')}</button>
+  </form>`;
 }

@@ -20,14 +20,17 @@ import {
 import { storedFile } from '../data/content';
 import type { Database } from '../data/database';
 import { ROLES } from '../data/scope';
-import { adminRoutes } from './adminPages';
+import { accountRoutes } from './accountPages';
+import { auditRoutes } from './auditPages';
+import { outboxRoutes } from './outboxPages';
 import { holidayRoutes } from './holidayPages';
 import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
 import { EscalationWorker } from '../cases/escalationWorker';
 import { figuresRoutes } from './figuresPage';
-import { contentRoutes } from './contentPages';
+import { noticeRoutes } from './noticePages';
+import { questionRoutes } from './questionPages';
 import {
   actorOf,
   auditOnly,
@@ -237,8 +240,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   queueAndIssueRoutes(app, ctx);
-  contentRoutes(app, ctx);
-  adminRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  questionRoutes(app, ctx);
+  outboxRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  auditRoutes(app, ctx);
   markRoutes(app, ctx);
   holidayRoutes(app, ctx);
   templateRoutes(app, ctx);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { INFO_CATEGORIES, isInfoCategory, type InfoCategory } from '../categories';
+import { isInfoCategory, type InfoCategory } from '../categories';
 import {
   actorOf,
   ConsoleError,
@@ -18,42 +18,22 @@ import {
   ADMINS,
 } from './context';
 import {
-  createFaq,
   createNotice,
-  deleteFaq,
   deleteNotice,
-  faq as faqById,
-  faqsOf,
-  moveFaq,
   notice as noticeById,
   noticesOf,
   saveFile,
-  updateFaq,
   updateNotice,
-  type FaqFull,
   type NoticeFull,
 } from '../data/content';
 import { html, type SafeHtml } from './html';
+import { categoryOf, categoryPicker } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
+// The notices of each service category: listed, written, edited, removed;
+// a file notice links an uploaded PDF or an https address.
+
 const PDF_MAGIC = Buffer.from('%PDF-');
-
-function categoryOf(value: string): InfoCategory {
-  return isInfoCategory(value) ? value : 'passport';
-}
-
-function categoryPicker(s: Signed, action: string, category: InfoCategory): SafeHtml {
-  const { t } = s.viewer;
-  return html`<form method="get" action="${action}" class="row">
-    <div>
-      <label for="pick-category">${t('Category')}</label>
-      <select id="pick-category" name="category">
-        ${INFO_CATEGORIES.map((c) => html`<option value="${c}" ${c === category ? html` selected` : ''}>${c}</option>`)}
-      </select>
-    </div>
-    <button type="submit" class="secondary">${t('Show category')}</button>
-  </form>`;
-}
 
 function noticeForm(s: Signed, category: InfoCategory, notice?: NoticeFull): SafeHtml {
   const { t } = s.viewer;
@@ -101,40 +81,7 @@ ${notice?.description ?? ''}</textarea>
   </form>`;
 }
 
-function faqForm(s: Signed, category: InfoCategory, faq?: FaqFull): SafeHtml {
-  const { t } = s.viewer;
-  const action = faq ? `/console/questions/${faq.id}` : '/console/questions';
-  return html`<form method="post" action="${action}" class="card">
-    ${csrfField(s.viewer)}
-    <input type="hidden" name="category" value="${category}" />
-    <label for="q-question">${t('Question')}</label>
-    <input
-      type="text"
-      id="q-question"
-      name="question"
-      required
-      maxlength="1000"
-      value="${faq?.question ?? ''}"
-    />
-    <label for="q-answer">${t('Answer')}</label>
-    <textarea id="q-answer" name="answer" required maxlength="5000">${faq?.answer ?? ''}</textarea>
-    <button type="submit">${faq ? t('Save') : t('Add question')}</button>
-  </form>`;
-}
-
-function moveButton(s: Signed, faq: FaqFull, direction: 'up' | 'down'): SafeHtml {
-  const { t } = s.viewer;
-  return html`<form method="post" action="/console/questions/${faq.id}/move" class="inline">
-    ${csrfField(s.viewer)}<input type="hidden" name="direction" value="${direction}" />
-    <button type="submit" class="secondary">
-      ${direction === 'up' ? t('Move up') : t('Move down')}<span class="skip">
-        ${faq.question}</span
-      >
-    </button>
-  </form>`;
-}
-
-export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind } = ctx;
 
   /** A notice from its form: a text, an https link, or an uploaded PDF stored here. */
@@ -262,113 +209,5 @@ export function contentRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const before = await deleteNotice(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
-  });
-
-  app.get(
-    '/questions',
-    { config: { ...ADMINS, menu: { label: 'Questions', place: 4 } } },
-    async (request, reply) => {
-      const s = signed(request);
-      const { t } = s.viewer;
-      const category = categoryOf(query(request, 'category'));
-      const list = await faqsOf(db, category);
-      return sendPage(
-        reply,
-        page(
-          s.viewer,
-          t('Questions'),
-          html`${categoryPicker(s, '/console/questions', category)}
-            ${flash(query(request, 'done') ? t('Saved') : undefined)}
-            <h2>${t('Add question')} (${category})</h2>
-            ${faqForm(s, category)}
-            <h2>${t('Questions')} (${category})</h2>
-            ${
-              list.length === 0
-                ? html`<p>${t('None yet.')}</p>`
-                : html`<ol>
-                    ${list.map(
-                      (f, i) =>
-                        html`<li class="card">
-                          <p><strong>${pre(f.question)}</strong></p>
-                          <p>${pre(f.answer)}</p>
-                          <a href="/console/questions/${f.id}/edit"
-                            >${t('Edit')}<span class="skip"> ${f.question}</span></a
-                          >
-                          <form
-                            method="post"
-                            action="/console/questions/${f.id}/delete"
-                            class="inline"
-                          >
-                            ${csrfField(s.viewer)}<button type="submit" class="danger">
-                              ${t('Delete')}<span class="skip"> ${f.question}</span>
-                            </button>
-                          </form>
-                          ${i > 0 ? moveButton(s, f, 'up') : ''}
-                          ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
-                        </li>`,
-                    )}
-                  </ol>`
-            }`,
-        ),
-      );
-    },
-  );
-
-  function faqInput(request: FastifyRequest) {
-    return {
-      question: text(field(request, 'question'), 'question', 1000),
-      answer: text(field(request, 'answer'), 'answer', 5000),
-    };
-  }
-
-  app.post('/questions', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const category = field(request, 'category');
-    if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
-    const faq = faqInput(request);
-    await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
-    return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
-  });
-
-  app.get('/questions/:id/edit', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const faq = await faqById(db, idParam(request));
-    if (!faq) throw new ConsoleError(404, 'Not found.');
-    return sendPage(
-      reply,
-      page(s.viewer, s.viewer.t('Edit question'), faqForm(s, faq.category, faq)),
-    );
-  });
-
-  app.post('/questions/:id', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const id = idParam(request);
-    if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
-    const faq = faqInput(request);
-    const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
-    if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
-  });
-
-  app.post('/questions/:id/move', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
-    const result = await moveFaq(
-      db,
-      kind,
-      idParam(request),
-      direction,
-      actorOf(request, s),
-      Date.now(),
-    );
-    if (!result) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
-  });
-
-  app.post('/questions/:id/delete', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
-    if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
   });
 }

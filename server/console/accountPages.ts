@@ -11,30 +11,26 @@ import {
   setAccess,
   setDisabled,
 } from '../data/accounts';
-import { auditPage, auditRows, verifyChain, type AuditRow } from '../data/audit';
-import { outboxPage, retryMail } from '../data/outbox';
 import {
   actorOf,
-  auditOnly,
   ConsoleError,
   field,
   fields,
   idParam,
-  pageNumber,
-  PAGE_SIZE,
   query,
   sendPage,
   signed,
   type ConsoleContext,
   type Signed,
   ADMINS,
-  SUPERVISORS,
 } from './context';
 import { newTotpSecret, totpUri } from '../accounts/credentials';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
-import { chainStatus, pager } from './pageParts';
 import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
+
+// The console's accounts: creating them, their access, their second factor
+// and their sessions.
 
 function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {
   const { t } = s.viewer;
@@ -47,24 +43,6 @@ function secretShown(s: Signed, email: string, secret: string, uri: string): Saf
     <p>${t('Authenticator address')}: <span class="secret">${uri}</span></p>
     <p><a href="/console/accounts">${t('Accounts')}</a></p>
   </section>`;
-}
-
-const CSV_COLUMNS = [
-  'id',
-  'at',
-  'actor',
-  'address',
-  'action',
-  'target',
-  'before',
-  'after',
-] as const;
-
-/** One CSV cell; a leading formula character is defused for spreadsheets. */
-export function csvCell(value: string | number | null): string {
-  let v = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
-  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
 /** Role, offices and categories; the create form and the account page share it. */
@@ -105,86 +83,8 @@ function accessForm(s: Signed, action: string, scope: Scope): SafeHtml {
   </form>`;
 }
 
-export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+export function accountRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind, settings } = ctx;
-
-  // Outbox
-
-  app.get(
-    '/outbox',
-    { config: { ...SUPERVISORS, menu: { label: 'Outbox', place: 5 } } },
-    async (request, reply) => {
-      const s = signed(request);
-      const { t } = s.viewer;
-      const pageNo = pageNumber(request);
-      const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
-      return sendPage(
-        reply,
-        page(
-          s.viewer,
-          t('Outbox'),
-          html`${flash(query(request, 'done') ? t('Saved') : undefined)}
-          ${
-            rows.length === 0
-              ? html`<p>${t('None yet.')}</p>`
-              : html`<div class="table-wrap">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">${t('Number')}</th>
-                        <th scope="col">${t('Issue')}</th>
-                        <th scope="col">${t('Recipient')}</th>
-                        <th scope="col">${t('Subject')}</th>
-                        <th scope="col">${t('Status')}</th>
-                        <th scope="col">${t('Attempts')}</th>
-                        <th scope="col">${t('Last error')}</th>
-                        <th scope="col">${t('Action')}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (m) =>
-                          html`<tr>
-                            <td>#${m.id}</td>
-                            <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
-                            <td>${m.recipient}</td>
-                            <td>${pre(m.subject)}</td>
-                            <td>${m.status}</td>
-                            <td>${m.attempts}</td>
-                            <td>${pre(m.last_error ?? '')}</td>
-                            <td>
-                              ${
-                                m.status === 'failed' || (m.status === 'queued' && m.last_error)
-                                  ? html`<form method="post" action="/console/outbox/${m.id}/retry">
-                                      ${csrfField(s.viewer)}<button type="submit">
-                                        ${t('Retry')}<span class="skip"> #${m.id}</span>
-                                      </button>
-                                    </form>`
-                                  : ''
-                              }
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }
-          ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
-        ),
-      );
-    },
-  );
-
-  app.post('/outbox/:id/retry', { config: SUPERVISORS }, async (request, reply) => {
-    const s = signed(request);
-    const id = idParam(request);
-    if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
-      throw new ConsoleError(404, 'Not found.');
-    ctx.wakeMail();
-    return reply.redirect('/console/outbox?done=1', 303);
-  });
-
-  // Accounts
 
   async function accountsPage(s: Signed, message?: string, error?: string): Promise<SafeHtml> {
     const { t } = s.viewer;
@@ -437,73 +337,4 @@ export function adminRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       return reply.redirect(`/console/accounts/${account.id}?done=1`, 303);
     },
   );
-
-  // Audit log
-
-  app.get(
-    '/audit',
-    { config: { ...ADMINS, menu: { label: 'Audit log', place: 10 } } },
-    async (request, reply) => {
-      const s = signed(request);
-      const { t } = s.viewer;
-      const pageNo = pageNumber(request);
-      const { rows, total } = await auditPage(db, pageNo, PAGE_SIZE);
-      return sendPage(
-        reply,
-        page(
-          s.viewer,
-          t('Audit log'),
-          html`${chainStatus(t, await verifyChain(db))}
-            <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
-            <div class="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">${t('When')}</th>
-                    <th scope="col">${t('Who')}</th>
-                    <th scope="col">${t('Address')}</th>
-                    <th scope="col">${t('Action')}</th>
-                    <th scope="col">${t('Target')}</th>
-                    <th scope="col">${t('Before')}</th>
-                    <th scope="col">${t('After')}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r: AuditRow) =>
-                      html`<tr>
-                        <td>${when(r.at)}</td>
-                        <td>${r.actor}</td>
-                        <td>${r.address}</td>
-                        <td>${r.action}</td>
-                        <td>${r.target}</td>
-                        <td>${pre(r.before ?? '')}</td>
-                        <td>${pre(r.after ?? '')}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>
-            ${pager(s.viewer, '/console/audit', pageNo, total)}`,
-        ),
-      );
-    },
-  );
-
-  app.get('/audit.csv', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    await auditOnly(ctx, request, s, { action: 'audit.export', target: 'audit log' });
-    const lines = [CSV_COLUMNS.join(',')];
-    for await (const row of auditRows(db)) {
-      lines.push(
-        CSV_COLUMNS.map((c) => csvCell(c === 'at' ? new Date(row.at).toISOString() : row[c])).join(
-          ',',
-        ),
-      );
-    }
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', 'attachment; filename="console-audit.csv"')
-      .send(`${lines.join('\r\n')}\r\n`);
-  });
 }
