@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 
+import { sampleIssue } from '../../src/contract/testing/sampleIssue';
 import { OPERATOR } from '../data/audit';
 import type { DatabaseKind, Db } from '../data/dialect';
 import { createAccount } from '../data/accounts';
 import { checkAccess, type NewAccount } from '../accounts/accountInput';
 import { hashPassword, newTotpSecret, totpCode } from '../accounts/credentials';
+import type { TestServer } from './testServer';
 
 // A browser-like client for the console's tests: one cookie jar, forms
 // posted as a browser posts them, redirects not followed.
@@ -148,3 +150,31 @@ export async function refusal(query: Promise<unknown>): Promise<string | null> {
     return String((error as { message?: unknown }).message ?? error);
   }
 }
+
+let accounts = 0;
+
+/** A fresh account of the role, signed in (a TOTP code is accepted once per account). */
+export async function signedInAs(
+  server: TestServer,
+  role: 'officer' | 'supervisor' | 'integrity' | 'admin',
+  scope: { offices?: string[]; categories?: string[] } = {},
+): Promise<{ client: ConsoleClient; email: string; secret: string }> {
+  const email = `${role}${(accounts += 1)}@kavrel.test`;
+  const secret = await addAccount(server.app, { email, role, ...scope });
+  const client = new ConsoleClient(server.base);
+  expect((await client.signIn(email, secret)).status).toBe(303);
+  return { client, email, secret };
+}
+
+/** A citizen's issue, sent as the app sends it; gives its number. */
+export async function sendIssue(
+  server: TestServer,
+  citizen: string,
+  overrides: Parameters<typeof sampleIssue>[0],
+): Promise<number> {
+  const answer = await server.call('POST', '/api/issue', citizen, sampleIssue(overrides));
+  return answer.body.issue_id as number;
+}
+
+/** True when a page links the issue. */
+export const linksTo = (text: string, id: number) => text.includes(`href="/console/issues/${id}"`);
