@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { runCommand } from './cli';
 import { CONSOLE_TABLES, TABLES } from './data/schema';
-import { accountByEmail, createAccount, createSession } from './data/accounts';
+import { accountByEmail, createAccount } from './data/accounts';
+import { createSession } from './data/consoleSessions';
 import { appendAudit, OPERATOR } from './data/audit';
 import { setCaseState } from './data/caseActions';
 import { Database } from './data/database';
@@ -17,15 +18,8 @@ import {
   POSTGRES_SKIPPED,
   type TestDatabase,
 } from './testing';
-import {
-  addFaq,
-  addNotice,
-  allFaqs,
-  allNotices,
-  listFaqs,
-  listNotices,
-  saveFile,
-} from './data/content';
+import { addNotice, allNotices, listNotices, saveFile } from './data/notices';
+import { addFaq, allFaqs, listFaqs } from './data/questions';
 import { findSession, openSession } from './data/devices';
 import { allIssues, issueReply, replyToIssue, submitIssue } from './data/issues';
 import { listOutbox, queueMail } from './data/outbox';

@@ -6,14 +6,8 @@ import { runVerifyAudit } from './operator/verifyAudit';
 import { copyToPostgres, CopyRefused } from './data/copy';
 import { OPERATOR } from './data/audit';
 import { replyToCase } from './data/caseActions';
-import {
-  allFaqs,
-  allNotices,
-  createFaq,
-  createNotice,
-  deleteFaq,
-  deleteNotice,
-} from './data/content';
+import { allNotices, createNotice, deleteNotice } from './data/notices';
+import { allFaqs, createFaq, deleteFaq } from './data/questions';
 import { Database } from './data/database';
 import { DatabaseError, MissingDatabaseError } from './data/dialect';
 import { allIssues, issueReply, type OperatorIssue } from './data/issues';

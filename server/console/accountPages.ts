@@ -3,14 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountInputError, checkAccess, createAccount } from '../accounts/accountInput';
 import {
   account as accountById,
-  endSession,
   listAccounts,
   resetTotp,
   scopeOf,
-  sessionsOf,
   setAccess,
   setDisabled,
 } from '../data/accounts';
+import { endSession, sessionsOf } from '../data/consoleSessions';
 import {
   actorOf,
   ConsoleError,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Account, SessionRow } from '../data/accounts';
+import type { Account } from '../data/accounts';
+import type { SessionRow } from '../data/consoleSessions';
 import { appendAudit, type Actor, type AuditedChange } from '../data/audit';
 import type { Visibility } from '../data/caseQueue';
 import type { DatabaseKind, Db } from '../data/dialect';

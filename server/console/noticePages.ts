@@ -25,7 +25,7 @@ import {
   saveFile,
   updateNotice,
   type NoticeFull,
-} from '../data/content';
+} from '../data/notices';
 import { html, type SafeHtml } from './html';
 import { categoryOf, categoryPicker } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';

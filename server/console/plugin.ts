@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
 import { sameSecret } from '../auth';
-import { liveSession, scopeOf, setLanguage } from '../data/accounts';
-import { storedFile } from '../data/content';
+import { scopeOf, setLanguage } from '../data/accounts';
+import { liveSession } from '../data/consoleSessions';
+import { storedFile } from '../data/notices';
 import type { Database } from '../data/database';
 import { ROLES } from '../data/scope';
 import { accountRoutes } from './accountPages';

@@ -22,7 +22,7 @@ import {
   moveFaq,
   updateFaq,
   type FaqFull,
-} from '../data/content';
+} from '../data/questions';
 import { html, type SafeHtml } from './html';
 import { categoryOf, categoryPicker } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';

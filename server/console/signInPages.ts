@@ -1,13 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import {
-  accountByEmail,
-  createSession,
-  endSession,
-  failures,
-  recordFailure,
-  useTotpStep,
-} from '../data/accounts';
+import { accountByEmail, useTotpStep } from '../data/accounts';
+import { createSession, endSession, failures, recordFailure } from '../data/consoleSessions';
 import { actorOf, auditOnly, field, sendPage, signed, type ConsoleContext } from './context';
 import {
   decoyHash,

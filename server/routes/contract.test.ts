@@ -8,7 +8,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
-import { addFaq, addNotice } from '../data/content';
+import { addNotice } from '../data/notices';
+import { addFaq } from '../data/questions';
 import { replyToIssue } from '../data/issues';
 import { listOutbox } from '../data/outbox';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config';
-import { listFaqs, listNotices } from '../data/content';
+import { listNotices } from '../data/notices';
+import { listFaqs } from '../data/questions';
 import type { Database } from '../data/database';
 import { parseInput } from '../errors';
 import { perMinute } from './device';
