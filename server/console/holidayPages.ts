@@ -14,6 +14,7 @@ import {
   ADMINS,
 } from './context';
 import { html, type SafeHtml } from './html';
+import { deleteButton } from './pageParts';
 import { csrfField, flash, page } from './layout';
 
 // The branch's holidays, which time limits do not count.
@@ -58,17 +59,10 @@ async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): P
                         <td>${h.day}</td>
                         <td>${h.name}</td>
                         <td>
-                          <form method="post" action="/console/holidays/delete">
-                            ${csrfField(s.viewer)}
-                            <input type="hidden" name="day" value="${h.day}" />
-                            <button
-                              type="submit"
-                              class="secondary"
-                              aria-label="${t('Remove')} ${h.day}"
-                            >
-                              ${t('Remove')}
-                            </button>
-                          </form>
+                          ${deleteButton(s.viewer, '/console/holidays/delete', h.day, {
+                            label: 'Remove',
+                            fields: { day: h.day },
+                          })}
                         </td>
                       </tr>`,
                   )}

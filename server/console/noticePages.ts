@@ -27,7 +27,7 @@ import {
   type NoticeFull,
 } from '../data/notices';
 import { html, type SafeHtml } from './html';
-import { categoryOf, categoryPicker } from './pageParts';
+import { categoryOf, categoryPicker, deleteButton } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
 // The notices of each service category: listed, written, edited, removed;
@@ -154,15 +154,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                                 <a href="/console/notices/${n.id}/edit"
                                   >${t('Edit')}<span class="skip"> ${n.title}</span></a
                                 >
-                                <form
-                                  method="post"
-                                  action="/console/notices/${n.id}/delete"
-                                  class="inline"
-                                >
-                                  ${csrfField(s.viewer)}<button type="submit" class="danger">
-                                    ${t('Delete')}<span class="skip"> ${n.title}</span>
-                                  </button>
-                                </form>
+                                ${deleteButton(s.viewer, `/console/notices/${n.id}/delete`, n.title)}
                               </td>
                             </tr>`,
                         )}

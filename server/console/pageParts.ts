@@ -12,7 +12,7 @@ import { DESK } from '../data/scope';
 import { PAGE_SIZE, type Signed } from './context';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
-import type { Viewer } from './layout';
+import { csrfField, type Viewer } from './layout';
 
 // Parts that several console pages draw the same way.
 
@@ -100,5 +100,23 @@ export function categoryPicker(s: Signed, action: string, category: InfoCategory
       </select>
     </div>
     <button type="submit" class="secondary">${t('Show category')}</button>
+  </form>`;
+}
+
+/**
+ * The one way a list offers to delete a row: a form of its own that posts
+ * to `action`, its button named for the row it removes.
+ */
+export function deleteButton(
+  viewer: Viewer,
+  action: string,
+  what: string,
+  { label = 'Delete', fields = {} }: { label?: string; fields?: Record<string, string> } = {},
+): SafeHtml {
+  const { t } = viewer;
+  return html`<form method="post" action="${action}" class="inline">
+    ${csrfField(viewer)}${Object.entries(fields).map(
+      ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+    )}<button type="submit" class="danger">${t(label)}<span class="skip"> ${what}</span></button>
   </form>`;
 }

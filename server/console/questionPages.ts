@@ -24,7 +24,7 @@ import {
   type FaqFull,
 } from '../data/questions';
 import { html, type SafeHtml } from './html';
-import { categoryOf, categoryPicker } from './pageParts';
+import { categoryOf, categoryPicker, deleteButton } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
 // The frequently asked questions of each service category, in the order
@@ -96,15 +96,7 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                           <a href="/console/questions/${f.id}/edit"
                             >${t('Edit')}<span class="skip"> ${f.question}</span></a
                           >
-                          <form
-                            method="post"
-                            action="/console/questions/${f.id}/delete"
-                            class="inline"
-                          >
-                            ${csrfField(s.viewer)}<button type="submit" class="danger">
-                              ${t('Delete')}<span class="skip"> ${f.question}</span>
-                            </button>
-                          </form>
+                          ${deleteButton(s.viewer, `/console/questions/${f.id}/delete`, f.question)}
                           ${i > 0 ? moveButton(s, f, 'up') : ''}
                           ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
                         </li>`,

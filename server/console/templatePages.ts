@@ -24,7 +24,7 @@ import {
   ADMINS,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { LANGUAGE_LABEL, typeLabel } from './pageParts';
+import { LANGUAGE_LABEL, typeLabel, deleteButton } from './pageParts';
 import { csrfField, flash, page } from './layout';
 import { ISSUE_CATEGORY_KEYS, isIssueCategory } from '../data/scope';
 
@@ -108,16 +108,7 @@ async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): 
                         <td>${typeLabel(s.viewer, tp.complain_type)}</td>
                         <td>${LANGUAGE_LABEL[tp.language]}</td>
                         <td>
-                          <form method="post" action="/console/templates/${tp.id}/delete">
-                            ${csrfField(s.viewer)}
-                            <button
-                              type="submit"
-                              class="secondary"
-                              aria-label="${t('Delete')} ${tp.title}"
-                            >
-                              ${t('Delete')}
-                            </button>
-                          </form>
+                          ${deleteButton(s.viewer, `/console/templates/${tp.id}/delete`, tp.title)}
                         </td>
                       </tr>`,
                   )}
