@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Account } from '../data/accounts';
 import type { SessionRow } from '../data/consoleSessions';
-import { appendAudit, type Actor, type AuditedChange } from '../data/audit';
+import { recordAudit, type Actor, type AuditedChange } from '../data/audit';
 import type { Visibility } from '../data/caseQueue';
 import type { DatabaseKind, Db } from '../data/dialect';
 import type { Role, Scope } from '../data/scope';
@@ -95,17 +95,7 @@ export async function auditOnly(
   who: Signed | string,
   change: AuditedChange,
 ): Promise<void> {
-  const actor = actorOf(request, who);
-  await ctx.db
-    .transaction()
-    .execute((trx) =>
-      appendAudit(
-        trx,
-        ctx.kind,
-        { ...change, actor: actor.name, address: actor.address },
-        Date.now(),
-      ),
-    );
+  await recordAudit(ctx.db, ctx.kind, actorOf(request, who), change, Date.now());
 }
 
 /** The page number of the address; anything else is the first. */

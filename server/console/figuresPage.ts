@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
 import { openCounts, received } from '../data/caseFigures';
 import { calendar } from './issuePageParts';
-import { query, sendPage, signed, type ConsoleContext, type Signed } from './context';
+import { query, sendPage, signed, visibility, type ConsoleContext, type Signed } from './context';
 import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
-import { NOT_SPAM, scopeFilter } from '../data/scope';
 import { officeName } from './pageParts';
 
 // The figures page: open issues, time to first reply and the share answered
@@ -105,12 +103,11 @@ async function figuresPage(
   s: Signed,
 ): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const scoped = scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere);
-  const where = sql<boolean>`${scoped} AND ${NOT_SPAM}`;
+  const seen = visibility(ctx, s);
   const now = Date.now();
-  const open = await openCounts(ctx.db, ctx.kind, where);
+  const open = await openCounts(ctx.db, ctx.kind, seen);
   const offices = officeFigures(
-    await received(ctx.db, where, now - WEEKS * WEEK_MS),
+    await received(ctx.db, seen, now - WEEKS * WEEK_MS),
     now,
     ctx.settings.cases,
     await calendar(ctx, ctx.db),

@@ -16,7 +16,6 @@ import {
 } from './context';
 import { html } from './html';
 import { page, when } from './layout';
-import { scopeFilter } from '../data/scope';
 
 // Spam and duplicate marks: setting them on an issue, and spam per device.
 
@@ -60,10 +59,7 @@ export function markRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const { t } = s.viewer;
       // Only the spam of issues the account may see.
-      const rows = await spamByDevice(
-        db,
-        scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere),
-      );
+      const rows = await spamByDevice(db, visibility(ctx, s));
       return sendPage(
         reply,
         page(

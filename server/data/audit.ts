@@ -179,3 +179,21 @@ export async function auditPage(
     .executeTakeFirstOrThrow();
   return { rows, total: Number(n) };
 }
+
+/** An entry for something that changes nothing else (a view, an export, a refusal). */
+export function recordAudit(
+  db: Db,
+  kind: DatabaseKind,
+  actor: Actor,
+  change: AuditedChange,
+  now: number,
+): Promise<void> {
+  return audited(
+    db,
+    kind,
+    actor,
+    now,
+    async () => undefined,
+    () => change,
+  );
+}

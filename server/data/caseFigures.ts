@@ -1,7 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
 import { byteOrder, type DatabaseKind, type Db } from './dialect';
-import { CATEGORY, OFFICE, type IssueCategory } from './scope';
+import type { Visibility } from './caseQueue';
+import { CATEGORY, NOT_SPAM, OFFICE, scopeFilter, type IssueCategory } from './scope';
 
 // Counts over the cases: the figures page, spam per device, and who has
 // viewed a sealed issue.
@@ -9,6 +10,11 @@ import { CATEGORY, OFFICE, type IssueCategory } from './scope';
 export type Viewing = { actor: string; at: number };
 
 const STATE = sql<string>`COALESCE(st.state, 'new')`;
+
+/** The figures count the issues the reader may see, spam aside. */
+function countedFor(seen: Visibility): Expression<SqlBool> {
+  return sql<boolean>`${scopeFilter(seen.scope, seen.illegalDemandElsewhere)} AND ${NOT_SPAM}`;
+}
 
 /** Who has opened the issue's page, from the audit log. */
 export function viewings(db: Db, issueId: number): Promise<Viewing[]> {
@@ -25,7 +31,7 @@ export function viewings(db: Db, issueId: number): Promise<Viewing[]> {
 /** Issues marked spam, per sending device, most first. */
 export async function spamByDevice(
   db: Db,
-  where: Expression<SqlBool>,
+  seen: Visibility,
   limit = 100,
 ): Promise<{ device_ref: number; spam: number; issues: number; last_at: number }[]> {
   const rows = await db
@@ -38,7 +44,8 @@ export async function spamByDevice(
       eb.fn.max('i.created_at').as('last_at'),
     ])
     .where('m.kind', '=', 'spam')
-    .where(where)
+    // Only the spam of issues the reader may see.
+    .where(scopeFilter(seen.scope, seen.illegalDemandElsewhere))
     .groupBy('i.device_ref')
     .orderBy('spam', 'desc')
     .orderBy('i.device_ref')
@@ -69,7 +76,7 @@ export async function spamOfDevice(db: Db, issueId: number): Promise<number> {
 export async function openCounts(
   db: Db,
   kind: DatabaseKind,
-  where: Expression<SqlBool>,
+  seen: Visibility,
 ): Promise<{ office_key: string; category_key: IssueCategory; state: string; n: number }[]> {
   const office = sql<string>`${OFFICE}`;
   const category = sql<IssueCategory>`${CATEGORY}`;
@@ -82,7 +89,7 @@ export async function openCounts(
       STATE.as('state'),
       eb.fn.countAll<number>().as('n'),
     ])
-    .where(where)
+    .where(countedFor(seen))
     .where(sql<boolean>`${STATE} NOT IN ('answered', 'closed')`)
     .groupBy([office, category, STATE])
     .orderBy(byteOrder(kind, office))
@@ -95,7 +102,7 @@ export async function openCounts(
 /** Issues received since `since`, with the time of their first reply. */
 export function received(
   db: Db,
-  where: Expression<SqlBool>,
+  seen: Visibility,
   since: number,
 ): Promise<
   { office_key: string; complain_type: string; created_at: number; first_reply_at: number | null }[]
@@ -110,7 +117,7 @@ export function received(
       sql<number | null>`COALESCE((SELECT MIN(e.at) FROM console_issue_events e
         WHERE e.issue_ref = i.id AND e.kind = 'reply'), i.replied_at)`.as('first_reply_at'),
     ])
-    .where(where)
+    .where(countedFor(seen))
     .where('i.created_at', '>=', since)
     .execute();
 }
