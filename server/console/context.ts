@@ -29,12 +29,16 @@ declare module 'fastify' {
     roles?: readonly Role[];
     /** The route's entry in the menu, shown to the roles above; `place` orders the menu. */
     menu?: { label: string; place: number };
+    /** The form's fields, checked in this order by one hook before the handler runs. */
+    form?: FormSchema;
   }
   interface FastifyInstance {
     /** The menu, gathered from the routes' declarations as they are added. */
     consoleMenu?: MenuEntry[];
   }
   interface FastifyRequest {
+    /** The declared form's fields, checked. */
+    consoleForm: Record<string, string> | null;
     consoleSession: { session: SessionRow; account: Account; scope: Scope } | null;
   }
 }
@@ -175,6 +179,48 @@ export function text(value: string, name: string, max: number, required = true):
     throw new ConsoleError(400, `${name}: not well-formed text`);
   }
   return v;
+}
+
+/** How one form field is checked; a refusal names the field. */
+export type FieldRule =
+  | { kind: 'text'; max: number }
+  | { kind: 'choice'; values: readonly string[]; refusal: string }
+  | { kind: 'day'; refusal: string };
+export type FormSchema = Readonly<Record<string, FieldRule>>;
+
+export const textField = (max: number): FieldRule => ({ kind: 'text', max });
+export const choiceField = (values: readonly string[], refusal: string): FieldRule => ({
+  kind: 'choice',
+  values,
+  refusal,
+});
+export const dayField = (refusal: string): FieldRule => ({ kind: 'day', refusal });
+
+/** Checks the fields in the order declared; the first one wrong is refused with its line. */
+export function checkForm(request: FastifyRequest, schema: FormSchema): Record<string, string> {
+  const checked: Record<string, string> = {};
+  for (const [name, rule] of Object.entries(schema)) {
+    const raw = field(request, name);
+    if (rule.kind === 'text') {
+      checked[name] = text(raw, name, rule.max);
+    } else if (rule.kind === 'choice') {
+      if (!rule.values.includes(raw)) throw new ConsoleError(400, `${name}: ${rule.refusal}`);
+      checked[name] = raw;
+    } else {
+      const ms = /^\d{4}-\d{2}-\d{2}$/.test(raw) ? Date.parse(`${raw}T00:00:00Z`) : NaN;
+      if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== raw) {
+        throw new ConsoleError(400, `${name}: ${rule.refusal}`);
+      }
+      checked[name] = raw;
+    }
+  }
+  return checked;
+}
+
+/** The fields of the route's declared form, as the hook checked them. */
+export function checkedForm(request: FastifyRequest): Record<string, string> {
+  if (!request.consoleForm) throw new Error('the route declares no form');
+  return request.consoleForm;
 }
 
 /** A path of the console to go back to; anything else goes to the queue. */

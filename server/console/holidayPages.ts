@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { addHoliday, holidays, removeHoliday } from '../data/templates';
 import {
   actorOf,
-  ConsoleError,
   field,
   query,
   sendPage,
   signed,
-  text,
   type ConsoleContext,
   type Signed,
   ADMINS,
+  checkedForm,
+  dayField,
+  textField,
 } from './context';
 import { html, type SafeHtml } from './html';
 import { deleteButton } from './pageParts';
@@ -88,14 +89,12 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     },
   );
 
-  app.post('/holidays', { config: ADMINS }, async (request, reply) => {
+  const holidayForm = { day: dayField('a date like 2026-12-16'), name: textField(100) };
+  app.post('/holidays', { config: { ...ADMINS, form: holidayForm } }, async (request, reply) => {
     const s = signed(request);
-    const day = field(request, 'day');
-    const parsed = /^\d{4}-\d{2}-\d{2}$/.test(day) ? Date.parse(`${day}T00:00:00Z`) : NaN;
-    if (Number.isNaN(parsed) || new Date(parsed).toISOString().slice(0, 10) !== day) {
-      throw new ConsoleError(400, 'day: a date like 2026-12-16');
-    }
-    const name = text(field(request, 'name'), 'name', 100);
+    const form = checkedForm(request);
+    const day = form.day!;
+    const name = form.name!;
     await addHoliday(db, kind, day, name, actorOf(request, s), Date.now());
     return reply.redirect('/console/holidays?done=1', 303);
   });

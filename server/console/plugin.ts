@@ -24,6 +24,7 @@ import { noticeRoutes } from './noticePages';
 import { questionRoutes } from './questionPages';
 import {
   actorOf,
+  checkForm,
   ConsoleError,
   field,
   sendPage,
@@ -83,6 +84,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
   app.decorateRequest('consoleSession', null);
+  app.decorateRequest('consoleForm', null);
 
   // The menu is read from the routes' own declarations as they are added.
   const menu: MenuEntry[] = [];
@@ -150,13 +152,16 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     }
   });
 
-  // The one check of the roles each route declares.
+  // The one check of the roles (and the form) each route declares.
   app.addHook('preHandler', async (request) => {
     const roles = request.routeOptions.config.roles;
     const account = request.consoleSession?.account;
     if (roles && account && !roles.includes(account.role)) {
       throw new ConsoleError(403, 'You may not do this.');
     }
+    // Then the form the route declares, field by field.
+    const form = request.routeOptions.config.form;
+    if (form) request.consoleForm = checkForm(request, form);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { isInfoCategory, type InfoCategory } from '../categories';
+import { INFO_CATEGORIES, type InfoCategory } from '../categories';
 import {
   actorOf,
   ConsoleError,
@@ -9,10 +9,13 @@ import {
   query,
   sendPage,
   signed,
-  text,
   type ConsoleContext,
   type Signed,
   ADMINS,
+  checkedForm,
+  checkForm,
+  choiceField,
+  textField,
 } from './context';
 import {
   createFaq,
@@ -108,21 +111,28 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     },
   );
 
-  function faqInput(request: FastifyRequest) {
-    return {
-      question: text(field(request, 'question'), 'question', 1000),
-      answer: text(field(request, 'answer'), 'answer', 5000),
-    };
-  }
-
-  app.post('/questions', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const category = field(request, 'category');
-    if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
-    const faq = faqInput(request);
-    await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
-    return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
+  const FAQ_FIELDS = { question: textField(1000), answer: textField(5000) };
+  const NEW_FAQ_FIELDS = {
+    category: choiceField(INFO_CATEGORIES, 'not a category'),
+    ...FAQ_FIELDS,
+  };
+  const faqInput = (form: Record<string, string>) => ({
+    question: form.question!,
+    answer: form.answer!,
   });
+
+  app.post(
+    '/questions',
+    { config: { ...ADMINS, form: NEW_FAQ_FIELDS } },
+    async (request, reply) => {
+      const s = signed(request);
+      const form = checkedForm(request);
+      const category = form.category as InfoCategory;
+      const faq = faqInput(form);
+      await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
+      return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
+    },
+  );
 
   app.get('/questions/:id/edit', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
@@ -138,7 +148,8 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const id = idParam(request);
     if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
-    const faq = faqInput(request);
+    // The same fields, checked once the question is known to exist.
+    const faq = faqInput(checkForm(request, FAQ_FIELDS));
     const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
     return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { isIssueType, ISSUE_TYPES } from '../../src/contract/caseLabels';
+import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import type { Language } from '../data/accounts';
 import {
   createTemplate,
@@ -13,20 +13,22 @@ import {
 import {
   actorOf,
   ConsoleError,
-  field,
   idParam,
   query,
   sendPage,
   signed,
-  text,
   type ConsoleContext,
   type Signed,
   ADMINS,
+  checkedForm,
+  checkForm,
+  choiceField,
+  textField,
 } from './context';
 import { html, type SafeHtml } from './html';
 import { LANGUAGE_LABEL, typeLabel, deleteButton } from './pageParts';
 import { csrfField, flash, page } from './layout';
-import { ISSUE_CATEGORY_KEYS, isIssueCategory } from '../data/scope';
+import { ISSUE_CATEGORY_KEYS } from '../data/scope';
 
 // The reply templates an admin keeps.
 
@@ -119,20 +121,21 @@ async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): 
   );
 }
 
-function readTemplate(request: FastifyRequest): Omit<Template, 'id'> {
-  const category = field(request, 'category');
-  const type = field(request, 'complain_type');
-  const language = field(request, 'language');
-  if (!isIssueCategory(category))
-    throw new ConsoleError(400, 'category: not one of the categories');
-  if (!isIssueType(type)) throw new ConsoleError(400, 'complain_type: not one of the issue types');
-  if (language !== 'en' && language !== 'bn') throw new ConsoleError(400, 'language: en or bn');
+const TEMPLATE_FORM = {
+  category: choiceField(ISSUE_CATEGORY_KEYS, 'not one of the categories'),
+  complain_type: choiceField(ISSUE_TYPES, 'not one of the issue types'),
+  language: choiceField(['en', 'bn'], 'en or bn'),
+  title: textField(100),
+  body: textField(5000),
+};
+
+function templateFields(form: Record<string, string>): Omit<Template, 'id'> {
   return {
-    category,
-    complain_type: type,
-    language,
-    title: text(field(request, 'title'), 'title', 100),
-    body: text(field(request, 'body'), 'body', 5000),
+    category: form.category!,
+    complain_type: form.complain_type!,
+    language: form.language as Language,
+    title: form.title!,
+    body: form.body!,
   };
 }
 
@@ -151,9 +154,10 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     },
   );
 
-  app.post('/templates', { config: ADMINS }, async (request, reply) => {
+  app.post('/templates', { config: { ...ADMINS, form: TEMPLATE_FORM } }, async (request, reply) => {
     const s = signed(request);
-    await createTemplate(db, kind, readTemplate(request), actorOf(request, s), Date.now());
+    const input = templateFields(checkedForm(request));
+    await createTemplate(db, kind, input, actorOf(request, s), Date.now());
     return reply.redirect('/console/templates?done=1', 303);
   });
 
@@ -176,7 +180,8 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const id = idParam(request);
     if (!(await template(db, id))) throw new ConsoleError(404, 'Not found.');
-    const input = readTemplate(request);
+    // The same form, checked once the template is known to exist.
+    const input = templateFields(checkForm(request, TEMPLATE_FORM));
     const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
     if (!tp) throw new ConsoleError(404, 'Not found.');
     return reply.redirect('/console/templates?done=1', 303);
