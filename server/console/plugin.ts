@@ -11,7 +11,8 @@ import { liveSession } from '../data/consoleSessions';
 import { storedFile } from '../data/notices';
 import type { Database } from '../data/database';
 import { ROLES } from '../data/scope';
-import { accountRoutes } from './accountPages';
+import { accountListRoutes } from './accountListPage';
+import { accountRoutes } from './accountPage';
 import { auditRoutes } from './auditPages';
 import { outboxRoutes } from './outboxPages';
 import { holidayRoutes } from './holidayPages';
@@ -232,6 +233,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   noticeRoutes(app, ctx);
   questionRoutes(app, ctx);
   outboxRoutes(app, ctx);
+  accountListRoutes(app, ctx);
   accountRoutes(app, ctx);
   auditRoutes(app, ctx);
   markRoutes(app, ctx);

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { AccountInputError, checkAccess, createAccount } from '../accounts/accountInput';
+import { AccountInputError, checkAccess } from '../accounts/accountInput';
 import {
   account as accountById,
-  listAccounts,
   resetTotp,
   scopeOf,
   setAccess,
@@ -20,164 +19,18 @@ import {
   sendPage,
   signed,
   type ConsoleContext,
-  type Signed,
   ADMINS,
 } from './context';
 import { newTotpSecret, totpUri } from '../accounts/credentials';
-import { html, type SafeHtml } from './html';
+import { accessForm, secretShown } from './accountParts';
+import { html } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
-import { hasCategories, ISSUE_CATEGORY_KEYS, ROLES, type Scope } from '../data/scope';
 
-// The console's accounts: creating them, their access, their second factor
-// and their sessions.
-
-function secretShown(s: Signed, email: string, secret: string, uri: string): SafeHtml {
-  const { t } = s.viewer;
-  return html`<section aria-labelledby="h-secret">
-    <h2 id="h-secret">${email}</h2>
-    <p class="notice" role="status">
-      ${t('Give this secret to the account holder now; it is shown only once.')}
-    </p>
-    <p>${t('TOTP secret')}: <span class="secret" data-testid="totp-secret">${secret}</span></p>
-    <p>${t('Authenticator address')}: <span class="secret">${uri}</span></p>
-    <p><a href="/console/accounts">${t('Accounts')}</a></p>
-  </section>`;
-}
-
-/** Role, offices and categories; the create form and the account page share it. */
-function accessFields(s: Signed, scope?: Scope): SafeHtml {
-  const { t } = s.viewer;
-  const role = scope?.role ?? 'officer';
-  const offices = scope?.role === 'officer' ? scope.offices.join(', ') : '';
-  const categories: readonly string[] =
-    scope && (scope.role === 'officer' || scope.role === 'supervisor') ? scope.categories : [];
-  return html`<label for="a-role">${t('Role')}</label
-    ><select id="a-role" name="role">
-      ${ROLES.map((r) => html`<option value="${r}" ${r === role ? html` selected` : ''}>${t(r)}</option>`)}
-    </select>
-    <label for="a-offices"
-      >${t('Offices (ids of the office directory or "desk", separated by commas)')}</label
-    ><input type="text" id="a-offices" name="offices" maxlength="400" value="${offices}" />
-    <fieldset>
-      <legend>${t('Categories')}</legend>
-      ${ISSUE_CATEGORY_KEYS.map(
-        (c) =>
-          html`<label
-            ><input
-              type="checkbox"
-              name="categories"
-              value="${c}"
-              ${categories.includes(c) ? html` checked` : ''}
-            />
-            ${c}</label
-          >`,
-      )}
-    </fieldset>`;
-}
-
-function accessForm(s: Signed, action: string, scope: Scope): SafeHtml {
-  return html`<form method="post" action="${action}" class="card">
-    ${csrfField(s.viewer)} ${accessFields(s, scope)}
-    <button type="submit">${s.viewer.t('Save')}</button>
-  </form>`;
-}
+// One account's page: its access, its second factor, its sessions, and
+// disabling it.
 
 export function accountRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind, settings } = ctx;
-
-  async function accountsPage(s: Signed, message?: string, error?: string): Promise<SafeHtml> {
-    const { t } = s.viewer;
-    const list = await listAccounts(db, kind, Date.now(), settings.idleMs, settings.maxMs);
-    return page(
-      s.viewer,
-      t('Accounts'),
-      html`${flash(message)}${flash(error, 'error')}
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">${t('Email')}</th>
-                <th scope="col">${t('Role')}</th>
-                <th scope="col">${t('Office')}</th>
-                <th scope="col">${t('Categories')}</th>
-                <th scope="col">${t('Sessions')}</th>
-                <th scope="col">${t('Status')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${list.map(
-                (a) =>
-                  html`<tr>
-                    <td><a href="/console/accounts/${a.id}">${a.email}</a></td>
-                    <td>${t(a.role)}</td>
-                    <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
-                    <td>
-                      ${hasCategories(a.role) ? a.categories.join(', ') : t('All categories')}
-                    </td>
-                    <td>${a.sessions}</td>
-                    <td>${a.disabled ? t('Disabled') : t('Active')}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
-        <h2>${t('Create account')}</h2>
-        <form method="post" action="/console/accounts" class="card">
-          ${csrfField(s.viewer)} <label for="a-email">${t('Email')}</label
-          ><input type="email" id="a-email" name="email" required maxlength="254" />
-          <label for="a-password">${t('Password')}</label
-          ><input
-            type="password"
-            id="a-password"
-            name="password"
-            required
-            minlength="12"
-            maxlength="128"
-            autocomplete="new-password"
-          />
-          ${accessFields(s)}
-          <button type="submit">${t('Create account')}</button>
-        </form>`,
-    );
-  }
-
-  app.get(
-    '/accounts',
-    { config: { ...ADMINS, menu: { label: 'Accounts', place: 9 } } },
-    async (request, reply) => {
-      const s = signed(request);
-      return sendPage(
-        reply,
-        await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
-      );
-    },
-  );
-
-  app.post('/accounts', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const input = {
-      email: field(request, 'email'),
-      role: field(request, 'role'),
-      password: field(request, 'password'),
-      offices: field(request, 'offices').split(','),
-      categories: fields(request, 'categories'),
-    };
-    try {
-      const created = await createAccount(db, kind, input, actorOf(request, s));
-      return sendPage(
-        reply,
-        page(
-          s.viewer,
-          s.viewer.t('Create account'),
-          secretShown(s, created.email, created.secret, created.uri),
-        ),
-      );
-    } catch (error) {
-      if (error instanceof AccountInputError)
-        return sendPage(reply, await accountsPage(s, undefined, error.message), 400);
-      throw error;
-    }
-  });
 
   app.get('/accounts/:id', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
