@@ -8,7 +8,7 @@ import type { DatabaseKind, Db } from '../data/dialect';
 import type { Role, Scope } from '../data/scope';
 import type { SafeHtml } from './html';
 import { translator } from './i18n';
-import type { Viewer } from './layout';
+import type { MenuEntry, Viewer } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
 
 export type ConsoleContext = {
@@ -17,9 +17,6 @@ export type ConsoleContext = {
   settings: ConsoleSettings;
   wakeMail: () => void;
 };
-
-/** A route's place in the console's menu, from its own declaration. */
-export type MenuEntry = { href: string; label: string; place: number; roles: readonly Role[] };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

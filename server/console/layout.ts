@@ -1,7 +1,10 @@
 import type { Account, Language } from '../data/accounts';
-import type { MenuEntry } from './context';
+import type { Role } from '../data/scope';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
+
+/** A route's place in the console's menu, from its own declaration. */
+export type MenuEntry = { href: string; label: string; place: number; roles: readonly Role[] };
 
 export type Viewer = {
   account: Account;

@@ -32,7 +32,6 @@ import {
   signed,
   viewerOf,
   type ConsoleContext,
-  type MenuEntry,
 } from './context';
 import { sha256 } from '../accounts/credentials';
 import { html } from './html';
@@ -40,7 +39,7 @@ import { translator } from './i18n';
 import { issueRoutes } from './issuePage';
 import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
-import { barePage, flash, page } from './layout';
+import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
-import type { Database } from './database';
+import type { JobOptions } from './groupCommit';
 import { prepared } from './prepared';
 
 const DAY_MS = 86_400_000;
@@ -200,9 +200,15 @@ export async function issueReply(db: Db, issueId: number): Promise<string | unde
   return row?.reply;
 }
 
+/** What a citizen's issue is written through: the database's write groups (see database.ts). */
+export type IssueWriter = {
+  readonly kind: DatabaseKind;
+  write<T>(work: (trx: Db) => Promise<T>, options?: JobOptions): Promise<T>;
+};
+
 /** Stores a citizen's issue in the next write group (SQLite) or a transaction of its own. */
 export function submitIssue(
-  database: Database,
+  database: IssueWriter,
   deviceRef: number,
   record: IssueRecord,
   category: string,
@@ -216,7 +222,7 @@ export function submitIssue(
 
 /** As `submitIssue`, unless the device has sent `dailyLimit` in the last 24 hours. */
 export function submitIssueWithin(
-  database: Database,
+  database: IssueWriter,
   dailyLimit: number,
   deviceRef: number,
   record: IssueRecord,
