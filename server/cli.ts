@@ -1,10 +1,17 @@
 import { mirvellist } from '../src/contract/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
-import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
-import { runVerifyAudit } from './console/auditView';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './operator/addOfficer';
+import { runVerifyAudit } from './operator/verifyAudit';
 import { copyToPostgres, CopyRefused } from './data/copy';
-import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
+import { OPERATOR } from './data/audit';
+import { replyToCase } from './data/caseActions';
+import { allNotices, createNotice, deleteNotice } from './data/notices';
+import { allFaqs, createFaq, deleteFaq } from './data/questions';
+import { Database } from './data/database';
+import { DatabaseError, MissingDatabaseError } from './data/dialect';
+import { allIssues, issueReply, type OperatorIssue } from './data/issues';
+import { listOutbox, requeueFailedMails, requeueMail } from './data/outbox';
 import { configOrExit, exitOnStartError, serve } from './main';
 import { askNewPassword, PromptError } from './passwordPrompt';
 import { checkDatabaseUrl } from './startChecks';
@@ -114,14 +121,14 @@ function flat(text: string): string {
 
 // Operator commands only ever open an existing database: a mistyped
 // DATABASE must not look like an empty one.
-async function withStore<T>(io: CliIo, action: (store: Store) => Promise<T>): Promise<T> {
+async function withStore<T>(io: CliIo, action: (database: Database) => Promise<T>): Promise<T> {
   const config = loadConfig(io.env);
   if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
-  const store = await Store.open(databaseTarget(config), { create: false });
+  const database = await Database.open(databaseTarget(config), { create: false });
   try {
-    return await action(store);
+    return await action(database);
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
@@ -159,7 +166,7 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
   const id = wholeNumber(words[0], 'issue_id');
   const text = required(words.slice(1).join(' '), 'text');
   return await withStore(io, async (store) => {
-    const earlier = await store.issueReply(id);
+    const earlier = await issueReply(store.db, id);
     if (earlier === undefined) {
       io.err(`No issue #${id}.`);
       return 1;
@@ -176,7 +183,9 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
         return 1;
       }
     }
-    await store.replyToIssue(id, text);
+    // The console's own reply: the case history, its state, the duplicates
+    // and the audit log all show it, under the operator's name.
+    await replyToCase(store.db, store.kind, id, text, OPERATOR, Date.now());
     io.out(earlier === '' ? `Issue #${id} replied.` : `Issue #${id}: the reply is replaced.`);
     return 0;
   });
@@ -208,7 +217,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return 0;
       case 'issues':
         return await withStore(io, async (store) => {
-          const issues = await store.allIssues();
+          const issues = await allIssues(store.db);
           if (issues.length === 0) io.out('No issues.');
           for (const issue of issues) describeIssue(issue).forEach((line) => io.out(line));
           return 0;
@@ -217,7 +226,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return await reply(rest, io);
       case 'notices':
         return await withStore(io, async (store) => {
-          const notices = await store.allNotices();
+          const notices = await allNotices(store.db);
           if (notices.length === 0) io.out('No notices.');
           for (const n of notices) {
             io.out(`#${n.id}  ${n.category}  ${n.notice_type}  ${oneLine(n.title)}`);
@@ -227,7 +236,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       case 'faqs':
         return await withStore(io, async (store) => {
-          const faqs = await store.allFaqs();
+          const faqs = await allFaqs(store.db);
           if (faqs.length === 0) io.out('No questions.');
           for (const f of faqs) {
             io.out(`#${f.id}  ${f.category}  ${oneLine(f.question)}`);
@@ -240,8 +249,11 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         const id = wholeNumber(rest[0], 'id');
         const kind = command === 'remove-notice' ? 'notice' : 'question';
         return await withStore(io, async (store) => {
+          const now = Date.now();
           const removed =
-            kind === 'notice' ? await store.removeNotice(id) : await store.removeFaq(id);
+            kind === 'notice'
+              ? await deleteNotice(store.db, store.kind, id, OPERATOR, now)
+              : await deleteFaq(store.db, store.kind, id, OPERATOR, now);
           if (!removed) {
             io.err(`No ${kind} #${id}.`);
             return 1;
@@ -262,7 +274,8 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
           throw new UsageError('a file notice needs an https:// link as its description');
         }
         return await withStore(io, async (store) => {
-          const id = await store.addNotice(c, title!, type as NoticeType, text);
+          const fields = { title: title!, notice_type: type as NoticeType, description: text };
+          const id = await createNotice(store.db, store.kind, c, fields, OPERATOR, Date.now());
           io.out(`Notice ${id} added to ${c}.`);
           return 0;
         });
@@ -273,7 +286,9 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         const q = required(question, 'question');
         const a = required(answer, 'answer');
         return await withStore(io, async (store) => {
-          io.out(`Question ${await store.addFaq(c, q, a)} added to ${c}.`);
+          const fields = { question: q, answer: a };
+          const id = await createFaq(store.db, store.kind, c, fields, OPERATOR, Date.now());
+          io.out(`Question ${id} added to ${c}.`);
           return 0;
         });
       }
@@ -281,7 +296,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return await withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
       case 'outbox':
         return await withStore(io, async (store) => {
-          const mails = await store.outbox();
+          const mails = await listOutbox(store.db);
           if (mails.length === 0) io.out('The outbox is empty.');
           for (const m of mails) {
             io.out(
@@ -312,10 +327,17 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         }
         return await withStore(io, async (store) => {
           if (which === 'failed') {
-            io.out(`${await store.requeueFailedMails(Date.now())} failed mail(s) queued again.`);
+            const n = await requeueFailedMails(store.db, store.kind, OPERATOR, Date.now());
+            io.out(`${n} failed mail(s) queued again.`);
             return 0;
           }
-          const result = await store.requeueMail(Number(which), Date.now());
+          const result = await requeueMail(
+            store.db,
+            store.kind,
+            Number(which),
+            OPERATOR,
+            Date.now(),
+          );
           if (result === 'no-such-mail') {
             io.err(`No mail #${which}.`);
             return 1;

@@ -55,7 +55,7 @@ onEachDatabase((kind) => {
             );
           } else {
             // A SQLite file stays reachable while the process lives: close it instead.
-            await server.app.store.close();
+            await server.app.database.close();
             expect((await server.send('GET', url)).status).toBe(503);
             expect((await server.send('GET', '/health')).status).toBe(200);
           }

@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { DatabaseError } from './db';
+import { DatabaseError } from './data/dialect';
 import { listenError } from './listenError';
 import { checkStart } from './startChecks';
 

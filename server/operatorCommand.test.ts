@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { COMMAND_LIST } from './cli';
-import { ConsoleStore } from './console/consoleStore';
-import { passwordMatches } from './console/credentials';
-import { Store } from './db';
+import { passwordMatches } from './accounts/credentials';
+import { accountByEmail } from './data/accounts';
+import { Database } from './data/database';
 import { POSTGRES_SKIPPED, TEST_DATABASE_URL, tempDir, until } from './testing';
 
 // The operator command as a person runs it: from a terminal, from a pipe,
@@ -22,7 +22,7 @@ let database: string;
 beforeEach(async () => {
   dir = tempDir();
   database = path.join(dir, 'velquin.sqlite');
-  await (await Store.open({ kind: 'sqlite', file: database })).close();
+  await (await Database.open({ kind: 'sqlite', file: database })).close();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -75,11 +75,11 @@ async function onTerminal(
 }
 
 async function account(email: string) {
-  const store = await Store.open({ kind: 'sqlite', file: database }, { create: false });
+  const opened = await Database.open({ kind: 'sqlite', file: database }, { create: false });
   try {
-    return await new ConsoleStore(store).accountByEmail(email);
+    return await accountByEmail(opened.db, email);
   } finally {
-    await store.close();
+    await opened.close();
   }
 }
 

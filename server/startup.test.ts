@@ -217,4 +217,18 @@ describe('the server at start', () => {
       held.close();
     }
   });
+
+  it.each([
+    ['CONSOLE_UTC_OFFSET', 'bad', 'must look like +06:00, got "bad"'],
+    ['CONSOLE_LIMIT_DELAY_DAYS', '0', 'must be a whole number of days from 1 to 365, got "0"'],
+    ['CONSOLE_SIGNIN_DELAY_MS', 'soon', 'must be a whole number from 1 to 60000, got "soon"'],
+  ])('ends with one line for %s=%s before it makes a database', async (variable, value, reason) => {
+    const database = path.join(dir, 'data', 'velquin.sqlite');
+    for (const command of [['main.ts'], ['cli.ts', 'serve']]) {
+      const run = await start({ DATABASE: database, [variable]: value }, undefined, command);
+      expect(run.code).toBe(2);
+      expect(run.stderr.trim().split('\n')).toEqual([`Invalid setting ${variable}: ${reason}`]);
+      expect(fs.existsSync(database)).toBe(false);
+    }
+  });
 });
