@@ -29,6 +29,7 @@ const nativeProject = {
   resolver: 'react-native-worklets/jest/resolver.js',
   testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.native.js'],
   transformIgnorePatterns,
   moduleNameMapper,
 };
@@ -74,7 +75,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setup.web.js'],
-      setupFilesAfterEnv: ['@testing-library/jest-dom'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.web.js'],
       // The web's fonts are WOFF2, which the preset does not count as an asset.
       transform: { '\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js' },
       transformIgnorePatterns,

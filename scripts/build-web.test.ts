@@ -8,6 +8,10 @@ const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPT = path.join(ROOT, 'scripts', 'build-web.mjs');
 
+// Each case starts node processes that load the build script; on a machine
+// whose cores are all busy a case of four such starts has taken over 15 s.
+jest.setTimeout(60_000);
+
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-build-'));
