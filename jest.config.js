@@ -46,6 +46,10 @@ const platformSuites = [
   'src/issues/keyboardPage.test.tsx',
 ];
 
+// Babel's code frames in failure reports colour themselves whenever CI is
+// set, even into a pipe or a file; a log read later should hold no escapes.
+if (!process.stdout.isTTY && !('FORCE_COLOR' in process.env)) process.env.NO_COLOR ??= '1';
+
 module.exports = {
   watchman: false,
   // Screen tests render whole screens; on a busy machine a cold first render
