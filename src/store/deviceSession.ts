@@ -6,7 +6,7 @@ import { getDeviceId } from '@/platform/deviceId';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
 import { logOut, user } from './actions';
-import { createRegistrationLoop, type RegistrationStatus } from './registrationLoop';
+import { createRegistrationLoop, retryPause, type RegistrationStatus } from './registrationLoop';
 import type { Session } from './session';
 import { store } from './store';
 
@@ -110,7 +110,7 @@ async function registerAtStart(): Promise<{ answered: Promise<boolean> } | null>
 // Until a session exists the start's registration is tried again, with
 // pauses that grow, so that a backend that was out of reach lets the app
 // in once it is back.
-const registration = createRegistrationLoop(registerAtStart);
+const registration = createRegistrationLoop(registerAtStart, retryPause);
 
 /** Whether the start's registration is failing, and whether a try is on its way. */
 export function registrationStatus(): RegistrationStatus {
