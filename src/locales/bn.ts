@@ -173,4 +173,10 @@ export const bn: Record<TextKey, string> = {
   advertisement: 'বিজ্ঞাপন',
   loading: 'লোড হচ্ছে',
   opensList: 'বেছে নেওয়ার জন্য একটি তালিকা খোলে',
+  // The menu's and the toggle's names for screen readers. The toggle's
+  // label names the language shown, so its name says what a tap does.
+  showMenu: 'নেভিগেশন মেনু দেখান',
+  mainMenu: 'প্রধান মেনু',
+  closeDrawer: 'মেনু বন্ধ করুন',
+  switchLanguage: 'ভাষা ইংরেজিতে পরিবর্তন করুন',
 };

@@ -170,6 +170,12 @@ export const en = {
   advertisement: 'Advertisement',
   loading: 'Loading',
   opensList: 'Opens a list to choose from',
+  // The menu's and the toggle's names for screen readers. The toggle's
+  // label names the language shown, so its name says what a tap does.
+  showMenu: 'Show navigation menu',
+  mainMenu: 'Main menu',
+  closeDrawer: 'Close drawer',
+  switchLanguage: 'Switch language to Bangla',
 } as const satisfies Record<string, string>;
 
 /** A key of the text catalogue; both tables hold exactly these. */

@@ -15,10 +15,11 @@ afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
   // The catalogue's 141, the failed list's line and button and the failed
-  // screen's line, and twelve texts of network failures and the app's notices.
-  it('holds the same 156 keys in both tables, each with a non-empty text', () => {
+  // screen's line, twelve texts of network failures and the app's notices,
+  // and four names for screen readers.
+  it('holds the same 160 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(156);
+    expect(enKeys).toHaveLength(160);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {
@@ -121,6 +122,10 @@ describe('the texts of failures and notices', () => {
     'loading',
     'opensList',
     'tryAgain',
+    'showMenu',
+    'mainMenu',
+    'closeDrawer',
+    'switchLanguage',
   ] as const;
 
   it("are Bangla in the Bangla table, with no Latin word but the app's name", () => {
