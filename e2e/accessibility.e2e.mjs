@@ -66,7 +66,7 @@ async function scanAll(colorScheme, language) {
       // One issue is sent, so that my issues has a card to scan.
       await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
       await submit.click();
-      // The receipt is the design's English line, and a Bangla one in Bangla.
+      // The receipt is its fixed English line, and a Bangla one in Bangla.
       await toastLine(page, language === 'bn' ? SUCCESS_TOAST_BN : SUCCESS_TOAST).waitFor();
       await record(page, 'toast');
     }

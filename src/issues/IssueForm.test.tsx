@@ -480,7 +480,7 @@ describe('what the toast says, in the language shown', () => {
     );
   });
 
-  it("gives the receipt in Bangla words and digits; English keeps the design's line", async () => {
+  it('gives the receipt in Bangla words and digits; English keeps its fixed line', async () => {
     backend.server.respond(() => ({ body: { message: 'Success', issue_id: 4 } }));
     renderWithProviders(<OtherScreen />);
     act(() => setLanguage('bn'));

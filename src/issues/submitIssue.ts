@@ -10,7 +10,7 @@ import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { referenceOf } from './referenceLine';
 import type { ToastKind } from './toastService';
 
-/** The English receipt, as the design words it; Bangla has a line of its own. */
+/** The English receipt, a fixed wording; Bangla has a line of its own. */
 export const SUCCESS_MESSAGE = en.messageSent;
 export const FAILURE_MESSAGE = en.issueNotSent;
 

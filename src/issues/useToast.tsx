@@ -49,7 +49,7 @@ function ToastView({
   return (
     <View testID={`toast-${id}`} style={[styles.toast, { backgroundColor: colors.primary }]}>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      {/* The English receipt is the design's fixed text; the rest follow the language. */}
+      {/* The English receipt is a fixed text; the rest follow the language. */}
       <Text
         {...languageProps(languageOfText(description))}
         style={[styles.description, { color: colors.text }]}

@@ -135,13 +135,13 @@ describe('the texts of failures and notices', () => {
     }
   });
 
-  it('keep the wording the issue and the design fix, character for character', () => {
+  it('keep their fixed wording, character for character', () => {
     expect(en.serviceUnreachable).toBe('The service cannot be reached.');
     expect(en.tryAgain).toBe('Try again');
     expect(bn.tryAgain).toBe('আবার চেষ্টা করুন');
     expect(en.tooManyIssues).toBe('You have sent many issues today. Please try again tomorrow.');
     expect(en.appClosed).toBe("Velquin has closed. This device's data was deleted.");
-    // The design's fixed receipt stays English in the English table.
+    // The fixed receipt stays English in the English table.
     expect(en.messageSent).toBe('Message is sent successfully');
     expect(bn.messageSent).not.toMatch(/[A-Za-z]/);
   });
