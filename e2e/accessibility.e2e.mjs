@@ -20,6 +20,8 @@ import {
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
 /** Collects the findings of every screen, then fails once with all of them. */
+const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
+
 async function scanAll(colorScheme, language) {
   const failures = [];
   const record = async (page, name) => {
@@ -64,7 +66,8 @@ async function scanAll(colorScheme, language) {
       // One issue is sent, so that my issues has a card to scan.
       await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
       await submit.click();
-      await toastLine(page, SUCCESS_TOAST).waitFor();
+      // The receipt is its fixed English line, and a Bangla one in Bangla.
+      await toastLine(page, language === 'bn' ? SUCCESS_TOAST_BN : SUCCESS_TOAST).waitFor();
       await record(page, 'toast');
     }
     if (form === 'PASSPORT') {

@@ -194,10 +194,12 @@ describe('keyboard and screen reader', () => {
     );
     const digits = String(stored.id).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
     assert.equal(await line.textContent(), `রেফারেন্স নং ${digits}`);
-    // The fixed English description is marked as English on the Bangla page.
+    // On the Bangla page the whole receipt is Bangla, and marked so.
     assert.equal(
-      await page.getByText('Message is sent successfully', { exact: true }).getAttribute('lang'),
-      'en',
+      await page
+        .getByText('আপনার বার্তা সফলভাবে পাঠানো হয়েছে', { exact: true })
+        .getAttribute('lang'),
+      'bn',
     );
     await app.close();
   });

@@ -235,7 +235,10 @@ async function startupCase(fault) {
           'a failed registration is logged',
         );
       }
-      await quiet(app);
+      // The splash says the service is out of reach as soon as the try has
+      // failed; the next try waits a pause of 2 s or more, so what was sent
+      // by then is the one try and its bounded repetitions.
+      await app.page.getByTestId('service-unreachable').waitFor();
       const calls = callsSince(app, mark, '/api/device');
       assertBounded(fault.kind, calls, '/api/device');
       assert.ok(await splash.isVisible(), 'the splash stays');

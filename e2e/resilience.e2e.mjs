@@ -28,13 +28,15 @@ const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
     tryAgain: 'Try again',
-    screenFailed: 'Something went wrong on this screen.',
+    screenOffline:
+      'This screen could not be loaded because the network is not reachable. It opens by itself once the connection is back.',
     home: 'Home',
   },
   bn: {
     listFailed: 'তালিকাটি লোড করা যায়নি।',
     tryAgain: 'আবার চেষ্টা করুন',
-    screenFailed: 'এই পাতায় কিছু একটা সমস্যা হয়েছে।',
+    screenOffline:
+      'নেটওয়ার্কে সংযোগ না থাকায় এই পাতাটি লোড করা যায়নি। সংযোগ ফিরে এলে পাতাটি নিজেই খুলবে।',
     home: 'হোম',
   },
 };
@@ -430,7 +432,7 @@ describe('resilience', { concurrency: SIZES.length }, () => {
         }
       });
 
-      test('a screen that cannot be drawn offers the way home (en, bn)', async () => {
+      test('a screen whose code did not come says the network is why, and offers the way home (en, bn)', async () => {
         const app = await openDashboard(size, { colorScheme: 'dark' });
         const { page } = app;
         try {
@@ -441,7 +443,7 @@ describe('resilience', { concurrency: SIZES.length }, () => {
             if (language === 'bn') await inBangla(page);
             await page.route('**/*.js', (route) => quietly(route.abort('internetdisconnected')));
             await page.getByTestId('tile-PASSPORT').click();
-            await page.getByText(text.screenFailed).waitFor();
+            await page.getByText(text.screenOffline).waitFor();
             await page.unroute('**/*.js');
             await page.getByRole('button', { name: text.home, exact: true }).click();
             await waitForDashboard(page);

@@ -88,6 +88,7 @@ export async function validateSettings(env, platform = 'web') {
       EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
       EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
       EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
+      EXPO_PUBLIC_REQUEST_TIMEOUT: env.EXPO_PUBLIC_REQUEST_TIMEOUT,
     },
     platform,
   );

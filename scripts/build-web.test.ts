@@ -79,6 +79,8 @@ describe('npm run build:web', () => {
   it.each([
     ['EXPO_PUBLIC_CLIENT_TOKEN', '   '],
     ['EXPO_PUBLIC_BANNER_ID', ' '],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT', '0'],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT', '20s'],
   ])('refuses %s=%j before building, naming the variable', async (name, value) => {
     const out = path.join(dir, 'dist');
     const failure = await run(process.execPath, [SCRIPT], {

@@ -15,7 +15,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import api from '@/api';
 import { consume } from '@/api/streams';
 import { scriptStyle } from '@/locales/scriptStyle';
-import type { LanguageCode, TextKey } from '@/locales/translator';
+import type { TextKey } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
 import { closeApp } from '@/platform/closeApp';
@@ -40,7 +40,6 @@ const ICON_SIZE = 18;
 const LABEL_SIZE = fontSize(14);
 
 /** The name of the menu's navigation region. */
-const MENU_NAME: Record<LanguageCode, string> = { en: 'Main menu', bn: 'প্রধান মেনু' };
 
 /** The item of each screen that the menu leads to, by route of the main stack. */
 const ITEM_OF_ROUTE: Partial<Record<string, TextKey>> = {
@@ -186,7 +185,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
       contentContainerStyle={styles.content}
       aria-hidden={hidden}
       role="navigation"
-      aria-label={MENU_NAME[language]}
+      aria-label={translate('mainMenu')}
     >
       <Image source={appIcons.logo} style={styles.logo} accessibilityLabel="logo" />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />

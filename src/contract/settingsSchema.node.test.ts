@@ -6,6 +6,7 @@ describe('parseSettings', () => {
       backendUrl: SETTING_DEFAULTS.EXPO_PUBLIC_BACKEND_URL,
       clientToken: SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN,
       bannerId: SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID,
+      requestTimeoutMs: 20000,
     };
     expect(parseSettings({})).toEqual(expected);
     expect(
@@ -13,6 +14,7 @@ describe('parseSettings', () => {
         EXPO_PUBLIC_BACKEND_URL: '',
         EXPO_PUBLIC_CLIENT_TOKEN: '',
         EXPO_PUBLIC_BANNER_ID: '',
+        EXPO_PUBLIC_REQUEST_TIMEOUT: '',
       }),
     ).toEqual(expected);
   });
@@ -71,10 +73,28 @@ describe('parseSettings', () => {
         backendUrl: SAME_ORIGIN,
         clientToken: 'tok-1',
         bannerId: SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID,
+        requestTimeoutMs: 20000,
       });
     }
     expect(() => parseSettings({ EXPO_PUBLIC_CLIENT_TOKEN: ' ' }, 'web')).toThrow(
       /^EXPO_PUBLIC_CLIENT_TOKEN: /,
     );
   });
+
+  it.each([
+    ['1', 1000],
+    ['45', 45000],
+    ['300', 300000],
+  ])('takes a request timeout of %s s as %d ms', (raw, ms) => {
+    expect(parseSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT: raw }, 'web').requestTimeoutMs).toBe(ms);
+  });
+
+  it.each(['0', '301', '2.5', '-5', '20s', ' 20', 'twenty'])(
+    'fails on a request timeout of "%s", naming the variable and its range',
+    (raw) => {
+      expect(() => parseSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT: raw })).toThrow(
+        `EXPO_PUBLIC_REQUEST_TIMEOUT: must be a whole number of seconds from 1 to 300, got "${raw}"`,
+      );
+    },
+  );
 });

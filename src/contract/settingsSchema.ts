@@ -9,7 +9,12 @@ export const SETTING_DEFAULTS = {
   EXPO_PUBLIC_CLIENT_TOKEN: 'velquin-dev-client-token',
   // The ad network's public test unit: a development build never shows live ads.
   EXPO_PUBLIC_BANNER_ID: 'ca-app-pub-3940256099942544/9214589741',
+  // Seconds a request may go unanswered before it counts as failed.
+  EXPO_PUBLIC_REQUEST_TIMEOUT: '20',
 } as const;
+
+/** The bounds of EXPO_PUBLIC_REQUEST_TIMEOUT, in seconds. */
+export const REQUEST_TIMEOUT_RANGE = { min: 1, max: 300 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
 export type RawSettings = Partial<Record<SettingName, string | undefined>>;
@@ -37,6 +42,8 @@ export interface Settings {
   clientToken: string;
   /** The ad network's unit of the app's banner. */
   bannerId: string;
+  /** How long a request may go unanswered before it counts as failed, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -78,6 +85,18 @@ function checkBackendUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function checkRequestTimeout(value: string): number {
+  const { min, max } = REQUEST_TIMEOUT_RANGE;
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds < min || seconds > max) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_REQUEST_TIMEOUT',
+      `must be a whole number of seconds from ${min} to ${max}, got "${value}"`,
+    );
+  }
+  return seconds * 1000;
+}
+
 export function parseSettings(raw: RawSettings, platform: SettingsPlatform = 'native'): Settings {
   const pick = (name: SettingName): string => {
     const value = raw[name];
@@ -93,5 +112,6 @@ export function parseSettings(raw: RawSettings, platform: SettingsPlatform = 'na
     backendUrl: platform === 'web' ? SAME_ORIGIN : checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
     clientToken: values.EXPO_PUBLIC_CLIENT_TOKEN,
     bannerId: values.EXPO_PUBLIC_BANNER_ID,
+    requestTimeoutMs: checkRequestTimeout(values.EXPO_PUBLIC_REQUEST_TIMEOUT),
   };
 }

@@ -15,6 +15,7 @@ import {
   typeInto,
 } from '@/issues/testing/formDriver';
 import { bn } from '@/locales/bn';
+import { en } from '@/locales/en';
 import { setLanguage } from '@/locales/translator';
 import { withTestBackend } from '@/store/testing/testBackend';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
@@ -444,6 +445,53 @@ describe('when the issue is not accepted', () => {
     await submitAndSettle();
     expect(toastTexts()).toEqual([['', SUCCESS_MESSAGE, 'Reference no. 5']]);
     expect(entry('Description').props.value).toBe('');
+  });
+});
+
+describe('what the toast says, in the language shown', () => {
+  const cases: [name: string, reply: Reply, key: keyof typeof en][] = [
+    [
+      "the day's limit (429)",
+      { status: 429, body: { message: 'Too many requests' } },
+      'tooManyIssues',
+    ],
+    [
+      'a refused entry (400)',
+      { status: 400, body: { message: 'description: too long' } },
+      'issueRefused',
+    ],
+    ['a 503', { status: 503, body: { message: 'busy' } }, 'issueNotSent'],
+    ['a refusal in the answer', { body: { message: 'Failed' } }, 'issueNotSent'],
+  ];
+  it.each(
+    (['en', 'bn'] as const).flatMap((language) =>
+      cases.map(([name, reply, key]) => [language, name, reply, key] as const),
+    ),
+  )('%s, after %s: its own words, the record kept', async (language, _name, reply, key) => {
+    backend.server.respond((request) => (request.path === '/api/issue' ? reply : { body: {} }));
+    renderWithProviders(<OtherScreen />);
+    act(() => setLanguage(language));
+    typeInto(language === 'bn' ? bn.description : 'Description', 'Lost documents');
+    await submitAndSettle();
+    const tables = { en, bn };
+    expect(toastTexts()).toEqual([['', tables[language][key]]]);
+    expect(entry(language === 'bn' ? bn.description : 'Description').props.value).toBe(
+      'Lost documents',
+    );
+  });
+
+  it('gives the receipt in Bangla words and digits; English keeps its fixed line', async () => {
+    backend.server.respond(() => ({ body: { message: 'Success', issue_id: 4 } }));
+    renderWithProviders(<OtherScreen />);
+    act(() => setLanguage('bn'));
+    typeInto(bn.description, 'Lost documents');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে', 'রেফারেন্স নং ৪']]);
+
+    act(() => setLanguage('en'));
+    typeInto('Description', 'Lost documents again');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', 'Message is sent successfully', 'Reference no. 4']]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '@/locales/translator';
+import { lookup, type LanguageCode } from '@/locales/translator';
 
 const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
 
@@ -16,7 +16,6 @@ export function referenceOf(issueId: unknown): string | undefined {
 
 /** The success toast's second line, in the language shown. */
 export function referenceLine(language: LanguageCode, reference: string): string {
-  return language === 'bn'
-    ? `রেফারেন্স নং ${banglaDigits(reference)}`
-    : `Reference no. ${reference}`;
+  const digits = language === 'bn' ? banglaDigits(reference) : reference;
+  return `${lookup(language, 'referenceNo')} ${digits}`;
 }

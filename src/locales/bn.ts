@@ -157,4 +157,26 @@ export const bn: Record<TextKey, string> = {
   '1': 'ঢাকা পাসপোর্ট অফিস',
   '2': 'খুলনা পাসপোর্ট অফিস',
   '3': 'সিলেট পাসপোর্ট অফিস',
+
+  // When the network or the service fails, and the app's own notices
+  serviceUnreachable: 'সেবাটির সাথে এখন যোগাযোগ করা যাচ্ছে না।',
+  issueNotSent: 'আপনার সমস্যাটি পাঠানো যায়নি। অনুগ্রহ করে আবার চেষ্টা করুন।',
+  tooManyIssues: 'আপনি আজ অনেকগুলো সমস্যা পাঠিয়েছেন। অনুগ্রহ করে আগামীকাল আবার চেষ্টা করুন।',
+  issueRefused:
+    'যেভাবে পূরণ করা হয়েছে, সেভাবে অফিস সমস্যাটি গ্রহণ করতে পারেনি। অনুগ্রহ করে তথ্যগুলো যাচাই করুন।',
+  messageSent: 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে',
+  referenceNo: 'রেফারেন্স নং',
+  screenOffline:
+    'নেটওয়ার্কে সংযোগ না থাকায় এই পাতাটি লোড করা যায়নি। সংযোগ ফিরে এলে পাতাটি নিজেই খুলবে।',
+  appClosed: 'Velquin বন্ধ হয়ে গেছে। এই ডিভাইসের ডেটা মুছে ফেলা হয়েছে।',
+  appClosedHint: 'আপনি ট্যাবটি বন্ধ করতে পারেন, অথবা অ্যাপটি আবার চালু করতে পাতাটি রিলোড করুন।',
+  advertisement: 'বিজ্ঞাপন',
+  loading: 'লোড হচ্ছে',
+  opensList: 'বেছে নেওয়ার জন্য একটি তালিকা খোলে',
+  // The menu's and the toggle's names for screen readers. The toggle's
+  // label names the language shown, so its name says what a tap does.
+  showMenu: 'নেভিগেশন মেনু দেখান',
+  mainMenu: 'প্রধান মেনু',
+  closeDrawer: 'মেনু বন্ধ করুন',
+  switchLanguage: 'ভাষা ইংরেজিতে পরিবর্তন করুন',
 };

@@ -155,6 +155,27 @@ export const en = {
   '1': 'Dhaka Passport Office',
   '2': 'Khulna Passport Office',
   '3': 'Sylhet Passport office',
+
+  // When the network or the service fails, and the app's own notices
+  serviceUnreachable: 'The service cannot be reached.',
+  issueNotSent: 'Your issue could not be sent. Please try again.',
+  tooManyIssues: 'You have sent many issues today. Please try again tomorrow.',
+  issueRefused: 'The office could not accept this issue as it was filled in. Please check it.',
+  messageSent: 'Message is sent successfully',
+  referenceNo: 'Reference no.',
+  screenOffline:
+    'This screen could not be loaded because the network is not reachable. It opens by itself once the connection is back.',
+  appClosed: "Velquin has closed. This device's data was deleted.",
+  appClosedHint: 'You can close this tab, or reload the page to start the app again.',
+  advertisement: 'Advertisement',
+  loading: 'Loading',
+  opensList: 'Opens a list to choose from',
+  // The menu's and the toggle's names for screen readers. The toggle's
+  // label names the language shown, so its name says what a tap does.
+  showMenu: 'Show navigation menu',
+  mainMenu: 'Main menu',
+  closeDrawer: 'Close drawer',
+  switchLanguage: 'Switch language to Bangla',
 } as const satisfies Record<string, string>;
 
 /** A key of the text catalogue; both tables hold exactly these. */

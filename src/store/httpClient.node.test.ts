@@ -2,7 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Observable } from 'rxjs';
 
 import api from '@/api';
-import { configureHttpClient, Fetchget, MAX_SESSION_RENEWALS, post, put } from '@/api/httpClient';
+import {
+  configureHttpClient,
+  Fetchget,
+  MAX_SESSION_RENEWALS,
+  post,
+  put,
+  RequestTimeoutError,
+} from '@/api/httpClient';
 import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import {
@@ -37,7 +44,7 @@ beforeEach(async () => {
   store.dispatch(logOut());
   await AsyncStorage.clear();
   server.requests.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api` });
+  configureHttpClient({ baseUrl: `${server.url}/api`, timeoutMs: settings.requestTimeoutMs });
 });
 
 function header(request: RecordedRequest | undefined, name: string): string | undefined {
@@ -318,6 +325,53 @@ describe('faults end as one outcome with busy off', () => {
     if (c.expectRequests) {
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(c.expectRequests);
     }
+  });
+});
+
+describe('a backend that never answers', () => {
+  const SHORT_MS = 300;
+  const never = () => new Promise<never>(() => undefined);
+
+  it('builds its bound from the setting: 20 s unless the build says otherwise', () => {
+    expect(settings.requestTimeoutMs).toBe(20000);
+  });
+
+  it.each([
+    ['takes the connection and sends nothing', () => never()],
+    ['sends the head and half the body', () => ({ body: { message: 'Success' }, stallBody: true })],
+  ])('%s: the call fails as timed out, once, with busy off', async (_name, respond) => {
+    holdSession(STALE_TOKEN);
+    configureHttpClient({ timeoutMs: SHORT_MS });
+    server.respond(respond);
+
+    const outcome = await run(api.data.retriveIssueData());
+
+    expect(outcome.events).toEqual(['busy on', 'log err', 'busy off']);
+    // The console gets a redacted copy: the name and the words tell the kind.
+    const logged = outcome.logged[0]?.[1] as Error;
+    expect(logged.name).toBe(new RequestTimeoutError('/x', 1).name);
+    expect(logged.name).toBe('TimeoutError');
+    expect(logged.message).toBe('No answer to /issue/list within 0.3 s');
+    expect(calls('/api/issue/list')).toHaveLength(1);
+  });
+
+  it('bounds each exchange of a renewed call on its own', async () => {
+    holdSession(STALE_TOKEN);
+    await AsyncStorage.setItem('KEY', DEVICE);
+    configureHttpClient({ timeoutMs: SHORT_MS });
+    server.respond(
+      routes({
+        '/api/issue/list': () => ({ body: { message: 'Unauthorized' } }),
+        '/api/device': () => never(),
+      }),
+    );
+
+    const outcome = await run(api.data.retriveIssueData());
+
+    // The stalled renewal is logged and the call repeated; both ends come.
+    expect(outcome.events.filter((e) => e === 'log err-token').length).toBeGreaterThan(0);
+    expect(outcome.events.at(-1)).toBe('busy off');
+    expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
   });
 });
 

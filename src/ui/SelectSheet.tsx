@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { languageProps } from '@/locales/languageProps';
 import type { LanguageCode } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
 
 import type { FieldEntry } from './fieldTypes';
 import { KOHINUR } from './fontFamilies';
@@ -62,6 +63,7 @@ export function SelectSheet({
   );
   const [phase, setPhase] = useState<SheetPhase>('closed');
   const listId = useId();
+  const translate = useTranslate();
 
   const show = useCallback(() => setPhase('open'), []);
   const close = useCallback(() => setPhase((now) => (now === 'open' ? 'closing' : now)), []);
@@ -88,7 +90,7 @@ export function SelectSheet({
           ? {}
           : {
               accessibilityValue: { text: shown },
-              accessibilityHint: 'Opens a list to choose from',
+              accessibilityHint: translate('opensList'),
             })}
         style={({ pressed }) => [
           styles.box,
