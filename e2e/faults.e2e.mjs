@@ -327,8 +327,14 @@ async function passportCase(fault, tag) {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
       }
-      // A failed request and a refusal both end on the failure toast.
-      await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible());
+      // A failed request and a refusal both end on the failure toast. It
+      // stays three seconds, so it is read while it is there, before the
+      // slower reads below.
+      assert.ok(
+        await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible()),
+        'the failure toast',
+      );
+      assert.equal(await toasts(page).count(), 1, 'one toast');
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
@@ -353,10 +359,10 @@ async function passportCase(fault, tag) {
       assert.equal(office, 1, 'the office stays chosen');
       assert.ok(!(await button.isDisabled()), 'the button is enabled again');
       assert.equal(await button.getByRole('progressbar').count(), 0);
-      assert.equal(await toasts(page).count(), 1);
-      assert.ok(
-        await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
-        'the failure toast',
+      assert.equal(
+        await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).count(),
+        0,
+        'no success toast after the failure',
       );
       const stored = bed.server.query((db) =>
         db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
