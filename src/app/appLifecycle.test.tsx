@@ -180,5 +180,8 @@ describe(`a start while the backend is out of reach (${Platform.OS})`, () => {
     expect(await screen.findByTestId('dashboard', {}, SETTLE)).toBeOnTheScreen();
     expect(registrations()).toBe(3);
     expect(screen.queryByTestId('service-unreachable')).toBeNull();
+    // The dashboard's first requests and the portal it mounts settle inside
+    // act, not after the case has ended.
+    await act(() => fetchesSettled());
   });
 });
