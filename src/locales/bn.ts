@@ -157,4 +157,9 @@ export const bn: Record<TextKey, string> = {
   '1': 'ঢাকা পাসপোর্ট অফিস',
   '2': 'খুলনা পাসপোর্ট অফিস',
   '3': 'সিলেট পাসপোর্ট অফিস',
+  // The search box of the long select sheets
+  search: 'খুঁজুন',
+  searchOneResult: '১টি ফলাফল',
+  searchResults: '{count}টি ফলাফল',
+  searchNoResults: 'কিছুই মেলেনি',
 };

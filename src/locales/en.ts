@@ -155,6 +155,11 @@ export const en = {
   '1': 'Dhaka Passport Office',
   '2': 'Khulna Passport Office',
   '3': 'Sylhet Passport office',
+  // The search box of the long select sheets
+  search: 'Search',
+  searchOneResult: '1 result',
+  searchResults: '{count} results',
+  searchNoResults: 'No matches',
 } as const satisfies Record<string, string>;
 
 /** A key of the text catalogue; both tables hold exactly these. */

@@ -15,9 +15,9 @@ afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
   // The catalogue's 141, and the failed list's line and button and the failed screen's line.
-  it('holds the same 144 keys in both tables, each with a non-empty text', () => {
+  it('holds the same 148 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(144);
+    expect(enKeys).toHaveLength(148);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {
