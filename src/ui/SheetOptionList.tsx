@@ -289,5 +289,11 @@ const styles = StyleSheet.create({
     fontFamily: KOHINUR,
     fontSize: fontSize(13),
   },
-  count: { height: 28, paddingTop: 4, fontFamily: KOHINUR, fontSize: fontSize(12) },
+  count: {
+    minHeight: 28,
+    paddingTop: 6,
+    paddingHorizontal: 4,
+    fontFamily: KOHINUR,
+    fontSize: fontSize(12),
+  },
 });
