@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, Platform, StyleSheet } from 'react-native';
 
 import { passportIssueData } from '@/contract/choiceLists';
 import { mirvellist } from '@/contract/mirvellist';
@@ -9,6 +9,7 @@ import { setLanguage } from '@/locales/translator';
 import { CustomSelectArrayField, SELECT_DESIGNATION } from '@/ui/CustomSelectArrayField';
 import type { FieldProps } from '@/ui/fieldTypes';
 import { SHEET_ROW_HEIGHT } from '@/ui/SheetRow';
+import { height } from '@/ui/sizes';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 import { lightTheme } from '@/ui/theme';
 
@@ -335,6 +336,32 @@ describe('the search of a long select sheet', () => {
     fireEvent.press(screen.getByRole('combobox'));
     expect(screen.getByTestId('choice-row-Delay')).toBeOnTheScreen();
     expect(screen.queryByTestId('sheet-search')).toBeNull();
+  });
+
+  it('pads the list past the keyboard where the raised sheet meets the top of the screen', () => {
+    const listeners = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as never);
+      return { remove: () => listeners.delete(name) } as never;
+    });
+    try {
+      drawOffice();
+      const padding = () =>
+        StyleSheet.flatten(screen.getByTestId('office-list').props.contentContainerStyle)
+          .paddingBottom as number;
+      expect(padding()).toBe(24);
+      const [shown, hidden] =
+        Platform.OS === 'ios'
+          ? ['keyboardWillShow', 'keyboardWillHide']
+          : ['keyboardDidShow', 'keyboardDidHide'];
+      act(() => listeners.get(shown)?.({ endCoordinates: { height: 600 } }));
+      // The 70 % sheet and a 600 keyboard overlap by that much on this screen.
+      expect(padding()).toBeCloseTo(24 + 600 + 0.7 * height - height);
+      act(() => listeners.get(hidden)?.({ endCoordinates: { height: 0 } }));
+      expect(padding()).toBe(24);
+    } finally {
+      listen.mockRestore();
+    }
   });
 
   it("closes on Android's back button, and then leaves the button to the screen", () => {

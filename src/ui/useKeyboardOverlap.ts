@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * How much room the on-screen keyboard takes from the bottom of a sheet:
  * the sheet rises with the keyboard only until it meets the top of the
- * screen, so a tall sheet's last rows would stay behind it. A list pads its
- * end by this much so that every row can be scrolled into view.
+ * screen (below the status bar), so a tall sheet's last rows would stay
+ * behind it. A list pads its end by this much so that every row can be
+ * scrolled into view.
  */
 export function useKeyboardOverlap(sheetHeight: number, screenHeight: number): number {
+  const { top } = useSafeAreaInsets();
   const [keyboard, setKeyboard] = useState(0);
   useEffect(() => {
     // iOS tells before the keyboard moves, Android only after.
@@ -20,5 +23,6 @@ export function useKeyboardOverlap(sheetHeight: number, screenHeight: number): n
       hidden.remove();
     };
   }, []);
-  return Math.max(0, keyboard + sheetHeight - screenHeight);
+  if (keyboard === 0) return 0;
+  return Math.max(0, keyboard + sheetHeight + top - screenHeight);
 }
