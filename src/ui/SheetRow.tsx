@@ -20,7 +20,7 @@ interface SheetRowProps {
   testID?: string;
   /** On the web, each new object moves the keyboard focus to this row. */
   focusAsk?: object | undefined;
-  /** What Enter in the search box picks: drawn on the `card` colour. */
+  /** What Enter in the search box picks: marked in `primary`. */
   highlighted?: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
@@ -59,7 +59,10 @@ export const SheetRow = memo(function SheetRow({
       }
       style={({ pressed }) => [
         styles.row,
-        highlighted && { backgroundColor: colors.card },
+        highlighted && [
+          styles.highlighted,
+          { backgroundColor: `${colors.primary}1F`, borderLeftColor: colors.primary },
+        ],
         pressed && { backgroundColor: colors.card, opacity: 0.5 },
       ]}
     >
@@ -79,5 +82,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
+  // The bar keeps the text where it was.
+  highlighted: { borderLeftWidth: 4, paddingLeft: 16 },
   rowText: { fontFamily: KOHINUR, fontSize: fontSize(13) },
 });
