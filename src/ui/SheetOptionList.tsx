@@ -58,7 +58,6 @@ const FIRST_ROWS = 16;
 type ListHandle = ComponentRef<typeof SheetFlatList>;
 type KeyEvent = {
   key: string;
-  target: unknown;
   ctrlKey?: boolean;
   metaKey?: boolean;
   altKey?: boolean;
@@ -226,7 +225,6 @@ export function SheetOptionList({
             spellCheck={false}
             inputMode="search"
             enterKeyHint="search"
-            returnKeyType="search"
             testID="sheet-search"
             style={[
               styles.search,
