@@ -60,9 +60,11 @@ async function officeSelect(size, language) {
 
 for (const { language, search, typed, typedOffice, count, none } of LANGUAGES) {
   describe(`the office sheet by keyboard, in ${language}`, () => {
-    test('Space opens it on its search; typing filters and says how many; Enter picks the first', async () => {
+    test('offline too, Space opens it on its search; typing filters and says how many; Enter picks the first', async () => {
       const { app, page, office } = await officeSelect({ width: 412, height: 915 }, language);
       try {
+        // The list and its search are the app's own: they need no network.
+        await app.context.setOffline(true);
         await page.keyboard.press(' ');
         const box = page.getByRole('searchbox', { name: search });
         await waitForFocus(page, 'sheet-search');
