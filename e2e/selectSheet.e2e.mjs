@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import {
   goBack,
   openAppOnDashboard,
+  ORIGIN,
   submitAndWaitForToast,
   waitForDashboard,
   withBrowserAndServer,
@@ -195,5 +196,30 @@ test('an office found by its Bangla name is the one sent', async () => {
     await waitForDashboard(page);
   } finally {
     await app.close();
+  }
+});
+
+test("on a touch screen the sheet leaves the phone's keyboard down until the search is tapped", async () => {
+  const context = await bed.browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(ORIGIN);
+    await waitForDashboard(page);
+    await page.getByTestId('tile-PASSPORT').tap();
+    const office = page.getByRole('combobox').first();
+    await office.tap();
+    // The first row that can be picked takes the focus, as on a short sheet.
+    await waitForFocus(page, 'office-row-1');
+    await page.getByTestId('sheet-search').tap();
+    await page.keyboard.type('barisal');
+    await page.getByTestId('office-row-6').tap();
+    await page.getByTestId('sheet-search').waitFor({ state: 'detached' });
+    assert.equal(await shownIn(office), 'Barishal Mirvel');
+  } finally {
+    await context.close();
   }
 });

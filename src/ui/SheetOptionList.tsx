@@ -11,6 +11,7 @@ import {
 
 import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
+import { hasFinePointer } from '@/platform/finePointer';
 
 import { KOHINUR } from './fontFamilies';
 import { banglaNumber, searchKey, searchMatcher } from './searchText';
@@ -65,11 +66,11 @@ type KeyEvent = {
 };
 
 /**
- * A select sheet's rows, with a search box above them when there are many.
- * On the web the arrow keys (and Home and End) move the keyboard's focus
- * from row to row, Enter in the search box picks the first match, and
- * typing on a row goes on in the search box. The number of matches is
- * spoken as it changes.
+ * A select sheet's rows, with a search box above them when there are many,
+ * which takes the focus where the pointer is a mouse. On the web the arrow
+ * keys (and Home and End) move the keyboard's focus from row to row, Enter
+ * in the search box picks the first match, and typing on a row goes on in
+ * the search box. The number of matches is spoken as it changes.
  */
 export function SheetOptionList({
   options,
@@ -104,9 +105,12 @@ export function SheetOptionList({
     [shown, current],
   );
 
+  // A touch screen's keyboard would cover half the list: there the first row
+  // takes the focus, as on a short sheet, and typing on it goes on in the search.
+  const [searchFirst] = useState(() => searchable && hasFinePointer());
   // The row the keyboard is on; a new object each time asks that row to take the focus.
   const [focusAsk, setFocusAsk] = useState<{ index: number } | null>(() =>
-    searchable || pickable[0] === undefined ? null : { index: pickable[0] },
+    searchFirst || pickable[0] === undefined ? null : { index: pickable[0] },
   );
   const [onRow, setOnRow] = useState<number | null>(null);
   const search = useRef<ComponentRef<typeof SheetTextInput>>(null);
@@ -217,8 +221,7 @@ export function SheetOptionList({
             accessibilityLabel={translate('search')}
             placeholder={translate('search')}
             placeholderTextColor={colors.placeholder}
-            // Only the web's keyboard is a real one; a phone's would hide half the list.
-            autoFocus={Platform.OS === 'web'}
+            autoFocus={searchFirst}
             autoCorrect={false}
             autoCapitalize="none"
             autoComplete="off"
