@@ -134,7 +134,12 @@ describe('keyboard and screen reader', () => {
     await page.keyboard.press('Tab');
     assert.equal(await office.evaluate((node) => node === document.activeElement), true);
     await page.keyboard.press('Enter');
-    // The sheet opens on its first row that can be picked, past "Select Mirvel".
+    // The sheet opens on its search; the down arrow goes on to the first row
+    // that can be picked, past "Select Mirvel".
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'sheet-search',
+    );
+    await page.keyboard.press('ArrowDown');
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'office-row-1',
     );

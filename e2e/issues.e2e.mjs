@@ -140,12 +140,12 @@ describe('issue forms against the real backend', () => {
     };
 
     await open();
-    // The keyboard starts on the first row that can be picked (row 0 is the current value).
+    // The keyboard starts in the long list's search box.
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-      'office-row-1',
+      'sheet-search',
     );
-    // The keyboard cannot leave for the covered page: only the rows and the backdrop.
+    // The keyboard cannot leave for the covered page: only the sheet and the backdrop.
     for (let press = 0; press < 4; press++) {
       await page.keyboard.press('Shift+Tab');
       const where = await page.evaluate(() => {

@@ -1,5 +1,6 @@
 // What a person does on the app's pages, shared by the journeys and the bench.
 import { openApp } from './browser.mjs';
+import { mirvellist } from './shared.mjs';
 
 /** Waits for the dashboard after the app has registered itself. */
 export async function waitForDashboard(page) {
@@ -160,17 +161,11 @@ export async function submitAndWaitForToast(page) {
   await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 10000 });
 }
 
-/** Chooses an office in the passport form's sheet, scrolling the list to it. */
+/** Chooses an office in the passport form's sheet by typing its name in the sheet's search. */
 export async function pickOffice(page, id) {
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
+  await page.getByTestId('sheet-search').fill(mirvellist[id].title);
   const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await nextFrames(page);
-  }
   await row.click();
   // The sheet is drawn until its closing has ended.
   await row.waitFor({ state: 'detached' });

@@ -9,6 +9,7 @@ export * from './settings.mjs';
 export {
   EMPTY_ISSUE_RECORD,
   ISSUE_RECORD_FIELDS,
+  mirvellist,
   sampleIssue,
   SPLASH_DURATION_MS,
 } from './shared.mjs';

@@ -12,4 +12,5 @@ export const { ISSUE_RECORD_FIELDS } = await load('../../src/contract/issueRecor
 export const { EMPTY_ISSUE_RECORD } = await load('../../src/contract/emptyIssueRecord.ts');
 export const { API_PREFIX, API_ROUTES } = await load('../../src/contract/apiRoutes.ts');
 export const { sampleIssue } = await load('../../src/contract/testing/sampleIssue.ts');
+export const { mirvellist } = await load('../../src/contract/mirvellist.ts');
 export const { SPLASH_DURATION_MS } = await load('../../src/app/splashAnimation.ts');

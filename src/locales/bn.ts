@@ -179,4 +179,9 @@ export const bn: Record<TextKey, string> = {
   mainMenu: 'প্রধান মেনু',
   closeDrawer: 'মেনু বন্ধ করুন',
   switchLanguage: 'ভাষা ইংরেজিতে পরিবর্তন করুন',
+  // The search box of the long select sheets
+  search: 'খুঁজুন',
+  searchOneResult: '১টি ফলাফল',
+  searchResults: '{count}টি ফলাফল',
+  searchNoResults: 'কিছুই মেলেনি',
 };

@@ -176,6 +176,11 @@ export const en = {
   mainMenu: 'Main menu',
   closeDrawer: 'Close drawer',
   switchLanguage: 'Switch language to Bangla',
+  // The search box of the long select sheets
+  search: 'Search',
+  searchOneResult: '1 result',
+  searchResults: '{count} results',
+  searchNoResults: 'No matches',
 } as const satisfies Record<string, string>;
 
 /** A key of the text catalogue; both tables hold exactly these. */

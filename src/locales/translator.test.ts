@@ -16,10 +16,10 @@ afterEach(() => setLanguage('en'));
 describe('text catalogue', () => {
   // The catalogue's 141, the failed list's line and button and the failed
   // screen's line, twelve texts of network failures and the app's notices,
-  // and four names for screen readers.
-  it('holds the same 160 keys in both tables, each with a non-empty text', () => {
+  // four names for screen readers, and four of the select sheets' search.
+  it('holds the same 164 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(160);
+    expect(enKeys).toHaveLength(164);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {
