@@ -18,6 +18,8 @@ export interface SubmitSteps {
   /** The screen's busy flag. */
   onBusy: (busy: boolean) => void;
   mailsOfficeOnIllegalDemand: boolean;
+  /** Names the submission: the same for every attempt to send one draft. */
+  idempotencyKey?: string;
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -65,7 +67,7 @@ export function sendmain(
  * busy flag is off.
  */
 export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<void> {
-  return consume(api.data.storeIssueData(record), {
+  return consume(api.data.storeIssueData(record, steps.idempotencyKey), {
     tag: 'err',
     onBusy: steps.onBusy,
     failed: () => steps.handleToast('', FAILURE_MESSAGE, 'error'),
