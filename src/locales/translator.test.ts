@@ -14,10 +14,11 @@ const languages = ['en', 'bn'] as const;
 afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
-  // The catalogue's 141, and the failed list's line and button and the failed screen's line.
-  it('holds the same 144 keys in both tables, each with a non-empty text', () => {
+  // The catalogue's 141, and the failed list's line and button and the failed screen's line,
+  // the cards' reference and 12 month names, and the privacy section's heading and 5 paragraphs.
+  it('holds the same 163 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(144);
+    expect(enKeys).toHaveLength(163);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {
