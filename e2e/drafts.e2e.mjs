@@ -13,6 +13,7 @@ import {
   ORIGIN,
   SUCCESS_TOAST,
   toastLine,
+  toasts,
   waitForDashboard,
   withBrowserAndServer,
 } from './support/index.mjs';
@@ -186,6 +187,39 @@ describe('a form keeps its draft on the device until it is sent', () => {
       await waitForDashboard(page);
       await openForm(page, 'OTHER');
       await expectEntries(page, { description: 'Kept while the passport issue is sent.' }, 'other');
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a send that fails keeps the draft, and the retry after a reload names the same issue (bn)', async () => {
+    const app = await openAppOnDashboard(bed.browser);
+    const { page } = app;
+    try {
+      await toggleLanguage(page, 'বাংলা');
+      await openForm(page, 'IMMIGRATION');
+      await page.locator('#description').fill('বন্দরে চার ঘণ্টা আটকে রাখা হয়েছে।');
+      // The connection drops: the issue never reaches the backend.
+      await page.route('**/api/issue', (route) => route.abort('connectionreset'));
+      await page.getByTestId('submit-issue').click();
+      await toasts(page).first().waitFor();
+      await page.unroute('**/api/issue');
+
+      await page.reload();
+      await waitForDashboard(page);
+      await toggleLanguage(page, 'বাংলা');
+      await openForm(page, 'IMMIGRATION');
+      await expectEntries(page, { description: 'বন্দরে চার ঘণ্টা আটকে রাখা হয়েছে।' }, 'kept');
+      await page.getByTestId('submit-issue').click();
+      await toastLine(page, SUCCESS_TOAST).waitFor();
+
+      const [failed, sent] = app.requests
+        .filter((r) => r.path === '/api/issue')
+        .map((r) => r.headers['idempotency-key']);
+      assert.match(failed, UUID);
+      assert.equal(sent, failed, 'the retry is the same submission');
+      await expectEntries(page, { description: '' }, 'after the success');
       assert.deepEqual(app.pageErrors, []);
     } finally {
       await app.close();
