@@ -176,7 +176,7 @@ export const en = {
   privacyAds:
     'On the phone apps, the advertisement on the forms and on My Issues comes from an advertising network, which receives from your phone what it needs to show an advertisement, under its own terms. It is given nothing that you type.',
   privacyReaders:
-    'Who reads it. Your issue is read by the officers who handle its service and office, their supervisors and the administrators of the service. A report of an illegal demand is kept from the officers and read by the integrity desk (and the administrators); on the passport form, the passport office you chose is also sent an email with its details.',
+    "Who reads it. Your issue is read by the officers who handle its service and office, their supervisors and the administrators of the service. A report of an illegal demand goes to the integrity desk and the administrators instead of the office's own officers (the service may also let officers of other offices see it); on the passport form, the passport office you chose is also sent an email with its details.",
   privacyKept:
     "How long it is kept. The service keeps your issues, with what you entered and the replies, for as long as this device's record exists: there is no set end. Until you send it, what you type in a form is kept on this device only, as a draft.",
   privacyDelete:
