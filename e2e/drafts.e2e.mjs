@@ -313,7 +313,7 @@ describe('the cards of My Issues', () => {
         .getByTestId('issue-date')
         .getByText('৩ জানুয়ারি ২০২৭, ০৫:৪২', { exact: true })
         .waitFor();
-      // The design's labels stay in English.
+      // The card's fixed labels stay in English.
       await card.getByText(/^details: /).waitFor();
       assert.deepEqual(app.pageErrors, []);
     } finally {

@@ -239,7 +239,7 @@ describe('each card', () => {
       expect(within(second!).getByTestId('issue-date')).toHaveTextContent('2026-03-01 10:15');
       expect(within(third!).queryByTestId('issue-reference')).toBeNull();
       expect(within(third!).getByTestId('issue-date')).toHaveTextContent('yesterday');
-      // The design's labels stay as they are.
+      // The card's fixed labels stay as they are.
       expect(within(first!).getByText(/^details: /)).toBeTruthy();
     },
   );
