@@ -22,6 +22,10 @@ const esmAllowList = [
   'react-native-worklets',
   'react-native-google-mobile-ads',
 ];
+// Every suite runs on a clock six hours ahead of UTC, as the citizens' phones
+// do: a date shown in UTC where the device's time is meant shows up as a failure.
+process.env.TZ = 'Asia/Dhaka';
+
 const transformIgnorePatterns = [`/node_modules/(?!(${esmAllowList.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 

@@ -43,6 +43,7 @@ export async function launchBrowser(extraArgs = []) {
  */
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
 /** `screen` is the monitor's size when the window is smaller than it (a desktop browser). */
+/** `timezoneId` sets the device's clock zone (the host's when absent). */
 export async function openApp(
   browser,
   {
@@ -52,6 +53,7 @@ export async function openApp(
     size = { width: 412, height: 860 },
     reducedMotion = 'no-preference',
     screen,
+    timezoneId,
   } = {},
 ) {
   const css = { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) };
@@ -61,6 +63,7 @@ export async function openApp(
     deviceScaleFactor: zoom,
     colorScheme,
     reducedMotion,
+    timezoneId,
   });
   const page = await context.newPage();
   const consoleLines = [];

@@ -166,8 +166,13 @@ export function Fetchget(path: string): Promise<ApiAnswer> {
   return fetchWithInterceptors(path, { method: 'GET' });
 }
 
-export async function Fetchpost(path: string, record: unknown): Promise<ApiAnswer> {
-  return fetchWithInterceptors(path, { method: 'POST', body: JSON.stringify(record) });
+/** `headers` are the call's own, beside the app's four. */
+export async function Fetchpost(
+  path: string,
+  record: unknown,
+  headers?: Record<string, string>,
+): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'POST', body: JSON.stringify(record), headers });
 }
 
 export async function Fetchput(path: string, record: unknown): Promise<ApiAnswer> {
@@ -190,8 +195,9 @@ export function get<T extends ApiAnswer = ApiAnswer>(path: string): Observable<T
 export function post<T extends ApiAnswer = ApiAnswer>(
   path: string,
   record: unknown,
+  headers?: Record<string, string>,
 ): Observable<T> {
-  return requestStream(Fetchpost(path, record) as Promise<T>);
+  return requestStream(Fetchpost(path, record, headers) as Promise<T>);
 }
 
 export function put<T extends ApiAnswer = ApiAnswer>(path: string, record: unknown): Observable<T> {

@@ -21,6 +21,7 @@ import { useTranslate } from '@/locales/useTranslate';
 import { closeApp } from '@/platform/closeApp';
 import { moveFocus } from '@/platform/moveFocus';
 import { retriveDeviceKey } from '@/store/deviceSession';
+import { dropAllDrafts } from '@/store/draftStore';
 import { appIcons } from '@/ui/appIcons';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { GlyphIcon, type GlyphName } from '@/ui/GlyphIcon';
@@ -115,8 +116,9 @@ export function ContentDrawerScreen({ navigation }: Props) {
       tag: 'err',
       onBusy: setBusy,
       next: (answer) => {
-        // The dialog is left as it is: the app is going away.
-        if (answer.message === 'Success') closeApp();
+        // The dialog is left as it is: the app is going away, and the
+        // drafts of its forms with it, written out before it closes.
+        if (answer.message === 'Success') void dropAllDrafts().finally(closeApp);
       },
     });
   }, []);

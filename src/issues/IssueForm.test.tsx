@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, AppState } from 'react-native';
 
 import api from '@/api';
 import { captureConsole } from '@/api/testing/consoleCapture';
@@ -17,6 +17,8 @@ import {
 import { bn } from '@/locales/bn';
 import { en } from '@/locales/en';
 import { setLanguage } from '@/locales/translator';
+import { dropAllDrafts } from '@/store/draftStore';
+import { store } from '@/store/store';
 import { withTestBackend } from '@/store/testing/testBackend';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
@@ -25,6 +27,7 @@ import { ImmigrationScreen } from './ImmigrationScreen';
 import { OtherScreen } from './OtherScreen';
 import { PassportScreen } from './PassportScreen';
 import { SecurityClearenceScreen } from './SecurityClearenceScreen';
+import { DRAFT_PAUSE_MS } from './draftWriter';
 import { FAILURE_MESSAGE, SUCCESS_MESSAGE } from './submitIssue';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
@@ -35,6 +38,8 @@ const consoleOut = captureConsole();
 const REQUIRED = 'Field is Required';
 
 beforeEach(() => {
+  // Each case opens its form untouched: a draft would outlive the screen.
+  void dropAllDrafts();
   consoleOut.calls.length = 0;
   backend.server.respond(() => ({ body: { message: 'Success', issue_id: 981 } }));
 });
@@ -555,5 +560,83 @@ describe('text lengths', () => {
     expect(
       Object.fromEntries(shown.map((f) => [f, screen.getByTestId(f).props.maxLength])),
     ).toEqual(Object.fromEntries(shown.map((f) => [f, f === 'description' ? 5000 : 200])));
+  });
+});
+
+describe('the draft', () => {
+  const headerOf = (request: { headers: readonly (readonly [string, string])[] }, name: string) =>
+    request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each(forms)('%s opens again on what was typed before it was left', async (name, Screen) => {
+    const first = renderWithProviders(<Screen />);
+    await fillRequired[name]!();
+    typeInto('User/Applicant Details', 'Rahim Uddin');
+    choose('Type Of Issues', 'Delay');
+    first.unmount();
+
+    renderWithProviders(<Screen />);
+    expect(entry('Description').props.value).toBe('Waited six weeks');
+    expect(entry('User/Applicant Details').props.value).toBe('Rahim Uddin');
+    expect(within(entry('Type Of Issues')).getByText('Delay')).toBeOnTheScreen();
+    if (name === 'PassportScreen') {
+      expect(within(entry('Passport Office Selection')).getByText('Jashore Mirvel')).toBeTruthy();
+    }
+    // Kept, not sent: no message shows before a press.
+    expect(errorLines()).toEqual([]);
+    expect(issuePosts()).toEqual([]);
+  });
+
+  it('is one per form: another form opens untouched', async () => {
+    const passport = renderWithProviders(<PassportScreen />);
+    typeInto('Description', 'Passport words');
+    passport.unmount();
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('');
+  });
+
+  it('names every attempt to send it with one key, and a sent draft’s successor with another', async () => {
+    backend.server.respond(() => ({ body: { message: 'Database busy' } }));
+    const first = renderWithProviders(<OtherScreen />);
+    typeInto('Description', 'Waited six weeks');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
+    first.unmount();
+
+    // Kept through a failure and a return to the form; sent again with the same key.
+    backend.server.respond(() => ({ body: { message: 'Success', issue_id: 982 } }));
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('Waited six weeks');
+    await submitAndSettle();
+    const [failed, sent] = issuePosts().map((request) => headerOf(request, 'Idempotency-Key'));
+    expect(failed).toMatch(UUID);
+    expect(sent).toBe(failed);
+    // Sent: the form starts again, and so does the draft, with a new key.
+    expect(entry('Description').props.value).toBe('');
+    screen.unmount();
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('');
+    typeInto('Description', 'A second issue');
+    await submitAndSettle();
+    const next = headerOf(issuePosts()[2]!, 'Idempotency-Key');
+    expect(next).toMatch(UUID);
+    expect(next).not.toBe(failed);
+  });
+
+  it('is kept within a short pause of typing, and at once when the app leaves the screen', async () => {
+    const appState = jest.spyOn(AppState, 'addEventListener');
+    spies.push(appState);
+    renderWithProviders(<ImmigrationScreen />);
+    const kept = () => store.getState().drafts['3']?.values.description;
+
+    typeInto('Description', 'First words');
+    expect(kept()).toBeUndefined();
+    await waitFor(() => expect(kept()).toBe('First words'), { timeout: 5 * DRAFT_PAUSE_MS });
+
+    typeInto('Description', 'First words, then more');
+    // Every listener of the app's state hears it go to the background.
+    const listeners = appState.mock.calls.map(([, listener]) => listener as (s: string) => void);
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(kept()).toBe('First words, then more');
   });
 });

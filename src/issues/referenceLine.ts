@@ -1,11 +1,5 @@
+import { banglaDigits } from '@/locales/localNumbers';
 import { lookup, type LanguageCode } from '@/locales/translator';
-
-const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
-
-/** Western digits written as Bangla digits; everything else stays. */
-export function banglaDigits(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => BANGLA_DIGITS[Number(digit)] ?? digit);
-}
 
 /** The stored issue's reference, as the citizen may quote it; none for an answer without one. */
 export function referenceOf(issueId: unknown): string | undefined {

@@ -32,6 +32,8 @@ export interface SubmitSteps {
   /** The screen's busy flag. */
   onBusy: (busy: boolean) => void;
   mailsOfficeOnIllegalDemand: boolean;
+  /** Names the submission: the same for every attempt to send one draft. */
+  idempotencyKey?: string;
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -79,7 +81,7 @@ export function sendmain(
  * busy flag is off.
  */
 export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<void> {
-  return consume(api.data.storeIssueData(record), {
+  return consume(api.data.storeIssueData(record, steps.idempotencyKey), {
     tag: 'err',
     onBusy: steps.onBusy,
     failed: (error) => steps.handleToast('', translate(failureKeyOf(error)), 'error'),

@@ -15,11 +15,13 @@ afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
   // The catalogue's 141, the failed list's line and button and the failed
-  // screen's line, twelve texts of network failures and the app's notices,
-  // four names for screen readers, and four of the select sheets' search.
-  it('holds the same 164 keys in both tables, each with a non-empty text', () => {
+  // screen's line, twelve texts of network failures and the app's notices
+  // (the reference among them), four names for screen readers, four of the
+  // select sheets' search, 12 month names for the cards' dates, and the
+  // privacy section's heading and 5 paragraphs.
+  it('holds the same 182 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(164);
+    expect(enKeys).toHaveLength(182);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {

@@ -2,17 +2,16 @@
 // their accents, Bangla or Latin digits, the words in any spacing and
 // without the apostrophes, dots and brackets of the shown text.
 
-const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
+import { banglaDigits, latinDigits } from '@/locales/localNumbers';
 
 /** `text` reduced to what a search compares: see above. */
 export function searchKey(text: string): string {
   return (
-    text
+    latinDigits(text)
       .normalize('NFKD')
       // The Latin combining accents only: Bangla's vowel signs are letters' parts.
       .replace(/[\u0300-\u036f]/g, '')
       .toLowerCase()
-      .replace(/[০-৯]/g, (digit) => String(BANGLA_DIGITS.indexOf(digit)))
       .replace(/[^\p{L}\p{M}\p{N}\s]/gu, '')
       .replace(/\s+/g, ' ')
       .trim()
@@ -36,5 +35,5 @@ export function searchMatcher(query: string): (keys: readonly string[]) => boole
 
 /** Latin digits written as Bangla digits, for counts shown in Bangla. */
 export function banglaNumber(count: number): string {
-  return String(count).replace(/[0-9]/g, (digit) => BANGLA_DIGITS[Number(digit)] ?? digit);
+  return banglaDigits(String(count));
 }
