@@ -40,6 +40,54 @@ const contractOnlyZones = ['server', 'e2e', 'bench', 'scripts'].map((folder) => 
   message: `${folder}/ may import from src/ only src/contract.`,
 }));
 
+// The backend's layers. Its routes and console pages stand on the data
+// layer, which alone touches the database and stands on the settings and
+// the error shapes; the API's routes and the console do not import each
+// other, and the test helpers do not import the bench.
+const SERVER_TOP = ['app.ts', 'cli.ts', 'main.ts', 'auth.ts', 'mail.ts', 'web.ts', 'preflight.ts'];
+const SERVER_BOTTOM = ['config.ts', 'errors.ts', 'consoleSettings.ts', 'databaseFile.ts'];
+const serverZones = [
+  {
+    target: './server/data',
+    from: [
+      './server/routes',
+      './server/console',
+      './server/cases',
+      './server/accounts',
+      './server/operator',
+      './server/testing',
+      ...SERVER_TOP.map((f) => `./server/${f}`),
+    ],
+    message:
+      'server/data stands below the routes and the console: it imports only the data layer and the settings.',
+  },
+  ...SERVER_BOTTOM.map((file) => ({
+    target: `./server/${file}`,
+    from: [
+      './server/data',
+      './server/routes',
+      './server/console',
+      ...SERVER_TOP.map((f) => `./server/${f}`),
+    ],
+    message: `server/${file} is below the data layer: it imports none of server/data, the routes or the console.`,
+  })),
+  {
+    target: './server/routes',
+    from: './server/console',
+    message: "The API's routes and the console stand side by side: neither imports the other.",
+  },
+  {
+    target: './server/console',
+    from: './server/routes',
+    message: "The API's routes and the console stand side by side: neither imports the other.",
+  },
+  {
+    target: './server/testing',
+    from: './bench',
+    message: 'server/testing is shared by the tests and the bench: it imports nothing of bench/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -64,12 +112,15 @@ module.exports = defineConfig([
   {
     files: ['src/**', 'server/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...contractOnlyZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...contractOnlyZones, ...serverZones] },
+      ],
     },
   },
   {
-    files: ['src/**'],
-    // The cycle check reads the app's own modules only; TypeScript checks
+    files: ['src/**', 'server/**'],
+    // The cycle check reads the project's own modules only; TypeScript checks
     // what is imported from packages.
     settings: { 'import/ignore': ['node_modules'] },
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },

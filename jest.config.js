@@ -22,6 +22,10 @@ const esmAllowList = [
   'react-native-worklets',
   'react-native-google-mobile-ads',
 ];
+// Every suite runs on a clock six hours ahead of UTC, as the citizens' phones
+// do: a date shown in UTC where the device's time is meant shows up as a failure.
+process.env.TZ = 'Asia/Dhaka';
+
 const transformIgnorePatterns = [`/node_modules/(?!(${esmAllowList.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
@@ -29,6 +33,7 @@ const nativeProject = {
   resolver: 'react-native-worklets/jest/resolver.js',
   testPathIgnorePatterns: ['\\.(web|node)\\.test\\.tsx?$'],
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.native.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.native.js'],
   transformIgnorePatterns,
   moduleNameMapper,
 };
@@ -44,6 +49,10 @@ const platformSuites = [
   'src/issues/fields.test.tsx',
   'src/issues/keyboardPage.test.tsx',
 ];
+
+// Babel's code frames in failure reports colour themselves whenever CI is
+// set, even into a pipe or a file; a log read later should hold no escapes.
+if (!process.stdout.isTTY && !('FORCE_COLOR' in process.env)) process.env.NO_COLOR ??= '1';
 
 module.exports = {
   watchman: false,
@@ -74,7 +83,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/jest/setup.web.js'],
-      setupFilesAfterEnv: ['@testing-library/jest-dom'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.web.js'],
       // The web's fonts are WOFF2, which the preset does not count as an asset.
       transform: { '\\.woff2$': 'jest-expo/src/preset/assetFileTransformer.js' },
       transformIgnorePatterns,

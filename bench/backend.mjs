@@ -1,6 +1,8 @@
 // The backend side of the benchmarks: what storing an issue costs against a
 // call that stores nothing, and the load and kill suites at full size.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -70,10 +72,12 @@ export const healthRun = (/** @type {Backend} */ backend) => healthRunOn([backen
 
 /**
  * The server's load and kill suites at full size (50 devices × 20 issues),
- * through Jest; gives the figures they print.
+ * through Jest; gives the figures they write to SUITE_FIGURES.
  * @returns {Promise<SuiteFigures>}
  */
 export function fullSizeSuites() {
+  // The suites write their figures to this file; their output stays for a failure.
+  const figures = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-figures-')), 'lines');
   return new Promise((resolve, reject) => {
     const jest = path.join(ROOT, 'node_modules', '.bin', 'jest');
     const child = spawn(
@@ -95,6 +99,7 @@ export function fullSizeSuites() {
           LOAD_DEVICES: '50',
           LOAD_ISSUES: '20',
           SERVER_TEST_PORT: String(SUITE_PORT),
+          SUITE_FIGURES: figures,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -104,8 +109,10 @@ export function fullSizeSuites() {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) => {
+      const lines = fs.existsSync(figures) ? fs.readFileSync(figures, 'utf8') : '';
+      fs.rmSync(path.dirname(figures), { recursive: true, force: true });
       const line = (/** @type {string} */ prefix) =>
-        new RegExp(`^\\s*(${prefix}: .*)$`, 'm').exec(output)?.[1] ?? null;
+        new RegExp(`^(${prefix}: .*)$`, 'm').exec(lines)?.[1] ?? null;
       resolve({
         passed: code === 0,
         load: line('load \\(sqlite\\)'),

@@ -5,7 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { portInUse, portTakenLine } from '../e2e/support/shared.mjs';
-import { APP_PORT, BASELINE_PORT, ROOT, jsFiles, median, startServer, sum } from './common.mjs';
+import {
+  APP_PORT,
+  BACKEND_PORT,
+  BASELINE_PORT,
+  DATABASE_PORT,
+  ROOT,
+  SUITE_PORT,
+  jsFiles,
+  median,
+  startServer,
+  sum,
+} from './common.mjs';
 import {
   deviceWithIssues,
   fullSizeSuites,
@@ -45,6 +56,22 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 if (!['', 'backend'].includes(ONLY)) throw new Error(`BENCH_ONLY: "${ONLY}" is not "backend"`);
 const WEB = ONLY !== 'backend';
 const NATIVE = WEB && process.env.BENCH_NATIVE !== '0';
+
+// Before any build: another program on a fixed port would answer in our place.
+/** @type {[name: string, port: number, needed: boolean][]} */
+const FIXED_PORTS = [
+  ['BENCH_PORT', APP_PORT, WEB],
+  ['BENCH_BASELINE_PORT', BASELINE_PORT, WEB],
+  ['BENCH_BACKEND_PORT', BACKEND_PORT, true],
+  ['BENCH_SUITE_PORT', SUITE_PORT, true],
+  ['BENCH_DATABASE_PORT', DATABASE_PORT, true],
+];
+for (const [name, port, needed] of FIXED_PORTS) {
+  if (needed && (await portInUse(port))) {
+    console.error(portTakenLine('bench', name, port));
+    process.exit(1);
+  }
+}
 
 const log = (/** @type {string} */ message) => console.error(`bench: ${message}`);
 const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;

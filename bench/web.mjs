@@ -32,12 +32,11 @@ export function run(command, args, { cwd = ROOT, env = process.env } = {}) {
   });
 }
 
-/** The app, built for the bench's backend; an export that is still current is reused. */
+/** The app, built with the bench's client token; an export that is still current is reused. */
 export async function buildApp() {
   const env = {
     ...process.env,
     WEB_DIR: APP_DIR,
-    EXPO_PUBLIC_BACKEND_URL: APP_ORIGIN,
     EXPO_PUBLIC_CLIENT_TOKEN: CLIENT_TOKEN,
   };
   if ((await readStamp(env))?.trim() === (await computeStamp(env))) return 'reused';

@@ -8,14 +8,18 @@ import {
   holdRoute,
   openApp,
   openDrawerItem,
-  screenshot,
   SUCCESS_TOAST,
   toastLine,
   waitForDashboard,
+  waitForSplashAtRest,
   withBrowserAndServer,
 } from './support/index.mjs';
 
-const bed = withBrowserAndServer();
+// The four passes run at once, each on a device of its own; the limits on
+// registrations from one address are not under test.
+const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
+
+const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
 
 /**
  * Collects the findings of every screen, then fails once with all of them.
@@ -39,7 +43,7 @@ async function scanAll(colorScheme, language) {
   const release = await holdRoute(page, '**/api/device');
   await app.goto();
   await page.getByTestId('boot-splash').waitFor();
-  await page.waitForTimeout(1100);
+  await waitForSplashAtRest(page);
   await record(page, 'splash');
   release();
   await waitForDashboard(page);
@@ -71,7 +75,8 @@ async function scanAll(colorScheme, language) {
       // One issue is sent, so that my issues has a card to scan.
       await page.locator('textarea').first().fill('Scanned by the accessibility journey.');
       await submit.click();
-      await toastLine(page, SUCCESS_TOAST).waitFor();
+      // The receipt is its fixed English line, and a Bangla one in Bangla.
+      await toastLine(page, language === 'bn' ? SUCCESS_TOAST_BN : SUCCESS_TOAST).waitFor();
       await record(page, 'toast');
     }
     if (form === 'PASSPORT') {
@@ -79,7 +84,6 @@ async function scanAll(colorScheme, language) {
       await page.getByRole('combobox').first().click();
       await page.getByText('Bagerhat Mirvel').first().waitFor();
       await record(page, 'office sheet');
-      if (colorScheme === 'light' && language === 'en') await screenshot(page, 'office-sheet');
       await page.keyboard.press('Escape');
     }
     await goBack(page);
@@ -127,7 +131,7 @@ async function scanAll(colorScheme, language) {
   return failures;
 }
 
-describe('accessibility of every screen', () => {
+describe('accessibility of every screen', { concurrency: 4 }, () => {
   for (const colorScheme of /** @type {const} */ (['light', 'dark'])) {
     for (const language of /** @type {const} */ (['en', 'bn'])) {
       test(`${language}, ${colorScheme}: no violations`, async () => {

@@ -14,8 +14,10 @@ import {
   openApp,
   openDrawerItem,
   ROOT,
-  screenshot,
+  SPLASH_DURATION_MS,
   waitForDashboard,
+  waitForSplashAtRest,
+  waitForStill,
   withBrowserAndServer,
 } from './support/index.mjs';
 
@@ -142,13 +144,17 @@ describe('keyboard and screen reader', () => {
     // The optional fields are neither invalid nor required.
     assert.equal(await page.locator('#email').getAttribute('aria-required'), 'false');
     await expectAriaSnapshot(page.getByTestId('issue-form'), 'passport-form-with-errors');
-    await screenshot(page, 'assistive-errors-en');
 
     await page.keyboard.type('APP-KEYS-1');
     await page.keyboard.press('Tab');
     assert.equal(await office.evaluate((node) => node === document.activeElement), true);
     await page.keyboard.press('Enter');
-    // The sheet opens on its first row that can be picked, past "Select Mirvel".
+    // The sheet opens on its search; the down arrow goes on to the first row
+    // that can be picked, past "Select Mirvel".
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'sheet-search',
+    );
+    await page.keyboard.press('ArrowDown');
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'office-row-1',
     );
@@ -192,7 +198,6 @@ describe('keyboard and screen reader', () => {
       `Reference no. ${stored.id}`,
     );
     assert.equal(await submit.getAttribute('aria-busy'), 'false');
-    await screenshot(page, 'assistive-success-en');
     await page.unroute('**/api/issue');
     await app.close();
   });
@@ -213,12 +218,13 @@ describe('keyboard and screen reader', () => {
     );
     const digits = String(stored.id).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'.charAt(Number(d)));
     assert.equal(await line.textContent(), `রেফারেন্স নং ${digits}`);
-    // The fixed English description is marked as English on the Bangla page.
+    // On the Bangla page the whole receipt is Bangla, and marked so.
     assert.equal(
-      await page.getByText('Message is sent successfully', { exact: true }).getAttribute('lang'),
-      'en',
+      await page
+        .getByText('আপনার বার্তা সফলভাবে পাঠানো হয়েছে', { exact: true })
+        .getAttribute('lang'),
+      'bn',
     );
-    await screenshot(page, 'assistive-success-bn');
     await app.close();
   });
 
@@ -276,7 +282,6 @@ describe('keyboard and screen reader', () => {
       () => document.activeElement?.getAttribute('data-testid') === 'delete-dialog-no',
     );
     await expectAriaSnapshot(dialog, 'delete-dialog');
-    await screenshot(page, 'assistive-dialog-en');
 
     const stops = [];
     for (let press = 0; press < 4; press++) {
@@ -377,7 +382,6 @@ describe('keyboard and screen reader', () => {
   test('the dashboard reads as its header and tiles, with decorative pictures hidden', async () => {
     const app = await openDashboard();
     await expectAriaSnapshot(app.page.getByRole('main'), 'dashboard');
-    await screenshot(app.page, 'assistive-dashboard-en');
     await app.close();
   });
 });
@@ -391,11 +395,11 @@ describe('touch', () => {
     await expectFullSizeTargets(page, 'dashboard', seen);
     await page.getByTestId('menu-button').click();
     await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await expectFullSizeTargets(page, 'drawer', seen);
     await page.getByTestId('drawer-delete').click();
     await page.getByRole('alertdialog').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await expectFullSizeTargets(page, 'delete dialog', seen);
     await page.keyboard.press('Escape');
     await page.getByTestId('drawer-home').click();
@@ -411,7 +415,7 @@ describe('touch', () => {
       await expectFullSizeTargets(page, `${form} form`, seen);
       await page.getByRole('combobox').first().click();
       await page.getByRole('dialog').waitFor();
-      await page.waitForTimeout(400);
+      await waitForStill(page);
       await expectFullSizeTargets(page, `${form} sheet`, seen);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -433,7 +437,7 @@ describe('touch', () => {
     for (const [item, ready] of screens) {
       await openDrawerItem(page, item);
       await page.getByTestId(ready).first().waitFor();
-      await page.waitForTimeout(400);
+      await waitForStill(page);
       await expectFullSizeTargets(page, item.replace('drawer-', ''), seen);
       await goBack(page);
       await waitForDashboard(page);
@@ -467,7 +471,6 @@ describe('Bangla', () => {
     assert.equal((await typeOf('Passport verification')).spacing, 1);
     await page.getByTestId('language-toggle').click();
     assert.equal(await lang(), 'bn');
-    await screenshot(page, 'assistive-dashboard-bn');
     for (const text of ['পাসপোর্ট যাচাইকরণ', 'নিরাপত্তা ছাড়পত্র']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
@@ -476,20 +479,18 @@ describe('Bangla', () => {
     }
     await page.getByTestId('menu-button').click();
     await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     for (const text of ['হোম', 'ডিলিট একাউন্ট']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
       assert.ok((type.lines ?? 0) >= 1.5, `${text}: line height ${type.lines}`);
     }
-    await screenshot(page, 'assistive-drawer-bn');
     await page.getByTestId('drawer-home').click();
     await page.getByTestId('tile-PASSPORT').click();
     await page.getByTestId('submit-issue').waitFor();
     const label = await typeOf('বিবরণ');
     assert.equal(label.spacing, 0);
     assert.ok((label.lines ?? 0) >= 1.5, `label line height ${label.lines}`);
-    await screenshot(page, 'assistive-form-bn');
     await goBack(page);
     await waitForDashboard(page);
     // The notices' heading, and the backend's titles by the script they are in.
@@ -538,9 +539,8 @@ test('at 200 % text size, no Bangla tile, menu or form label is cut off', async 
   assert.deepEqual(await cutOff('[data-testid="dashboard"]'), [], 'tiles');
   await page.getByTestId('menu-button').click();
   await page.getByTestId('drawer-home').waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await waitForStill(page);
   assert.deepEqual(await cutOff('nav'), [], 'menu');
-  await screenshot(page, 'assistive-drawer-bn-200');
   await page.getByTestId('drawer-home').click();
   for (const form of FORM_ROUTES) {
     await page.getByTestId(`tile-${form}`).click();
@@ -553,15 +553,24 @@ test('at 200 % text size, no Bangla tile, menu or form label is cut off', async 
 });
 
 describe('reduced motion', () => {
-  /** Every transform the splash logo takes from its first frame until the dashboard. */
-  /** @param {'reduce' | 'no-preference'} reducedMotion */
+  /**
+   * Every transform the splash logo takes from its first frame until the dashboard.
+   * @param {'reduce' | 'no-preference'} reducedMotion
+   */
   async function splashTransforms(reducedMotion) {
     const app = await openApp(bed.browser, { reducedMotion });
     await app.page.addInitScript(() => {
       window.__transforms = new Set();
-      const watch = () => {
+      window.__watchedMs = 0;
+      /** @type {number | null} */
+      let first = null;
+      const watch = (/** @type {number} */ now) => {
         const logo = document.querySelector('[data-testid="boot-splash-logo"]');
-        if (logo) window.__transforms.add(getComputedStyle(logo).transform);
+        if (logo) {
+          first ??= now;
+          window.__watchedMs = now - first;
+          window.__transforms.add(getComputedStyle(logo).transform);
+        }
         requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
@@ -569,7 +578,11 @@ describe('reduced motion', () => {
     const release = await holdRoute(app.page, '**/api/device');
     await app.goto();
     await app.page.getByTestId('boot-splash-logo').waitFor();
-    await app.page.waitForTimeout(1200);
+    // Frames over the slide's whole length, by the page's own clock, and the logo at rest.
+    await app.page.waitForFunction((ms) => window.__watchedMs >= ms, SPLASH_DURATION_MS, {
+      timeout: 15000,
+    });
+    await waitForSplashAtRest(app.page);
     const seen = await app.page.evaluate(() => [...window.__transforms]);
     release();
     await waitForDashboard(app.page);

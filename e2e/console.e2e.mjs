@@ -18,7 +18,6 @@ import {
   ORIGIN,
   otherDeviceIssue,
   sampleIssue,
-  screenshot,
   sendPassportIssue,
   waitForDashboard,
   withBrowserAndServer,
@@ -120,7 +119,6 @@ describe("the officers' console", () => {
     await page.getByRole('button', { name: 'Create account' }).click();
     officerSecret = String(await page.getByTestId('totp-secret').textContent()).trim();
     assert.match(officerSecret, /^[A-Z2-7]{32}$/);
-    await screenshot(page, 'console-account-created');
   });
 
   test('the officer sees office 27 and not office 5, even by editing the address', async () => {
@@ -129,7 +127,6 @@ describe("the officers' console", () => {
     await signInByKeyboard(page, OFFICER, OFFICER_PASSWORD, officerSecret);
     await page.getByText('Verification for office 27 is late.').waitFor();
     assert.equal(await page.getByText('An office five matter.').count(), 0);
-    await screenshot(page, 'console-queue-tablet');
 
     await page.goto(`${ORIGIN}/console/issues?office=5`);
     await page.getByText('No issues match.').waitFor();
@@ -147,7 +144,6 @@ describe("the officers' console", () => {
       .fill('Your file has reached the office; expect a call.');
     await page.getByRole('button', { name: 'Send reply' }).click();
     await page.getByText('The reply was sent.').waitFor();
-    await screenshot(page, 'console-issue-replied');
     assert.deepEqual(officer.errors, []);
 
     await openDrawerItem(bed.app.page, 'drawer-myissues');
@@ -155,7 +151,6 @@ describe("the officers' console", () => {
       .getByText('Your file has reached the office; expect a call.', { exact: false })
       .waitFor();
     await bed.app.page.getByTestId('issue-status').filter({ hasText: 'status: replied' }).waitFor();
-    await screenshot(bed.app.page, 'console-reply-in-app');
     await goBack(bed.app.page);
     await waitForDashboard(bed.app.page);
   });
@@ -210,17 +205,14 @@ describe("the officers' console", () => {
         await page.locator('html[lang="bn"]').waitFor({ state: 'attached' });
       }
     }
-    await screenshot(page, 'console-account-bn');
     // Remembered per account: a fresh page is still in Bangla.
     await page.goto(`${ORIGIN}/console/issues`);
     await page.getByRole('heading', { name: 'কিউ' }).waitFor();
-    await screenshot(page, 'console-queue-bn');
 
     const signin = await desk();
     await signin.page.goto(`${ORIGIN}/console/signin`);
     for (const v of await scan(signin.page, 'sign-in'))
       failures.push(`sign-in: [${v.impact}] ${v.id}`);
-    await screenshot(signin.page, 'console-signin');
     await signin.context.close();
     assert.deepEqual(failures, []);
     assert.deepEqual(admin.errors, []);

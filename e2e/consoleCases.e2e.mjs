@@ -13,7 +13,6 @@ import {
   ORIGIN,
   otherDeviceIssue,
   sampleIssue,
-  screenshot,
   sendPassportIssue,
   waitForDashboard,
   withBrowserAndServer,
@@ -111,7 +110,6 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByLabel('Text').fill(BANGLA_REPLY);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('link', { name: 'প্রাপ্তি স্বীকার' }).waitFor();
-    await screenshot(page, 'console-templates');
   });
 
   test("the office's officer sees the query with its due date, not the illegal demand", async () => {
@@ -139,7 +137,6 @@ describe('console time limits, sealed channel, templates, figures', () => {
 
     await openDrawerItem(bed.app.page, 'drawer-myissues');
     await bed.app.page.getByText(filled, { exact: false }).waitFor();
-    await screenshot(bed.app.page, 'console-bangla-template-in-app');
     await goBack(bed.app.page);
     await waitForDashboard(bed.app.page);
   });
@@ -153,7 +150,6 @@ describe('console time limits, sealed channel, templates, figures', () => {
       .getByText(ACCOUNTS.integrity[0])
       .waitFor();
     assert.equal(await page.getByRole('link', { name: `#${ids.query}` }).count(), 0);
-    await screenshot(page, 'console-sealed-issue');
   });
 
   test('every new page passes axe, in English and Bangla', async () => {
@@ -182,14 +178,12 @@ describe('console time limits, sealed channel, templates, figures', () => {
         failures.push(`template edit (${language}): [${v.impact}] ${v.id}`);
       if (language === 'en') {
         await page.goto(`${ORIGIN}/console/figures`);
-        await screenshot(page, 'console-figures');
         await page.getByRole('button', { name: 'বাংলা' }).click();
         await page.locator('html[lang="bn"]').waitFor({ state: 'attached' });
       }
     }
     await page.goto(`${ORIGIN}/console/audit`);
     await page.getByText('অডিট শৃঙ্খল অটুট').waitFor();
-    await screenshot(page, 'console-audit-bn');
     const integrityPage = desks.integrity.page;
     await integrityPage.goto(`${ORIGIN}/console/issues`);
     for (const v of await scan(integrityPage, 'integrity queue'))

@@ -18,6 +18,7 @@ import {
   toasts,
   until,
   waitForDashboard,
+  waitForSplashAtRest,
   withBrowserAndServer,
 } from './support/index.mjs';
 
@@ -28,7 +29,30 @@ const LIST_FAILED = 'The list could not be loaded.';
 // and each repetition follows at most one registration.
 const MAX_TRIES = 3;
 const MAX_RENEWALS = 3;
-const SLOW_MS = 10000;
+// A slow answer is held back until the screen has been seen waiting for it.
+const SLOW_WAIT_MS = 20000;
+
+/**
+ * A route handler that holds the answers back: `arrived` settles once a
+ * request is held, `release` lets it and every later one on.
+ */
+function heldAnswers() {
+  /** @type {() => void} */
+  let arrive = () => {};
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
+  const arrived = new Promise((resolve) => (arrive = resolve));
+  /** @type {Promise<void>} */
+  const released = new Promise((resolve) => (release = resolve));
+  /** @param {import('playwright-core').Route} route */
+  const handle = async (route) => {
+    arrive();
+    await released;
+    await quietly(route.continue());
+  };
+  return { arrived, release, handle };
+}
 
 const json = (/** @type {string} */ body) => ({
   status: 200,
@@ -40,7 +64,7 @@ const json = (/** @type {string} */ body) => ({
  * @typedef {object} Fault
  * @property {string} name
  * @property {'fails' | 'refuses' | 'slow'} kind
- * @property {(route: import('playwright-core').Route) => Promise<unknown>} handle
+ * @property {(route: import('playwright-core').Route) => Promise<unknown>} [handle] made by `inject` for a held answer
  */
 /** @typedef {import('./support/index.mjs').App} App */
 /** @typedef {{ requests: number; console: number }} Mark */
@@ -75,14 +99,8 @@ const FAULTS = [
     kind: 'refuses',
     handle: (route) => quietly(route.fulfill(json('{"message":"Unauthorized"}'))),
   },
-  {
-    name: 'an answer after 10 s',
-    kind: 'slow',
-    handle: async (route) => {
-      await delay(SLOW_MS);
-      await quietly(route.continue());
-    },
-  },
+  // Its handler is made for each case by `inject`.
+  { name: 'an answer held back', kind: 'slow' },
 ];
 
 const figures = { cases: 0, passed: 0, maxPerCall: 0, kept: 0, keptOf: 0, lost: 0 };
@@ -199,16 +217,21 @@ function assertBounded(kind, calls, path) {
 }
 
 /**
- * Puts the fault in front of `path`; "Unauthorized" also refuses every renewal.
+ * Puts the fault in front of `path`; "Unauthorized" also refuses every
+ * renewal. A held answer's gate is the result.
  * @param {import('playwright-core').Page} page
  * @param {Fault} fault
  * @param {string} path
  */
 async function inject(page, fault, path) {
-  await page.route(byPath(path), fault.handle);
+  const gate = fault.kind === 'slow' ? heldAnswers() : null;
+  // A fault without a gate has its own handler.
+  const handle = gate?.handle ?? /** @type {NonNullable<Fault['handle']>} */ (fault.handle);
+  await page.route(byPath(path), handle);
   if (fault.kind === 'refuses' && path !== '/api/device') {
-    await page.route(byPath('/api/device'), fault.handle);
+    await page.route(byPath('/api/device'), handle);
   }
+  return gate;
 }
 
 async function openDashboard() {
@@ -244,15 +267,18 @@ async function startupCase(fault) {
   const app = await openApp(bed.browser);
   try {
     const mark = markOf(app);
-    await inject(app.page, fault, '/api/device');
+    const held = await inject(app.page, fault, '/api/device');
     await app.goto();
     const splash = app.page.getByTestId('boot-splash');
     await splash.waitFor({ state: 'visible' });
     if (fault.kind === 'slow') {
-      await delay(1500);
+      assert.ok(held, 'a held answer comes with its gate');
+      await held.arrived;
+      await waitForSplashAtRest(app.page);
       assert.ok(await splash.isVisible(), 'the splash stays while the answer is on its way');
       assert.equal(await app.page.getByTestId('dashboard').count(), 0);
-      await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_MS + 8000 });
+      held.release();
+      await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_WAIT_MS });
       const deviceId = await deviceIdOf(app);
       const stored = /** @type {{ n: number }} */ (
         bed.server.query((db) =>
@@ -267,7 +293,10 @@ async function startupCase(fault) {
           'a failed registration is logged',
         );
       }
-      await quiet(app);
+      // The splash says the service is out of reach as soon as the try has
+      // failed; the next try waits a pause of 2 s or more, so what was sent
+      // by then is the one try and its bounded repetitions.
+      await app.page.getByTestId('service-unreachable').waitFor();
       const calls = callsSince(app, mark, '/api/device');
       assertBounded(fault.kind, calls, '/api/device');
       assert.ok(await splash.isVisible(), 'the splash stays');
@@ -324,18 +353,21 @@ async function passportCase(fault, tag) {
     const fields = typedFields(tag);
     await fillPassport(page, fields);
     const mark = markOf(app);
-    await inject(page, fault, '/api/issue');
+    const held = await inject(page, fault, '/api/issue');
     const button = page.getByRole('button', { name: 'Submit Issue' });
     await button.click();
 
     if (fault.kind === 'slow') {
-      await delay(1500);
+      assert.ok(held, 'a held answer comes with its gate');
+      await held.arrived;
+      await button.getByRole('progressbar').waitFor();
       assert.ok(await button.isDisabled(), 'one submission at a time');
       assert.equal(await button.getByRole('progressbar').count(), 1, 'the spinner shows');
       assert.equal(await toasts(page).count(), 0);
+      held.release();
       await toasts(page)
         .getByText(SUCCESS_TOAST, { exact: true })
-        .waitFor({ timeout: SLOW_MS + 8000 });
+        .waitFor({ timeout: SLOW_WAIT_MS });
       assert.equal(
         await page.getByPlaceholder(/** @type {[string, string]} */ (fields[0])[0]).inputValue(),
         '',
@@ -363,8 +395,14 @@ async function passportCase(fault, tag) {
       if (fault.kind === 'fails') {
         assert.ok(await until(() => logged(app, mark.console, ERR)), 'the failure is logged');
       }
-      // A failed request and a refusal both end on the failure toast.
-      await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible());
+      // A failed request and a refusal both end on the failure toast. It
+      // stays three seconds, so it is read while it is there, before the
+      // slower reads below.
+      assert.ok(
+        await until(() => toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible()),
+        'the failure toast',
+      );
+      assert.equal(await toasts(page).count(), 1, 'one toast');
       await quiet(app);
       const calls = callsSince(app, mark, '/api/issue');
 
@@ -390,10 +428,10 @@ async function passportCase(fault, tag) {
       assert.equal(office, 1, 'the office stays chosen');
       assert.ok(!(await button.isDisabled()), 'the button is enabled again');
       assert.equal(await button.getByRole('progressbar').count(), 0);
-      assert.equal(await toasts(page).count(), 1);
-      assert.ok(
-        await toasts(page).getByText(FAILURE_TOAST, { exact: true }).isVisible(),
-        'the failure toast',
+      assert.equal(
+        await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).count(),
+        0,
+        'no success toast after the failure',
       );
       const stored = /** @type {{ n: number }} */ (
         bed.server.query((db) =>
@@ -419,17 +457,19 @@ async function myIssuesCase(fault, tag) {
     const description = `Seeded before a slow list ${tag}`;
     if (fault.kind === 'slow') await seedIssue(app, description);
     const mark = markOf(app);
-    await inject(page, fault, '/api/issue/list');
+    const held = await inject(page, fault, '/api/issue/list');
     await openDrawerItem(page, 'drawer-myissues');
     const waiting = page.getByTestId('issues-waiting');
     // A failure or an endless "Unauthorized" (its renewals are bounded) may
     // end the waiting state before it can be seen; a slow answer keeps it.
     if (fault.kind === 'slow') await waiting.waitFor();
     if (fault.kind === 'slow') {
-      await delay(1500);
+      assert.ok(held, 'a held answer comes with its gate');
+      await held.arrived;
       assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
       assert.equal(await waiting.getByRole('progressbar').count(), 1);
-      await page.getByTestId('issue-card').waitFor({ timeout: SLOW_MS + 8000 });
+      held.release();
+      await page.getByTestId('issue-card').waitFor({ timeout: SLOW_WAIT_MS });
       assert.equal(await page.getByTestId('issue-card').count(), 1);
       assert.ok(await page.getByText(description, { exact: false }).isVisible());
     } else {
@@ -485,15 +525,17 @@ async function categoryListCase(fault, list) {
   const { page } = app;
   try {
     const mark = markOf(app);
-    await inject(page, fault, list.path);
+    const held = await inject(page, fault, list.path);
     await openDrawerItem(page, list.drawer);
     const heading = page.getByTestId('category-heading');
     await heading.filter({ hasText: list.heading }).waitFor();
     const rows = page.getByTestId(list.row);
     if (fault.kind === 'slow') {
-      await delay(1500);
+      assert.ok(held, 'a held answer comes with its gate');
+      await held.arrived;
       assert.equal(await rows.count(), 0, 'nothing below the heading while waiting');
-      await rows.first().waitFor({ timeout: SLOW_MS + 8000 });
+      held.release();
+      await rows.first().waitFor({ timeout: SLOW_WAIT_MS });
     } else {
       await settleFailedCall(app, mark, fault, list.path);
       assert.equal(await rows.count(), 0, 'an empty list');
@@ -523,15 +565,18 @@ async function deleteCase(fault) {
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor();
     const mark = markOf(app);
-    await inject(page, fault, '/api/delete');
+    const held = await inject(page, fault, '/api/delete');
     const spinner = page.getByTestId('delete-dialog-yes').getByRole('progressbar');
     await page.getByTestId('delete-dialog-yes').click();
     if (fault.kind === 'slow') {
-      await delay(1500);
+      assert.ok(held, 'a held answer comes with its gate');
+      await held.arrived;
+      await spinner.waitFor();
       assert.ok(await dialog.isVisible());
       assert.equal(await spinner.count(), 1, 'the spinner shows while the request runs');
       const deviceId = await deviceIdOf(app);
-      await page.getByTestId('app-closed').waitFor({ timeout: SLOW_MS + 8000 });
+      held.release();
+      await page.getByTestId('app-closed').waitFor({ timeout: SLOW_WAIT_MS });
       const left = /** @type {{ n: number }} */ (
         bed.server.query((db) =>
           db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),

@@ -10,7 +10,6 @@ import {
   pick,
   pickOffice,
   ROOT,
-  screenshot,
   submitAndWaitForToast,
   waitForDashboard,
   waitForSettled,
@@ -34,7 +33,6 @@ describe('issue forms against the real backend', () => {
     await page.getByRole('button', { name: 'Submit Issue' }).click();
     await page.getByText('Field Required').waitFor();
     assert.equal(issueBodies().length, 0, 'an invalid record is not sent');
-    await screenshot(page, 'passport-errors');
 
     await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2026-0042');
     await pickOffice(page, 27);
@@ -43,7 +41,6 @@ describe('issue forms against the real backend', () => {
       .fill('Verification has not started after three weeks.');
     await page.getByPlaceholder('Full Name').fill('Rahima Akter');
     await submitAndWaitForToast(page);
-    await screenshot(page, 'passport-sent');
 
     const [sent] = issueBodies();
     assert.ok(sent);
@@ -149,12 +146,12 @@ describe('issue forms against the real backend', () => {
     };
 
     await open();
-    // The keyboard starts on the first row that can be picked (row 0 is the current value).
+    // The keyboard starts in the long list's search box.
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-      'office-row-1',
+      'sheet-search',
     );
-    // The keyboard cannot leave for the covered page: only the rows and the backdrop.
+    // The keyboard cannot leave for the covered page: only the sheet and the backdrop.
     for (let press = 0; press < 4; press++) {
       await page.keyboard.press('Shift+Tab');
       const where = await page.evaluate(() => {
@@ -224,7 +221,6 @@ describe('issue forms against the real backend', () => {
     assert.equal(await replied.count(), 1);
     const color = await replied.evaluate((node) => getComputedStyle(node).color);
     assert.equal(color, 'rgb(30, 122, 190)', 'a replied status is drawn in the primary colour');
-    await screenshot(page, 'my-issues-replied');
     await goBack(page);
     await waitForDashboard(page);
   });
@@ -251,7 +247,6 @@ describe('information screens', () => {
     await page.getByText('How long does passport verification take?').waitFor();
     await page.getByText('How long does passport verification take?').click();
     await page.getByTestId('faq-chevron-up').waitFor();
-    await screenshot(page, 'faq-open');
     await page.getByRole('combobox').first().click();
     await page.getByTestId('choice-row-security').click();
     await page

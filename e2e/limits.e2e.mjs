@@ -5,10 +5,10 @@ import {
   goBack,
   launchBrowser,
   minimalIssue,
+  nextFrames,
   openApp,
   openDrawerItem,
   postIssue,
-  screenshot,
   startServer,
   submitAndWaitForToast,
   waitForDashboard,
@@ -123,7 +123,7 @@ describe('my issues in pages', () => {
     for (let i = 0; i < 200 && !(await oldest.isVisible()); i++) {
       await list.hover();
       await page.mouse.wheel(0, 2000);
-      await page.waitForTimeout(50);
+      await nextFrames(page);
     }
     await oldest.waitFor();
     assert.equal(await page.getByText('details: paged issue 1', { exact: true }).count(), 1);
@@ -131,7 +131,6 @@ describe('my issues in pages', () => {
       lists().map((r) => r.path.replace(/\d+$/, 'N')),
       ['/api/issue/list', '/api/issue/list?before=N', '/api/issue/list?before=N'],
     );
-    await screenshot(page, 'my-issues-last-page');
     await goBack(page);
     await waitForDashboard(page);
   });

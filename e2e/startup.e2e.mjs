@@ -8,7 +8,6 @@ import {
   openApp,
   openDrawerItem,
   ORIGIN,
-  screenshot,
   startServer,
   startStaticOnly,
   until,
@@ -48,7 +47,6 @@ describe('first start', () => {
       await logo.elementHandle(),
       { timeout: 5000, polling: 50 },
     );
-    await screenshot(app.page, 'splash-light');
     release();
 
     await waitForDashboard(app.page);
@@ -67,7 +65,6 @@ describe('first start', () => {
     assert.deepEqual(stored, [{ device_id }]);
     // The id is kept for renewals and deletion.
     assert.equal(await app.page.evaluate(() => localStorage.getItem('KEY')), device_id);
-    await screenshot(app.page, 'dashboard-light');
     assert.deepEqual(app.pageErrors, []);
     await app.close();
   });
@@ -86,7 +83,6 @@ describe('first start', () => {
       return logo.complete && logo.naturalWidth > 0;
     });
     assert.equal(await page.getByTestId('loading-screen').count(), 0, 'no script has run yet');
-    await screenshot(page, 'first-paint-light');
     release();
 
     await waitForDashboard(page);
@@ -136,7 +132,7 @@ describe('a backend that is down', () => {
   /** @type {Awaited<ReturnType<typeof startStaticOnly>>} */
   let site;
   before(async () => {
-    // The page is served from elsewhere; nothing listens on the API's address.
+    // The page is served alone: nothing answers the API on its origin.
     site = await startStaticOnly();
   });
   after(() => site.stop());
@@ -150,7 +146,6 @@ describe('a backend that is down', () => {
       app.consoleLines.join('\n'),
     );
     assert.equal(await app.page.getByTestId('dashboard').count(), 0);
-    await screenshot(app.page, 'splash-dark-backend-down');
     await app.close();
   });
 });

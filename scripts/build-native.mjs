@@ -22,7 +22,7 @@ export function nativeDir(env) {
 export async function buildNative(env = process.env, platforms = PLATFORMS) {
   const unknown = platforms.filter((name) => !PLATFORMS.includes(name));
   if (unknown.length > 0) throw new Error(`unknown platform ${unknown.join(', ')}`);
-  await validateSettings(env);
+  await validateSettings(env, 'native');
   const out = nativeDir(env);
   await fs.rm(out, { recursive: true, force: true });
   const code = await run(
@@ -32,7 +32,12 @@ export async function buildNative(env = process.env, platforms = PLATFORMS) {
   );
   if (code !== 0) return code;
   for (const name of platforms) {
-    await checkInlinedSettings(path.join(out, '_expo', 'static', 'js', name), env, ['.hbc']);
+    await checkInlinedSettings(
+      path.join(out, '_expo', 'static', 'js', name),
+      env,
+      ['.hbc'],
+      'native',
+    );
   }
   return 0;
 }

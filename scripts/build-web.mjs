@@ -28,12 +28,31 @@ export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
 }
 
-/** @param {Env} env */
+// Read by the phones' builds only: the web app calls the API on its own
+// origin, so its build is the same for any address and port.
+const NATIVE_ONLY = new Set(['EXPO_PUBLIC_BACKEND_URL']);
+
+/**
+ * The EXPO_PUBLIC_* values the web build is made from.
+ * @param {Env} env
+ */
 export function publicSettings(env) {
   return Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && !NATIVE_ONLY.has(name))
     .sort()
     .map((name) => [name, env[name]]);
+}
+
+/**
+ * The environment of the web export: without the phones' own settings.
+ * @param {Env} env
+ * @returns {Env}
+ */
+function webExportEnv(env) {
+  /** @type {Env} */
+  const out = { ...env, ...EXPORT_ENV };
+  for (const name of NATIVE_ONLY) delete out[name];
+  return out;
 }
 
 /**
@@ -52,7 +71,7 @@ async function listFiles(root, entry) {
 }
 
 /**
- * A hash of the bundle's sources and of the EXPO_PUBLIC_* values.
+ * A hash of the bundle's sources and of the EXPO_PUBLIC_* values it reads.
  * @param {Env} env
  */
 export async function computeStamp(env, root = ROOT) {
@@ -77,19 +96,25 @@ export async function readStamp(env) {
 }
 
 /**
- * Validates the app's settings the way the app does; throws naming the variable.
+ * Validates the settings a platform's build reads ('web' or 'native') the
+ * way the app does; throws naming the variable.
  * @param {Env} env
+ * @param {import('../src/contract/settingsSchema.ts').SettingsPlatform} [platform]
  * @returns {Promise<import('../src/contract/settingsSchema.ts').Settings>}
  */
-export async function validateSettings(env) {
+export async function validateSettings(env, platform = 'web') {
   const { tsImport } = await import('tsx/esm/api');
   const mod = await tsImport('../src/contract/settingsSchema.ts', import.meta.url);
   const parseSettings = mod.parseSettings ?? mod.default?.parseSettings;
-  return parseSettings({
-    EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
-    EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
-    EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
-  });
+  return parseSettings(
+    {
+      EXPO_PUBLIC_BACKEND_URL: env.EXPO_PUBLIC_BACKEND_URL,
+      EXPO_PUBLIC_CLIENT_TOKEN: env.EXPO_PUBLIC_CLIENT_TOKEN,
+      EXPO_PUBLIC_BANNER_ID: env.EXPO_PUBLIC_BANNER_ID,
+      EXPO_PUBLIC_REQUEST_TIMEOUT: env.EXPO_PUBLIC_REQUEST_TIMEOUT,
+    },
+    platform,
+  );
 }
 
 // The export asks the CLI for its tree shaking on purpose (EXPORT_ENV), and
@@ -116,7 +141,8 @@ function forwardLines(from, to) {
     for (const line of lines) if (!EXPECTED_WARNINGS.has(plain(line))) to.write(`${line}\n`);
   });
   from.on('end', () => {
-    if (rest && !EXPECTED_WARNINGS.has(plain(rest))) to.write(rest);
+    // A last line without its newline would run into whatever is printed next.
+    if (rest && !EXPECTED_WARNINGS.has(plain(rest))) to.write(`${rest}\n`);
   });
 }
 
@@ -175,23 +201,29 @@ export const EXPORT_ENV = {
 export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /**
- * Fails when the bundles of `dir` do not carry the backend address the app
- * was built for: a guard against settings served from a stale cache.
+ * Fails when the bundles of `dir` do not carry the settings the app was
+ * built for (the phones' backend address, the web's client token): a guard
+ * against settings served from a stale cache.
  * @param {string} dir
  * @param {Env} env
  * @param {string[]} extensions
+ * @param {import('../src/contract/settingsSchema.ts').SettingsPlatform} [platform]
  */
-export async function checkInlinedSettings(dir, env, extensions) {
-  const url = env.EXPO_PUBLIC_BACKEND_URL || (await validateSettings({})).backendUrl;
+export async function checkInlinedSettings(dir, env, extensions, platform = 'web') {
+  const settings = await validateSettings(env, platform);
+  const [name, value] =
+    platform === 'web'
+      ? ['EXPO_PUBLIC_CLIENT_TOKEN', settings.clientToken]
+      : ['EXPO_PUBLIC_BACKEND_URL', env.EXPO_PUBLIC_BACKEND_URL || settings.backendUrl];
   const files = (await listFiles(dir, '.')).filter((file) =>
     extensions.includes(path.extname(file)),
   );
   if (files.length === 0) throw new Error(`no bundle was written to ${dir}`);
   for (const file of files) {
-    if ((await fs.readFile(path.join(dir, file))).includes(url)) return;
+    if ((await fs.readFile(path.join(dir, file))).includes(value)) return;
   }
   throw new Error(
-    `the bundles in ${dir} do not carry EXPO_PUBLIC_BACKEND_URL=${url}; remove node_modules/.cache/metro and build again`,
+    `the bundles in ${dir} do not carry ${name}=${value}; remove node_modules/.cache/metro and build again`,
   );
 }
 
@@ -211,7 +243,7 @@ export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {
   const code = await run(
     EXPO,
     ['export', '--platform', 'web', '--output-dir', out],
-    { ...env, ...EXPORT_ENV },
+    webExportEnv(env),
     { onSpawn, quiet },
   );
   if (code !== 0) return code;

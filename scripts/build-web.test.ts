@@ -8,6 +8,10 @@ const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPT = path.join(ROOT, 'scripts', 'build-web.mjs');
 
+// Each case starts node processes that load the build script; on a machine
+// whose cores are all busy a case of four such starts has taken over 15 s.
+jest.setTimeout(60_000);
+
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-build-'));
@@ -40,19 +44,24 @@ function writeSources(root: string) {
 }
 
 describe('the build stamp', () => {
-  it('changes with the sources and the EXPO_PUBLIC_* values only', async () => {
+  it('changes with the sources and the EXPO_PUBLIC_* values the web reads only', async () => {
     writeSources(dir);
-    const base = { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:8080' };
-    const [a, b, otherUrl, unrelated] = await stamps(dir, [
+    const base = { EXPO_PUBLIC_CLIENT_TOKEN: 'token-one' };
+    const [a, b, otherToken, otherVariable, unrelated, phonesOnly] = await stamps(dir, [
       base,
       base,
-      { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9090' },
-      { ...base, PATH: '/elsewhere', HOST: '0.0.0.0' },
+      { EXPO_PUBLIC_CLIENT_TOKEN: 'token-two' },
+      { ...base, EXPO_PUBLIC_FEATURE: 'on' },
+      { ...base, PATH: '/elsewhere', HOST: '0.0.0.0', PORT: '9090' },
+      // The web app calls its own origin: the phones' backend address is not its input.
+      { ...base, EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9090' },
     ]);
     expect(a).toMatch(/^[0-9a-f]{64}$/);
     expect(b).toBe(a);
-    expect(otherUrl).not.toBe(a);
+    expect(otherToken).not.toBe(a);
+    expect(otherVariable).not.toBe(a);
     expect(unrelated).toBe(a);
+    expect(phonesOnly).toBe(a);
 
     fs.writeFileSync(path.join(dir, 'src', 'app', 'App.test.tsx'), 'another test');
     expect(await stamps(dir, [base])).toEqual([a]);
@@ -68,9 +77,10 @@ describe('the build stamp', () => {
 
 describe('npm run build:web', () => {
   it.each([
-    ['EXPO_PUBLIC_BACKEND_URL', 'ftp://backend.example.org'],
-    ['EXPO_PUBLIC_BACKEND_URL', 'http://backend.example.org'],
     ['EXPO_PUBLIC_CLIENT_TOKEN', '   '],
+    ['EXPO_PUBLIC_BANNER_ID', ' '],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT', '0'],
+    ['EXPO_PUBLIC_REQUEST_TIMEOUT', '20s'],
   ])('refuses %s=%j before building, naming the variable', async (name, value) => {
     const out = path.join(dir, 'dist');
     const failure = await run(process.execPath, [SCRIPT], {
@@ -98,8 +108,8 @@ describe('every bundling command', () => {
     const code = `
       const config = require(${JSON.stringify(METRO_CONFIG)});
       const context = { resolveRequest: () => ({ type: 'sourceFile', filePath: ${JSON.stringify(source)} }) };
-      const { filePath } = config.resolver.resolveRequest(context, './publicSettings', 'android');
-      console.log(JSON.stringify({ cacheVersion: config.cacheVersion, filePath }));
+      const fileOf = (platform) => config.resolver.resolveRequest(context, './publicSettings', platform).filePath;
+      console.log(JSON.stringify({ cacheVersion: config.cacheVersion, filePath: fileOf('android'), webFile: fileOf('web') }));
     `;
     return run(process.execPath, ['-e', code], {
       cwd: ROOT,
@@ -107,7 +117,7 @@ describe('every bundling command', () => {
     });
   }
 
-  type Loaded = { cacheVersion: string; filePath: string };
+  type Loaded = { cacheVersion: string; filePath: string; webFile: string };
 
   it('gives the app its settings in a file of their own, keying the whole cache on no other', async () => {
     const loaded = await Promise.all(
@@ -136,6 +146,13 @@ describe('every bundling command', () => {
     expect(contents(otherToken)).toContain('"EXPO_PUBLIC_CLIENT_TOKEN":"other"');
     // ...while any other EXPO_PUBLIC_* value could be read anywhere: it keys every transform.
     expect(otherVariable.cacheVersion).not.toBe(first.cacheVersion);
+    // The web's file has no backend address: another one changes nothing of its bundle.
+    expect(otherUrl.webFile).toBe(first.webFile);
+    expect(otherToken.webFile).not.toBe(first.webFile);
+    expect(fs.readFileSync(first.webFile, 'utf8')).not.toContain('EXPO_PUBLIC_BACKEND_URL');
+    expect(fs.readFileSync(otherToken.webFile, 'utf8')).toContain(
+      '"EXPO_PUBLIC_CLIENT_TOKEN":"other"',
+    );
   });
 
   it('refuses a bad app setting in one line before bundling', async () => {
@@ -151,22 +168,31 @@ describe('every bundling command', () => {
     ]);
   });
 
-  it('checks that the bundles carry the backend address they were built for', async () => {
-    const check = (env: Record<string, string>) =>
+  it('checks that the bundles carry the settings they were built for', async () => {
+    const check = (env: Record<string, string>, extension: string, platform: string) =>
       run(process.execPath, [
         '--input-type=module',
         '-e',
         `import { checkInlinedSettings } from ${JSON.stringify(SCRIPT)};
-         await checkInlinedSettings(${JSON.stringify(dir)}, ${JSON.stringify(env)}, ['.hbc']);`,
+         await checkInlinedSettings(${JSON.stringify(dir)}, ${JSON.stringify(env)}, ['${extension}'], '${platform}');`,
       ]).then(
         () => null,
         (error: { stderr: string }) => error.stderr,
       );
     fs.mkdirSync(path.join(dir, 'android'));
     fs.writeFileSync(path.join(dir, 'android', 'index-1.hbc'), 'x\0http://127.0.0.1:9001\0y');
-    expect(await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001' })).toBeNull();
-    expect(await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9002' })).toContain(
-      'do not carry EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:9002',
+    fs.writeFileSync(path.join(dir, 'android', 'entry-1.js'), 'const t="web-token-1";');
+    // The phones carry their backend's address...
+    expect(
+      await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9001' }, '.hbc', 'native'),
+    ).toBeNull();
+    expect(
+      await check({ EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9002' }, '.hbc', 'native'),
+    ).toContain('do not carry EXPO_PUBLIC_BACKEND_URL=http://127.0.0.1:9002');
+    // ...the web, which calls its own origin, its client token.
+    expect(await check({ EXPO_PUBLIC_CLIENT_TOKEN: 'web-token-1' }, '.js', 'web')).toBeNull();
+    expect(await check({ EXPO_PUBLIC_CLIENT_TOKEN: 'web-token-2' }, '.js', 'web')).toContain(
+      'do not carry EXPO_PUBLIC_CLIENT_TOKEN=web-token-2',
     );
   });
 });

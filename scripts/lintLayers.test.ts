@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -45,9 +46,45 @@ const probes: Probe[] = [
   ],
   ['React in the contract', 'src/contract/probe.ts', "import 'react';", 'no-restricted-imports'],
   [
+    'the data layer importing the console',
+    'server/data/probe.ts',
+    "import '../console/plugin';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the data layer importing a route',
+    'server/data/probe.ts',
+    "import '../routes/issues';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the settings importing the data layer',
+    'server/config.ts',
+    "import './data/dialect';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the console importing the API routes',
+    'server/console/probe.ts',
+    "import '../routes/device';",
+    'import/no-restricted-paths',
+  ],
+  [
+    'the test helpers importing the bench',
+    'server/testing/probe.ts',
+    "import '../../bench/run.mjs';",
+    'import/no-restricted-paths',
+  ],
+  [
     'a downward import',
     'src/issues/probe.ts',
     "import '@/ui/theme';\nimport '@/contract/mirvellist';",
+    null,
+  ],
+  [
+    'the console on the data layer, the data layer on the settings',
+    'server/data/probe.ts',
+    "import '../config';\nimport './caseQueue';",
     null,
   ],
   [
@@ -90,3 +127,35 @@ test.each(probes.map((probe, index) => [probe[0], index, probe[3]] as const))(
     expect(results[index]).toEqual(rule ? [rule] : []);
   },
 );
+
+// The cycle rule reads the imports of the files on disk, so its probe is a
+// pair of files written for the test and removed after it.
+test('an import circle in the server', async () => {
+  const dir = path.join(ROOT, 'server', `cycle-probe-${process.pid}`);
+  fs.mkdirSync(dir);
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'a.ts'),
+      "import { b } from './b';\n\nexport const a = () => b;\n",
+    );
+    fs.writeFileSync(
+      path.join(dir, 'b.ts'),
+      "import { a } from './a';\n\nexport const b = () => a;\n",
+    );
+    const eslint = path.join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
+    const output = await run(
+      process.execPath,
+      [eslint, '--format', 'json', path.join(dir, 'a.ts')],
+      {
+        cwd: ROOT,
+      },
+    ).then(
+      ({ stdout }) => stdout,
+      (error: { stdout?: string }) => error.stdout ?? '[]',
+    );
+    const [result] = JSON.parse(output) as { messages: { ruleId: string }[] }[];
+    expect(result?.messages.map((m) => m.ruleId)).toEqual(['import/no-cycle']);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 120_000);

@@ -1,6 +1,6 @@
 // One command for the demo: check the settings and the port, build the web
 // app if its sources or settings changed, then serve it and the API from
-// one origin.
+// one origin (the build itself is the same for any address and port).
 import { tsImport } from 'tsx/esm/api';
 
 import { buildWeb, computeStamp, readStamp, validateSettings } from './build-web.mjs';
@@ -79,7 +79,7 @@ try {
   if (!line) throw error;
   fail(line);
 }
-if (config.port === 0) fail('PORT must be a fixed port: the web build is made for one address');
+if (config.port === 0) fail('PORT must be a fixed port: 0 would take another one on every start');
 
 // The browser cannot reach a wildcard address; it uses the loopback one.
 const { host, port } = config;
@@ -93,9 +93,12 @@ const browserHost =
         : host;
 const origin = `http://${browserHost}:${port}`;
 
-env.EXPO_PUBLIC_BACKEND_URL ||= origin;
-if (env.EXPO_PUBLIC_BACKEND_URL.replace(/\/+$/, '') !== origin) {
-  console.warn(`start: the app will talk to ${env.EXPO_PUBLIC_BACKEND_URL}, not to ${origin}`);
+// The web app calls the API on the page's own origin: the build is the same
+// for every address and port, and this setting is the phones' alone.
+if (env.EXPO_PUBLIC_BACKEND_URL) {
+  console.warn(
+    'start: EXPO_PUBLIC_BACKEND_URL is for the phone builds; the web app calls its own origin',
+  );
 }
 
 try {

@@ -29,11 +29,9 @@ function holdPort(port: number, host = '127.0.0.1'): Promise<net.Server> {
 }
 
 /** A current build in `webDir` for the settings start.mjs derives, so nothing is built. */
-async function currentBuild(webDir: string, port: number, token: string) {
-  const publicEnv = {
-    EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${port}`,
-    EXPO_PUBLIC_CLIENT_TOKEN: token,
-  };
+async function currentBuild(webDir: string, token: string) {
+  // No address among them: the web app calls its own origin, on any port.
+  const publicEnv = { EXPO_PUBLIC_CLIENT_TOKEN: token };
   const { stdout: stamp } = await run(process.execPath, [
     '--input-type=module',
     '-e',
@@ -74,6 +72,10 @@ describe('npm start', () => {
     [{ DATABASE: '/proc/velquin/velquin.sqlite' }, 'DATABASE'],
     [{ DATABASE: '/sys/velquin.sqlite' }, 'DATABASE'],
     [{ SESSION_TTL: 'forever' }, 'SESSION_TTL'],
+    // Not taken for a public address that needs a token of its own.
+    [{ HOST: 'localhsot' }, 'HOST'],
+    [{ DATABASE: 'missing-dir/velquin.sqlite' }, 'DATABASE'],
+    [{ DATABASE_URL: 'postgres://nobody:not-shown@127.0.0.1:1/velquin' }, 'DATABASE_URL'],
     [
       { CLIENT_TOKEN: 'one-token-value', EXPO_PUBLIC_CLIENT_TOKEN: 'another-token' },
       'CLIENT_TOKEN',
@@ -95,6 +97,8 @@ describe('npm start', () => {
     const lines = failure!.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^start: .*\\b${named}\\b`));
+    expect(lines[0]).not.toContain('not-shown');
+    expect(fs.existsSync(path.join(ROOT, 'missing-dir'))).toBe(false);
     // Not the app's address, which is made from them.
     if (named === 'PORT' || named === 'HOST') expect(lines[0]).not.toContain('EXPO_PUBLIC');
   });
@@ -116,7 +120,7 @@ describe('npm start', () => {
     } finally {
       other.close();
     }
-    await currentBuild(webDir, port, 'start-test-token');
+    await currentBuild(webDir, 'start-test-token');
     const first = spawn(process.execPath, [START], { cwd: ROOT, env, stdio: 'pipe' });
     let firstOut = '';
     first.stdout.on('data', (c: Buffer) => (firstOut += c.toString()));
@@ -146,7 +150,7 @@ describe('npm start', () => {
     async (signal) => {
       const port = await freePort();
       const webDir = path.join(dir, 'dist');
-      await currentBuild(webDir, port, 'start-test-token');
+      await currentBuild(webDir, 'start-test-token');
       const npm = spawn('npm', ['start', '--silent'], {
         cwd: ROOT,
         env: startEnv(port, { HOME: String(process.env.HOME), LOG_LEVEL: 'warn' }),
@@ -181,11 +185,59 @@ describe('npm start', () => {
     },
   );
 
+  it('serves one build from two starts on two ports at once', async () => {
+    const webDir = path.join(dir, 'dist');
+    await currentBuild(webDir, 'start-test-token');
+    const stamp = fs.readFileSync(path.join(webDir, '.build-stamp'), 'utf8');
+    const ports = [await freePort(), await freePort()];
+    const starts = ports.map((port, index) => {
+      const child = spawn(process.execPath, [START], {
+        cwd: ROOT,
+        env: startEnv(port, {
+          LOG_LEVEL: 'warn',
+          DATABASE: path.join(dir, `velquin-${index}.sqlite`),
+          // The phones' backend address is no input of the web build.
+          ...(index === 1 ? { EXPO_PUBLIC_BACKEND_URL: 'https://phones.example.org' } : {}),
+        }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const start = {
+        child,
+        output: '',
+        exited: new Promise((resolve) => child.on('exit', resolve)),
+      };
+      child.stdout.on('data', (c: Buffer) => (start.output += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (start.output += c.toString()));
+      return start;
+    });
+    try {
+      for (const start of starts) {
+        await until(() => start.output.includes('running at'), 'both starts to run', WAIT(400));
+        expect(start.output).toContain('up to date');
+        expect(start.output).not.toContain('building');
+      }
+      expect(starts[1]!.output).toContain(
+        'start: EXPO_PUBLIC_BACKEND_URL is for the phone builds; the web app calls its own origin',
+      );
+      expect(starts[0]!.output).not.toContain('EXPO_PUBLIC_BACKEND_URL');
+      for (const port of ports) {
+        for (const host of ['127.0.0.1', 'localhost']) {
+          const page = await fetch(`http://${host}:${port}/`).then((r) => r.text());
+          expect(page).toBe('<p>built app</p>');
+        }
+      }
+      expect(fs.readFileSync(path.join(webDir, '.build-stamp'), 'utf8')).toBe(stamp);
+    } finally {
+      for (const { child } of starts) child.kill('SIGINT');
+      await Promise.all(starts.map((start) => start.exited));
+    }
+  });
+
   it('skips a current build, serves it with the API on one origin, and stops on SIGINT', async () => {
     const port = await freePort();
     const webDir = path.join(dir, 'dist');
     const env = startEnv(port, { LOG_LEVEL: 'warn' });
-    await currentBuild(webDir, port, 'start-test-token');
+    await currentBuild(webDir, 'start-test-token');
 
     const child = spawn(process.execPath, [START], {
       cwd: ROOT,

@@ -7,18 +7,19 @@ import pretty from 'pino-pretty';
 import { registerAccessControl } from './auth';
 import { databaseTarget, isLoopbackHost, type Config, type TrustProxy } from './config';
 import { consolePlugin } from './console/plugin';
-import { Store } from './db';
+import { Database } from './data/database';
+import { dropExpiredSessions } from './data/devices';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
 import { createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
-import { issueRoutes } from './routes/issues';
+import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    store: Store;
+    database: Database;
     mailWorker: MailWorker | null;
   }
 }
@@ -49,6 +50,8 @@ export interface BuildOptions {
   mailRetryBaseMs?: number;
   /** Readable log lines for a person at a terminal instead of JSON. */
   prettyLog?: boolean;
+  /** Colours in those lines; never in JSON. */
+  logColour?: boolean;
   /** How often expired sessions are purged. */
   sessionPurgeMs?: number;
 }
@@ -105,6 +108,7 @@ export async function buildServer(
               singleLine: true,
               translateTime: 'SYS:HH:MM:ss',
               ignore: 'pid,hostname',
+              colorize: options.logColour === true,
             }),
           }
         : {}),
@@ -118,9 +122,9 @@ export async function buildServer(
   // still, even when the database takes a network round trip to reply.
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
-  const store = await Store.open(databaseTarget(config));
-  app.decorate('store', store);
-  if (store.created) {
+  const database = await Database.open(databaseTarget(config));
+  app.decorate('database', database);
+  if (database.created) {
     app.log.info(
       `Created a new database at ${config.databasePath} with the sample notices and questions`,
     );
@@ -131,7 +135,7 @@ export async function buildServer(
     options.mailTransport ??
     (config.smtpUrl ? createTransport(config.smtpUrl, config.smtpTimeoutSeconds) : null);
   const mailWorker = transport
-    ? new MailWorker(store, transport, {
+    ? new MailWorker(database, transport, {
         from: config.mailFrom,
         leaseMs,
         baseDelayMs: options.mailRetryBaseMs,
@@ -146,7 +150,7 @@ export async function buildServer(
 
   const purge = setInterval(
     // A database away for a moment: the next round purges.
-    () => void store.dropExpiredSessions(Date.now()).catch(() => {}),
+    () => void dropExpiredSessions(database.db, Date.now()).catch(() => {}),
     options.sessionPurgeMs ?? SESSION_PURGE_MS,
   );
   purge.unref();
@@ -174,7 +178,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(purge);
     await mailWorker?.stop();
-    await store.close();
+    await database.close();
     redis?.disconnect();
   });
 
@@ -221,13 +225,13 @@ export async function buildServer(
   });
 
   registerErrorHandler(app);
-  registerAccessControl(app, store, config.clientToken);
+  registerAccessControl(app, database, config.clientToken);
 
   // Liveness: the process answers. Readiness: so does its database.
   const health = async () => ({ message: 'Success', status: 'ok' });
   const ready = async (_request: FastifyRequest, reply: FastifyReply) => {
     try {
-      await withTimeout(store.ping(), READY_TIMEOUT_MS);
+      await withTimeout(database.ping(), READY_TIMEOUT_MS);
       return { message: 'Success', status: 'ready' };
     } catch {
       return reply.code(503).send({ message: 'Database unavailable', status: 'unavailable' });
@@ -240,16 +244,17 @@ export async function buildServer(
     async (api) => {
       api.get('/health', { config: { access: 'public' } }, health);
       api.get('/ready', { config: { access: 'public' } }, ready);
-      deviceRoutes(api, { store, config });
-      issueRoutes(api, { store, config, onMailQueued: () => mailWorker?.wake() });
-      infoRoutes(api, { store, config });
+      deviceRoutes(api, { database, config });
+      apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
+      infoRoutes(api, { database, config });
     },
     { prefix: '/api' },
   );
 
   await app.register(consolePlugin, {
     prefix: '/console',
-    store,
+    database,
+    settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
   });

@@ -2,7 +2,8 @@ import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { SessionDevice, Store } from './db';
+import type { Database } from './data/database';
+import { findSession, type SessionDevice } from './data/devices';
 
 /**
  * Who may call a route: anyone, any holder of the client token, or a device
@@ -58,7 +59,11 @@ function isApiPath(url: string): boolean {
  * answered with status 200 and "Unauthorized": that is what makes the app
  * register again and repeat its call.
  */
-export function registerAccessControl(app: FastifyInstance, store: Store, clientToken: string) {
+export function registerAccessControl(
+  app: FastifyInstance,
+  database: Database,
+  clientToken: string,
+) {
   app.decorateRequest('device', null);
   const isClientToken = secretCheck(clientToken);
   app.addHook('onRequest', async (request, reply) => {
@@ -74,7 +79,7 @@ export function registerAccessControl(app: FastifyInstance, store: Store, client
 
     const token = bearer(request.headers.authorization);
     const device =
-      token === null ? undefined : await store.findSession(hashToken(token), Date.now());
+      token === null ? undefined : await findSession(database.db, hashToken(token), Date.now());
     if (!device) return reply.code(200).send({ message: 'Unauthorized' });
     request.device = device;
   });

@@ -183,7 +183,7 @@ onEachDatabase((database) => {
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
 
-      const row = await bed.server.app.store.db
+      const row = await bed.server.app.database.db
         .selectFrom('issues')
         .select(ISSUE_RECORD_FIELDS)
         .where('id', '=', answer.body.issue_id)
@@ -191,7 +191,7 @@ onEachDatabase((database) => {
       expect(row).toEqual(record);
       const listed = (await bed.server.call('GET', '/api/issue/list', bed.token)).body.detail[0];
       expect(listed.description).toBe(record.description);
-      expect(await countRows(bed.server.app.store.db, 'issues')).toBeGreaterThan(0);
+      expect(await countRows(bed.server.app.database.db, 'issues')).toBeGreaterThan(0);
     });
 
     it('keeps a device id with SQL metacharacters apart from others', async () => {

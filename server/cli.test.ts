@@ -3,9 +3,12 @@ import path from 'node:path';
 
 import { runCommand } from './cli';
 import { CONSOLE_TABLES, TABLES } from './data/schema';
-import { CaseStore } from './console/caseStore';
-import { ConsoleStore } from './console/consoleStore';
-import { Store } from './db';
+import { accountByEmail, createAccount } from './data/accounts';
+import { createSession } from './data/consoleSessions';
+import { appendAudit, OPERATOR } from './data/audit';
+import { setCaseState } from './data/caseActions';
+import { Database } from './data/database';
+import { addHoliday } from './data/templates';
 import {
   createTestDatabase,
   sampleIssue,
@@ -15,6 +18,11 @@ import {
   POSTGRES_SKIPPED,
   type TestDatabase,
 } from './testing';
+import { addNotice, allNotices, listNotices, saveFile } from './data/notices';
+import { addFaq, allFaqs, listFaqs } from './data/questions';
+import { findSession, openSession } from './data/devices';
+import { allIssues, issueReply, replyToIssue, submitIssue } from './data/issues';
+import { listOutbox, queueMail } from './data/outbox';
 
 let dir: string;
 let env: Record<string, string>;
@@ -44,12 +52,12 @@ beforeEach(async () => {
   answers = undefined;
   questions = [];
   // The server makes the database; the operator command only opens it.
-  await (await Store.open({ kind: 'sqlite', file: env.DATABASE! })).close();
+  await (await Database.open({ kind: 'sqlite', file: env.DATABASE! })).close();
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-async function withStore<T>(action: (store: Store) => Promise<T>): Promise<T> {
-  const store = await Store.open({ kind: 'sqlite', file: env.DATABASE! });
+async function withStore<T>(action: (store: Database) => Promise<T>): Promise<T> {
+  const store = await Database.open({ kind: 'sqlite', file: env.DATABASE! });
   try {
     return await action(store);
   } finally {
@@ -59,9 +67,10 @@ async function withStore<T>(action: (store: Store) => Promise<T>): Promise<T> {
 
 function addIssue(description: string, complain_type = 'query'): Promise<number> {
   return withStore(async (store) => {
-    await store.openSession('cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
-    const ref = (await store.findSession(`h-${description}`, Date.now()))!.deviceRef;
-    return store.insertIssue(
+    await openSession(store.db, 'cli-phone', `h-${description}`, Date.now(), Date.now() + 60_000);
+    const ref = (await findSession(store.db, `h-${description}`, Date.now()))!.deviceRef;
+    return submitIssue(
+      store,
       ref,
       sampleIssue({ description, complain_type }),
       'Immigration',
@@ -73,12 +82,12 @@ function addIssue(description: string, complain_type = 'query'): Promise<number>
 
 const contents = () =>
   withStore((store) =>
-    Promise.all([store.allIssues(), store.listNotices('visa'), store.listFaqs('visa')]),
+    Promise.all([allIssues(store.db), listNotices(store.db, 'visa'), listFaqs(store.db, 'visa')]),
   );
 
 describe('the operator command', () => {
   describe('a second reply', () => {
-    const replyOf = (id: number) => withStore((store) => store.issueReply(id));
+    const replyOf = (id: number) => withStore((store) => issueReply(store.db, id));
     let id: number;
     beforeEach(async () => {
       id = await addIssue('Asked twice');
@@ -108,8 +117,8 @@ describe('the operator command', () => {
   it('lists and removes notices and questions by id', async () => {
     const [noticeId, faqId] = await withStore((store) =>
       Promise.all([
-        store.addNotice('visa', 'Counter moved', 'text', 'Now on floor 2.'),
-        store.addFaq('security', 'How long does it take?', 'About a week.'),
+        addNotice(store.db, 'visa', 'Counter moved', 'text', 'Now on floor 2.', Date.now()),
+        addFaq(store.db, 'security', 'How long does it take?', 'About a week.', Date.now()),
       ]),
     );
     expect(await run('notices')).toBe(0);
@@ -122,7 +131,7 @@ describe('the operator command', () => {
     expect(await run('remove-notice', String(noticeId))).toBe(0);
     expect(await run('remove-faq', String(faqId))).toBe(0);
     const [notices, faqs] = await withStore((store) =>
-      Promise.all([store.allNotices(), store.allFaqs()]),
+      Promise.all([allNotices(store.db), allFaqs(store.db)]),
     );
     expect(notices.map((n) => n.id)).not.toContain(noticeId);
     expect(faqs.map((f) => f.id)).not.toContain(faqId);
@@ -155,7 +164,7 @@ describe('the operator command', () => {
     expect(await run('reply', String(id), 'We', 'have', 'opened', 'a', 'second', 'counter.')).toBe(
       0,
     );
-    const [issue] = await withStore((store) => store.allIssues());
+    const [issue] = await withStore((store) => allIssues(store.db));
     expect(issue).toMatchObject({ status: 'replied', reply: 'We have opened a second counter.' });
   });
 
@@ -168,7 +177,7 @@ describe('the operator command', () => {
     ).toBe(0);
     expect(await run('add-faq', 'security', 'Is it free?', 'Yes.')).toBe(0);
     const [notices, faqs] = await withStore((store) =>
-      Promise.all([store.listNotices('visa'), store.listFaqs('security')]),
+      Promise.all([listNotices(store.db, 'visa'), listFaqs(store.db, 'security')]),
     );
     expect(notices.slice(0, 2)).toEqual([
       expect.objectContaining({
@@ -184,8 +193,9 @@ describe('the operator command', () => {
   it('lists the outbox', async () => {
     const id = await addIssue('Asked for money', 'illegalDemand');
     await withStore(async (store) => {
-      const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
-      await store.queueMail(
+      const ref = (await findSession(store.db, 'h-Asked for money', Date.now()))!.deviceRef;
+      await queueMail(
+        store.db,
         ref,
         id,
         27,
@@ -214,12 +224,21 @@ describe('the operator command', () => {
     expect(await contents()).toEqual(before);
   });
 
+  it('shows the usage of the command alone when its arguments are wrong', async () => {
+    expect(await run('reply', '1')).toBe(2);
+    const lines = err.join('\n').split('\n');
+    expect(lines[0]).toBe('text is missing');
+    expect(lines[2]).toMatch(/^ {2}reply <issue_id> \[--replace\] <text> /);
+    // Not the other commands' lines.
+    expect(lines).toHaveLength(4);
+  });
+
   it('prints control characters of stored text as visible escapes', async () => {
     const hostile =
       'ok\u001b[2J\u001b]0;pwned\u0007\u001b]52;c;Y3VybA==\u0007\u009b31m\u202Edesrever\r#999 fake';
     const id = await addIssue(hostile);
     await withStore(async (store) => {
-      await store.replyToIssue(id, 'done\u001b[1A');
+      await replyToIssue(store.db, id, 'done\u001b[1A', Date.now());
       await store.db.updateTable('devices').set({ device_id: 'dev\u001bc' }).execute();
       await store.db.updateTable('issues').set({ category: 'Immigration\u0008\u0008' }).execute();
     });
@@ -241,8 +260,10 @@ describe('the operator command', () => {
     for (const d of ['a', 'b', 'c']) ids.push(await addIssue(d, 'illegalDemand'));
     const mails = await withStore(async (store) => {
       for (const [i, id] of ids.entries()) {
-        const owner = (await store.findSession(`h-${['a', 'b', 'c'][i]}`, Date.now()))!.deviceRef;
-        await store.queueMail(
+        const owner = (await findSession(store.db, `h-${['a', 'b', 'c'][i]}`, Date.now()))!
+          .deviceRef;
+        await queueMail(
+          store.db,
           owner,
           id,
           27,
@@ -250,7 +271,7 @@ describe('the operator command', () => {
           Date.now(),
         );
       }
-      const rows = (await store.outbox()).reverse();
+      const rows = (await listOutbox(store.db)).reverse();
       await store.db
         .updateTable('outbox')
         .set({ status: 'failed', attempts: 10, next_attempt_at: 0 })
@@ -264,7 +285,7 @@ describe('the operator command', () => {
     });
     const state = () =>
       withStore(async (store) =>
-        Object.fromEntries((await store.outbox()).map((m) => [m.id, [m.status, m.attempts]])),
+        Object.fromEntries((await listOutbox(store.db)).map((m) => [m.id, [m.status, m.attempts]])),
       );
 
     expect(await run('requeue', String(mails[0]))).toBe(0);
@@ -328,39 +349,55 @@ describe('copy-to-postgres', () => {
     const first = await addIssue('Asked for money', 'illegalDemand');
     await addIssue('Long queue');
     await withStore(async (store) => {
-      const ref = (await store.findSession('h-Asked for money', Date.now()))!.deviceRef;
-      await store.queueMail(
+      const ref = (await findSession(store.db, 'h-Asked for money', Date.now()))!.deviceRef;
+      await queueMail(
+        store.db,
         ref,
         first,
         27,
         () => ({ recipient: 'r@x.test', subject: 'S', body: 'B', messageId: '<m@x.test>' }),
         5,
       );
-      await store.replyToIssue(first, 'Forwarded to the office.');
-      await store.addNotice('visa', 'সময়সূচি', 'text', 'রবিবার থেকে');
+      await replyToIssue(store.db, first, 'Forwarded to the office.', Date.now());
+      await addNotice(store.db, 'visa', 'সময়সূচি', 'text', 'রবিবার থেকে', Date.now());
       // The console's rows: an account with its scope, a session, case
-      // state, an uploaded file, a holiday and a chained audit log.
-      const officers = new ConsoleStore(store);
-      const account = await officers.createAccount({
-        email: 'Officer@Kavrel.test',
-        role: 'officer',
-        passwordHash: 'h',
-        totpSecret: 's',
-        offices: ['27'],
-        categories: ['passport'],
-        now: 1,
-      });
-      await officers.createSession({
-        accountRef: account,
-        idHash: 'session-hash',
-        csrfToken: 'csrf',
-        address: '127.0.0.1',
-        userAgent: 'test',
-        now: Date.now(),
-      });
-      const issue = (await officers.issue({ role: 'admin' }, first))!;
-      await officers.setState(issue, 'waiting', account, 2);
-      await officers.saveFile(
+      // state, an uploaded file, a holiday and a chained audit log (each
+      // change below audits itself: four entries, then three more).
+      const { db, kind } = store;
+      const email = 'Officer@Kavrel.test';
+      const account = await createAccount(
+        db,
+        kind,
+        {
+          email,
+          role: 'officer',
+          passwordHash: 'h',
+          totpSecret: 's',
+          offices: ['27'],
+          categories: ['passport'],
+          now: 1,
+        },
+        OPERATOR,
+        () => ({ action: 'account.create', target: `account ${email}` }),
+      );
+      const officer = { accountRef: account, name: email, address: '127.0.0.1' };
+      await createSession(
+        db,
+        kind,
+        {
+          accountRef: account,
+          idHash: 'session-hash',
+          csrfToken: 'csrf',
+          address: '127.0.0.1',
+          userAgent: 'test',
+          now: Date.now(),
+        },
+        null,
+        officer,
+      );
+      await setCaseState(db, kind, first, 'waiting', officer, 2);
+      await saveFile(
+        db,
         {
           token: 't'.repeat(22),
           name: 'a.pdf',
@@ -369,29 +406,46 @@ describe('copy-to-postgres', () => {
         },
         3,
       );
-      await new CaseStore(store).addHoliday('2026-12-16', 'Victory Day');
+      await addHoliday(db, kind, '2026-12-16', 'Victory Day', officer, 3);
       for (let i = 0; i < 3; i += 1) {
-        await officers.audit({ actor: 'a', address: '-', action: `step ${i}`, target: '' }, i);
+        await db
+          .transaction()
+          .execute((trx) =>
+            appendAudit(
+              trx,
+              kind,
+              { actor: 'a', address: '-', action: `step ${i}`, target: '' },
+              i,
+            ),
+          );
       }
     });
     const copied = (rows: Record<string, unknown[]>) =>
       Object.fromEntries([...TABLES, ...CONSOLE_TABLES].map((table) => [table, rows[table]]));
     const source = copied(await withStore((store) => tableRows(store.db)));
-    expect(source.console_audit).toHaveLength(3);
+    expect(source.console_audit).toHaveLength(7);
 
     env.DATABASE_URL = target.env.DATABASE_URL;
     expect(await run('copy-to-postgres')).toBe(0);
     expect(out.join('\n')).toContain('issues: 2 rows copied, counts match');
     expect(out.join('\n')).toContain('outbox: 1 rows copied, counts match');
-    expect(out.join('\n')).toContain('console_audit: 3 rows copied, counts match');
+    expect(out.join('\n')).toContain('console_audit: 7 rows copied, counts match');
     expect(out.join('\n')).toContain('console_files: 1 rows copied, counts match');
 
-    const postgres = await Store.open({ kind: 'postgres', url: target.env.DATABASE_URL });
+    const postgres = await Database.open({ kind: 'postgres', url: target.env.DATABASE_URL });
     try {
       expect(copied(await tableRows(postgres.db))).toEqual(source);
       // The console works on the copy: its chain continues, its accounts sign in by address.
-      const officers = new ConsoleStore(postgres);
-      await officers.audit({ actor: 'a', address: '-', action: 'after the copy', target: '' }, 9);
+      await postgres.db
+        .transaction()
+        .execute((trx) =>
+          appendAudit(
+            trx,
+            'postgres',
+            { actor: 'a', address: '-', action: 'after the copy', target: '' },
+            9,
+          ),
+        );
       expect(
         await runCommand(['verify-audit'], {
           env,
@@ -399,12 +453,19 @@ describe('copy-to-postgres', () => {
           err: (l) => err.push(l),
         }),
       ).toBe(0);
-      expect(out.at(-1)).toBe('The audit chain is whole: 4 entries.');
-      expect((await officers.accountByEmail('officer@kavrel.test'))?.role).toBe('officer');
+      expect(out.at(-1)).toBe('The audit chain is whole: 8 entries.');
+      expect((await accountByEmail(postgres.db, 'officer@kavrel.test'))?.role).toBe('officer');
       // New rows continue after the copied ids.
-      await postgres.openSession('new-phone', 'h-new', Date.now(), Date.now() + 60_000);
-      const ref = (await postgres.findSession('h-new', Date.now()))!.deviceRef;
-      const id = await postgres.insertIssue(ref, sampleIssue(), 'Immigration', 'today', Date.now());
+      await openSession(postgres.db, 'new-phone', 'h-new', Date.now(), Date.now() + 60_000);
+      const ref = (await findSession(postgres.db, 'h-new', Date.now()))!.deviceRef;
+      const id = await submitIssue(
+        postgres,
+        ref,
+        sampleIssue(),
+        'Immigration',
+        'today',
+        Date.now(),
+      );
       expect(id).toBeGreaterThan(first + 1);
     } finally {
       await postgres.close();

@@ -1,15 +1,24 @@
 import { mirvellist } from '../src/contract/mirvellist';
 import { INFO_CATEGORIES, isInfoCategory, NOTICE_TYPES, type NoticeType } from './categories';
 import { ConfigError, databaseTarget, loadConfig } from './config';
-import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './console/addOfficer';
-import { runVerifyAudit } from './console/auditView';
+import { ADD_OFFICER_HELP, readStdin, runAddOfficer } from './operator/addOfficer';
+import { runVerifyAudit } from './operator/verifyAudit';
 import { copyToPostgres, CopyRefused } from './data/copy';
-import { DatabaseError, MissingDatabaseError, Store, type OperatorIssue } from './db';
+import { OPERATOR } from './data/audit';
+import { replyToCase } from './data/caseActions';
+import { allNotices, createNotice, deleteNotice } from './data/notices';
+import { allFaqs, createFaq, deleteFaq } from './data/questions';
+import { Database } from './data/database';
+import { DatabaseError, MissingDatabaseError } from './data/dialect';
+import { allIssues, issueReply, type OperatorIssue } from './data/issues';
+import { listOutbox, requeueFailedMails, requeueMail } from './data/outbox';
 import { configOrExit, exitOnStartError, serve } from './main';
+import { askNewPassword, PromptError } from './passwordPrompt';
+import { checkDatabaseUrl } from './startChecks';
 
 const HELP = `Velquin backend: npm run backend -- <command>
 
-  serve                                     start the server (the default)
+  serve                                     start the server
   issues                                    list every issue, newest first, with what an answer needs
   reply <issue_id> [--replace] <text>       answer an issue; its status becomes "replied"; an
                                             earlier reply is replaced only after a yes or with --replace
@@ -32,6 +41,31 @@ ${ADD_OFFICER_HELP}
   <category> is one of ${INFO_CATEGORIES.join(', ')}.
   Settings come from the environment (DATABASE and the others; see the README).
 `;
+
+/** Every command's name, in the order of the help. */
+export const COMMAND_NAMES = [
+  'serve',
+  'issues',
+  'reply',
+  'notices',
+  'add-notice',
+  'remove-notice',
+  'faqs',
+  'add-faq',
+  'remove-faq',
+  'outbox',
+  'copy-to-postgres',
+  'requeue',
+  'add-officer',
+  'verify-audit',
+  'help',
+] as const;
+
+/** The short form for a missing or unknown command: names only, the help has the rest. */
+export const COMMAND_LIST =
+  'Commands: serve (start the server), ' +
+  COMMAND_NAMES.filter((name) => name !== 'serve' && name !== 'help').join(', ') +
+  '; `npm run backend -- help` says what each does.';
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -87,12 +121,14 @@ function flat(text: string): string {
 
 // Operator commands only ever open an existing database: a mistyped
 // DATABASE must not look like an empty one.
-async function withStore<T>(io: CliIo, action: (store: Store) => Promise<T>): Promise<T> {
-  const store = await Store.open(databaseTarget(loadConfig(io.env)), { create: false });
+async function withStore<T>(io: CliIo, action: (database: Database) => Promise<T>): Promise<T> {
+  const config = loadConfig(io.env);
+  if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
+  const database = await Database.open(databaseTarget(config), { create: false });
   try {
-    return await action(store);
+    return await action(database);
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
@@ -130,7 +166,7 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
   const id = wholeNumber(words[0], 'issue_id');
   const text = required(words.slice(1).join(' '), 'text');
   return await withStore(io, async (store) => {
-    const earlier = await store.issueReply(id);
+    const earlier = await issueReply(store.db, id);
     if (earlier === undefined) {
       io.err(`No issue #${id}.`);
       return 1;
@@ -147,15 +183,31 @@ async function reply(rest: readonly string[], io: CliIo): Promise<number> {
         return 1;
       }
     }
-    await store.replyToIssue(id, text);
+    // The console's own reply: the case history, its state, the duplicates
+    // and the audit log all show it, under the operator's name.
+    await replyToCase(store.db, store.kind, id, text, OPERATOR, Date.now());
     io.out(earlier === '' ? `Issue #${id} replied.` : `Issue #${id}: the reply is replaced.`);
     return 0;
   });
 }
 
+/** The help's entry for one command (its arguments and what it does), or the whole help. */
+function usageOf(command: string): string {
+  const lines = HELP.split('\n');
+  const start = lines.findIndex((line) => line.startsWith(`  ${command} `));
+  if (start === -1) return HELP;
+  let end = start + 1;
+  while (end < lines.length && /^ {4,}\S/.test(lines[end]!)) end += 1;
+  return lines.slice(start, end).join('\n');
+}
+
 /** Runs one operator command; gives the process exit code. */
 export async function runCommand(args: readonly string[], io: CliIo): Promise<number> {
-  const [command = 'help', ...rest] = args;
+  const [command, ...rest] = args;
+  if (command === undefined) {
+    io.err(COMMAND_LIST);
+    return 2;
+  }
   try {
     switch (command) {
       case 'help':
@@ -165,7 +217,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return 0;
       case 'issues':
         return await withStore(io, async (store) => {
-          const issues = await store.allIssues();
+          const issues = await allIssues(store.db);
           if (issues.length === 0) io.out('No issues.');
           for (const issue of issues) describeIssue(issue).forEach((line) => io.out(line));
           return 0;
@@ -174,7 +226,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return await reply(rest, io);
       case 'notices':
         return await withStore(io, async (store) => {
-          const notices = await store.allNotices();
+          const notices = await allNotices(store.db);
           if (notices.length === 0) io.out('No notices.');
           for (const n of notices) {
             io.out(`#${n.id}  ${n.category}  ${n.notice_type}  ${oneLine(n.title)}`);
@@ -184,7 +236,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       case 'faqs':
         return await withStore(io, async (store) => {
-          const faqs = await store.allFaqs();
+          const faqs = await allFaqs(store.db);
           if (faqs.length === 0) io.out('No questions.');
           for (const f of faqs) {
             io.out(`#${f.id}  ${f.category}  ${oneLine(f.question)}`);
@@ -197,8 +249,11 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         const id = wholeNumber(rest[0], 'id');
         const kind = command === 'remove-notice' ? 'notice' : 'question';
         return await withStore(io, async (store) => {
+          const now = Date.now();
           const removed =
-            kind === 'notice' ? await store.removeNotice(id) : await store.removeFaq(id);
+            kind === 'notice'
+              ? await deleteNotice(store.db, store.kind, id, OPERATOR, now)
+              : await deleteFaq(store.db, store.kind, id, OPERATOR, now);
           if (!removed) {
             io.err(`No ${kind} #${id}.`);
             return 1;
@@ -219,7 +274,8 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
           throw new UsageError('a file notice needs an https:// link as its description');
         }
         return await withStore(io, async (store) => {
-          const id = await store.addNotice(c, title!, type as NoticeType, text);
+          const fields = { title: title!, notice_type: type as NoticeType, description: text };
+          const id = await createNotice(store.db, store.kind, c, fields, OPERATOR, Date.now());
           io.out(`Notice ${id} added to ${c}.`);
           return 0;
         });
@@ -230,7 +286,9 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         const q = required(question, 'question');
         const a = required(answer, 'answer');
         return await withStore(io, async (store) => {
-          io.out(`Question ${await store.addFaq(c, q, a)} added to ${c}.`);
+          const fields = { question: q, answer: a };
+          const id = await createFaq(store.db, store.kind, c, fields, OPERATOR, Date.now());
+          io.out(`Question ${id} added to ${c}.`);
           return 0;
         });
       }
@@ -238,7 +296,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         return await withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
       case 'outbox':
         return await withStore(io, async (store) => {
-          const mails = await store.outbox();
+          const mails = await listOutbox(store.db);
           if (mails.length === 0) io.out('The outbox is empty.');
           for (const m of mails) {
             io.out(
@@ -256,6 +314,7 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
             'copy-to-postgres needs DATABASE_URL, the PostgreSQL database to fill',
           );
         }
+        await checkDatabaseUrl(config.databaseUrl);
         const counts = await copyToPostgres(config.databasePath, config.databaseUrl);
         for (const { table, rows } of counts) io.out(`${table}: ${rows} rows copied, counts match`);
         io.out('The PostgreSQL database holds everything the SQLite file held.');
@@ -268,10 +327,17 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         }
         return await withStore(io, async (store) => {
           if (which === 'failed') {
-            io.out(`${await store.requeueFailedMails(Date.now())} failed mail(s) queued again.`);
+            const n = await requeueFailedMails(store.db, store.kind, OPERATOR, Date.now());
+            io.out(`${n} failed mail(s) queued again.`);
             return 0;
           }
-          const result = await store.requeueMail(Number(which), Date.now());
+          const result = await requeueMail(
+            store.db,
+            store.kind,
+            Number(which),
+            OPERATOR,
+            Date.now(),
+          );
           if (result === 'no-such-mail') {
             io.err(`No mail #${which}.`);
             return 1;
@@ -285,11 +351,13 @@ export async function runCommand(args: readonly string[], io: CliIo): Promise<nu
         });
       }
       default:
-        throw new UsageError(`unknown command "${visible(command)}"`);
+        io.err(`Unknown command "${visible(command)}".`);
+        io.err(COMMAND_LIST);
+        return 2;
     }
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${HELP}`);
+      io.err(`${error.message}\n\n${usageOf(command)}`);
       return 2;
     }
     if (error instanceof ConfigError) {
@@ -324,13 +392,39 @@ function terminalQuestion(): CliIo['ask'] {
   };
 }
 
+/**
+ * add-officer: the password is asked twice, without echo, of a person at
+ * the terminal; from a pipe its first line is the password.
+ */
+async function addOfficerCommand(args: readonly string[]): Promise<number> {
+  const io = { env: process.env, out: console.log, err: console.error };
+  try {
+    // Before the password is asked: a database that cannot be reached would waste it.
+    const config = loadConfig(io.env);
+    if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    io.err(error.line);
+    return 2;
+  }
+  const readPassword = process.stdin.isTTY
+    ? () => askNewPassword({ input: process.stdin, output: process.stderr })
+    : readStdin;
+  try {
+    return await runAddOfficer(args, io, readPassword);
+  } catch (error) {
+    if (!(error instanceof PromptError)) throw error;
+    io.err(`add-officer: ${error.message}`);
+    return 2;
+  }
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
-  if (args.length === 0 || args[0] === 'serve') {
-    serve(configOrExit()).catch(exitOnStartError);
+  if (args[0] === 'serve') {
+    configOrExit().then(serve).catch(exitOnStartError);
   } else if (args[0] === 'add-officer') {
-    const io = { env: process.env, out: console.log, err: console.error };
-    runAddOfficer(args.slice(1), io, readStdin).then(
+    addOfficerCommand(args.slice(1)).then(
       (code) => (process.exitCode = code),
       (error: unknown) => {
         console.error(error);

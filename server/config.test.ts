@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import { checkServeConfig, ConfigError, databaseTarget, loadConfig } from './config';
+import { consoleSettings } from './consoleSettings';
 
 describe('loadConfig', () => {
   it('has defaults for local use', () => {
@@ -31,6 +32,7 @@ describe('loadConfig', () => {
       smtpTimeoutSeconds: 30,
       publicOrigin: null,
       logLevel: 'info',
+      console: consoleSettings({}),
     });
   });
 
@@ -126,6 +128,12 @@ describe('loadConfig', () => {
     ['SMTP_TIMEOUT', '0'],
     ['PUBLIC_ORIGIN', 'velquin.example.org'],
     ['PUBLIC_ORIGIN', 'https://velquin.example.org/app'],
+    ['CONSOLE_SIGNIN_DELAY_MS', '0'],
+    ['CONSOLE_ILLEGAL_DEMAND_OTHER_OFFICES', 'yes'],
+    ['CONSOLE_LIMIT_QUERY_DAYS', '366'],
+    ['CONSOLE_REST_DAYS', 'someday'],
+    ['CONSOLE_UTC_OFFSET', 'bad'],
+    ['CONSOLE_ESCALATION_EMAIL', 'nobody'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {

@@ -2,7 +2,15 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
-import type { DatabaseTarget } from './data/dialect';
+import {
+  consoleSettings,
+  ConsoleSettingError,
+  type ConsoleSettings,
+  type ConsoleVariable,
+} from './consoleSettings';
+
+/** The database the settings name: a SQLite file, or a PostgreSQL URL. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 /** The backend's settings, read once from the environment at start. */
 export interface Config {
@@ -47,6 +55,8 @@ export interface Config {
   /** When set, requests naming another `Host` are refused. */
   publicOrigin: string | null;
   logLevel: LogLevel;
+  /** The console's and the cases' settings (`CONSOLE_*`). */
+  console: ConsoleSettings;
 }
 
 export type TrustProxy = false | number | string[];
@@ -92,7 +102,7 @@ export type ConfigVariable = keyof typeof CONFIG_DEFAULTS;
  */
 export class ConfigError extends Error {
   constructor(
-    readonly variable: ConfigVariable,
+    readonly variable: ConfigVariable | ConsoleVariable,
     reason: string,
     readonly kind: 'invalid' | 'unusable' = 'invalid',
   ) {
@@ -256,7 +266,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpTimeoutSeconds: integer('SMTP_TIMEOUT', pick('SMTP_TIMEOUT'), 1, 3600),
     publicOrigin: publicOrigin(pick('PUBLIC_ORIGIN')),
     logLevel: logLevel as LogLevel,
+    console: consoleSetting(env),
   };
+}
+
+function consoleSetting(env: Env): ConsoleSettings {
+  try {
+    return consoleSettings(env);
+  } catch (error) {
+    if (error instanceof ConsoleSettingError) throw new ConfigError(error.variable, error.reason);
+    throw error;
+  }
 }
 
 /** The database a configuration names: PostgreSQL when DATABASE_URL is set, else the SQLite file. */

@@ -178,7 +178,7 @@ describe('the database file', () => {
     ).toBe('Success');
     expect(onDisk()).not.toContain(marker);
     expect(onDisk()).not.toContain('leaving');
-    expect(server.app.store.sqlite!.pragma('secure_delete', { simple: true })).toBe(1);
+    expect(server.app.database.sqlite!.pragma('secure_delete', { simple: true })).toBe(1);
   });
 
   it('is created readable by its owner only, in a folder only the owner can enter', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import {
   checkOwnLists,
   lostIssues,
+  reportFigure,
   registerDevices,
   serverTestPort,
   startServer,
@@ -85,7 +86,7 @@ describePostgres('two instances on one PostgreSQL', () => {
     const answered = submissions.filter((s) => s.outcome === 'Success');
     const stored = await storedIssues(database);
     const lost = lostIssues(submissions, stored);
-    console.log(
+    reportFigure(
       `two instances: issues tried=${submissions.length}, answered=${answered.length}, ` +
         `stored=${stored.length}, lost=${lost.length}`,
     );
@@ -118,7 +119,7 @@ describePostgres('two instances on one PostgreSQL', () => {
     const answered = submissions.filter((s) => s.outcome === 'Success');
     const stored = await storedIssues(database);
     const lost = lostIssues(submissions, stored);
-    console.log(
+    reportFigure(
       `two instances, one killed: tried=${submissions.length}, answered=${answered.length}, ` +
         `unanswered=${submissions.length - answered.length}, stored=${stored.length}, lost=${lost.length}`,
     );

@@ -21,6 +21,15 @@ import {
 
 jest.setTimeout(60_000);
 
+/** A port nothing listens on: taken from the kernel, then let go. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 onEachDatabase((kind) => {
   describe('readiness', () => {
     it.each(['/ready', '/api/ready'])(
@@ -46,7 +55,7 @@ onEachDatabase((kind) => {
             );
           } else {
             // A SQLite file stays reachable while the process lives: close it instead.
-            await server.app.store.close();
+            await server.app.database.close();
             expect((await server.send('GET', url)).status).toBe(503);
             expect((await server.send('GET', '/health')).status).toBe(200);
           }
@@ -132,7 +141,7 @@ onEachDatabase((kind) => {
   });
 
   describe('the compiled server', () => {
-    it('runs on plain node, without tsx', async () => {
+    it('runs on plain node, without tsx, and names a DATABASE_URL it cannot use', async () => {
       const root = path.join(__dirname, '..');
       // Inside the checkout, so that the compiled files find node_modules.
       const out = path.join(root, 'build', `test-${kind}-${process.pid}`);
@@ -162,6 +171,34 @@ onEachDatabase((kind) => {
         } finally {
           await stopServer(server);
         }
+        // A database it cannot reach: one line, before anything else.
+        const unreachable = new URL(database.config.databaseUrl ?? 'postgres://x@127.0.0.1/x');
+        unreachable.username = 'nobody';
+        unreachable.password = 'not-shown';
+        unreachable.port = String(kind === 'postgres' ? unreachable.port : await closedPort());
+        const refused = await promisify(execFile)(
+          process.execPath,
+          [path.join(out, 'server', 'main.js')],
+          {
+            cwd: root,
+            env: {
+              PATH: String(process.env.PATH),
+              PORT: '0',
+              HOST: '127.0.0.1',
+              DATABASE_URL: unreachable.toString(),
+            },
+          },
+        ).then(
+          () => null,
+          (error: { code: number; stdout: string; stderr: string }) => error,
+        );
+        expect(refused?.code).toBe(2);
+        expect(refused!.stdout).toBe('');
+        expect(refused!.stderr).toMatch(
+          kind === 'postgres'
+            ? /^Cannot use the setting DATABASE_URL: password authentication failed for user "nobody"\n$/
+            : /^Cannot use the setting DATABASE_URL: connect ECONNREFUSED 127\.0\.0\.1:\d+\n$/,
+        );
       } finally {
         await database.drop();
         fs.rmSync(out, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
 import { mirvellist } from '../src/contract/mirvellist';
-import { Store } from './db';
+import { Database } from './data/database';
 import { composeOfficeMail, createTransport, MailWorker, retryDelay } from './mail';
 import type { DatabaseKind } from './data/dialect';
 import {
@@ -19,14 +19,18 @@ import {
   type TestDatabase,
   until,
 } from './testing';
+import { findSession, openSession } from './data/devices';
+import { submitIssue } from './data/issues';
+import { claimMails, listOutbox, markMailSent, queueMail } from './data/outbox';
 
 /** A store on a fresh database with `count` issues, each with a queued mail. */
 async function storeWithMails(database: TestDatabase, count: number) {
-  const store = await Store.open(connectionOf(database));
-  await store.openSession('phone', 'hash', Date.now(), Date.now() + 60_000);
-  const ref = (await store.findSession('hash', Date.now()))!.deviceRef;
+  const store = await Database.open(connectionOf(database));
+  await openSession(store.db, 'phone', 'hash', Date.now(), Date.now() + 60_000);
+  const ref = (await findSession(store.db, 'hash', Date.now()))!.deviceRef;
   for (let i = 0; i < count; i += 1) {
-    const id = await store.insertIssue(
+    const id = await submitIssue(
+      store,
       ref,
       sampleIssue({
         description: `mail ${i}`,
@@ -37,7 +41,8 @@ async function storeWithMails(database: TestDatabase, count: number) {
       'today',
       Date.now(),
     );
-    await store.queueMail(
+    await queueMail(
+      store.db,
       ref,
       id,
       5,
@@ -99,7 +104,7 @@ onEachDatabase((database) => {
         expect(mail!.raw).toContain(record.description);
 
         const row = await until(async () => {
-          const r = (await server.app.store.outbox())[0];
+          const r = (await listOutbox(server.app.database.db))[0];
           return r?.status === 'sent' && r;
         }, 'the outbox row to be marked sent');
         expect(row).toMatchObject({ attempts: failures + 1, last_error: null });
@@ -127,7 +132,7 @@ onEachDatabase((database) => {
       try {
         worker.start();
         const row = await until(async () => {
-          const r = (await store.outbox())[0];
+          const r = (await listOutbox(store.db))[0];
           return r?.status === 'sent' && r;
         }, 'the mail to be sent after five refusals');
         expect(row.attempts).toBe(6);
@@ -155,7 +160,7 @@ onEachDatabase((database) => {
         worker.start();
         await until(() => held.length > 0, 'the worker to connect');
         await worker.stop();
-        expect((await store.outbox())[0]).toMatchObject({ status: 'queued', attempts: 0 });
+        expect((await listOutbox(store.db))[0]).toMatchObject({ status: 'queued', attempts: 0 });
       } finally {
         await close();
         for (const socket of held) socket.destroy();
@@ -168,14 +173,14 @@ onEachDatabase((database) => {
       const { db, store, close } = await outboxWithMails(database, 30);
       const stores = [store];
       // Each worker with a connection of its own, as separate instances have.
-      for (let i = 1; i < 3; i += 1) stores.push(await Store.open(connectionOf(db)));
+      for (let i = 1; i < 3; i += 1) stores.push(await Database.open(connectionOf(db)));
       const workers = stores.map(
         (store) => new MailWorker(store, createTransport(smtp.url), { from: 'v@velquin.test' }),
       );
       try {
         workers.forEach((worker) => worker.start());
         await until(async () => {
-          const mails = await stores[0]!.outbox();
+          const mails = await listOutbox(stores[0]!.db);
           return mails.every((m) => m.status === 'sent');
         }, 'every mail to be sent');
         const ids = smtp.received.map((m) => m.messageId);
@@ -200,21 +205,21 @@ onEachDatabase((database) => {
       });
       try {
         // A sender claims the mail for 300 ms and dies without a word.
-        const [claimed] = await store.claimMails('dead-sender', Date.now(), 300, 1);
+        const [claimed] = await claimMails(store.db, store.kind, 'dead-sender', Date.now(), 300, 1);
         expect(claimed).toBeDefined();
         const claimedAt = Date.now();
         // Nobody else may take it meanwhile.
-        expect(await store.claimMails('other', Date.now(), 300, 1)).toEqual([]);
+        expect(await claimMails(store.db, store.kind, 'other', Date.now(), 300, 1)).toEqual([]);
         worker.start();
         const [mail] = await until(() => smtp.received.length > 0 && smtp.received, 'the mail');
         expect(Date.now() - claimedAt).toBeGreaterThanOrEqual(300);
         expect(mail!.messageId).toBe(claimed!.message_id);
         await until(
-          async () => (await store.outbox())[0]!.status === 'sent',
+          async () => (await listOutbox(store.db))[0]!.status === 'sent',
           'the mail marked sent',
         );
         // The dead sender's late word changes nothing.
-        expect(await store.markMailSent(claimed!.id, 'dead-sender', Date.now())).toBe(false);
+        expect(await markMailSent(store.db, claimed!.id, 'dead-sender', Date.now())).toBe(false);
         expect(smtp.received).toHaveLength(1);
       } finally {
         await worker.stop();
@@ -237,7 +242,7 @@ onEachDatabase((database) => {
         const record = sampleIssue({ complain_type: 'illegalDemand', passport_office_id: 15 });
         const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
         await server.call('POST', '/api/sendmail', token, { mirvel_id: 15, issue_id });
-        expect(await server.app.store.outbox()).toEqual([
+        expect(await listOutbox(server.app.database.db)).toEqual([
           expect.objectContaining({
             status: 'queued',
             attempts: 0,

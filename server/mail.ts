@@ -6,7 +6,16 @@ import nodemailer from 'nodemailer';
 import { isLoopbackHost } from './config';
 
 import type { OfficeEntry } from '../src/contract/mirvellist';
-import type { IssueRow, OutboxRow, QueuedMail, Store } from './db';
+import type { Database } from './data/database';
+import type { IssueRow } from './data/issues';
+import {
+  claimMails,
+  markMailFailed,
+  markMailSent,
+  nextMailDue,
+  type OutboxRow,
+  type QueuedMail,
+} from './data/outbox';
 
 /** What the worker needs of a mail transport (nodemailer's, or a test's). */
 export interface MailTransport {
@@ -134,7 +143,7 @@ export class MailWorker {
   private readonly leaseMs: number;
 
   constructor(
-    private readonly store: Store,
+    private readonly database: Database,
     private readonly transport: MailTransport,
     private readonly options: MailWorkerOptions,
   ) {
@@ -185,7 +194,7 @@ export class MailWorker {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.running = this.drain()
-        .then(() => (this.stopped || this.wakeAgain ? null : this.store.nextMailDue()))
+        .then(() => (this.stopped || this.wakeAgain ? null : nextMailDue(this.database.db)))
         // The database may be away for a moment: try again at the next poll.
         .catch(() => null)
         .then((next) => {
@@ -206,7 +215,14 @@ export class MailWorker {
   private async drain(): Promise<void> {
     while (!this.stopped) {
       // One at a time: the lease then covers exactly one send.
-      const [mail] = await this.store.claimMails(this.owner, Date.now(), this.leaseMs, 1);
+      const [mail] = await claimMails(
+        this.database.db,
+        this.database.kind,
+        this.owner,
+        Date.now(),
+        this.leaseMs,
+        1,
+      );
       if (!mail) return;
       await this.deliver(mail);
     }
@@ -225,16 +241,16 @@ export class MailWorker {
       });
     } catch (error) {
       // Stopped meanwhile: the database is closed and the claim runs out.
-      if (!this.store.open) return;
+      if (!this.database.open) return;
       const attempts = mail.attempts + 1;
       const retryAt = Date.now() + retryDelay(attempts, this.baseDelayMs, this.maxDelayMs);
       const text = error instanceof Error ? error.message : String(error);
-      await this.store.markMailFailed(mail.id, this.owner, text.slice(0, 500), retryAt);
+      await markMailFailed(this.database.db, mail.id, this.owner, text.slice(0, 500), retryAt);
       this.options.onError?.(mail, error, attempts > this.warnAfterAttempts);
       return;
     }
     // Sent: should this record fail, the lease runs out and the mail goes
     // again under the same Message-ID.
-    if (this.store.open) await this.store.markMailSent(mail.id, this.owner, Date.now());
+    if (this.database.open) await markMailSent(this.database.db, mail.id, this.owner, Date.now());
   }
 }

@@ -1,7 +1,13 @@
 import { buildServer } from './app';
-import { checkServeConfig, ConfigError, loadConfig, type Config } from './config';
-import { DatabaseError } from './db';
+import { ConfigError, loadConfig, type Config } from './config';
+import { DatabaseError } from './data/dialect';
 import { listenError } from './listenError';
+import { checkStart } from './startChecks';
+
+/** Colours on a terminal unless NO_COLOR is set (to anything but "") or it cannot show them. */
+export function wantsColour(env: Record<string, string | undefined>): boolean {
+  return (env.NO_COLOR ?? '') === '' && env.TERM !== 'dumb';
+}
 
 /**
  * Starts the backend and stops it cleanly on SIGINT or SIGTERM. A parent
@@ -11,7 +17,11 @@ import { listenError } from './listenError';
  */
 export async function serve(config: Config): Promise<void> {
   // A DatabaseError or ConfigError goes to exitOnStartError: one line.
-  const app = await buildServer(config, { prettyLog: process.stdout.isTTY === true });
+  const terminal = process.stdout.isTTY === true;
+  const app = await buildServer(config, {
+    prettyLog: terminal,
+    logColour: terminal && wantsColour(process.env),
+  });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -63,10 +73,11 @@ export function exitOnStartError(error: unknown): never {
   process.exit(1);
 }
 
-export function configOrExit(): Config {
+/** The settings of a start, checked before anything is made; one line and an exit otherwise. */
+export async function configOrExit(): Promise<Config> {
   try {
     const config = loadConfig();
-    checkServeConfig(config);
+    await checkStart(config);
     return config;
   } catch (error) {
     return exitOnStartError(error);
@@ -74,5 +85,5 @@ export function configOrExit(): Config {
 }
 
 if (require.main === module) {
-  serve(configOrExit()).catch(exitOnStartError);
+  configOrExit().then(serve).catch(exitOnStartError);
 }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { tempDir } from './testing';
 
@@ -11,6 +12,8 @@ import { tempDir } from './testing';
 jest.setTimeout(30_000);
 
 const ROOT = path.resolve(__dirname, '..');
+// By path, so that a start from another folder finds it.
+const TSX = pathToFileURL(require.resolve('tsx')).href;
 
 let dir: string;
 beforeEach(() => {
@@ -38,12 +41,25 @@ const baseEnv = (): NodeJS.ProcessEnv => ({
  * Starts `command` with the given settings; stops it (SIGTERM) once its
  * output shows `until`, or lets it end by itself.
  */
-function start(env: Record<string, string>, until?: RegExp, command = 'main.ts'): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', command)], {
-    cwd: ROOT,
-    env: { ...baseEnv(), CLIENT_TOKEN: 'startup-test-token', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** `undefined` unsets a variable. */
+function start(
+  env: Record<string, string | undefined>,
+  until?: RegExp,
+  command: readonly string[] = ['main.ts'],
+  cwd = ROOT,
+): Promise<Run> {
+  const [file, ...args] = command;
+  const merged: NodeJS.ProcessEnv = { ...baseEnv(), CLIENT_TOKEN: 'startup-test-token', ...env };
+  for (const name of Object.keys(merged)) if (merged[name] === undefined) delete merged[name];
+  const child = spawn(
+    process.execPath,
+    ['--import', TSX, path.join(ROOT, 'server', file!), ...args],
+    {
+      cwd,
+      env: merged,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const run: Run = { code: null, stdout: '', stderr: '' };
   return new Promise((resolve) => {
     const seen = () => {
@@ -61,6 +77,14 @@ function start(env: Record<string, string>, until?: RegExp, command = 'main.ts')
   });
 }
 
+/** A port nothing listens on: taken from the kernel, then let go. */
+async function closedPort(): Promise<number> {
+  const server = await holdPort();
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 function holdPort(): Promise<net.Server> {
   return new Promise((resolve) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => resolve(server));
@@ -69,7 +93,7 @@ function holdPort(): Promise<net.Server> {
 
 describe('the server at start', () => {
   it('says in one line that it made a new database, with its path, and only then', async () => {
-    const database = path.join(dir, 'data', 'velquin.sqlite');
+    const database = path.join(dir, 'velquin.sqlite');
     const first = await start({ DATABASE: database }, /listening on/);
     const lines = first.stdout.trim().split('\n');
     // Not a terminal: JSON lines.
@@ -82,12 +106,23 @@ describe('the server at start', () => {
     expect(second.stdout).not.toContain('Created a new database');
   });
 
-  it('writes readable lines, not JSON, to a terminal', async () => {
+  it('makes the default data folder on its own', async () => {
+    const run = await start({ DATABASE: undefined }, /listening on/, ['main.ts'], dir);
+    expect(run.stdout).toContain(
+      `Created a new database at ${path.join(dir, 'data', 'velquin.sqlite')}`,
+    );
+  });
+
+  it.each([
+    ['in colour', { TERM: 'xterm-256color' }, true],
+    ['without colour under NO_COLOR', { TERM: 'xterm-256color', NO_COLOR: '1' }, false],
+    ['without colour on a terminal that cannot show it', { TERM: 'dumb' }, false],
+  ])('writes readable lines, not JSON, to a terminal, %s', async (_case, env, coloured) => {
     // `script` gives the server a terminal as its standard output.
     const server = [process.execPath, '--import', 'tsx', path.join('server', 'main.ts')].join(' ');
     const child = spawn('script', ['-qfec', server, '/dev/null'], {
       cwd: ROOT,
-      env: { ...baseEnv(), TERM: 'dumb' },
+      env: { ...baseEnv(), ...env },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -100,6 +135,7 @@ describe('the server at start', () => {
       child.on('exit', () => resolve());
     });
     process.kill(-child.pid!, 'SIGTERM');
+    expect(output.includes('\x1b[')).toBe(coloured);
     // Colour codes aside, a line is a time, a level and the message.
     const line = output
       .split(/\r?\n/)
@@ -132,25 +168,67 @@ describe('the server at start', () => {
       /^Cannot use the setting DATABASE: .* is not a regular file$/,
     ],
     ['an empty client token', 'CLIENT_TOKEN', /^Invalid setting CLIENT_TOKEN: must not be empty/],
-  ])('ends with one line for %s', async (_case, variable, line) => {
+    [
+      'a misspelt host name',
+      'HOST',
+      /^Cannot use the setting HOST: the name "localhsot" cannot be resolved; check its spelling/,
+    ],
+    [
+      'a database in a folder that does not exist',
+      'DATABASE',
+      /^Cannot use the setting DATABASE: the folder .*missing-dir does not exist; create it/,
+    ],
+    [
+      'a PostgreSQL server that is not there',
+      'DATABASE_URL',
+      /^Cannot use the setting DATABASE_URL: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+  ])('ends with one line for %s', async (_case, _variable, line) => {
     const held = await holdPort();
-    const settings: Record<string, Record<string, string>> = {
-      PORT: { PORT: String((held.address() as net.AddressInfo).port) },
-      HOST: { HOST: '192.0.2.7' },
-      DATABASE: _case.includes('proc')
-        ? { DATABASE: '/proc/velquin/velquin.sqlite' }
-        : { DATABASE: dir },
-      CLIENT_TOKEN: { CLIENT_TOKEN: '' },
+    const heldPort = String((held.address() as net.AddressInfo).port);
+    const settings: Record<string, Record<string, string | undefined>> = {
+      'a port another program holds': { PORT: heldPort },
+      'an address not on this machine': { HOST: '192.0.2.7' },
+      'a folder under /proc': { DATABASE: '/proc/velquin/velquin.sqlite' },
+      'a database that is a folder': { DATABASE: dir },
+      'an empty client token': { CLIENT_TOKEN: '' },
+      // Without a client token of its own: a name that does not resolve is not a public address.
+      'a misspelt host name': { HOST: 'localhsot', CLIENT_TOKEN: undefined },
+      'a database in a folder that does not exist': {
+        DATABASE: path.join(dir, 'missing-dir', 'velquin.sqlite'),
+      },
+      // The held port speaks no PostgreSQL; a closed one refuses the connection.
+      'a PostgreSQL server that is not there': {
+        DATABASE_URL: `postgres://nobody:not-shown@127.0.0.1:${await closedPort()}/velquin`,
+      },
     };
+    const env = { ...settings[_case]!, LOG_LEVEL: 'silent' };
     try {
-      // The operator command's `serve` (npm run backend) says the same.
-      for (const command of ['main.ts', 'cli.ts']) {
-        const run = await start({ ...settings[variable], LOG_LEVEL: 'silent' }, undefined, command);
+      // The operator command's `serve` says the same.
+      for (const command of [['main.ts'], ['cli.ts', 'serve']]) {
+        const run = await start(env, undefined, command);
         expect(run.code).toBe(2);
         expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+        expect(run.stderr).not.toContain('not-shown');
       }
+      // Nothing was made.
+      expect(fs.readdirSync(dir)).toEqual([]);
     } finally {
       held.close();
+    }
+  });
+
+  it.each([
+    ['CONSOLE_UTC_OFFSET', 'bad', 'must look like +06:00, got "bad"'],
+    ['CONSOLE_LIMIT_DELAY_DAYS', '0', 'must be a whole number of days from 1 to 365, got "0"'],
+    ['CONSOLE_SIGNIN_DELAY_MS', 'soon', 'must be a whole number from 1 to 60000, got "soon"'],
+  ])('ends with one line for %s=%s before it makes a database', async (variable, value, reason) => {
+    const database = path.join(dir, 'data', 'velquin.sqlite');
+    for (const command of [['main.ts'], ['cli.ts', 'serve']]) {
+      const run = await start({ DATABASE: database, [variable]: value }, undefined, command);
+      expect(run.code).toBe(2);
+      expect(run.stderr.trim().split('\n')).toEqual([`Invalid setting ${variable}: ${reason}`]);
+      expect(fs.existsSync(database)).toBe(false);
     }
   });
 });

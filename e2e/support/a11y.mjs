@@ -2,12 +2,15 @@
 // journey, whatever its impact (the target is none at all).
 import { AxeBuilder } from '@axe-core/playwright';
 
+import { waitForStill } from './appPages.mjs';
+
 /**
  * @param {import('playwright-core').Page} page
  * @param {string} name
  */
 export async function scan(page, name) {
-  await page.waitForTimeout(450);
+  // Mid-fade, a colour's contrast would be judged on the way.
+  await waitForStill(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   // Only what fails is printed: a clean screen is the expected case.
   if (violations.length > 0) {

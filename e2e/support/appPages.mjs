@@ -1,5 +1,6 @@
 // What a person does on the app's pages, shared by the journeys and the bench.
 import { openApp } from './browser.mjs';
+import { mirvellist } from './shared.mjs';
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Locator} Locator */
@@ -60,12 +61,85 @@ export async function waitForSettled(page, locator, timeout = 5000) {
 }
 
 /**
+ * Resolves once nothing on the page moves or fades: no transition or finite
+ * animation runs, and the place and opacity of every element (but what a
+ * spinner turns) have stayed the same over several frames; the fonts have
+ * loaded. For what is measured or scanned as it rests.
+ * @param {Page} page
+ */
+export async function waitForStill(page, timeout = 10000) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(
+    () => {
+      const animations = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running');
+      const endless = (/** @type {Animation} */ animation) =>
+        animation.effect?.getComputedTiming().iterations === Infinity;
+      const running = animations.some((animation) => !endless(animation));
+      // A spinner turns for as long as it is shown: what it turns is left out.
+      // An endless animation has its effect; a CSS animation's is a KeyframeEffect.
+      const spinning = animations
+        .filter(endless)
+        .map((animation) => /** @type {KeyframeEffect} */ (animation.effect).target);
+      let look = '';
+      for (const element of document.body.querySelectorAll('*')) {
+        if (spinning.some((target) => target?.contains(element))) continue;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        look += `${x},${y},${width},${height},${getComputedStyle(element).opacity};`;
+      }
+      const state = (window.__stillState ??= { look: '', frames: 0 });
+      state.frames = !running && state.look === look ? state.frames + 1 : 0;
+      state.look = look;
+      return state.frames >= 4;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  await page.evaluate(() => delete window.__stillState);
+}
+
+/**
+ * Resolves once the splash's logo has come to rest in its place (its slide has ended).
+ * @param {Page} page
+ */
+export async function waitForSplashAtRest(page, timeout = 10000) {
+  await page.waitForFunction(
+    () => {
+      const logo = document.querySelector('[data-testid="boot-splash-logo"]');
+      const transform = logo && getComputedStyle(logo).transform;
+      return transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what a scroll or a press changed is laid out.
+ * @param {Page} page
+ */
+export async function nextFrames(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))),
+      ),
+  );
+}
+
+/**
  * Items 2 to 5 leave the drawer open beneath their screen, so it may be open already.
  * @param {Page} page
  * @param {string} testId
  */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
+  // Until a screen that is leaving (a back just pressed) has gone, the
+  // drawer's screen is hidden beneath it and its state cannot be read: it
+  // reads as closed, and the menu button would then be pressed under the
+  // open drawer's panel.
+  await page.getByTestId('menu-button').waitFor({ state: 'visible' });
   if (!(await drawerIsOpen(page, testId))) {
     // By its test id: its name follows the language.
     await page.getByTestId('menu-button').click();
@@ -87,11 +161,15 @@ export async function openDrawerItem(page, testId) {
 export const backLink = (/** @type {Page} */ page) => page.getByRole('link', { name: /back$/ });
 
 /**
- * The header's back arrow, as a person taps it (the browser's back is tried on its own).
+ * The header's back arrow, as a person taps it (the browser's back is tried
+ * on its own); resolves once the screen it left has gone.
  * @param {Page} page
  */
 export async function goBack(page) {
-  await backLink(page).click();
+  const link = await backLink(page).elementHandle();
+  await link.click();
+  await page.waitForFunction((node) => !node.isConnected, link, { timeout: 10000 });
+  await link.dispose();
 }
 
 /** The tiles' five issue forms, by route name, in the dashboard's order. */
@@ -117,20 +195,18 @@ export async function submitAndWaitForToast(page) {
 }
 
 /**
- * Chooses an office in the passport form's sheet, scrolling the list to it.
+ * Chooses an office in the passport form's sheet by typing its name in the sheet's search.
  * @param {Page} page
- * @param {number | string} id
+ * @param {number} id
  */
 export async function pickOffice(page, id) {
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  const list = page.getByTestId('office-list');
-  await list.waitFor();
+  // The directory's offices sit at the index of their id.
+  const office = /** @type {import('../../src/contract/mirvellist.ts').OfficeEntry} */ (
+    mirvellist[id]
+  );
+  await page.getByTestId('sheet-search').fill(office.title);
   const row = page.getByTestId(`office-row-${id}`);
-  for (let i = 0; i < 40 && !(await row.isVisible()); i++) {
-    await list.hover();
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(80);
-  }
   await row.click();
   // The sheet is drawn until its closing has ended.
   await row.waitFor({ state: 'detached' });
@@ -152,7 +228,7 @@ export async function pick(page, label, value) {
 /**
  * From the dashboard: a passport issue through the form, back on the dashboard once sent.
  * @param {Page} page
- * @param {{ applicationNo: string; office: number | string; description: string; fullName: string }} issue
+ * @param {{ applicationNo: string; office: number; description: string; fullName: string }} issue
  */
 export async function sendPassportIssue(page, { applicationNo, office, description, fullName }) {
   await page.getByTestId('tile-PASSPORT').click();

@@ -1,12 +1,10 @@
 // The browser driver of the journeys and the bench: Debian's Chromium through
 // playwright-core, and a phone-sized page that records what the app sends.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ARTIFACTS, ORIGIN } from './settings.mjs';
+import { ORIGIN } from './settings.mjs';
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -46,6 +44,7 @@ export async function launchBrowser(extraArgs = []) {
  */
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
 /** `screen` is the monitor's size when the window is smaller than it (a desktop browser). */
+/** `timezoneId` sets the device's clock zone (the host's when absent). */
 /**
  * @typedef {object} AppOptions
  * @property {string} [origin]
@@ -54,6 +53,7 @@ export async function launchBrowser(extraArgs = []) {
  * @property {{ width: number; height: number }} [size]
  * @property {'reduce' | 'no-preference'} [reducedMotion]
  * @property {{ width: number; height: number }} [screen]
+ * @property {string} [timezoneId]
  */
 /**
  * @typedef {object} SentRequest
@@ -62,10 +62,20 @@ export async function launchBrowser(extraArgs = []) {
  * @property {Record<string, string>} headers
  * @property {string | null} body
  */
-/** @typedef {Awaited<ReturnType<typeof openApp>>} App */
+/**
+ * @typedef {object} App
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {string[]} consoleLines
+ * @property {SentRequest[]} requests
+ * @property {string[]} pageErrors
+ * @property {() => Promise<import('playwright-core').Response | null>} goto
+ * @property {() => Promise<void>} close
+ */
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {AppOptions} [options]
+ * @returns {Promise<App>}
  */
 export async function openApp(
   browser,
@@ -76,6 +86,7 @@ export async function openApp(
     size = { width: 412, height: 860 },
     reducedMotion = 'no-preference',
     screen,
+    timezoneId,
   } = {},
 ) {
   const css = { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) };
@@ -85,6 +96,7 @@ export async function openApp(
     deviceScaleFactor: zoom,
     colorScheme,
     reducedMotion,
+    timezoneId,
   });
   const page = await context.newPage();
   /** @type {string[]} */
@@ -105,23 +117,55 @@ export async function openApp(
       });
     }
   });
-  return {
+  /** @type {App} */
+  const app = {
     page,
     context,
     consoleLines,
     requests,
     pageErrors,
     goto: () => page.goto(origin),
-    close: () => context.close(),
+    close: async () => {
+      openApps.delete(app);
+      // A journey closes its pages in `finally`, before its runner knows
+      // whether it failed: what the page showed is kept until it does.
+      if (journeysRunning > 0) {
+        const shot = await page.screenshot({ timeout: 5000 }).catch(() => null);
+        if (shot) lastLooks.push(shot);
+      }
+      await context.close();
+    },
   };
+  openApps.add(app);
+  return app;
+}
+
+/** The apps whose pages are open now. @type {Set<App>} */
+const openApps = new Set();
+// Journeys of one file may run at once: the pages closed while any runs are
+// kept until none does (a failure's shots may show a neighbour's page too).
+let journeysRunning = 0;
+/** @type {Buffer[]} */
+let lastLooks = [];
+
+/** From now on, a closed page leaves a screenshot behind (a journey's failure shots). */
+export function keepLastLooks() {
+  journeysRunning += 1;
 }
 
 /**
- * @param {import('playwright-core').Page} page
- * @param {string} name
+ * Ends the keeping; for a failed journey, gives the screenshots of the pages
+ * closed since `keepLastLooks`, then of those still open.
+ * @param {boolean} failed
  */
-export async function screenshot(page, name) {
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+export async function takeLastLooks(failed) {
+  const open = [];
+  for (const app of failed ? openApps : []) {
+    const shot = await app.page.screenshot({ timeout: 5000 }).catch(() => null);
+    if (shot) open.push(shot);
+  }
+  const shots = failed ? [...lastLooks, ...open] : [];
+  journeysRunning -= 1;
+  if (journeysRunning === 0) lastLooks = [];
+  return shots;
 }

@@ -1,4 +1,4 @@
-// The real backend on the journeys' port, serving the web build, with a
+// The real backend on the journey file's port, serving the web build, with a
 // fresh database per journey file; or the web build alone, with no API.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { openAppOnDashboard } from './appPages.mjs';
 import { launchBrowser } from './browser.mjs';
-import { CLIENT_TOKEN, E2E_PORT, WEB_DIR } from './settings.mjs';
+import { CLIENT_TOKEN, E2E_PORT, journeyPort, WEB_DIR } from './settings.mjs';
 import { portInUse, portTakenLine, startChildServer } from './shared.mjs';
 
 /** Throws the one-line reason when another program holds the journeys' port. */
@@ -71,10 +71,17 @@ export async function startServer(extraEnv = {}) {
 
 /** @typedef {Awaited<ReturnType<typeof startServer>>} JourneyServer */
 
-/** Serves only the web build (no API), for journeys where the backend is down; port 0 takes a free one. */
-export async function startStaticOnly(port = 0) {
+/**
+ * Serves only the web build, for journeys where the backend is down: a call
+ * of the API (on the page's own origin) has its connection dropped.
+ */
+export async function startStaticOnly(port = journeyPort(1)) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.startsWith('/api/')) {
+      req.socket.destroy();
+      return;
+    }
     let file = path.join(WEB_DIR, path.normalize(decodeURIComponent(url.pathname)));
     if (!file.startsWith(WEB_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(WEB_DIR, 'index.html');

@@ -26,3 +26,10 @@ export const { sampleIssue } =
   /** @type {typeof import('../../src/contract/testing/sampleIssue.ts')} */ (
     await load('../../src/contract/testing/sampleIssue.ts')
   );
+export const { mirvellist } = /** @type {typeof import('../../src/contract/mirvellist.ts')} */ (
+  await load('../../src/contract/mirvellist.ts')
+);
+export const { SPLASH_DURATION_MS } =
+  /** @type {typeof import('../../src/app/splashAnimation.ts')} */ (
+    await load('../../src/app/splashAnimation.ts')
+  );

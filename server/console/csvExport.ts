@@ -1,13 +1,11 @@
 import { Readable } from 'node:stream';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { csvCell } from './adminPages';
-import type { QueueFilters } from './consoleStore';
-import { query, type ConsoleContext } from './context';
-import { readFilters } from './issuePages';
-import { audit, signed } from './plugin';
-import type { Scope } from './scope';
+import { csvCell } from './pageParts';
+import { queueBatch, type QueueFilters, type Visibility } from '../data/caseQueue';
+import { auditOnly, signed, visibility, type ConsoleContext } from './context';
+import { csvAddress, readFilters } from './queueFilters';
 
 // The queue's current filter as CSV, streamed: rows are read in batches by
 // id, so neither the rows nor the file are ever held whole, and no query
@@ -29,28 +27,15 @@ const COLUMNS = [
   'assignee',
 ] as const;
 
-const FILTER_KEYS = ['category', 'office', 'type', 'state', 'from', 'to', 'q'];
-
-/** The export's address for the filters of a queue page's address. */
-export function csvAddress(request: FastifyRequest): string {
-  const params = new URLSearchParams();
-  for (const key of FILTER_KEYS) {
-    const v = query(request, key);
-    if (v) params.set(key, v);
-  }
-  const s = params.toString();
-  return `/console/issues.csv${s ? `?${s}` : ''}`;
-}
-
 export async function* csvLines(
   ctx: ConsoleContext,
-  scope: Scope,
+  seen: Visibility,
   filters: QueueFilters,
 ): AsyncGenerator<string> {
   yield `${BOM}${COLUMNS.join(',')}\r\n`;
   let after = 0;
   for (;;) {
-    const rows = await ctx.store.queueBatch(scope, filters, after, BATCH);
+    const rows = await queueBatch(ctx.db, ctx.kind, seen, filters, after, BATCH);
     if (rows.length === 0) return;
     let chunk = '';
     for (const r of rows) {
@@ -77,12 +62,17 @@ export async function* csvLines(
 
 export function csvRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/issues.csv', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const filters = readFilters(request);
-    await audit(ctx, request, s, 'issues.export', 'queue', null, csvAddress(request));
+    await auditOnly(ctx, request, s, {
+      action: 'issues.export',
+      target: 'queue',
+      before: null,
+      after: csvAddress(request),
+    });
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="velquin-issues.csv"')
-      .send(Readable.from(csvLines(ctx, s.scope, filters)));
+      .send(Readable.from(csvLines(ctx, visibility(ctx, s), filters)));
   });
 }

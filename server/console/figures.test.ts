@@ -4,7 +4,8 @@ import vm from 'node:vm';
 import { sql } from 'kysely';
 
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
-import { addAccount, ConsoleClient, rows } from './testClient';
+import { addAccount, ConsoleClient, rows } from '../testing/consoleClient';
+import { findSession, openSession } from '../data/devices';
 
 // The figures page against a seeded set counted by hand, and the queue's
 // CSV export of 100,000 issues with flat memory, on both databases.
@@ -106,9 +107,9 @@ onEachDatabase((kind) => {
   });
 
   test('the CSV of 100,000 issues streams with flat memory, BOM and header first', async () => {
-    const store = server.app.store;
-    await store.openSession('csv-device', 'csv-hash', 0, Number.MAX_SAFE_INTEGER);
-    const device = (await store.findSession('csv-hash', 1))!.deviceRef;
+    const store = server.app.database;
+    await openSession(store.db, 'csv-device', 'csv-hash', 0, Number.MAX_SAFE_INTEGER);
+    const device = (await findSession(store.db, 'csv-hash', 1))!.deviceRef;
     const description = `${'x'.repeat(990)} বাংলা`;
     // Straight into the database: a hundred thousand rows through the API would take minutes.
     const row = {

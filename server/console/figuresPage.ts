@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
-import { CaseStore } from './caseStore';
-import { calendar } from './casePages';
-import { query, sendPage, type ConsoleContext, type Signed } from './context';
-import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from './figures';
+import { openCounts, received } from '../data/caseFigures';
+import { calendar } from './issuePageParts';
+import { query, sendPage, signed, visibility, type ConsoleContext, type Signed } from './context';
+import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
-import { NOT_SPAM } from './marksSql';
-import { officeName } from './issuePages';
-import { signed } from './plugin';
-import { scopeFilter } from './scope';
+import { officeName } from './pageParts';
 
 // The figures page: open issues, time to first reply and the share answered
 // within the limit, per office, for the account's own scope. The chart is
@@ -107,16 +103,14 @@ async function figuresPage(
   s: Signed,
 ): Promise<SafeHtml> {
   const { t } = s.viewer;
-  const store = new CaseStore(ctx.store);
-  const scoped = scopeFilter(s.scope, ctx.settings.cases.illegalDemandElsewhere);
-  const where = sql<boolean>`${scoped} AND ${NOT_SPAM}`;
+  const seen = visibility(ctx, s);
   const now = Date.now();
-  const open = await store.openCounts(where);
+  const open = await openCounts(ctx.db, ctx.kind, seen);
   const offices = officeFigures(
-    await store.received(where, now - WEEKS * WEEK_MS),
+    await received(ctx.db, seen, now - WEEKS * WEEK_MS),
     now,
     ctx.settings.cases,
-    await calendar(ctx, store),
+    await calendar(ctx, ctx.db),
   );
   const sortRaw = query(request, 'sort');
   const sort: Sort = (SORTS as readonly string[]).includes(sortRaw) ? (sortRaw as Sort) : 'office';
@@ -209,7 +203,9 @@ async function figuresPage(
 }
 
 export function figuresRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  app.get('/figures', async (request, reply) =>
-    sendPage(reply, await figuresPage(request, ctx, signed(ctx, request))),
+  app.get(
+    '/figures',
+    { config: { menu: { label: 'Figures', place: 2 } } },
+    async (request, reply) => sendPage(reply, await figuresPage(request, ctx, signed(request))),
   );
 }

@@ -1,5 +1,5 @@
-import type { Language } from './consoleStore';
-import { BN_EXTENSION } from './i18nExtension';
+import type { Language } from '../data/accounts';
+import { BN_CASE_TEXTS } from './caseTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
@@ -42,8 +42,6 @@ const BN: Record<string, string> = {
   Description: 'বিবরণ',
   Assignee: 'দায়িত্বপ্রাপ্ত',
   'Illegal demand': 'অবৈধ দাবি',
-  Query: 'জিজ্ঞাসা',
-  Complaint: 'অভিযোগ',
   Delay: 'বিলম্ব',
   'Previous page': 'আগের পাতা',
   'Next page': 'পরের পাতা',
@@ -155,5 +153,5 @@ const BN: Record<string, string> = {
 export type Translate = (text: string) => string;
 
 export function translator(language: Language): Translate {
-  return language === 'bn' ? (text) => BN[text] ?? BN_EXTENSION[text] ?? text : (text) => text;
+  return language === 'bn' ? (text) => BN[text] ?? BN_CASE_TEXTS[text] ?? text : (text) => text;
 }

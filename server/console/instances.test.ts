@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { sql } from 'kysely';
 
 import { runCommand } from '../cli';
-import { Store } from '../db';
+import { Database } from '../data/database';
 import {
   registerDevice,
   startServer,
@@ -20,10 +20,10 @@ import {
   TEST_DATABASE_URL,
   type TestDatabase,
 } from '../testing';
-import { createAccount } from './accounts';
-import { ConsoleStore } from './consoleStore';
-import { totpCode } from './credentials';
-import { ConsoleClient, PASSWORD, rows } from './testClient';
+import { createAccount } from '../accounts/accountInput';
+import { OPERATOR } from '../data/audit';
+import { totpCode } from '../accounts/credentials';
+import { ConsoleClient, PASSWORD, rows } from '../testing/consoleClient';
 
 // Two server processes on one PostgreSQL database: an officer's session, the
 // sign-in throttle and the audit chain are the database's, not an instance's.
@@ -56,16 +56,15 @@ describePostgres('the console on two instances of one PostgreSQL', () => {
 
   /** A new admin account, made as the operator makes one; gives its address and TOTP secret. */
   async function newAdmin() {
-    const store = await Store.open({ kind: 'postgres', url: database.config.databaseUrl! });
+    const store = await Database.open({ kind: 'postgres', url: database.config.databaseUrl! });
     try {
       const email = `admin${(n += 1)}@kavrel.test`;
-      const created = await createAccount(new ConsoleStore(store), {
-        email,
-        role: 'admin',
-        password: PASSWORD,
-        offices: [],
-        categories: [],
-      });
+      const created = await createAccount(
+        store.db,
+        store.kind,
+        { email, role: 'admin', password: PASSWORD, offices: [], categories: [] },
+        OPERATOR,
+      );
       return { email, secret: created.secret };
     } finally {
       await store.close();

@@ -1,6 +1,10 @@
-import type { Account, Language } from './consoleStore';
+import type { Account, Language } from '../data/accounts';
+import type { Role } from '../data/scope';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
+
+/** A route's place in the console's menu, from its own declaration. */
+export type MenuEntry = { href: string; label: string; place: number; roles: readonly Role[] };
 
 export type Viewer = {
   account: Account;
@@ -8,28 +12,9 @@ export type Viewer = {
   t: Translate;
   /** The path of the current page, for forms that come back to it. */
   path: string;
+  /** Every route's menu entry; each reader sees those of their role. */
+  menu: readonly MenuEntry[];
 };
-
-const MENU: readonly { href: string; label: string; roles: readonly Account['role'][] }[] = [
-  {
-    href: '/console/issues',
-    label: 'Queue',
-    roles: ['officer', 'supervisor', 'integrity', 'admin'],
-  },
-  {
-    href: '/console/figures',
-    label: 'Figures',
-    roles: ['officer', 'supervisor', 'integrity', 'admin'],
-  },
-  { href: '/console/notices', label: 'Notices', roles: ['admin'] },
-  { href: '/console/questions', label: 'Questions', roles: ['admin'] },
-  { href: '/console/outbox', label: 'Outbox', roles: ['supervisor', 'admin'] },
-  { href: '/console/templates', label: 'Reply templates', roles: ['admin'] },
-  { href: '/console/holidays', label: 'Holidays', roles: ['admin'] },
-  { href: '/console/spam', label: 'Spam by device', roles: ['supervisor', 'admin'] },
-  { href: '/console/accounts', label: 'Accounts', roles: ['admin'] },
-  { href: '/console/audit', label: 'Audit log', roles: ['admin'] },
-];
 
 export function csrfField(viewer: Viewer): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${viewer.csrf}" />`;
@@ -55,14 +40,16 @@ export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml
   const { t, account } = viewer;
   const other: Language = account.language === 'bn' ? 'en' : 'bn';
   const current = viewer.path.split('?')[0]!;
-  const menu = MENU.filter((m) => m.roles.includes(account.role)).map(
-    (m) =>
-      html`<li>
-        <a href="${m.href}" ${current.startsWith(m.href) ? html` aria-current="page"` : ''}
-          >${t(m.label)}</a
-        >
-      </li>`,
-  );
+  const menu = viewer.menu
+    .filter((m) => m.roles.includes(account.role))
+    .map(
+      (m) =>
+        html`<li>
+          <a href="${m.href}" ${current.startsWith(m.href) ? html` aria-current="page"` : ''}
+            >${t(m.label)}</a
+          >
+        </li>`,
+    );
   return document(
     account.language,
     `${title} · ${t('Velquin console')}`,

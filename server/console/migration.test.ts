@@ -4,12 +4,12 @@ import { sql } from 'kysely';
 
 import { connect } from '../data/dialect';
 import { migrate } from '../data/migrations';
-import { Store } from '../db';
+import { Database } from '../data/database';
 import { tempDir } from '../testing';
-import { verifyChain } from './auditChain';
-import { ConsoleStore } from './consoleStore';
-import { migrateConsole } from './schema';
-import { refusal, rows, value } from './testClient';
+import { verifyChain, appendAudit, OPERATOR } from '../data/audit';
+import { accountByEmail, createAccount } from '../data/accounts';
+import { migrateConsole } from '../data/legacyConsoleUpgrade';
+import { refusal, rows, value } from '../testing/consoleClient';
 
 // A SQLite file of the release before, whose console kept its first schema
 // with accounts, sessions and audit entries, keeps them all when the
@@ -48,7 +48,7 @@ test('an earlier console database keeps its rows and gains the integrity role an
   await old.close();
 
   for (let opening = 0; opening < 2; opening += 1) {
-    const store = await Store.open({ kind: 'sqlite', file });
+    const store = await Database.open({ kind: 'sqlite', file });
     try {
       const accounts = await rows(store.db, sql`SELECT email, role FROM console_accounts`);
       expect(accounts[0]).toEqual({ email: 'Old@Kavrel.test', role: 'officer' });
@@ -60,10 +60,13 @@ test('an earlier console database keeps its rows and gains the integrity role an
       expect(
         await value(store.db, sql`SELECT COUNT(*) FROM sqlite_master WHERE name = 'console_meta'`),
       ).toBe(0);
-      const officers = new ConsoleStore(store);
-      expect((await officers.accountByEmail('old@kavrel.TEST'))?.id).toBe(7);
+      expect((await accountByEmail(store.db, 'old@kavrel.TEST'))?.id).toBe(7);
       // New entries continue the old chain.
-      await officers.audit({ actor: 'x', address: '-', action: 'test', target: '' }, 3);
+      await store.db
+        .transaction()
+        .execute((trx) =>
+          appendAudit(trx, store.kind, { actor: 'x', address: '-', action: 'test', target: '' }, 3),
+        );
       expect(await verifyChain(store.db)).toEqual({ whole: true, entries: 3 + opening });
       if (opening === 0) {
         await rows(
@@ -76,15 +79,21 @@ test('an earlier console database keeps its rows and gains the integrity role an
       // the log is still append-only.
       expect(
         await refusal(
-          officers.createAccount({
-            email: 'I@KAVREL.test',
-            role: 'admin',
-            passwordHash: 'h',
-            totpSecret: 's',
-            offices: [],
-            categories: [],
-            now: 1,
-          }),
+          createAccount(
+            store.db,
+            store.kind,
+            {
+              email: 'I@KAVREL.test',
+              role: 'admin',
+              passwordHash: 'h',
+              totpSecret: 's',
+              offices: [],
+              categories: [],
+              now: 1,
+            },
+            OPERATOR,
+            () => ({ action: 'account.create', target: 'account I@KAVREL.test' }),
+          ),
         ),
       ).toMatch(/UNIQUE/);
       expect(

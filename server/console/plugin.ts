@@ -3,26 +3,45 @@ import path from 'node:path';
 
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { sameSecret } from '../auth';
-import type { Store } from '../db';
-import { adminRoutes } from './adminPages';
-import { caseRoutes } from './casePages';
+import { scopeOf, setLanguage } from '../data/accounts';
+import { liveSession } from '../data/consoleSessions';
+import { storedFile } from '../data/notices';
+import type { Database } from '../data/database';
+import { ROLES } from '../data/scope';
+import { accountListRoutes } from './accountListPage';
+import { accountRoutes } from './accountPage';
+import { auditRoutes } from './auditPages';
+import { outboxRoutes } from './outboxPages';
+import { holidayRoutes } from './holidayPages';
+import { markRoutes } from './markPages';
+import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
-import { EscalationWorker } from './escalation';
+import { EscalationWorker } from '../cases/escalationWorker';
 import { figuresRoutes } from './figuresPage';
-import { contentRoutes } from './contentPages';
-import { ConsoleError, field, sendPage, type ConsoleContext, type Signed } from './context';
-import { ConsoleStore } from './consoleStore';
-import { decoyHash, newSessionId, passwordMatches, sha256, totpStep } from './credentials';
+import { noticeRoutes } from './noticePages';
+import { questionRoutes } from './questionPages';
+import {
+  actorOf,
+  checkForm,
+  ConsoleError,
+  field,
+  sendPage,
+  signed,
+  viewerOf,
+  type ConsoleContext,
+} from './context';
+import { sha256 } from '../accounts/credentials';
 import { html } from './html';
 import { translator } from './i18n';
-import { issueRoutes } from './issuePages';
-import { barePage, flash, page, type Viewer } from './layout';
-import { consoleSettings, type ConsoleSettings } from './settings';
+import { issueRoutes } from './issuePage';
+import { queueRoutes } from './queuePage';
+import { sessionCookie, signInRoutes } from './signInPages';
+import { barePage, flash, page, type MenuEntry } from './layout';
+import type { ConsoleSettings } from '../consoleSettings';
 
-export const COOKIE = '__Host-velquin_console';
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
 // No script at all; styles only from our own stylesheet.
@@ -39,25 +58,25 @@ const CSP = [
 
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export type ConsoleOptions = {
-  store: Store;
+  database: Database;
   wakeMail: () => void;
-  settings?: ConsoleSettings;
+  settings: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
   mailFrom?: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions) {
-  const settings = options.settings ?? consoleSettings(process.env);
+  const { settings } = options;
+  const { database } = options;
   const ctx: ConsoleContext = {
-    store: new ConsoleStore(options.store, settings.cases.illegalDemandElsewhere),
+    db: database.db,
+    kind: database.kind,
     settings,
     wakeMail: options.wakeMail,
   };
-  const { store } = ctx;
+  const { db, kind } = ctx;
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, {
@@ -65,6 +84,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
   app.decorateRequest('consoleSession', null);
+  app.decorateRequest('consoleForm', null);
+
+  // The menu is read from the routes' own declarations as they are added.
+  const menu: MenuEntry[] = [];
+  app.decorate('consoleMenu', menu);
+  app.addHook('onRoute', (route) => {
+    const entry = route.config?.menu;
+    if (!entry || route.method !== 'GET') return;
+    menu.push({ href: route.url, ...entry, roles: route.config?.roles ?? ROLES });
+    menu.sort((a, b) => a.place - b.place);
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Content-Security-Policy', CSP);
@@ -79,9 +109,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   app.addHook('onRequest', async (request, reply) => {
     const id = sessionCookie(request.headers.cookie);
     const live = id
-      ? await store.liveSession(sha256(id), Date.now(), settings.idleMs, settings.maxMs)
+      ? await liveSession(db, sha256(id), Date.now(), settings.idleMs, settings.maxMs)
       : undefined;
-    request.consoleSession = live ? { ...live, scope: await store.scopeOf(live.account) } : null;
+    request.consoleSession = live
+      ? { ...live, scope: await scopeOf(db, kind, live.account) }
+      : null;
     if (request.routeOptions.config.consolePublic) return;
     if (!request.consoleSession) {
       if (request.method === 'GET' || request.method === 'HEAD') {
@@ -118,6 +150,18 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     ) {
       throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
     }
+  });
+
+  // The one check of the roles (and the form) each route declares.
+  app.addHook('preHandler', async (request) => {
+    const roles = request.routeOptions.config.roles;
+    const account = request.consoleSession?.account;
+    if (roles && account && !roles.includes(account.role)) {
+      throw new ConsoleError(403, 'You may not do this.');
+    }
+    // Then the form the route declares, field by field.
+    const form = request.routeOptions.config.form;
+    if (form) request.consoleForm = checkForm(request, form);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -171,19 +215,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   signInRoutes(app, ctx);
 
   app.post('/language', async (request, reply) => {
-    const s = signed(ctx, request);
+    const s = signed(request);
     const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
     if (language !== s.account.language) {
-      await store.setLanguage(s.account.id, language);
-      await audit(
-        ctx,
-        request,
-        s,
-        'account.language',
-        `account ${s.account.email}`,
-        s.account.language,
-        language,
-      );
+      await setLanguage(db, kind, s.account, language, actorOf(request, s), Date.now());
     }
     const back = field(request, 'back');
     return reply.redirect(
@@ -192,14 +227,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     );
   });
 
+  queueRoutes(app, ctx);
   issueRoutes(app, ctx);
-  contentRoutes(app, ctx);
-  adminRoutes(app, ctx);
-  caseRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  questionRoutes(app, ctx);
+  outboxRoutes(app, ctx);
+  accountListRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  auditRoutes(app, ctx);
+  markRoutes(app, ctx);
+  holidayRoutes(app, ctx);
+  templateRoutes(app, ctx);
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
 
-  const escalation = new EscalationWorker(options.store, settings.cases, {
+  const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,
     mailFrom: options.mailFrom,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
@@ -212,7 +254,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     { config: { consolePublic: true } },
     async (request, reply) => {
       const file = /^[A-Za-z0-9_-]{22,64}$/.test(request.params.token)
-        ? await store.file(request.params.token)
+        ? await storedFile(db, request.params.token)
         : undefined;
       if (!file) throw new ConsoleError(404, 'Not found.');
       return reply
@@ -225,192 +267,4 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         .send(file.data);
     },
   );
-}
-
-export function viewerOf(
-  request: FastifyRequest,
-  s: NonNullable<FastifyRequest['consoleSession']>,
-): Viewer {
-  return {
-    account: s.account,
-    csrf: s.session.csrf_token,
-    t: translator(s.account.language),
-    path: request.url,
-  };
-}
-
-/** The signed-in account of a route that needs one (the hook has checked). */
-export function signed(ctx: ConsoleContext, request: FastifyRequest): Signed {
-  const s = request.consoleSession;
-  if (!s) throw new ConsoleError(403, 'The form has expired. Reload the page and try again.');
-  return {
-    viewer: viewerOf(request, s),
-    account: s.account,
-    session: s.session,
-    scope: s.scope,
-  };
-}
-
-export async function audit(
-  ctx: ConsoleContext,
-  request: FastifyRequest,
-  who: Signed | string,
-  action: string,
-  target: string,
-  before?: string | null,
-  after?: string | null,
-): Promise<void> {
-  await ctx.store.audit(
-    {
-      actor: typeof who === 'string' ? who : who.account.email,
-      address: request.ip,
-      action,
-      target,
-      before: before ?? null,
-      after: after ?? null,
-    },
-    Date.now(),
-  );
-}
-
-/** Our one cookie out of a Cookie header; ids are base64url, anything else is ignored. */
-export function sessionCookie(header: string | undefined): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === COOKIE && value && /^[A-Za-z0-9_-]{43}$/.test(value)) return value;
-  }
-  return null;
-}
-
-// __Host- needs Secure; Chromium keeps Secure cookies of http://127.0.0.1 and
-// http://localhost too, so the cookie works on loopback without TLS.
-const ATTRIBUTES = 'Path=/; Secure; HttpOnly; SameSite=Strict';
-
-function setSessionCookie(reply: FastifyReply, id: string, maxMs: number) {
-  reply.header('Set-Cookie', `${COOKIE}=${id}; Max-Age=${Math.floor(maxMs / 1000)}; ${ATTRIBUTES}`);
-}
-
-function clearSessionCookie(reply: FastifyReply) {
-  reply.header('Set-Cookie', `${COOKIE}=; Max-Age=0; ${ATTRIBUTES}`);
-}
-
-function signInPage(message?: string, delayed = false) {
-  const t = translator('en');
-  return barePage(
-    t,
-    t('Sign in'),
-    html`<p>${t('Staff of the Kavrel only.')}</p>
-      ${flash(message, 'error')}
-      ${delayed ? flash(t('Too many failed attempts: this answer was delayed. Try again in a minute.'), 'error') : ''}
-      <form method="post" action="/console/signin" class="card">
-        <label for="email">${t('Email')}</label>
-        <input
-          type="email"
-          id="email"
-          name="email"
-          autocomplete="username"
-          required
-          maxlength="254"
-        />
-        <label for="password">${t('Password')}</label>
-        <input
-          type="password"
-          id="password"
-          name="password"
-          autocomplete="current-password"
-          required
-          maxlength="128"
-        />
-        <label for="code">${t('Code')}</label>
-        <input
-          type="text"
-          id="code"
-          name="code"
-          inputmode="numeric"
-          autocomplete="one-time-code"
-          pattern="[0-9]{6}"
-          maxlength="6"
-          required
-          aria-describedby="code-hint"
-        />
-        <p id="code-hint">${t('The 6-digit code from your authenticator app')}</p>
-        <button type="submit">${t('Sign in')}</button>
-      </form>`,
-  );
-}
-
-function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
-  const { store, settings } = ctx;
-
-  app.get('/signin', { config: { consolePublic: true } }, async (request, reply) => {
-    if (request.consoleSession) return reply.redirect('/console/issues', 303);
-    return sendPage(reply, signInPage());
-  });
-
-  app.post('/signin', { config: { consolePublic: true } }, async (request, reply) => {
-    const email = field(request, 'email').trim().slice(0, 254);
-    const password = field(request, 'password').slice(0, 512);
-    const code = field(request, 'code').trim();
-    const address = request.ip;
-    const now = Date.now();
-
-    const recent = await store.failures(email, address, now - settings.signinWindowMs);
-    const delayed =
-      recent.email >= settings.signinFailureLimit || recent.address >= settings.signinFailureLimit;
-    if (delayed) {
-      request.log.warn({ address, failures: recent }, 'console sign-in delayed');
-      await audit(ctx, request, email || '(none)', 'signin.delayed', `account ${email}`);
-      await sleep(settings.signinDelayMs);
-      reply.header('Retry-After', String(Math.ceil(settings.signinDelayMs / 1000)));
-    }
-
-    const account = email ? await store.accountByEmail(email) : undefined;
-    const passwordOk = await passwordMatches(
-      account?.password_hash ?? (await decoyHash()),
-      password,
-    );
-    const step =
-      account && passwordOk ? totpStep(account.totp_secret, code, account.totp_last_step) : null;
-    const ok =
-      account !== undefined &&
-      !account.disabled &&
-      passwordOk &&
-      step !== null &&
-      (await store.useTotpStep(account.id, step));
-
-    if (!ok) {
-      await store.recordFailure(email, address, Date.now(), settings.signinWindowMs);
-      request.log.warn({ address }, 'console sign-in failed');
-      await audit(ctx, request, email || '(none)', 'signin.failure', `account ${email}`);
-      return sendPage(
-        reply,
-        signInPage(translator('en')('The email, password or code is not right.'), delayed),
-        401,
-      );
-    }
-
-    // A new id at every sign-in; any session this browser had ends.
-    if (request.consoleSession) await store.endSession(request.consoleSession.session.id);
-    const id = newSessionId();
-    await store.createSession({
-      accountRef: account.id,
-      idHash: sha256(id),
-      csrfToken: newSessionId(),
-      address,
-      userAgent: String(request.headers['user-agent'] ?? ''),
-      now: Date.now(),
-    });
-    await audit(ctx, request, account.email, 'signin.success', `account ${account.email}`);
-    setSessionCookie(reply, id, settings.maxMs);
-    return reply.redirect('/console/issues', 303);
-  });
-
-  app.post('/signout', async (request, reply) => {
-    const s = signed(ctx, request);
-    await store.endSession(s.session.id);
-    await audit(ctx, request, s, 'signout', `account ${s.account.email}`);
-    clearSessionCookie(reply);
-    return reply.redirect('/console/signin', 303);
-  });
 }

@@ -199,3 +199,35 @@ export async function createConsoleTables(db: Db, kind: DatabaseKind): Promise<v
     .execute();
   await emailIndex(db);
 }
+
+/**
+ * A case event without an account: the operator's commands act on cases
+ * too, under the name "operator". SQLite cannot drop NOT NULL, so the table
+ * (which nothing references) is made anew.
+ */
+export async function allowOperatorEvents(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`ALTER TABLE console_issue_events ALTER COLUMN account_ref DROP NOT NULL`.execute(db);
+    return;
+  }
+  await sql`CREATE TABLE console_issue_events_next (
+    id INTEGER PRIMARY KEY,
+    issue_ref INTEGER NOT NULL REFERENCES issues (id) ON DELETE CASCADE,
+    account_ref INTEGER REFERENCES console_accounts (id),
+    kind TEXT NOT NULL CHECK (kind IN ('reply', 'state', 'assign', 'note')),
+    before TEXT,
+    after TEXT,
+    at INTEGER NOT NULL
+  )`.execute(db);
+  await sql`INSERT INTO console_issue_events_next (id, issue_ref, account_ref, kind, before, after, at)
+    SELECT id, issue_ref, account_ref, kind, before, after, at FROM console_issue_events`.execute(
+    db,
+  );
+  await sql`DROP TABLE console_issue_events`.execute(db);
+  await sql`ALTER TABLE console_issue_events_next RENAME TO console_issue_events`.execute(db);
+  await db.schema
+    .createIndex('console_issue_events_by_issue')
+    .on('console_issue_events')
+    .columns(['issue_ref', 'id'])
+    .execute();
+}

@@ -1,4 +1,5 @@
-import type { Db } from './dialect';
+import type { Database } from './database';
+import { afterDeletion, type Db } from './dialect';
 import { prepared } from './prepared';
 
 // Devices and their sessions.
@@ -164,4 +165,10 @@ export async function deleteDevice(db: Db, deviceRef: number): Promise<void> {
     await trx.deleteFrom('sessions').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('devices').where('id', '=', deviceRef).execute();
   });
+}
+
+/** `deleteDevice`, then the SQLite file gives the deleted rows' pages back. */
+export async function removeDevice(database: Database, deviceRef: number): Promise<void> {
+  await deleteDevice(database.db, deviceRef);
+  await afterDeletion(database.connection);
 }

@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import type { DatabaseTarget } from '../config';
 import { checkDatabasePath, createDatabaseFolder } from '../databaseFile';
 import type { Tables } from './schema';
 
@@ -25,7 +26,7 @@ import type { Tables } from './schema';
 // deletion, and identity sequences after a copy. Every query elsewhere is
 // written once.
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type { DatabaseTarget };
 export type DatabaseKind = DatabaseTarget['kind'];
 export type Db = Kysely<Tables>;
 

@@ -1,6 +1,7 @@
 import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
+import type { JobOptions } from './groupCommit';
 import { prepared } from './prepared';
 
 const DAY_MS = 86_400_000;
@@ -197,4 +198,42 @@ export async function issueReply(db: Db, issueId: number): Promise<string | unde
     .where('id', '=', issueId)
     .executeTakeFirst();
   return row?.reply;
+}
+
+/** What a citizen's issue is written through: the database's write groups (see database.ts). */
+export type IssueWriter = {
+  readonly kind: DatabaseKind;
+  write<T>(work: (trx: Db) => Promise<T>, options?: JobOptions): Promise<T>;
+};
+
+/** Stores a citizen's issue in the next write group (SQLite) or a transaction of its own. */
+export function submitIssue(
+  database: IssueWriter,
+  deviceRef: number,
+  record: IssueRecord,
+  category: string,
+  date: string,
+  now: number,
+): Promise<number> {
+  return database.write((trx) => insertIssue(trx, deviceRef, record, category, date, now), {
+    oneStatement: true,
+  });
+}
+
+/** As `submitIssue`, unless the device has sent `dailyLimit` in the last 24 hours. */
+export function submitIssueWithin(
+  database: IssueWriter,
+  dailyLimit: number,
+  deviceRef: number,
+  record: IssueRecord,
+  category: string,
+  date: string,
+  now: number,
+): Promise<number | 'over-limit'> {
+  // A count, then the one insert (its triggers are part of that statement).
+  return database.write(
+    (trx) =>
+      insertIssueWithin(trx, database.kind, dailyLimit, deviceRef, record, category, date, now),
+    { oneStatement: true },
+  );
 }

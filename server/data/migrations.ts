@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import { upgradeLegacyConsole } from '../console/schema';
-import { seedContent } from '../seed';
-import { createConsoleTables } from './consoleMigration';
+import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
+import { seedContent } from './seed';
+import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
 import { migratedMessageId } from './outbox';
 import {
   createListVersionTriggers,
@@ -213,6 +213,10 @@ const MIGRATIONS: readonly Step[] = [
       .addColumn('list_version', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
     await createListVersionTriggers(db, kind);
+  },
+  // 7: case events of the operator's commands, which have no console account.
+  async (db, { kind }) => {
+    await allowOperatorEvents(db, kind);
   },
 ];
 

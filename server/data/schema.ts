@@ -155,7 +155,8 @@ export interface ConsoleTables {
   console_issue_events: {
     id: Generated<number>;
     issue_ref: number;
-    account_ref: number;
+    /** Null for the operator's commands. */
+    account_ref: number | null;
     kind: 'reply' | 'state' | 'assign' | 'note';
     before: string | null;
     after: string | null;

@@ -93,7 +93,7 @@ onEachDatabase((database) => {
 
     it('answers an expired session with 200 "Unauthorized"', async () => {
       const expiring = await bed.server.register('expiring-device');
-      await bed.server.app.store.db
+      await bed.server.app.database.db
         .updateTable('sessions')
         .set({ expires_at: Date.now() - 1 })
         .where('token_hash', '=', hashToken(expiring))

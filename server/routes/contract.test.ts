@@ -8,6 +8,10 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
+import { addNotice } from '../data/notices';
+import { addFaq } from '../data/questions';
+import { replyToIssue } from '../data/issues';
+import { listOutbox } from '../data/outbox';
 
 onEachDatabase((database) => {
   let server: TestServer;
@@ -16,7 +20,7 @@ onEachDatabase((database) => {
   });
   afterEach(() => server.close());
 
-  const db = () => server.app.store.db;
+  const db = () => server.app.database.db;
   const count = (
     table: Parameters<typeof countRows>[1],
     where: Record<string, string | number> = {},
@@ -141,9 +145,14 @@ onEachDatabase((database) => {
     it('shows an operator’s reply with the status "replied"', async () => {
       const token = await server.register('phone-1');
       const { issue_id } = (await server.call('POST', '/api/issue', token, sampleIssue())).body;
-      expect(await server.app.store.replyToIssue(issue_id, 'Your file is with the officer.')).toBe(
-        true,
-      );
+      expect(
+        await replyToIssue(
+          server.app.database.db,
+          issue_id,
+          'Your file is with the officer.',
+          Date.now(),
+        ),
+      ).toBe(true);
       const [issue] = (await server.call('GET', '/api/issue/list', token)).body.detail;
       expect(issue).toMatchObject({ status: 'replied', reply: 'Your file is with the officer.' });
     });
@@ -163,7 +172,7 @@ onEachDatabase((database) => {
       // The app may repeat the call (a renewal); the office gets one mail.
       await server.call('POST', '/api/sendmail', token, { mirvel_id: 27, issue_id });
 
-      const mails = await server.app.store.outbox();
+      const mails = await listOutbox(server.app.database.db);
       expect(mails).toHaveLength(1);
       expect(mails[0]).toMatchObject({
         issue_id,
@@ -249,8 +258,15 @@ onEachDatabase((database) => {
 
     it('keeps categories apart and shows newly added items', async () => {
       const token = await server.register('phone-1');
-      await server.app.store.addNotice('immigration', 'New port hours', 'text', 'From Monday.');
-      await server.app.store.addFaq('security', 'New question?', 'New answer.');
+      await addNotice(
+        server.app.database.db,
+        'immigration',
+        'New port hours',
+        'text',
+        'From Monday.',
+        Date.now(),
+      );
+      await addFaq(server.app.database.db, 'security', 'New question?', 'New answer.', Date.now());
       const notices = (await server.call('GET', '/api/notice/list?category=immigration', token))
         .body.detail;
       expect(notices[0]).toMatchObject({ title: 'New port hours', notice_type: 'text' });

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { hashToken, newGrantToken, sessionDevice } from '../auth';
 import type { Config } from '../config';
-import type { Store } from '../db';
+import type { Database } from '../data/database';
+import { registerDevice, removeDevice } from '../data/devices';
 import { parseInput } from '../errors';
 import { deviceBody, registrationBody } from './schemas';
 
@@ -13,7 +14,7 @@ export function perMinute(max: number) {
 
 export function deviceRoutes(
   api: FastifyInstance,
-  { store, config }: { store: Store; config: Config },
+  { database, config }: { database: Database; config: Config },
 ) {
   // Registers the device, or registers it again, and opens a fresh session.
   // The device id is no secret (on phones it is readable by other apps), so
@@ -28,7 +29,8 @@ export function deviceRoutes(
       const secret = newGrantToken();
       const now = Date.now();
       const expiresAt = now + config.sessionTtlSeconds * 1000;
-      const { secretIssued } = await store.registerDevice(
+      const { secretIssued } = await registerDevice(
+        database.db,
         device_id,
         device_secret === undefined ? null : hashToken(device_secret),
         hashToken(secret),
@@ -59,7 +61,7 @@ export function deviceRoutes(
       if (device_id !== device.deviceId) {
         return { message: 'Device does not match the session' };
       }
-      await store.deleteDevice(device.deviceRef);
+      await removeDevice(database, device.deviceRef);
       return { message: 'Success' };
     },
   );

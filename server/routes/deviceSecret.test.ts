@@ -1,5 +1,5 @@
 import { hashToken } from '../auth';
-import { SESSIONS_PER_DEVICE } from '../db';
+import { SESSIONS_PER_DEVICE } from '../data/devices';
 import { sampleIssue, startTestServer, type TestServer } from '../testing';
 
 // A device id is no secret: only the device_secret of the first registration
@@ -53,7 +53,7 @@ describe('the device secret', () => {
     // The owner's record survived the takers' deletions.
     expect(await descriptions(again.grant_token)).toEqual(['mine']);
     expect(
-      JSON.stringify(server.app.store.sqlite!.prepare('SELECT * FROM devices').all()),
+      JSON.stringify(server.app.database.sqlite!.prepare('SELECT * FROM devices').all()),
     ).not.toContain(first.device_secret);
   });
 
@@ -66,7 +66,7 @@ describe('the device secret', () => {
       before.grant_token,
       sampleIssue({ description: 'old' }),
     );
-    server.app.store.sqlite!.prepare('UPDATE devices SET secret_hash = NULL').run();
+    server.app.database.sqlite!.prepare('UPDATE devices SET secret_hash = NULL').run();
 
     const claim = (await register({ device_id: 'old-phone' })).body;
     expect(claim.device_secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -113,7 +113,7 @@ describe('sessions', () => {
   it('purges expired sessions on a timer, with no registration needed', async () => {
     server = await startTestServer({}, { sessionPurgeMs: 20 });
     await server.register('phone');
-    const db = server.app.store.sqlite!;
+    const db = server.app.database.sqlite!;
     db.prepare('UPDATE sessions SET expires_at = 1').run();
     for (let i = 0; i < 250; i += 1) {
       if (db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() === 0) return;

@@ -4,7 +4,9 @@ import { mirvellist } from '../../src/contract/mirvellist';
 import { sessionDevice } from '../auth';
 import { ISSUE_CATEGORIES } from '../categories';
 import type { Config } from '../config';
-import type { Store } from '../db';
+import type { Database } from '../data/database';
+import { listIssues, submitIssueWithin } from '../data/issues';
+import { queueMail } from '../data/outbox';
 import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
 import { perMinute } from './device';
@@ -32,9 +34,13 @@ export function displayDate(ms: number): string {
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm} UTC`;
 }
 
-export function issueRoutes(
+export function apiIssueRoutes(
   api: FastifyInstance,
-  { store, config, onMailQueued }: { store: Store; config: Config; onMailQueued: () => void },
+  {
+    database,
+    config,
+    onMailQueued,
+  }: { database: Database; config: Config; onMailQueued: () => void },
 ) {
   const dailyLimitMessage = `This device has sent ${config.dailyIssueLimit} issues in the last 24 hours, the most allowed; please try again later`;
 
@@ -46,7 +52,8 @@ export function issueRoutes(
       const device = sessionDevice(request);
       const now = Date.now();
       const category = ISSUE_CATEGORIES[record.category_id]!;
-      const id = await store.insertIssueWithin(
+      const id = await submitIssueWithin(
+        database,
         config.dailyIssueLimit,
         device.deviceRef,
         record,
@@ -74,7 +81,7 @@ export function issueRoutes(
       await listTurns.admit();
       let body = pages.get(key, listVersion);
       if (body === undefined) {
-        const detail = await store.listIssues(deviceRef, limit, before);
+        const detail = await listIssues(database.db, deviceRef, limit, before);
         body = Buffer.from(JSON.stringify({ message: 'Success', detail }));
         pages.set(key, listVersion, body);
       }
@@ -90,7 +97,8 @@ export function issueRoutes(
     async (request) => {
       const { mirvel_id, issue_id } = parseInput(sendMailBody, request.body);
       const office = mirvellist[mirvel_id]!;
-      const result = await store.queueMail(
+      const result = await queueMail(
+        database.db,
         sessionDevice(request).deviceRef,
         issue_id,
         office.id,

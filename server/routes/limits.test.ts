@@ -1,5 +1,6 @@
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { sampleIssue, snapshot, startTestServer, type TestServer } from '../testing';
+import { listOutbox } from '../data/outbox';
 
 // What one device may make the server store, list and mail.
 
@@ -7,7 +8,7 @@ let server: TestServer;
 afterEach(() => server.close());
 
 const count = (table: string) =>
-  server.app.store.sqlite!.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+  server.app.database.sqlite!.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 describe('the length of each field', () => {
   const textFields = ISSUE_RECORD_FIELDS.filter(
@@ -133,7 +134,7 @@ describe('GET /issue/list in pages', () => {
 
   it('reads the page through the index on (device, id)', async () => {
     server = await startTestServer();
-    const plan = server.app.store
+    const plan = server.app.database
       .sqlite!.prepare(
         `EXPLAIN QUERY PLAN SELECT id FROM issues WHERE device_ref = 1 AND id < 99
          ORDER BY id DESC LIMIT 50`,
@@ -161,7 +162,7 @@ describe('issues per device and day', () => {
     expect(count('issues')).toBe(3);
     expect((await send(other)).body.message).toBe('Success');
     // A day later the oldest no longer counts.
-    server.app.store
+    server.app.database
       .sqlite!.prepare(
         'UPDATE issues SET created_at = created_at - 86400001 WHERE id = (SELECT MIN(id) FROM issues)',
       )
@@ -194,7 +195,7 @@ describe('POST /sendmail', () => {
     expect(count('outbox')).toBe(0);
     for (let i = 0; i < 5; i += 1)
       expect((await mail(27, demand)).body).toEqual({ message: 'Success' });
-    expect(await server.app.store.outbox()).toEqual([
+    expect(await listOutbox(server.app.database.db)).toEqual([
       expect.objectContaining({ issue_id: demand, office_id: 27 }),
     ]);
   });

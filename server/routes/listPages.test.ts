@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { hashToken } from '../auth';
 import { ListPages } from './listPages';
 import { onEachDatabase, sampleIssue, startTestServer, type TestServer } from '../testing';
+import { findSession } from '../data/devices';
+import { listIssues, replyToIssue } from '../data/issues';
 
 // A page read again is served from what was serialised; these show that it
 // never outlives a write of the device's issues, whoever makes the write.
@@ -13,12 +15,12 @@ onEachDatabase((database) => {
   });
   afterEach(() => server.close());
 
-  const store = () => server.app.store;
+  const store = () => server.app.database;
   const post = async (token: string, description: string) =>
     (await server.call('POST', '/api/issue', token, sampleIssue({ description }))).body
       .issue_id as number;
   const deviceRef = async (token: string) =>
-    (await store().findSession(hashToken(token), Date.now()))!.deviceRef;
+    (await findSession(store().db, hashToken(token), Date.now()))!.deviceRef;
 
   it('serves the same bytes again, and after each write what the database holds', async () => {
     const token = await server.register('phone-1');
@@ -36,7 +38,10 @@ onEachDatabase((database) => {
 
     const writes: [string, () => Promise<unknown>][] = [
       ['a new issue through the API', () => post(token, 'third')],
-      ['a reply through the query layer', () => store().replyToIssue(first, 'Done')],
+      [
+        'a reply through the query layer',
+        () => replyToIssue(store().db, first, 'Done', Date.now()),
+      ],
       // The console and the operator command write with SQL of their own.
       [
         'an update outside the query layer',
@@ -49,7 +54,7 @@ onEachDatabase((database) => {
       const page = await server.call('GET', '/api/issue/list', token);
       expect({ write, body: page.body }).toEqual({
         write,
-        body: { message: 'Success', detail: await store().listIssues(ref, 50) },
+        body: { message: 'Success', detail: await listIssues(store().db, ref, 50) },
       });
     }
   });

@@ -18,7 +18,7 @@ describe('rate limits per client address', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
     expect(answers[3]!.body).toEqual({ message: expect.stringContaining('Too many requests') });
     expect(answers[3]!.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(await countRows(server.app.store.db, 'devices')).toBe(3);
+    expect(await countRows(server.app.database.db, 'devices')).toBe(3);
   });
 
   it('stops issues beyond RATE_LIMIT_ISSUE and leaves the other calls alone', async () => {
@@ -29,7 +29,7 @@ describe('rate limits per client address', () => {
       statuses.push((await server.call('POST', '/api/issue', token, sampleIssue())).status);
     }
     expect(statuses).toEqual([200, 200, 429]);
-    expect(await countRows(server.app.store.db, 'issues')).toBe(2);
+    expect(await countRows(server.app.database.db, 'issues')).toBe(2);
     for (let i = 0; i < 5; i += 1) {
       expect((await server.call('GET', '/api/issue/list', token)).body.detail).toHaveLength(2);
       expect(

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { startChildServer, stopChild } from './childServer';
@@ -10,6 +11,16 @@ import { appHeaders, CLIENT_TOKEN } from './testServer';
 // The real server process (`node --import tsx server/main.ts`) for the
 // suites that drive it over HTTP: starting and stopping it, many devices
 // sending at once, and what the database holds afterwards.
+
+/**
+ * A figure of a load or kill run (issues tried, answered, stored, lost), for
+ * the bench's table: appended to the file SUITE_FIGURES names, and not
+ * printed otherwise, since the assertions already say whether it is right.
+ */
+export function reportFigure(line: string): void {
+  const file = process.env.SUITE_FIGURES?.trim();
+  if (file) fs.appendFileSync(file, `${line}\n`);
+}
 
 /** Every line any server process of this file wrote, and every secret it was handed. */
 export const logLines: string[] = [];

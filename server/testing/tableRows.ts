@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { tableNames } from '../data/dialect';
-import type { Db } from '../db';
+import type { Db } from '../data/dialect';
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  return tableRows(app.store.db);
+  return tableRows(app.database.db);
 }
 
 export async function tableRows(db: Db): Promise<Record<string, unknown[]>> {

@@ -62,7 +62,8 @@ export async function startTestServer(
   const dir = tempDir();
   const database = await createTestDatabase(options.database ?? 'sqlite', dir);
   const config: Config = {
-    ...loadConfig({}, dir),
+    // The console's settings as a suite sets them in the environment.
+    ...loadConfig(consoleEnvironment(), dir),
     ...database.config,
     webDir: path.join(dir, 'no-web-build'),
     clientToken: CLIENT_TOKEN,
@@ -131,4 +132,10 @@ export function withDeviceAndIssue(database: DatabaseKind, deviceId: string): De
   });
   afterAll(() => bed.server?.close());
   return bed;
+}
+
+function consoleEnvironment(): Record<string, string | undefined> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => name.startsWith('CONSOLE_')),
+  );
 }

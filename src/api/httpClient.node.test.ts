@@ -13,7 +13,14 @@ import { testSession, type TestSession } from '@/api/testing/testSession';
 import type { ApiAnswer } from '@/contract/apiShapes';
 import { settings } from '@/platform/settings';
 
-import { configureHttpClient, Fetchget, MAX_SESSION_RENEWALS, post, put } from './httpClient';
+import {
+  configureHttpClient,
+  Fetchget,
+  MAX_SESSION_RENEWALS,
+  post,
+  put,
+  RequestTimeoutError,
+} from './httpClient';
 import { consume } from './streams';
 
 const STALE_TOKEN = 'grant-stale-5f1c9a';
@@ -32,7 +39,11 @@ afterAll(() => server.close());
 beforeEach(() => {
   session = testSession();
   server.requests.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api`, session });
+  configureHttpClient({
+    baseUrl: `${server.url}/api`,
+    session,
+    timeoutMs: settings.requestTimeoutMs,
+  });
 });
 
 function header(request: RecordedRequest | undefined, name: string): string | undefined {
@@ -315,6 +326,53 @@ describe('faults end as one outcome with busy off', () => {
     if (c.expectRequests) {
       expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(c.expectRequests);
     }
+  });
+});
+
+describe('a backend that never answers', () => {
+  const SHORT_MS = 300;
+  const never = () => new Promise<never>(() => undefined);
+
+  it('builds its bound from the setting: 20 s unless the build says otherwise', () => {
+    expect(settings.requestTimeoutMs).toBe(20000);
+  });
+
+  it.each([
+    ['takes the connection and sends nothing', () => never()],
+    ['sends the head and half the body', () => ({ body: { message: 'Success' }, stallBody: true })],
+  ])('%s: the call fails as timed out, once, with busy off', async (_name, respond) => {
+    holdSession(STALE_TOKEN);
+    configureHttpClient({ timeoutMs: SHORT_MS });
+    server.respond(respond);
+
+    const outcome = await run(api.data.retriveIssueData());
+
+    expect(outcome.events).toEqual(['busy on', 'log err', 'busy off']);
+    // The console gets a redacted copy: the name and the words tell the kind.
+    const logged = outcome.logged[0]?.[1] as Error;
+    expect(logged.name).toBe(new RequestTimeoutError('/x', 1).name);
+    expect(logged.name).toBe('TimeoutError');
+    expect(logged.message).toBe('No answer to /issue/list within 0.3 s');
+    expect(calls('/api/issue/list')).toHaveLength(1);
+  });
+
+  it('bounds each exchange of a renewed call on its own', async () => {
+    holdSession(STALE_TOKEN);
+    session.deviceId = DEVICE;
+    configureHttpClient({ timeoutMs: SHORT_MS });
+    server.respond(
+      routes({
+        '/api/issue/list': () => ({ body: { message: 'Unauthorized' } }),
+        '/api/device': () => never(),
+      }),
+    );
+
+    const outcome = await run(api.data.retriveIssueData());
+
+    // The stalled renewal is logged and the call repeated; both ends come.
+    expect(outcome.events.filter((e) => e === 'log err-token').length).toBeGreaterThan(0);
+    expect(outcome.events.at(-1)).toBe('busy off');
+    expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
   });
 });
 

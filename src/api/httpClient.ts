@@ -23,6 +23,16 @@ export interface HttpClientConfig {
   /** Where paths are appended; `BACKEND_BASE` unless a test points elsewhere. */
   baseUrl: string;
   session: SessionPort;
+  /** How long one request may go unanswered, in milliseconds; the build's setting. */
+  timeoutMs: number;
+}
+
+/** A request that got no whole answer in time: it counts as failed. */
+export class RequestTimeoutError extends Error {
+  constructor(path: string, timeoutMs: number) {
+    super(`No answer to ${path} within ${timeoutMs / 1000} s`);
+    this.name = 'TimeoutError';
+  }
 }
 
 /** A failed HTTP status; the message is the backend's own `message`. */
@@ -36,7 +46,10 @@ export class HttpError extends Error {
   }
 }
 
-let config: Partial<HttpClientConfig> = { baseUrl: BACKEND_BASE };
+let config: Partial<HttpClientConfig> = {
+  baseUrl: BACKEND_BASE,
+  timeoutMs: settings.requestTimeoutMs,
+};
 
 /**
  * Set once at start-up by the session module, which hands in its port:
@@ -47,11 +60,11 @@ export function configureHttpClient(changes: Partial<HttpClientConfig>): void {
 }
 
 function configured(): HttpClientConfig {
-  const { baseUrl, session } = config;
+  const { baseUrl, session, timeoutMs = settings.requestTimeoutMs } = config;
   if (baseUrl === undefined || session === undefined) {
     throw new Error('HTTP client used before configureHttpClient: import "@/store/deviceSession"');
   }
-  return { baseUrl, session };
+  return { baseUrl, session, timeoutMs };
 }
 
 /** Sets the app's four headers, in this order, each replacing an earlier value. */
@@ -94,10 +107,31 @@ export async function responseInterceptor(response: Response): Promise<ApiAnswer
   return answer;
 }
 
+/**
+ * One exchange, bounded in time: a backend that takes the connection and
+ * never answers (or stops half-way through the body) would otherwise hold
+ * the caller's spinner for good. The timer covers the body too.
+ */
 async function sendOnce(path: string, init: RequestInit): Promise<ApiAnswer> {
-  const { baseUrl } = configured();
-  const response = await fetch(`${baseUrl}${path}`, requestInterceptor(init));
-  return responseInterceptor(response);
+  const { baseUrl, timeoutMs } = configured();
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(`${baseUrl}${path}`, {
+      ...requestInterceptor(init),
+      signal: controller.signal,
+    });
+    return await responseInterceptor(response);
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(path, timeoutMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function renew(): Promise<void> {
@@ -132,8 +166,13 @@ export function Fetchget(path: string): Promise<ApiAnswer> {
   return fetchWithInterceptors(path, { method: 'GET' });
 }
 
-export async function Fetchpost(path: string, record: unknown): Promise<ApiAnswer> {
-  return fetchWithInterceptors(path, { method: 'POST', body: JSON.stringify(record) });
+/** `headers` are the call's own, beside the app's four. */
+export async function Fetchpost(
+  path: string,
+  record: unknown,
+  headers?: Record<string, string>,
+): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'POST', body: JSON.stringify(record), headers });
 }
 
 export async function Fetchput(path: string, record: unknown): Promise<ApiAnswer> {
@@ -156,8 +195,9 @@ export function get<T extends ApiAnswer = ApiAnswer>(path: string): Observable<T
 export function post<T extends ApiAnswer = ApiAnswer>(
   path: string,
   record: unknown,
+  headers?: Record<string, string>,
 ): Observable<T> {
-  return requestStream(Fetchpost(path, record) as Promise<T>);
+  return requestStream(Fetchpost(path, record, headers) as Promise<T>);
 }
 
 export function put<T extends ApiAnswer = ApiAnswer>(path: string, record: unknown): Observable<T> {

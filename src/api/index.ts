@@ -1,6 +1,6 @@
 import { map, throwError, type Observable } from 'rxjs';
 
-import { API_ROUTES } from '@/contract/apiRoutes';
+import { API_ROUTES, IDEMPOTENCY_KEY_HEADER } from '@/contract/apiRoutes';
 import type {
   ApiAnswer,
   DeleteRecord,
@@ -68,8 +68,13 @@ const token = {
 };
 
 const data = {
-  storeIssueData: (record: IssueRecord): Observable<IssueAnswer> =>
-    post(API_ROUTES.issue, issueBody(record)),
+  /** `idempotencyKey` names the submission, the same for every attempt to send one draft. */
+  storeIssueData: (record: IssueRecord, idempotencyKey?: string): Observable<IssueAnswer> =>
+    post(
+      API_ROUTES.issue,
+      issueBody(record),
+      idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+    ),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
     post(API_ROUTES.sendMail, { mirvel_id, issue_id }),
   /** The newest page of the device's issues, or the page older than issue `before`. */

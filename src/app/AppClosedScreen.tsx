@@ -1,20 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslate } from '@/locales/useTranslate';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize } from '@/ui/sizes';
 import { useAppTheme } from '@/ui/useAppTheme';
 
-/** What stays on a page once the app has closed itself (the web cannot end a tab). */
+/**
+ * What stays on a page once the app has closed itself (the web cannot end a
+ * tab): the page closes only after the device's deletion, in the language shown.
+ */
 export function AppClosedScreen() {
   const { colors } = useAppTheme();
+  const translate = useTranslate();
   return (
     <View testID="app-closed" style={[styles.screen, { backgroundColor: colors.background }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-        Velquin has closed.
+        {translate('appClosed')}
       </Text>
-      <Text style={[styles.body, { color: colors.text }]}>
-        You can close this tab, or reload the page to start the app again.
-      </Text>
+      <Text style={[styles.body, { color: colors.text }]}>{translate('appClosedHint')}</Text>
     </View>
   );
 }

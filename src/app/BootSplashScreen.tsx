@@ -5,6 +5,15 @@ import { useReducedMotion } from '@/platform/reducedMotion';
 
 import { SPLASH_DURATION_MS, SPLASH_OFFSETS, SPLASH_PROGRESS } from './splashAnimation';
 import { StartupLayout } from './StartupLayout';
+import { UnreachableNotice } from './UnreachableNotice';
+
+interface Props {
+  /** The registration keeps failing: the splash says so and offers to try again. */
+  unreachable?: boolean;
+  /** A try is on its way. */
+  trying?: boolean;
+  onRetry?: () => void;
+}
 
 const offsetsOf = (progress: Animated.Value, outputRange: readonly number[]) =>
   progress.interpolate({ inputRange: SPLASH_PROGRESS, outputRange: [...outputRange] });
@@ -13,7 +22,7 @@ const offsetsOf = (progress: Animated.Value, outputRange: readonly number[]) =>
  * Shown while the device has no session; the three blocks slide into place
  * once, or stand in place at once when the system asks for reduced motion.
  */
-export function BootSplashScreen() {
+export function BootSplashScreen({ unreachable = false, trying = false, onRetry }: Props) {
   const reduced = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(reduced ? 1 : 0));
 
@@ -53,6 +62,9 @@ export function BootSplashScreen() {
       logoOffset={offsets.logo}
       nameOffset={offsets.name}
       creditOffset={offsets.credit}
+      notice={
+        unreachable && onRetry ? <UnreachableNotice trying={trying} onRetry={onRetry} /> : null
+      }
     />
   );
 }

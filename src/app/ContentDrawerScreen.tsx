@@ -15,12 +15,13 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import api from '@/api';
 import { consume } from '@/api/streams';
 import { scriptStyle } from '@/locales/scriptStyle';
-import type { LanguageCode, TextKey } from '@/locales/translator';
+import type { TextKey } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
 import { closeApp } from '@/platform/closeApp';
 import { moveFocus } from '@/platform/moveFocus';
 import { retriveDeviceKey } from '@/store/deviceSession';
+import { dropAllDrafts } from '@/store/draftStore';
 import { appIcons } from '@/ui/appIcons';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { GlyphIcon, type GlyphName } from '@/ui/GlyphIcon';
@@ -40,7 +41,6 @@ const ICON_SIZE = 18;
 const LABEL_SIZE = fontSize(14);
 
 /** The name of the menu's navigation region. */
-const MENU_NAME: Record<LanguageCode, string> = { en: 'Main menu', bn: 'প্রধান মেনু' };
 
 /** The item of each screen that the menu leads to, by route of the main stack. */
 const ITEM_OF_ROUTE: Partial<Record<string, TextKey>> = {
@@ -116,8 +116,9 @@ export function ContentDrawerScreen({ navigation }: Props) {
       tag: 'err',
       onBusy: setBusy,
       next: (answer) => {
-        // The dialog is left as it is: the app is going away.
-        if (answer.message === 'Success') closeApp();
+        // The dialog is left as it is: the app is going away, and the
+        // drafts of its forms with it, written out before it closes.
+        if (answer.message === 'Success') void dropAllDrafts().finally(closeApp);
       },
     });
   }, []);
@@ -186,7 +187,7 @@ export function ContentDrawerScreen({ navigation }: Props) {
       contentContainerStyle={styles.content}
       aria-hidden={hidden}
       role="navigation"
-      aria-label={MENU_NAME[language]}
+      aria-label={translate('mainMenu')}
     >
       <Image source={appIcons.logo} style={styles.logo} accessibilityLabel="logo" />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />

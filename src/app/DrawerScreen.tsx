@@ -3,7 +3,7 @@ import { useTheme } from '@react-navigation/native';
 import { useMemo, useRef } from 'react';
 import { Platform, useWindowDimensions, type View } from 'react-native';
 
-import type { LanguageCode } from '@/locales/translator';
+import { lookup } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useReducedMotion } from '@/platform/reducedMotion';
 import { MONTSERRAT_BOLD } from '@/ui/fontFamilies';
@@ -33,7 +33,6 @@ const NO_TRANSITION = { transition: 'none' } as object;
 const emptyTitle = Platform.OS === 'web' ? { headerTitle: () => null } : {};
 
 /** The dimmed screen beside the open drawer closes it; the English is the library's. */
-const OVERLAY_NAME: Record<LanguageCode, string> = { en: 'Close drawer', bn: 'মেনু বন্ধ করুন' };
 
 // Phones keep 0.8 of their width; a desktop window gets a drawer, not a wall.
 const DRAWER_SHARE = 0.8;
@@ -63,7 +62,7 @@ export function DrawerScreen() {
         still && NO_TRANSITION,
       ],
       overlayStyle: still ? NO_TRANSITION : undefined,
-      overlayAccessibilityLabel: OVERLAY_NAME[language],
+      overlayAccessibilityLabel: lookup(language, 'closeDrawer'),
       headerStyle: {
         backgroundColor: colors.background,
         borderBottomWidth: 1,

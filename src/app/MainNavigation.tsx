@@ -5,11 +5,18 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ComponentProps } from 'react';
 import { Platform } from 'react-native';
 
 import { useTranslate } from '@/locales/useTranslate';
-import { LogOut, startDeviceRegistration } from '@/store/deviceSession';
+import { onWake } from '@/platform/wakeEvents';
+import {
+  LogOut,
+  registrationStatus,
+  retryRegistration,
+  startDeviceRegistration,
+  subscribeRegistration,
+} from '@/store/deviceSession';
 import { selectSession, useAppSelector } from '@/store/hooks';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { MIN_TARGET } from '@/ui/sizes';
@@ -100,6 +107,14 @@ export function MainNavigation() {
     return () => LogOut();
   }, []);
 
+  const registration = useSyncExternalStore(
+    subscribeRegistration,
+    registrationStatus,
+    registrationStatus,
+  );
+  // Without a session, the device back online or in front tries at once.
+  useEffect(() => (session ? undefined : onWake(retryRegistration)), [session]);
+
   const headerOptions = useMemo(
     () => ({
       headerShown: true,
@@ -113,7 +128,15 @@ export function MainNavigation() {
     [theme, translate],
   );
 
-  if (!session) return <BootSplashScreen />;
+  if (!session) {
+    return (
+      <BootSplashScreen
+        unreachable={registration.failing}
+        trying={registration.trying}
+        onRetry={retryRegistration}
+      />
+    );
+  }
 
   return (
     <NavigationContainer

@@ -4,17 +4,11 @@ import { DrawerActions, useNavigation, type ParamListBase } from '@react-navigat
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LanguageCode } from '@/locales/translator';
+import { lookup } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { MIN_TARGET } from '@/ui/sizes';
 
 import { MenuButtonContext } from './menuButtonContext';
-
-/** What the button does, said in the language shown; the English is the navigation library's. */
-const MENU_BUTTON_NAME: Record<LanguageCode, string> = {
-  en: 'Show navigation menu',
-  bn: 'নেভিগেশন মেনু দেখান',
-};
 
 /**
  * The header's button that opens the drawer: three bars in the tint colour,
@@ -27,7 +21,7 @@ export function MenuButton({ tintColor }: { tintColor?: string | undefined }) {
   return (
     <HeaderButton
       ref={ref}
-      accessibilityLabel={MENU_BUTTON_NAME[language]}
+      accessibilityLabel={lookup(language, 'showMenu')}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       style={styles.button}
       testID="menu-button"

@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import type { ReactNode } from 'react';
 
 import { appIcons } from '@/ui/appIcons';
 import { KOHINUR } from '@/ui/fontFamilies';
@@ -21,6 +22,8 @@ interface Props {
   nameOffset?: Offset;
   creditOffset?: Offset;
   testID: string;
+  /** Drawn below the credit, at the foot of the screen. */
+  notice?: ReactNode;
 }
 
 const slide = (offset: Offset | undefined): StyleProp<ViewStyle> =>
@@ -31,7 +34,14 @@ const slide = (offset: Offset | undefined): StyleProp<ViewStyle> =>
 const LOGO_SIZE = Math.min(width * 0.7, height * 0.6);
 
 /** The layout shared by the loading and the splash screen. */
-export function StartupLayout({ creditLine, logoOffset, nameOffset, creditOffset, testID }: Props) {
+export function StartupLayout({
+  creditLine,
+  logoOffset,
+  nameOffset,
+  creditOffset,
+  testID,
+  notice,
+}: Props) {
   const { colors } = useAppTheme();
   const textStyle = { color: colors.text, fontFamily: KOHINUR };
   return (
@@ -58,6 +68,7 @@ export function StartupLayout({ creditLine, logoOffset, nameOffset, creditOffset
           <Text style={[styles.team, textStyle]}>{creditLine}</Text>
         </Animated.View>
       </View>
+      {notice ? <View style={styles.notice}>{notice}</View> : null}
     </View>
   );
 }
@@ -81,6 +92,7 @@ const styles = StyleSheet.create({
     right: 0,
     alignItems: 'center',
   },
+  notice: { position: 'absolute', bottom: 32, left: 0, right: 0, alignItems: 'center' },
   name: { fontWeight: 'bold', fontSize: fontSize(20), letterSpacing: 1 },
   credit: { marginTop: 20, alignItems: 'center' },
   developedBy: { fontSize: fontSize(20), letterSpacing: 2, textAlign: 'center' },

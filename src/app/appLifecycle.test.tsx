@@ -55,6 +55,11 @@ const DELETED = { '/delete': () => ({ body: { message: 'Success' } }) };
 
 const registrations = () => backend.requestsTo('/device').length;
 
+jest.mock('@/store/registrationLoop', () => ({
+  ...jest.requireActual('@/store/registrationLoop'),
+  retryPause: () => 60 * 60 * 1000,
+}));
+
 /**
  * What `reopen` leads to is a cold start: the splash while the device
  * registers anew (its answer held until the splash has been seen), then the
@@ -147,5 +152,36 @@ describe(`closing and opening again (${Platform.OS})`, () => {
     expect(screen.getByTestId('dashboard')).toBeOnTheScreen();
     await act(() => fetchesSettled());
     expect(registrations()).toBe(before);
+  });
+});
+
+describe(`a start while the backend is out of reach (${Platform.OS})`, () => {
+  const RETRY = 'Try again · আবার চেষ্টা করুন';
+  // The pauses between tries are far longer than the case (see the mock
+  // above): each try comes of what the case does.
+
+  it('says so in both languages, and tries again on a press and in the foreground', async () => {
+    backend.answer({ '/device': () => ({ body: '', drop: true }) });
+    await renderAsync(<App />);
+    expect(await screen.findByText('The service cannot be reached.', {}, SETTLE)).toBeOnTheScreen();
+    expect(screen.getByText('সেবাটির সাথে এখন যোগাযোগ করা যাচ্ছে না।')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard', { includeHiddenElements: true })).toBeNull();
+    expect(registrations()).toBe(1);
+
+    fireEvent.press(screen.getByRole('button', { name: RETRY }));
+    await waitFor(() => expect(registrations()).toBe(2), SETTLE);
+    await act(() => fetchesSettled());
+    expect(screen.getByText('The service cannot be reached.')).toBeOnTheScreen();
+
+    backend.answer({
+      '/device': () => ({ body: { message: 'Success', grant_token: GRANT_TOKEN } }),
+    });
+    await comeToForeground();
+    expect(await screen.findByTestId('dashboard', {}, SETTLE)).toBeOnTheScreen();
+    expect(registrations()).toBe(3);
+    expect(screen.queryByTestId('service-unreachable')).toBeNull();
+    // The dashboard's first requests and the portal it mounts settle inside
+    // act, not after the case has ended.
+    await act(() => fetchesSettled());
   });
 });

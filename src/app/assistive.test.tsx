@@ -49,8 +49,6 @@ async function openDialog() {
   await screen.findByTestId('delete-dialog-box', { includeHiddenElements: true });
 }
 
-jest.setTimeout(15000);
-
 describe('the shell for screen readers and thumbs', () => {
   test('every press target of the header, the menu and the dialog is at least 48 × 48', async () => {
     await renderShellOnDashboard();

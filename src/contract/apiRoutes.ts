@@ -11,3 +11,9 @@ export const API_ROUTES = {
   noticeList: '/notice/list',
   faqList: '/faq/list',
 } as const;
+
+/**
+ * The request header of `POST /issue` that names one submission: the app
+ * sends the same value for every attempt to send one draft.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

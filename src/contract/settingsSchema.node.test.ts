@@ -1,4 +1,4 @@
-import { parseSettings, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
+import { parseSettings, SAME_ORIGIN, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
 
 describe('parseSettings', () => {
   it('falls back to the development defaults for missing or empty values', () => {
@@ -6,6 +6,7 @@ describe('parseSettings', () => {
       backendUrl: SETTING_DEFAULTS.EXPO_PUBLIC_BACKEND_URL,
       clientToken: SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN,
       bannerId: SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID,
+      requestTimeoutMs: 20000,
     };
     expect(parseSettings({})).toEqual(expected);
     expect(
@@ -13,6 +14,7 @@ describe('parseSettings', () => {
         EXPO_PUBLIC_BACKEND_URL: '',
         EXPO_PUBLIC_CLIENT_TOKEN: '',
         EXPO_PUBLIC_BANNER_ID: '',
+        EXPO_PUBLIC_REQUEST_TIMEOUT: '',
       }),
     ).toEqual(expected);
   });
@@ -58,6 +60,41 @@ describe('parseSettings', () => {
     'fails on a blank %s, naming it',
     (name) => {
       expect(() => parseSettings({ [name]: '   ' })).toThrow(new RegExp(`^${name}: `));
+    },
+  );
+
+  it('reads no backend address for the web, which calls its own origin', () => {
+    for (const raw of ['https://api.example.org', 'http://192.168.1.10:8080', undefined]) {
+      const parsed = parseSettings(
+        { EXPO_PUBLIC_BACKEND_URL: raw, EXPO_PUBLIC_CLIENT_TOKEN: 'tok-1' },
+        'web',
+      );
+      expect(parsed).toEqual({
+        backendUrl: SAME_ORIGIN,
+        clientToken: 'tok-1',
+        bannerId: SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID,
+        requestTimeoutMs: 20000,
+      });
+    }
+    expect(() => parseSettings({ EXPO_PUBLIC_CLIENT_TOKEN: ' ' }, 'web')).toThrow(
+      /^EXPO_PUBLIC_CLIENT_TOKEN: /,
+    );
+  });
+
+  it.each([
+    ['1', 1000],
+    ['45', 45000],
+    ['300', 300000],
+  ])('takes a request timeout of %s s as %d ms', (raw, ms) => {
+    expect(parseSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT: raw }, 'web').requestTimeoutMs).toBe(ms);
+  });
+
+  it.each(['0', '301', '2.5', '-5', '20s', ' 20', 'twenty'])(
+    'fails on a request timeout of "%s", naming the variable and its range',
+    (raw) => {
+      expect(() => parseSettings({ EXPO_PUBLIC_REQUEST_TIMEOUT: raw })).toThrow(
+        `EXPO_PUBLIC_REQUEST_TIMEOUT: must be a whole number of seconds from 1 to 300, got "${raw}"`,
+      );
     },
   );
 });

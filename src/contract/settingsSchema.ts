@@ -9,18 +9,41 @@ export const SETTING_DEFAULTS = {
   EXPO_PUBLIC_CLIENT_TOKEN: 'velquin-dev-client-token',
   // The ad network's public test unit: a development build never shows live ads.
   EXPO_PUBLIC_BANNER_ID: 'ca-app-pub-3940256099942544/9214589741',
+  // Seconds a request may go unanswered before it counts as failed.
+  EXPO_PUBLIC_REQUEST_TIMEOUT: '20',
 } as const;
+
+/** The bounds of EXPO_PUBLIC_REQUEST_TIMEOUT, in seconds. */
+export const REQUEST_TIMEOUT_RANGE = { min: 1, max: 300 } as const;
 
 export type SettingName = keyof typeof SETTING_DEFAULTS;
 export type RawSettings = Partial<Record<SettingName, string | undefined>>;
 
+/**
+ * The web build is served by the backend it talks to, so it calls the API
+ * on the page's own origin, whatever address the page was opened at: it
+ * reads no backend address. Phones are given theirs.
+ */
+export type SettingsPlatform = 'native' | 'web';
+
+/** The web's backend root: the page's own origin, so requests go to "/api/...". */
+export const SAME_ORIGIN = '';
+
+/** The settings a platform's build reads, and so the ones its bundle carries. */
+export function settingNames(platform: SettingsPlatform): SettingName[] {
+  const names = Object.keys(SETTING_DEFAULTS) as SettingName[];
+  return platform === 'web' ? names.filter((name) => name !== 'EXPO_PUBLIC_BACKEND_URL') : names;
+}
+
 export interface Settings {
-  /** The backend's root URL, without a trailing slash. */
+  /** The backend's root URL, without a trailing slash; `SAME_ORIGIN` on the web. */
   backendUrl: string;
   /** Sent as `X-Auth-Token` on every request; the same for every device. */
   clientToken: string;
   /** The ad network's unit of the app's banner. */
   bannerId: string;
+  /** How long a request may go unanswered before it counts as failed, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -62,20 +85,33 @@ function checkBackendUrl(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-export function parseSettings(raw: RawSettings): Settings {
+function checkRequestTimeout(value: string): number {
+  const { min, max } = REQUEST_TIMEOUT_RANGE;
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds < min || seconds > max) {
+    throw new SettingsError(
+      'EXPO_PUBLIC_REQUEST_TIMEOUT',
+      `must be a whole number of seconds from ${min} to ${max}, got "${value}"`,
+    );
+  }
+  return seconds * 1000;
+}
+
+export function parseSettings(raw: RawSettings, platform: SettingsPlatform = 'native'): Settings {
   const pick = (name: SettingName): string => {
     const value = raw[name];
     return value === undefined || value === '' ? SETTING_DEFAULTS[name] : value;
   };
   const values = {} as Record<SettingName, string>;
-  for (const name of Object.keys(SETTING_DEFAULTS) as SettingName[]) {
+  for (const name of settingNames(platform)) {
     const value = pick(name);
     if (value.trim().length === 0) throw new SettingsError(name, 'must not be empty');
     values[name] = value;
   }
   return {
-    backendUrl: checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
+    backendUrl: platform === 'web' ? SAME_ORIGIN : checkBackendUrl(values.EXPO_PUBLIC_BACKEND_URL),
     clientToken: values.EXPO_PUBLIC_CLIENT_TOKEN,
     bannerId: values.EXPO_PUBLIC_BANNER_ID,
+    requestTimeoutMs: checkRequestTimeout(values.EXPO_PUBLIC_REQUEST_TIMEOUT),
   };
 }

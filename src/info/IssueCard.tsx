@@ -4,6 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { IssueListItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
+import { localDate } from '@/locales/localDate';
+import { digitsIn } from '@/locales/localNumbers';
+import type { LanguageCode } from '@/locales/translator';
+import { useLanguage } from '@/locales/useLanguage';
+import { useTranslate } from '@/locales/useTranslate';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize } from '@/ui/sizes';
 
@@ -17,9 +22,28 @@ function hasReply(reply: unknown): reply is string {
   return typeof reply === 'string' && reply !== '';
 }
 
-/** The card said as one: status first, then date, category, the description and any reply. */
-function spokenIssue({ category, date, description, reply, status }: IssueListItem): string {
-  const parts = [`status: ${status}`, String(date), String(category), `details: ${description}`];
+/** "Reference no. N" with the language's digits; none for an issue the backend sent without an id. */
+function referenceText(
+  issueId: unknown,
+  language: LanguageCode,
+  translate: (key: 'referenceNo') => string,
+): string | undefined {
+  if (typeof issueId !== 'number' || !Number.isSafeInteger(issueId)) return undefined;
+  return `${translate('referenceNo')} ${digitsIn(language, String(issueId))}`;
+}
+
+/**
+ * The card said as one: status first, then date, category, the reference,
+ * the description and any reply.
+ */
+function spokenIssue(
+  { category, description, reply, status }: IssueListItem,
+  shownDate: string,
+  reference: string | undefined,
+): string {
+  const parts = [`status: ${status}`, shownDate, String(category)];
+  if (reference !== undefined) parts.push(reference);
+  parts.push(`details: ${description}`);
   if (hasReply(reply)) parts.push(`replay: ${reply}`);
   return parts.join(', ');
 }
@@ -29,7 +53,12 @@ const spokenAs = (text: unknown) => languageProps(languageOfText(String(text)));
 
 export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListItem }) {
   const { colors, dark } = useTheme();
+  const language = useLanguage();
+  const translate = useTranslate();
   const { category, date, description, reply, status } = issue;
+  // The backend's UTC date, on this device's clock and in the language shown.
+  const shownDate = localDate(String(date), language);
+  const reference = referenceText(issue.issue_id, language, translate);
   // Exact comparison: "Replied" or "replied " are not answered issues.
   const statusColor = status === 'replied' ? colors.primary : STATUS_RED[dark ? 'dark' : 'light'];
   const body = [styles.body, { color: colors.text }];
@@ -40,15 +69,22 @@ export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListIt
       // One stop for a screen reader, not five.
       accessible
       role="group"
-      accessibilityLabel={spokenIssue(issue)}
+      accessibilityLabel={spokenIssue(issue, shownDate, reference)}
       style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
     >
       <View style={styles.top}>
         <Text {...spokenAs(category)} style={[styles.category, { color: colors.text }]}>
           {category}
         </Text>
-        <Text style={[styles.date, { color: colors.text }]}>{date}</Text>
+        <Text testID="issue-date" style={[styles.date, { color: colors.text }]}>
+          {shownDate}
+        </Text>
       </View>
+      {reference !== undefined && (
+        <Text testID="issue-reference" style={body}>
+          {reference}
+        </Text>
+      )}
       <Text style={body}>
         details: <Text {...spokenAs(description)}>{description}</Text>
       </Text>

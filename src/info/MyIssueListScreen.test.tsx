@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList } from 'react-native';
 import { fetchesSettled } from '@/api/testing/realFetch';
 import type { Reply } from '@/api/testing/recordingServer';
 import type { IssueListItem } from '@/contract/apiShapes';
-import { setLanguage } from '@/locales/translator';
+import { setLanguage, type LanguageCode } from '@/locales/translator';
 import { withTestBackend } from '@/store/testing/testBackend';
 import { darkTheme, lightTheme, type ColorSchemeName } from '@/ui/theme';
 
@@ -205,5 +205,51 @@ describe('issue cards', () => {
     });
     const list = screen.UNSAFE_getByType(FlatList);
     expect(flatStyle(list.props.contentContainerStyle).paddingBottom).toBe(72);
+  });
+});
+
+describe('each card', () => {
+  // The suites' clock is Dhaka's, six hours ahead of UTC.
+  it.each<[LanguageCode, string, string, string]>([
+    ['en', 'Reference no. 47', '3 Jan 2027, 05:42', 'Reference no. 1203'],
+    ['bn', 'রেফারেন্স নং ৪৭', '৩ জানুয়ারি ২০২৭, ০৫:৪২', 'রেফারেন্স নং ১২০৩'],
+  ])(
+    'shows its reference and its date on the device’s clock (%s)',
+    async (language, reference, date, other) => {
+      setLanguage(language);
+      await openWith({
+        body: {
+          message: 'Success',
+          detail: [
+            issue({ issue_id: 47, date: '2 Jan 2027, 23:42 UTC' }),
+            issue({ issue_id: 1203 }),
+            // An older backend's issue without an id has no reference line.
+            issue({ date: 'yesterday' }),
+          ],
+        },
+      });
+      const [first, second, third] = cards();
+      expect(within(first!).getByTestId('issue-reference')).toHaveTextContent(reference);
+      expect(within(first!).getByTestId('issue-date')).toHaveTextContent(date);
+      expect(first!.props.accessibilityLabel).toBe(
+        `status: pending, ${date}, Passport verification, ${reference}, details: Officer has not come`,
+      );
+      expect(within(second!).getByTestId('issue-reference')).toHaveTextContent(other);
+      // A date in another form is shown as sent.
+      expect(within(second!).getByTestId('issue-date')).toHaveTextContent('2026-03-01 10:15');
+      expect(within(third!).queryByTestId('issue-reference')).toBeNull();
+      expect(within(third!).getByTestId('issue-date')).toHaveTextContent('yesterday');
+      // The card's fixed labels stay as they are.
+      expect(within(first!).getByText(/^details: /)).toBeTruthy();
+    },
+  );
+
+  it('follows a change of language at once', async () => {
+    await openWith({
+      body: { message: 'Success', detail: [issue({ issue_id: 9, date: '2 Jan 2027, 23:42 UTC' })] },
+    });
+    act(() => setLanguage('bn'));
+    expect(screen.getByTestId('issue-reference')).toHaveTextContent('রেফারেন্স নং ৯');
+    expect(screen.getByTestId('issue-date')).toHaveTextContent('৩ জানুয়ারি ২০২৭, ০৫:৪২');
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { IssueListItem } from '@/contract/apiShapes';
+import { useTranslate } from '@/locales/useTranslate';
 import { Banner } from '@/ui/Banner';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
@@ -28,6 +29,7 @@ const issueKey = (item: IssueListItem, index: number) =>
 
 export function MyIssueListScreen() {
   const { colors } = useTheme();
+  const translate = useTranslate();
   const [issues, setIssues] = useState<IssueList>(undefined);
   // The list keeps room below its last card for the banner laid over the foot.
   const [bannerHeight, setBannerHeight] = useState(0);
@@ -60,7 +62,7 @@ export function MyIssueListScreen() {
         <Text style={[styles.stateText, { color: colors.text }]}>
           Still , Data is not availables
         </Text>
-        <ActivityIndicator size="small" color={colors.primary} aria-label="Loading" />
+        <ActivityIndicator size="small" color={colors.primary} aria-label={translate('loading')} />
       </View>
     );
   } else if (issues === LOAD_FAILED) {

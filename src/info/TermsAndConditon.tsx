@@ -1,14 +1,17 @@
 import { useTheme } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslate } from '@/locales/useTranslate';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
 import { fontSize } from '@/ui/sizes';
 
+import { PRIVACY_HEADING, PRIVACY_PARAGRAPHS } from './privacyText';
 import { TERMS_BLOCKS, type TermsBlock } from './termsText';
 
 export function TermsAndConditon() {
   const { colors } = useTheme();
+  const translate = useTranslate();
 
   const block = (item: TermsBlock, index: number) => {
     switch (item.kind) {
@@ -52,6 +55,17 @@ export function TermsAndConditon() {
       contentContainerStyle={[layout.column, styles.content]}
     >
       {TERMS_BLOCKS.map(block)}
+      {/* Ours, not the operator's: in the language shown. */}
+      <View testID="privacy" style={styles.privacy}>
+        <Text accessibilityRole="header" style={[styles.heading, { color: colors.primary }]}>
+          {translate(PRIVACY_HEADING)}
+        </Text>
+        {PRIVACY_PARAGRAPHS.map((key) => (
+          <Text key={key} style={[styles.paragraph, { color: colors.text }]}>
+            {translate(key)}
+          </Text>
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -62,4 +76,5 @@ const styles = StyleSheet.create({
   heading: { fontFamily: KOHINUR, fontSize: 16 },
   paragraph: { fontFamily: KOHINUR, fontSize: fontSize(13), lineHeight: fontSize(13) * 1.5 },
   closing: { marginBottom: 30 },
+  privacy: { gap: 12, marginBottom: 30 },
 });

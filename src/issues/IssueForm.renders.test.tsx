@@ -3,6 +3,7 @@ import type { NamedExoticComponent } from 'react';
 
 import { choose, chooseOffice, pressSubmit, typeInto } from '@/issues/testing/formDriver';
 import { setLanguage } from '@/locales/translator';
+import { dropAllDrafts } from '@/store/draftStore';
 import { CustomSelectArrayField } from '@/ui/CustomSelectArrayField';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
@@ -36,6 +37,8 @@ const drawsOf = async (change: () => void | Promise<void>) => {
   return [...drawn].sort();
 };
 
+// Each case opens the form untouched: a draft would outlive the screen.
+beforeEach(() => dropAllDrafts());
 afterEach(() => act(() => setLanguage('en')));
 
 describe('a change redraws only the field that changed', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, AppState } from 'react-native';
 
 import api from '@/api';
 import { captureConsole } from '@/api/testing/consoleCapture';
@@ -15,7 +15,10 @@ import {
   typeInto,
 } from '@/issues/testing/formDriver';
 import { bn } from '@/locales/bn';
+import { en } from '@/locales/en';
 import { setLanguage } from '@/locales/translator';
+import { dropAllDrafts } from '@/store/draftStore';
+import { store } from '@/store/store';
 import { withTestBackend } from '@/store/testing/testBackend';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 
@@ -24,6 +27,7 @@ import { ImmigrationScreen } from './ImmigrationScreen';
 import { OtherScreen } from './OtherScreen';
 import { PassportScreen } from './PassportScreen';
 import { SecurityClearenceScreen } from './SecurityClearenceScreen';
+import { DRAFT_PAUSE_MS } from './draftWriter';
 import { FAILURE_MESSAGE, SUCCESS_MESSAGE } from './submitIssue';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
@@ -34,6 +38,8 @@ const consoleOut = captureConsole();
 const REQUIRED = 'Field is Required';
 
 beforeEach(() => {
+  // Each case opens its form untouched: a draft would outlive the screen.
+  void dropAllDrafts();
   consoleOut.calls.length = 0;
   backend.server.respond(() => ({ body: { message: 'Success', issue_id: 981 } }));
 });
@@ -447,6 +453,53 @@ describe('when the issue is not accepted', () => {
   });
 });
 
+describe('what the toast says, in the language shown', () => {
+  const cases: [name: string, reply: Reply, key: keyof typeof en][] = [
+    [
+      "the day's limit (429)",
+      { status: 429, body: { message: 'Too many requests' } },
+      'tooManyIssues',
+    ],
+    [
+      'a refused entry (400)',
+      { status: 400, body: { message: 'description: too long' } },
+      'issueRefused',
+    ],
+    ['a 503', { status: 503, body: { message: 'busy' } }, 'issueNotSent'],
+    ['a refusal in the answer', { body: { message: 'Failed' } }, 'issueNotSent'],
+  ];
+  it.each(
+    (['en', 'bn'] as const).flatMap((language) =>
+      cases.map(([name, reply, key]) => [language, name, reply, key] as const),
+    ),
+  )('%s, after %s: its own words, the record kept', async (language, _name, reply, key) => {
+    backend.server.respond((request) => (request.path === '/api/issue' ? reply : { body: {} }));
+    renderWithProviders(<OtherScreen />);
+    act(() => setLanguage(language));
+    typeInto(language === 'bn' ? bn.description : 'Description', 'Lost documents');
+    await submitAndSettle();
+    const tables = { en, bn };
+    expect(toastTexts()).toEqual([['', tables[language][key]]]);
+    expect(entry(language === 'bn' ? bn.description : 'Description').props.value).toBe(
+      'Lost documents',
+    );
+  });
+
+  it('gives the receipt in Bangla words and digits; English keeps its fixed line', async () => {
+    backend.server.respond(() => ({ body: { message: 'Success', issue_id: 4 } }));
+    renderWithProviders(<OtherScreen />);
+    act(() => setLanguage('bn'));
+    typeInto(bn.description, 'Lost documents');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে', 'রেফারেন্স নং ৪']]);
+
+    act(() => setLanguage('en'));
+    typeInto('Description', 'Lost documents again');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', 'Message is sent successfully', 'Reference no. 4']]);
+  });
+});
+
 describe('while a submission is in flight', () => {
   it('the button is disabled with its spinner, a double press sends once, the fields stay editable', async () => {
     let release!: () => void;
@@ -507,5 +560,83 @@ describe('text lengths', () => {
     expect(
       Object.fromEntries(shown.map((f) => [f, screen.getByTestId(f).props.maxLength])),
     ).toEqual(Object.fromEntries(shown.map((f) => [f, f === 'description' ? 5000 : 200])));
+  });
+});
+
+describe('the draft', () => {
+  const headerOf = (request: { headers: readonly (readonly [string, string])[] }, name: string) =>
+    request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each(forms)('%s opens again on what was typed before it was left', async (name, Screen) => {
+    const first = renderWithProviders(<Screen />);
+    await fillRequired[name]!();
+    typeInto('User/Applicant Details', 'Rahim Uddin');
+    choose('Type Of Issues', 'Delay');
+    first.unmount();
+
+    renderWithProviders(<Screen />);
+    expect(entry('Description').props.value).toBe('Waited six weeks');
+    expect(entry('User/Applicant Details').props.value).toBe('Rahim Uddin');
+    expect(within(entry('Type Of Issues')).getByText('Delay')).toBeOnTheScreen();
+    if (name === 'PassportScreen') {
+      expect(within(entry('Passport Office Selection')).getByText('Jashore Mirvel')).toBeTruthy();
+    }
+    // Kept, not sent: no message shows before a press.
+    expect(errorLines()).toEqual([]);
+    expect(issuePosts()).toEqual([]);
+  });
+
+  it('is one per form: another form opens untouched', async () => {
+    const passport = renderWithProviders(<PassportScreen />);
+    typeInto('Description', 'Passport words');
+    passport.unmount();
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('');
+  });
+
+  it('names every attempt to send it with one key, and a sent draft’s successor with another', async () => {
+    backend.server.respond(() => ({ body: { message: 'Database busy' } }));
+    const first = renderWithProviders(<OtherScreen />);
+    typeInto('Description', 'Waited six weeks');
+    await submitAndSettle();
+    expect(toastTexts()).toEqual([['', FAILURE_MESSAGE]]);
+    first.unmount();
+
+    // Kept through a failure and a return to the form; sent again with the same key.
+    backend.server.respond(() => ({ body: { message: 'Success', issue_id: 982 } }));
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('Waited six weeks');
+    await submitAndSettle();
+    const [failed, sent] = issuePosts().map((request) => headerOf(request, 'Idempotency-Key'));
+    expect(failed).toMatch(UUID);
+    expect(sent).toBe(failed);
+    // Sent: the form starts again, and so does the draft, with a new key.
+    expect(entry('Description').props.value).toBe('');
+    screen.unmount();
+    renderWithProviders(<OtherScreen />);
+    expect(entry('Description').props.value).toBe('');
+    typeInto('Description', 'A second issue');
+    await submitAndSettle();
+    const next = headerOf(issuePosts()[2]!, 'Idempotency-Key');
+    expect(next).toMatch(UUID);
+    expect(next).not.toBe(failed);
+  });
+
+  it('is kept within a short pause of typing, and at once when the app leaves the screen', async () => {
+    const appState = jest.spyOn(AppState, 'addEventListener');
+    spies.push(appState);
+    renderWithProviders(<ImmigrationScreen />);
+    const kept = () => store.getState().drafts['3']?.values.description;
+
+    typeInto('Description', 'First words');
+    expect(kept()).toBeUndefined();
+    await waitFor(() => expect(kept()).toBe('First words'), { timeout: 5 * DRAFT_PAUSE_MS });
+
+    typeInto('Description', 'First words, then more');
+    // Every listener of the app's state hears it go to the background.
+    const listeners = appState.mock.calls.map(([, listener]) => listener as (s: string) => void);
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(kept()).toBe('First words, then more');
   });
 });

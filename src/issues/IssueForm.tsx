@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useForm, type FieldErrors, type UseFormSetValue } from 'react-hook-form';
 import { StyleSheet, Text, useWindowDimensions, View, type ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { logger } from '@/api/logger';
 import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import { useTranslate } from '@/locales/useTranslate';
+import { onAppHidden } from '@/platform/appHidden';
+import { dropDraft, idempotencyKeyOf, readDraft } from '@/store/draftStore';
 import { Banner } from '@/ui/Banner';
 import type { FieldEntry } from '@/ui/fieldTypes';
 import { KOHINUR } from '@/ui/fontFamilies';
@@ -14,6 +16,7 @@ import { layout, READING_WIDTH } from '@/ui/layout';
 import { fontSize } from '@/ui/sizes';
 
 import type { TextChangeEvent } from './CustomInputField';
+import { createDraftWriter } from './draftWriter';
 import { focusEntry } from './focusEntry';
 import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
@@ -97,6 +100,8 @@ function createPressState() {
  * The issue form engine: the five category screens hand it their definition.
  * Validation covers the whole record after every change once "Submit Issue"
  * has been pressed, and at every press; only a "Success" answer clears it.
+ * What is typed is kept as the category's draft on the device, and the form
+ * opens on it, until the issue has been sent.
  */
 export function IssueForm({ definition }: { definition: FormDefinition }) {
   const { colors } = useTheme();
@@ -107,13 +112,15 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
 
   // Made once per screen: the initial record, the rules and the change callbacks.
   const [initialRecord] = useState(() => initialRecordOf(definition));
+  // The persistence gate has opened before any form is drawn, so a kept draft is there.
+  const [draft] = useState(() => readDraft(initialRecord));
   const [resolver] = useState(() => resolverOf(definition));
   const [required] = useState(() => new Set<string>(definition.required));
   const [entries] = useState(() => createEntries(definition));
   const page = useRef<ScrollView>(null);
   const pageContent = useRef<View>(null);
-  const { control, setValue, trigger, handleSubmit, reset } = useForm<IssueRecord>({
-    defaultValues: initialRecord,
+  const { control, setValue, getValues, trigger, handleSubmit, reset } = useForm<IssueRecord>({
+    defaultValues: draft?.values ?? initialRecord,
     resolver,
     // The form moves the focus itself, in the page's order, once the
     // messages are drawn (see `focusFirstInvalid`).
@@ -126,13 +133,24 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
 
   const [presses] = useState(createPressState);
   const [busy, setBusy] = useState(false);
+  const [drafts] = useState(() => createDraftWriter(() => getValues()));
+
+  // Leaving the form (back, another screen) or the app keeps the last change.
+  useEffect(() => {
+    const stopListening = onAppHidden(drafts.flush);
+    return () => {
+      stopListening();
+      drafts.flush();
+    };
+  }, [drafts]);
 
   const store = useCallback(
     (name: IssueRecordField, value: string | number) => {
       (setValue as unknown as UseFormSetValue<Record<string, string | number>>)(name, value);
+      drafts.changed();
       if (presses.pressed()) void trigger();
     },
-    [presses, setValue, trigger],
+    [drafts, presses, setValue, trigger],
   );
   // `definition` and `store` never change, so the callbacks are made once.
   const handlers = useMemo(() => changeHandlersOf(definition, store), [definition, store]);
@@ -155,20 +173,35 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
     if (!presses.begin()) return;
     let sending: Promise<void> | undefined;
     handleSubmit((record) => {
+      // The draft, and with it its key, exists before the request goes out.
+      drafts.flush();
       sending = submitIssue(record, {
         handleToast,
         onBusy: setBusy,
         mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
+        idempotencyKey: idempotencyKeyOf(record),
         reset: () => {
+          // Sent: the draft goes, and what was typed meanwhile with it.
+          drafts.cancel();
+          dropDraft(record.category_id);
           presses.untouch();
-          reset();
+          reset(initialRecord);
         },
       });
     }, focusFirstInvalid)()
       .then(() => sending)
       .catch((error: unknown) => logger.log('err', error))
       .finally(presses.end);
-  }, [definition, handleSubmit, handleToast, presses, reset, focusFirstInvalid]);
+  }, [
+    definition,
+    drafts,
+    handleSubmit,
+    handleToast,
+    initialRecord,
+    presses,
+    reset,
+    focusFirstInvalid,
+  ]);
 
   const renderItem = (item: LayoutItem) => {
     switch (item.type) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, Keyboard, Platform, StyleSheet } from 'react-native';
 
 import { passportIssueData } from '@/contract/choiceLists';
 import { mirvellist } from '@/contract/mirvellist';
@@ -9,6 +9,7 @@ import { setLanguage } from '@/locales/translator';
 import { CustomSelectArrayField, SELECT_DESIGNATION } from '@/ui/CustomSelectArrayField';
 import type { FieldProps } from '@/ui/fieldTypes';
 import { SHEET_ROW_HEIGHT } from '@/ui/SheetRow';
+import { height } from '@/ui/sizes';
 import { renderWithProviders } from '@/ui/testing/renderWithProviders';
 import { lightTheme } from '@/ui/theme';
 
@@ -261,4 +262,138 @@ describe('CustomSelectArrayField (text values)', () => {
       expect(onChange).toHaveBeenCalledWith('Delay');
     },
   );
+});
+
+describe('the search of a long select sheet', () => {
+  const drawOffice = (value = '0', onChange = jest.fn()) => {
+    renderWithProviders(
+      <CustomSelectField
+        label="Passport Office Selection"
+        id="passport_office_id"
+        value={value}
+        onChange={onChange}
+        items={mirvellist}
+      />,
+    );
+    fireEvent.press(screen.getByRole('combobox'));
+    return onChange;
+  };
+  const rowsShown = () =>
+    screen.queryAllByTestId(/^office-row-/).map((row) => Number(row.props.testID.slice(11)));
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('sheet-search'), text);
+
+  it.each([
+    ['jessore', 'en', [27], '1 result'],
+    ['Jashore', 'en', [27], '1 result'],
+    ["  cox's   BAZAR ", 'en', [15], '1 result'],
+    ['coxsbazar', 'en', [15], '1 result'],
+    ['dhaka', 'en', [1, 17], '2 results'],
+    ['Chittagong', 'en', [12, 13], '2 results'],
+    ['chittagong city', 'en', [12], '1 result'],
+    ['ঢাকা', 'bn', [1, 17], '২টি ফলাফল'],
+    ['চট্টগ্রাম সিটি', 'bn', [12], '১টি ফলাফল'],
+    ['কক্সবাজার', 'bn', [15], '১টি ফলাফল'],
+    ['city', 'en', [5, 12, 22, 32, 59, 62, 69], '7 results'],
+    ['zzqx', 'bn', [], bn.searchNoResults],
+  ] as const)('"%s" in %s finds %j and says "%s"', (query, language, rows, count) => {
+    act(() => setLanguage(language));
+    drawOffice();
+    type(query);
+    expect(rowsShown()).toEqual(rows);
+    expect(screen.getByTestId('sheet-search-count')).toHaveTextContent(count);
+  });
+
+  it('is labelled in the language shown, and an empty search shows every office in order', () => {
+    drawOffice();
+    expect(screen.getByLabelText('Search')).toBe(screen.getByTestId('sheet-search'));
+    act(() => setLanguage('bn'));
+    expect(screen.getByLabelText('খুঁজুন')).toBe(screen.getByTestId('sheet-search'));
+    expect(screen.getByPlaceholderText('খুঁজুন')).toBeOnTheScreen();
+    type('dhaka');
+    type('');
+    expect(rowsShown().slice(0, 5)).toEqual([0, 1, 2, 3, 4]);
+    expect(screen.getByTestId('sheet-search-count')).toHaveTextContent('');
+  });
+
+  it('picks from the matches: the row hands on its id, the chosen one stays disabled', () => {
+    const onChange = drawOffice('17');
+    type('dhaka');
+    expect(screen.getByTestId('office-row-17')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('office-row-1'));
+    expect(onChange).toHaveBeenCalledWith('1');
+  });
+
+  it('leaves the short sheets without a search', () => {
+    renderWithProviders(
+      <CustomSelectArrayField
+        label="Type Of Issues"
+        id="complain_type"
+        value="query"
+        onChange={jest.fn()}
+        items={passportIssueData}
+      />,
+    );
+    fireEvent.press(screen.getByRole('combobox'));
+    expect(screen.getByTestId('choice-row-Delay')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sheet-search')).toBeNull();
+  });
+
+  it('pads the list past the keyboard where the raised sheet meets the top of the screen', () => {
+    const listeners = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as never);
+      return { remove: () => listeners.delete(name) } as never;
+    });
+    try {
+      drawOffice();
+      const padding = () =>
+        StyleSheet.flatten(screen.getByTestId('office-list').props.contentContainerStyle)
+          .paddingBottom as number;
+      expect(padding()).toBe(24);
+      const [shown, hidden] =
+        Platform.OS === 'ios'
+          ? ['keyboardWillShow', 'keyboardWillHide']
+          : ['keyboardDidShow', 'keyboardDidHide'];
+      act(() => listeners.get(shown)?.({ endCoordinates: { height: 600 } }));
+      // The 70 % sheet and a 600 keyboard overlap by that much on this screen.
+      expect(padding()).toBeCloseTo(24 + 600 + 0.7 * height - height);
+      act(() => listeners.get(hidden)?.({ endCoordinates: { height: 0 } }));
+      expect(padding()).toBe(24);
+    } finally {
+      listen.mockRestore();
+    }
+  });
+
+  it("closes on Android's back button, and then leaves the button to the screen", () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      renderWithProviders(
+        <CustomSelectField
+          label="Office"
+          id="o"
+          value="0"
+          onChange={jest.fn()}
+          items={mirvellist}
+        />,
+      );
+      const before = handlers.length;
+      fireEvent.press(screen.getByRole('combobox'));
+      expect(screen.getByRole('combobox')).toBeExpanded();
+      expect(handlers).toHaveLength(before + 1);
+      // The phone calls the latest handler first: the sheet's.
+      let handled: boolean | null | undefined;
+      act(() => {
+        handled = handlers[handlers.length - 1]?.();
+      });
+      expect(handled).toBe(true);
+      // The sheet is asked to go, and its handler goes with it.
+      expect(handlers).toHaveLength(before);
+    } finally {
+      listen.mockRestore();
+    }
+  });
 });

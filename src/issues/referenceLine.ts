@@ -1,11 +1,5 @@
-import type { LanguageCode } from '@/locales/translator';
-
-const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
-
-/** Western digits written as Bangla digits; everything else stays. */
-export function banglaDigits(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => BANGLA_DIGITS[Number(digit)] ?? digit);
-}
+import { banglaDigits } from '@/locales/localNumbers';
+import { lookup, type LanguageCode } from '@/locales/translator';
 
 /** The stored issue's reference, as the citizen may quote it; none for an answer without one. */
 export function referenceOf(issueId: unknown): string | undefined {
@@ -16,7 +10,6 @@ export function referenceOf(issueId: unknown): string | undefined {
 
 /** The success toast's second line, in the language shown. */
 export function referenceLine(language: LanguageCode, reference: string): string {
-  return language === 'bn'
-    ? `রেফারেন্স নং ${banglaDigits(reference)}`
-    : `Reference no. ${reference}`;
+  const digits = language === 'bn' ? banglaDigits(reference) : reference;
+  return `${lookup(language, 'referenceNo')} ${digits}`;
 }

@@ -3,13 +3,27 @@ import { HttpError } from '@/api/httpClient';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
+import { en } from '@/locales/en';
+import { translate, type TextKey } from '@/locales/translator';
 
 import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { referenceOf } from './referenceLine';
 import type { ToastKind } from './toastService';
 
-export const SUCCESS_MESSAGE = 'Message is sent successfully';
-export const FAILURE_MESSAGE = 'Your issue could not be sent. Please try again.';
+/** The English receipt, a fixed wording; Bangla has a line of its own. */
+export const SUCCESS_MESSAGE = en.messageSent;
+export const FAILURE_MESSAGE = en.issueNotSent;
+
+/**
+ * What the citizen is told of an issue that did not go through: the day's
+ * limit reached and an entry the backend refuses each say so, since trying
+ * again at once would not help; anything else may pass on another try.
+ */
+export function failureKeyOf(error: unknown): TextKey {
+  if (error instanceof HttpError && error.status === 429) return 'tooManyIssues';
+  if (error instanceof HttpError && error.status === 400) return 'issueRefused';
+  return 'issueNotSent';
+}
 
 export interface SubmitSteps {
   handleToast: (title: string, description: string, kind: ToastKind, reference?: string) => void;
@@ -18,6 +32,8 @@ export interface SubmitSteps {
   /** The screen's busy flag. */
   onBusy: (busy: boolean) => void;
   mailsOfficeOnIllegalDemand: boolean;
+  /** Names the submission: the same for every attempt to send one draft. */
+  idempotencyKey?: string;
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -58,25 +74,25 @@ export function sendmain(
 }
 
 /**
- * Posts one issue record and tells the user the outcome. Only a "Success"
- * answer clears the form; any other answer or a failed request (no network,
- * a dropped connection, an error status, a body that is not JSON) keeps it
- * and shows the failure toast. Settles once the request has ended and the
+ * Posts one issue record and tells the user the outcome, in the language
+ * shown. Only a "Success" answer clears the form; any other answer or a
+ * failed request (no network, no answer in time, a dropped connection, an
+ * error status, a body that is not JSON) keeps it and shows a failure toast. Settles once the request has ended and the
  * busy flag is off.
  */
 export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<void> {
-  return consume(api.data.storeIssueData(record), {
+  return consume(api.data.storeIssueData(record, steps.idempotencyKey), {
     tag: 'err',
     onBusy: steps.onBusy,
-    failed: () => steps.handleToast('', FAILURE_MESSAGE, 'error'),
+    failed: (error) => steps.handleToast('', translate(failureKeyOf(error)), 'error'),
     next: (answer) => {
       logger.log('res', answer);
       if (answer.message !== 'Success') {
-        steps.handleToast('', FAILURE_MESSAGE, 'error');
+        steps.handleToast('', translate('issueNotSent'), 'error');
         return;
       }
       // The citizen can quote the reference of the stored issue.
-      steps.handleToast('', SUCCESS_MESSAGE, 'success', referenceOf(answer.issue_id));
+      steps.handleToast('', translate('messageSent'), 'success', referenceOf(answer.issue_id));
       steps.reset();
       if (steps.mailsOfficeOnIllegalDemand && record.complain_type === ILLEGAL_DEMAND) {
         void sendmain(answer.issue_id, record.passport_office_id);

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { languageProps } from '@/locales/languageProps';
+import { languageOfText, languageProps } from '@/locales/languageProps';
 import { currentLanguage } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { KOHINUR } from '@/ui/fontFamilies';
@@ -49,8 +49,11 @@ function ToastView({
   return (
     <View testID={`toast-${id}`} style={[styles.toast, { backgroundColor: colors.primary }]}>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
-      {/* The forms' descriptions are fixed English texts. */}
-      <Text {...languageProps('en')} style={[styles.description, { color: colors.text }]}>
+      {/* The English receipt is a fixed text; the rest follow the language. */}
+      <Text
+        {...languageProps(languageOfText(description))}
+        style={[styles.description, { color: colors.text }]}
+      >
         {description}
       </Text>
       {reference === undefined ? null : (

@@ -155,6 +155,57 @@ export const en = {
   '1': 'Dhaka Passport Office',
   '2': 'Khulna Passport Office',
   '3': 'Sylhet Passport office',
+
+  // When the network or the service fails, and the app's own notices
+  serviceUnreachable: 'The service cannot be reached.',
+  issueNotSent: 'Your issue could not be sent. Please try again.',
+  tooManyIssues: 'You have sent many issues today. Please try again tomorrow.',
+  issueRefused: 'The office could not accept this issue as it was filled in. Please check it.',
+  messageSent: 'Message is sent successfully',
+  referenceNo: 'Reference no.',
+  screenOffline:
+    'This screen could not be loaded because the network is not reachable. It opens by itself once the connection is back.',
+  appClosed: "Velquin has closed. This device's data was deleted.",
+  appClosedHint: 'You can close this tab, or reload the page to start the app again.',
+  advertisement: 'Advertisement',
+  loading: 'Loading',
+  opensList: 'Opens a list to choose from',
+  // The menu's and the toggle's names for screen readers. The toggle's
+  // label names the language shown, so its name says what a tap does.
+  showMenu: 'Show navigation menu',
+  mainMenu: 'Main menu',
+  closeDrawer: 'Close drawer',
+  switchLanguage: 'Switch language to Bangla',
+  // The search box of the long select sheets
+  search: 'Search',
+  searchOneResult: '1 result',
+  searchResults: '{count} results',
+  searchNoResults: 'No matches',
+  // My issues: each card's reference and its date on the device's clock
+  monthJan: 'Jan',
+  monthFeb: 'Feb',
+  monthMar: 'Mar',
+  monthApr: 'Apr',
+  monthMay: 'May',
+  monthJun: 'Jun',
+  monthJul: 'Jul',
+  monthAug: 'Aug',
+  monthSep: 'Sep',
+  monthOct: 'Oct',
+  monthNov: 'Nov',
+  monthDec: 'Dec',
+  // The terms' privacy section: what is sent, who reads it, how long it is kept
+  privacy: 'Privacy',
+  privacySent:
+    'What the app sends, and why. When it starts, the app sends an identifier of this phone (in a browser, a random one the app made) and a secret the service gave it, so that the issues sent from this device are shown on this device only. When you send an issue, the app sends what you entered in the form: the service, the type and subject, the description, and any application number, office, port, organisation, investigation officer, name, address, phone number, passport number and email you gave. These are needed to look into your issue and answer it. Fill in only what you want the office to know.',
+  privacyAds:
+    'On the phone apps, the advertisement on the forms and on My Issues comes from an advertising network, which receives from your phone what it needs to show an advertisement, under its own terms. It is given nothing that you type.',
+  privacyReaders:
+    "Who reads it. Your issue is read by the officers who handle its service and office, their supervisors and the administrators of the service. A report of an illegal demand goes to the integrity desk and the administrators instead of the office's own officers (the service may also let officers of other offices see it); on the passport form, the passport office you chose is also sent an email with its details.",
+  privacyKept:
+    "How long it is kept. The service keeps your issues, with what you entered and the replies, for as long as this device's record exists: there is no set end. Until you send it, what you type in a form is kept on this device only, as a draft.",
+  privacyDelete:
+    'Removing it. "Delete Account" in the menu removes this device\'s record from the service with all its issues, details and replies, and the drafts on this device. It cannot recall an email already sent to an office, and the office keeps its own record of its work on each issue (who read or answered it, with the replies and notes) so that this work can be checked.',
 } as const satisfies Record<string, string>;
 
 /** A key of the text catalogue; both tables hold exactly these. */

@@ -14,10 +14,14 @@ const languages = ['en', 'bn'] as const;
 afterEach(() => setLanguage('en'));
 
 describe('text catalogue', () => {
-  // The catalogue's 141, and the failed list's line and button and the failed screen's line.
-  it('holds the same 144 keys in both tables, each with a non-empty text', () => {
+  // The catalogue's 141, the failed list's line and button and the failed
+  // screen's line, twelve texts of network failures and the app's notices
+  // (the reference among them), four names for screen readers, four of the
+  // select sheets' search, 12 month names for the cards' dates, and the
+  // privacy section's heading and 5 paragraphs.
+  it('holds the same 182 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(144);
+    expect(enKeys).toHaveLength(182);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {
@@ -103,5 +107,44 @@ describe('language state', () => {
       expect(fresh.translate('lan')).toBe('ENG');
     });
     expect(currentLanguage()).toBe('bn');
+  });
+});
+
+describe('the texts of failures and notices', () => {
+  const OURS = [
+    'serviceUnreachable',
+    'issueNotSent',
+    'tooManyIssues',
+    'issueRefused',
+    'referenceNo',
+    'screenOffline',
+    'appClosed',
+    'appClosedHint',
+    'advertisement',
+    'loading',
+    'opensList',
+    'tryAgain',
+    'showMenu',
+    'mainMenu',
+    'closeDrawer',
+    'switchLanguage',
+  ] as const;
+
+  it("are Bangla in the Bangla table, with no Latin word but the app's name", () => {
+    for (const key of OURS) {
+      expect(bn[key]).toMatch(/[\u0980-\u09FF]/);
+      expect(bn[key].replace('Velquin', '')).not.toMatch(/[A-Za-z]/);
+    }
+  });
+
+  it('keep their fixed wording, character for character', () => {
+    expect(en.serviceUnreachable).toBe('The service cannot be reached.');
+    expect(en.tryAgain).toBe('Try again');
+    expect(bn.tryAgain).toBe('আবার চেষ্টা করুন');
+    expect(en.tooManyIssues).toBe('You have sent many issues today. Please try again tomorrow.');
+    expect(en.appClosed).toBe("Velquin has closed. This device's data was deleted.");
+    // The fixed receipt stays English in the English table.
+    expect(en.messageSent).toBe('Message is sent successfully');
+    expect(bn.messageSent).not.toMatch(/[A-Za-z]/);
   });
 });

@@ -15,6 +15,8 @@ import {
   DEVICE_KEY,
   DEVICE_SECRET_KEY,
   LogOut,
+  registrationStatus,
+  retryRegistration,
   retriveDeviceKey,
   sendRegistrationAtLoad,
   startDeviceRegistration,
@@ -35,10 +37,14 @@ let server: RecordingServer;
 beforeAll(async () => {
   server = await startRecordingServer();
 });
-afterAll(() => server.close());
+afterAll(() => {
+  LogOut();
+  return server.close();
+});
 
 beforeEach(async () => {
-  store.dispatch(logOut());
+  // Also ends any tries an earlier case left pausing.
+  LogOut();
   await AsyncStorage.clear();
   storage.setItem.mockClear();
   storage.getItem.mockClear();
@@ -209,6 +215,49 @@ describe('startDeviceRegistration', () => {
     expect(server.requests).toEqual([]);
     expect(storage.setItem).not.toHaveBeenCalled();
     expect(session()).toBeNull();
+  });
+});
+
+describe('a start while the backend is out of reach', () => {
+  it.each<[string, Reply]>([
+    ['a dropped connection', { body: '', drop: true }],
+    ['a 503', { status: 503, body: { message: 'busy' } }],
+    ['an answer other than "Success"', { body: { message: 'Unauthorized' } }],
+  ])('says so after %s, and a retry then registers', async (_name, failure) => {
+    deviceId.mockResolvedValue('dev-9');
+    try {
+      server.respond(() => failure);
+      await startDeviceRegistration();
+      await waitFor(() => registrationStatus().failing);
+      expect(session()).toBeNull();
+      expect(registrationStatus().trying).toBe(false);
+
+      server.respond(() => ({ body: { message: 'Success', grant_token: NEW_GRANT } }));
+      retryRegistration();
+      await waitFor(() => session() !== null);
+      expect(registrationStatus()).toEqual({ failing: false, trying: false });
+      expect(server.requests.map((r) => r.body)).toEqual([
+        '{"device_id":"dev-9"}',
+        '{"device_id":"dev-9"}',
+      ]);
+    } finally {
+      deviceId.mockReset();
+    }
+  });
+
+  it('stops trying when the root closes', async () => {
+    deviceId.mockResolvedValue('dev-10');
+    try {
+      server.respond(() => ({ body: '', drop: true }));
+      await startDeviceRegistration();
+      await waitFor(() => registrationStatus().failing);
+      LogOut();
+      expect(registrationStatus()).toEqual({ failing: false, trying: false });
+      retryRegistration();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      deviceId.mockReset();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { getDeviceId } from '@/platform/deviceId';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
 import { logOut, user } from './actions';
+import { createRegistrationLoop, retryPause, type RegistrationStatus } from './registrationLoop';
 import type { Session } from './session';
 import { store } from './store';
 
@@ -81,6 +82,7 @@ export async function retriveDeviceKey(): Promise<string | null> {
 
 /** Ends the session when the app's root closes; the stored id stays. */
 export function LogOut(): void {
+  registration.stop();
   store.dispatch(logOut());
   logger.log('loguout');
 }
@@ -92,15 +94,36 @@ export async function renewSession(): Promise<void> {
 }
 
 /**
- * Start-up: register the device and keep its id. Neither step is awaited;
- * the registration request is on its way before the storage write begins.
+ * One try of the start's registration: register the device and keep its id.
+ * Neither step is awaited; the registration request is on its way before
+ * the storage write begins. Without a device id there is nothing to send.
  */
-async function registerAtStart(): Promise<void> {
+async function registerAtStart(): Promise<{ answered: Promise<boolean> } | null> {
   const id = await getDeviceId().catch(() => null);
-  if (!id) return;
+  if (!id) return null;
   const secret = await readDeviceSecret();
-  void register(id, secret);
+  const answered = register(id, secret).then(() => store.getState().currentUser.user !== null);
   void StoreTokentoLoalStorage(id);
+  return { answered };
+}
+
+// Until a session exists the start's registration is tried again, with
+// pauses that grow, so that a backend that was out of reach lets the app
+// in once it is back.
+const registration = createRegistrationLoop(registerAtStart, retryPause);
+
+/** Whether the start's registration is failing, and whether a try is on its way. */
+export function registrationStatus(): RegistrationStatus {
+  return registration.status();
+}
+
+export function subscribeRegistration(listener: () => void): () => void {
+  return registration.subscribe(listener);
+}
+
+/** Tries the start's registration again at once (a press, the network back, the app in front). */
+export function retryRegistration(): void {
+  registration.retryNow();
 }
 
 // The registration sent while the program loads, until the navigator takes it over.
@@ -111,7 +134,7 @@ let sentAtLoad: Promise<void> | null = null;
  * its answer is on the way while the first screens are drawn, not after.
  */
 export function sendRegistrationAtLoad(): void {
-  sentAtLoad ??= registerAtStart();
+  sentAtLoad ??= registration.start();
 }
 
 /**
@@ -121,7 +144,7 @@ export function sendRegistrationAtLoad(): void {
 export function startDeviceRegistration(): Promise<void> {
   const early = sentAtLoad;
   sentAtLoad = null;
-  return early ?? registerAtStart();
+  return early ?? registration.start();
 }
 
 // Done on first import, before anything can send a request: the client reads

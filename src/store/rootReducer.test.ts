@@ -5,8 +5,8 @@ import type { Session } from './session';
 
 const session: Session = { message: 'Success', grant_token: 'g-1', extra: { nested: [1, 2] } };
 const other: Session = { message: 'Success', grant_token: 'g-2' };
-const withSession: RootState = { currentUser: { user: session } };
-const without: RootState = { currentUser: initialState };
+const withSession: RootState = { currentUser: { user: session }, drafts: {} };
+const without: RootState = { currentUser: initialState, drafts: {} };
 
 describe('rootReducer', () => {
   it('has the public action type texts', () => {
@@ -18,7 +18,10 @@ describe('rootReducer', () => {
   });
 
   it('starts from initialState', () => {
-    expect(rootReducer(undefined, { type: '@@INIT' })).toEqual({ currentUser: { user: null } });
+    expect(rootReducer(undefined, { type: '@@INIT' })).toEqual({
+      currentUser: { user: null },
+      drafts: {},
+    });
   });
 
   it.each([

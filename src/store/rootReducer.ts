@@ -2,8 +2,10 @@ import { combineReducers, type UnknownAction } from 'redux';
 
 import { LOG_OUT } from './actions';
 import { currentUserReducer, initialState } from './currentUser';
+import { draftsReducer } from './drafts';
 
-const combined = combineReducers({ currentUser: currentUserReducer });
+// The session lives for one run; the forms' drafts are kept on the device.
+const combined = combineReducers({ currentUser: currentUserReducer, drafts: draftsReducer });
 
 export type RootState = ReturnType<typeof combined>;
 

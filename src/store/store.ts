@@ -15,12 +15,14 @@ import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
+import { initialDraftsState } from './drafts';
 import { rootReducer, type RootState } from './rootReducer';
 
 // redux-persist ends the restore when the storage read fails, but a read
 // that never settles would hold the gate shut: bound it.
 const RESTORE_TIMEOUT_MS = process.env.NODE_ENV === 'test' ? 0 : 5000;
 
+// Only the forms' drafts are kept on the device; the session never is.
 const NOT_PERSISTED = ['currentUser'] as const;
 
 // The blacklist only stops writes: an entry that is in storage all the same
@@ -34,7 +36,17 @@ const reconcile: PersistConfig<RootState>['stateReconciler'] = (
 ) => {
   const kept = { ...(inbound as Record<string, unknown>) };
   for (const key of NOT_PERSISTED) delete kept[key];
-  return autoMergeLevel1(kept as RootState, original, reduced, config);
+  // Each draft is checked where a form reads it; the table itself must be one.
+  const { drafts } = kept;
+  const usable = typeof drafts === 'object' && drafts !== null && !Array.isArray(drafts);
+  if (!usable) delete kept.drafts;
+  const merged = autoMergeLevel1(kept as RootState, original, reduced, config);
+  // A draft written while the restore ran is newer than the stored one of
+  // its category; the other categories' stored drafts stay.
+  if (usable && reduced.drafts !== initialDraftsState) {
+    return { ...merged, drafts: { ...(drafts as RootState['drafts']), ...reduced.drafts } };
+  }
+  return merged;
 };
 
 export function createAppStore(storage: Storage = keyValueStorage) {

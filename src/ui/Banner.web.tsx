@@ -1,6 +1,8 @@
 import { useTheme } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslate } from '@/locales/useTranslate';
+
 import { KOHINUR } from './fontFamilies';
 
 // No mobile ad network runs in a browser: this keeps the anchored banner's
@@ -9,12 +11,13 @@ const BANNER_SLOT_HEIGHT = 60;
 
 export function Banner() {
   const { colors } = useTheme();
+  const translate = useTranslate();
   return (
     <View
       testID="banner-slot"
       style={[styles.slot, { borderColor: colors.border, backgroundColor: colors.card }]}
     >
-      <Text style={[styles.label, { color: colors.text }]}>Advertisement</Text>
+      <Text style={[styles.label, { color: colors.text }]}>{translate('advertisement')}</Text>
     </View>
   );
 }

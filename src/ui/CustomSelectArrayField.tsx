@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useMemo } from 'react';
 
 import { en } from '@/locales/en';
 import type { TextKey } from '@/locales/translator';
@@ -6,9 +6,9 @@ import { useTranslate } from '@/locales/useTranslate';
 
 import type { FieldProps } from './fieldTypes';
 import { SelectFieldFrame } from './SelectFieldFrame';
-import { sheetListStyles } from './sheetListStyles';
-import { SHEET_ROW_HEIGHT, SheetRow } from './SheetRow';
-import { SheetScrollView } from './SheetScrollView';
+import { isSearchable, SEARCH_BLOCK_HEIGHT } from './SheetOptionList';
+import { SHEET_ROW_HEIGHT } from './SheetRow';
+import type { SheetOption } from './sheetTypes';
 import { height } from './sizes';
 import { useFieldColors } from './useFieldColors';
 
@@ -46,28 +46,21 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
   const translate = useTranslate();
   const shown = (isTextKey(value) ? translate(value) : '') || SELECT_DESIGNATION;
   const name = label || placeholder || shown;
-  const sheetHeight = Math.min(items.length * SHEET_ROW_HEIGHT + SHEET_CHROME, height * 0.7);
+  const search = isSearchable(items.length) ? SEARCH_BLOCK_HEIGHT : 0;
+  const sheetHeight = Math.min(
+    items.length * SHEET_ROW_HEIGHT + SHEET_CHROME + search,
+    height * 0.7,
+  );
 
-  const renderList = useCallback(
-    (close: () => void) => (
-      <SheetScrollView contentContainerStyle={sheetListStyles.content}>
-        {items.map((item, index) => (
-          <SheetRow
-            key={item}
-            text={translate(item)}
-            current={item === value}
-            focusOnOpen={index === (items[0] === value ? 1 : 0)}
-            onPick={() => {
-              close();
-              onChange(item);
-            }}
-            colors={colors}
-            testID={`choice-row-${item}`}
-          />
-        ))}
-      </SheetScrollView>
-    ),
-    [items, value, onChange, translate, colors],
+  // The rows show, and a search matches, the texts of the language on screen.
+  const options = useMemo(
+    () =>
+      items.map((item): SheetOption => ({
+        key: item,
+        text: translate(item),
+        testID: `choice-row-${item}`,
+      })),
+    [items, translate],
   );
 
   return (
@@ -82,7 +75,9 @@ export const CustomSelectArrayField = memo(function CustomSelectArrayField({
       entryRef={entryRef}
       colors={colors}
       sheetHeight={sheetHeight}
-      renderList={renderList}
+      options={options}
+      current={value}
+      onPick={onChange}
     />
   );
 });

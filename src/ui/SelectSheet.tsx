@@ -1,15 +1,17 @@
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useId, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { languageProps } from '@/locales/languageProps';
 import type { LanguageCode } from '@/locales/translator';
+import { useTranslate } from '@/locales/useTranslate';
 
 import type { FieldEntry } from './fieldTypes';
 import { KOHINUR } from './fontFamilies';
 import { GlyphIcon } from './GlyphIcon';
 import { SheetModal } from './SheetModal';
-import type { SheetModalProps } from './sheetTypes';
-import { fontSize, MIN_TARGET } from './sizes';
+import { SheetOptionList } from './SheetOptionList';
+import type { SheetModalProps, SheetOption } from './sheetTypes';
+import { fontSize, height as screenHeight, MIN_TARGET } from './sizes';
 import type { EntryAccessibility } from './useEntryAccessibility';
 import type { FieldColors } from './useFieldColors';
 
@@ -30,12 +32,19 @@ export interface SelectSheetProps {
   colors: FieldColors;
   /** The open sheet's height. */
   sheetHeight: SheetModalProps['height'];
-  /**
-   * The sheet's list. It is drawn outside the screen's tree, so it gets the
-   * colours as values rather than reading the navigation theme.
-   */
-  renderList: (close: () => void) => ReactNode;
+  /** The sheet's rows, in list order. */
+  options: readonly SheetOption[];
+  /** The current value's key. */
+  current: string;
+  onPick: (key: string) => void;
+  /** Long lists build their rows as they scroll into view. */
+  virtualised?: boolean;
+  listTestID?: string;
 }
+
+// Keys that open the closed select as they would a native one (Enter
+// presses it already).
+const OPENING_KEYS = new Set([' ', 'ArrowDown']);
 
 /**
  * The closed select box and the sheet it opens. Whether the sheet is open is
@@ -50,7 +59,11 @@ export function SelectSheet({
   entryRef,
   colors,
   sheetHeight,
-  renderList,
+  options,
+  current,
+  onPick,
+  virtualised = false,
+  listTestID,
 }: SelectSheetProps) {
   const trigger = useRef<View>(null);
   const setTrigger = useCallback(
@@ -62,21 +75,44 @@ export function SelectSheet({
   );
   const [phase, setPhase] = useState<SheetPhase>('closed');
   const listId = useId();
+  const translate = useTranslate();
 
   const show = useCallback(() => setPhase('open'), []);
   const close = useCallback(() => setPhase((now) => (now === 'open' ? 'closing' : now)), []);
   const closed = useCallback(() => {
     setPhase('closed');
-    // Keyboard users carry on from the field they opened.
+    // Keyboard and screen reader users carry on from the field they opened.
     if (Platform.OS === 'web') trigger.current?.focus();
+    else if (trigger.current) AccessibilityInfo.sendAccessibilityEvent(trigger.current, 'focus');
   }, []);
+  const pick = useCallback(
+    (key: string) => {
+      close();
+      onPick(key);
+    },
+    [close, onPick],
+  );
   const open = phase !== 'closed';
+  // Space opens a combobox too (react-native-web presses only buttons with it).
+  const keys =
+    Platform.OS === 'web'
+      ? ({
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (!OPENING_KEYS.has(event.key)) return;
+            event.preventDefault();
+            show();
+          },
+        } as object)
+      : {};
+  const sheetUnits =
+    typeof sheetHeight === 'number' ? sheetHeight : (parseFloat(sheetHeight) / 100) * screenHeight;
 
   return (
     <>
       <Pressable
         ref={setTrigger}
         onPress={show}
+        {...keys}
         accessibilityRole="combobox"
         {...entry}
         aria-expanded={open}
@@ -88,7 +124,7 @@ export function SelectSheet({
           ? {}
           : {
               accessibilityValue: { text: shown },
-              accessibilityHint: 'Opens a list to choose from',
+              accessibilityHint: translate('opensList'),
             })}
         style={({ pressed }) => [
           styles.box,
@@ -125,22 +161,21 @@ export function SelectSheet({
       >
         {open ? (
           <View nativeID={listId} style={styles.list}>
-            <SheetList render={renderList} close={close} />
+            <SheetOptionList
+              options={options}
+              current={current}
+              onPick={pick}
+              onDismiss={close}
+              colors={colors}
+              virtualised={virtualised}
+              sheetHeight={sheetUnits}
+              testID={listTestID}
+            />
           </View>
         ) : null}
       </SheetModal>
     </>
   );
-}
-
-function SheetList({
-  render,
-  close,
-}: {
-  render: (close: () => void) => ReactNode;
-  close: () => void;
-}) {
-  return render(close);
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,9 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { ReduceMotion } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SheetModalProps } from './sheetTypes';
 
@@ -28,9 +29,26 @@ const renderBackdrop = (props: BottomSheetBackdropProps) => (
  * down or a tap on the backdrop closes it by itself; `onClosed` follows the
  * end of every closing.
  */
-export function SheetModal({ visible, height, colors, onClosed, children }: SheetModalProps) {
+export function SheetModal({
+  visible,
+  height,
+  colors,
+  onRequestClose,
+  onClosed,
+  children,
+}: SheetModalProps) {
   const sheet = useRef<BottomSheetModal>(null);
   const presented = useRef(false);
+
+  // Android's back button closes the open sheet before it leaves the screen.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onRequestClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onRequestClose]);
 
   useEffect(() => {
     if (visible && !presented.current) {
@@ -40,6 +58,8 @@ export function SheetModal({ visible, height, colors, onClosed, children }: Shee
       sheet.current?.dismiss();
     }
   }, [visible]);
+
+  const insets = useSafeAreaInsets();
 
   const dismissed = useCallback(() => {
     presented.current = false;
@@ -59,6 +79,11 @@ export function SheetModal({ visible, height, colors, onClosed, children }: Shee
       ]}
       handleIndicatorStyle={{ backgroundColor: colors.text, width: 44 }}
       onDismiss={dismissed}
+      // The sheet rises with the keyboard of its search box, and settles back
+      // when the keyboard goes; it stays below the status bar.
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      topInset={insets.top}
       // With the system's reduce-motion setting on, the sheet appears and goes without sliding.
       overrideReduceMotion={ReduceMotion.System}
       // Not one grouped "adjustable" element: each row must stay reachable.

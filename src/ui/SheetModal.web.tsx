@@ -99,7 +99,8 @@ export function SheetModal({
       const inside = layer.current as unknown as HTMLElement | null;
       if (!inside || (event.target instanceof Node && inside.contains(event.target))) return;
       const sheet = dialog.current as unknown as HTMLElement | null;
-      const first = sheet?.querySelector<HTMLElement>('[tabindex="0"]');
+      // The search box of a long list, else its first row.
+      const first = sheet?.querySelector<HTMLElement>('input, [tabindex="0"]');
       (first ?? sheet)?.focus();
     };
     document.addEventListener('keydown', onKey);

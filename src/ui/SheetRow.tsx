@@ -18,10 +18,14 @@ interface SheetRowProps {
   onPick: () => void;
   colors: FieldColors;
   testID?: string;
-  /** On the web, takes the keyboard focus when the sheet opens. */
-  focusOnOpen?: boolean;
+  /** On the web, each new object moves the keyboard focus to this row. */
+  focusAsk?: object | undefined;
+  /** What Enter in the search box picks: marked in `primary`. */
+  highlighted?: boolean;
+  onFocus?: () => void;
+  onBlur?: () => void;
   /** The language of `text` where it is not the one on screen. */
-  textLanguage?: LanguageCode;
+  textLanguage?: LanguageCode | undefined;
 }
 
 export const SheetRow = memo(function SheetRow({
@@ -30,19 +34,22 @@ export const SheetRow = memo(function SheetRow({
   onPick,
   colors,
   testID,
-  focusOnOpen = false,
+  focusAsk,
+  highlighted = false,
+  onFocus,
+  onBlur,
   textLanguage,
 }: SheetRowProps) {
   const row = useRef<View>(null);
   useEffect(() => {
-    if (focusOnOpen && Platform.OS === 'web') row.current?.focus();
-    // Only when the row first appears, i.e. when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (focusAsk && Platform.OS === 'web') row.current?.focus();
+  }, [focusAsk]);
   return (
     <Pressable
       ref={row}
       onPress={onPick}
+      onFocus={onFocus}
+      onBlur={onBlur}
       disabled={current}
       testID={testID}
       accessibilityRole="button"
@@ -52,6 +59,10 @@ export const SheetRow = memo(function SheetRow({
       }
       style={({ pressed }) => [
         styles.row,
+        highlighted && [
+          styles.highlighted,
+          { backgroundColor: `${colors.primary}1F`, borderLeftColor: colors.primary },
+        ],
         pressed && { backgroundColor: colors.card, opacity: 0.5 },
       ]}
     >
@@ -71,5 +82,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
+  // The bar keeps the text where it was.
+  highlighted: { borderLeftWidth: 4, paddingLeft: 16 },
   rowText: { fontFamily: KOHINUR, fontSize: fontSize(13) },
 });

@@ -1,18 +1,11 @@
 import { useTheme } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { currentLanguage, setLanguage, type LanguageCode } from '@/locales/translator';
+import { currentLanguage, setLanguage } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
 
 import { KOHINUR } from './fontFamilies';
 import { fontSize, MIN_TARGET } from './sizes';
-
-// What a tap does, said in the language now shown. The visible label names
-// the current language, so screen readers need this to know the action.
-const ACTION_LABEL: Record<LanguageCode, string> = {
-  en: 'Switch language to Bangla',
-  bn: 'ভাষা ইংরেজিতে পরিবর্তন করুন',
-};
 
 function toggleLanguage() {
   setLanguage(currentLanguage() === 'en' ? 'bn' : 'en');
@@ -28,7 +21,7 @@ export function TabBarIconLabel() {
       testID="language-toggle"
       accessibilityRole="button"
       // The name starts with the visible label, so it is found by what is seen.
-      accessibilityLabel={`${translate('lan')}, ${ACTION_LABEL[currentLanguage()]}`}
+      accessibilityLabel={`${translate('lan')}, ${translate('switchLanguage')}`}
       onPress={toggleLanguage}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >

@@ -1,6 +1,21 @@
 import type { ReactNode } from 'react';
 
+import type { LanguageCode } from '@/locales/translator';
+
 import type { FieldColors } from './useFieldColors';
+
+/** One row of a select sheet. */
+export interface SheetOption {
+  /** What a pick hands on. */
+  key: string;
+  /** What the row shows, and what a search looks for. */
+  text: string;
+  /** The language of `text` where it is not the one on screen. */
+  textLanguage?: LanguageCode | undefined;
+  /** Other names a search finds the row by. */
+  alsoKnownAs?: readonly string[] | undefined;
+  testID: string;
+}
 
 export interface SheetHostProps {
   children: ReactNode;

@@ -16,6 +16,8 @@ export interface Reply {
   readonly contentType?: string;
   /** Cuts the connection instead of answering, as a network that drops does. */
   readonly drop?: boolean;
+  /** Sends the head and half the body, then nothing more, as a stalled backend does. */
+  readonly stallBody?: boolean;
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -75,6 +77,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
       });
+      if (reply.stallBody) {
+        res.write(text.slice(0, Math.floor(text.length / 2)));
+        return;
+      }
       res.end(text);
     })();
   });

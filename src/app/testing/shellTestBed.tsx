@@ -25,8 +25,9 @@ import App from '../App';
 export { DEVICE_ID } from './fixedDeviceId';
 export const GRANT_TOKEN = 'grant-shell-4c21';
 
-// Drawer and dialog move with real animations; give them room on a slow machine.
-export const SETTLE = { timeout: 5000 } as const;
+// Drawer and dialog move with real animations; give them room on a slow machine
+// (a dialog has taken over 5 s to close with every core busy).
+export const SETTLE = { timeout: 10_000 } as const;
 export const SUITE_TIMEOUT = 30000;
 
 const EMPTY_LIST: Reply = { body: { message: 'Success', detail: [] } };

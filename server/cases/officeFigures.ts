@@ -1,0 +1,75 @@
+import { dayEnd, dueDay, limitOf, type Calendar } from './deadlines';
+import type { CaseSettings } from '../consoleSettings';
+
+// The figures page's numbers, from plain rows, so that a hand count can
+// check them.
+
+export const WEEK_MS = 7 * 86_400_000;
+export const WEEKS = 12;
+
+export type Received = {
+  office_key: string;
+  complain_type: string;
+  created_at: number;
+  first_reply_at: number | null;
+};
+
+export type OfficeFigures = {
+  office: string;
+  received: number;
+  answered: number;
+  /** Hours to the first reply, of the answered ones. */
+  medianHours: number | null;
+  p90Hours: number | null;
+  /** Of those whose limit has passed or that were answered: the share answered in time. */
+  withinLimit: number | null;
+};
+
+/** The nearest-rank percentile of sorted values. */
+export function percentile(sorted: readonly number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1]!;
+}
+
+/** The median: the middle value, or the mean of the two middle ones. */
+export function median(sorted: readonly number[]): number | null {
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+type Judged = { inTime: boolean } | null;
+
+function judge(row: Received, now: number, settings: CaseSettings, cal: Calendar): Judged {
+  const limit = limitOf(row.complain_type, settings);
+  if (limit === null) return null;
+  const end = dayEnd(dueDay(row.created_at, limit, cal), cal);
+  if (row.first_reply_at !== null) return { inTime: row.first_reply_at <= end };
+  return now >= end ? { inTime: false } : null;
+}
+
+export function officeFigures(
+  rows: readonly Received[],
+  now: number,
+  settings: CaseSettings,
+  cal: Calendar,
+): OfficeFigures[] {
+  const byOffice = new Map<string, Received[]>();
+  for (const r of rows) byOffice.set(r.office_key, [...(byOffice.get(r.office_key) ?? []), r]);
+  return [...byOffice.entries()].map(([office, list]) => {
+    const hours = list
+      .filter((r) => r.first_reply_at !== null)
+      .map((r) => (r.first_reply_at! - r.created_at) / 3_600_000)
+      .sort((a, b) => a - b);
+    const judged = list.map((r) => judge(r, now, settings, cal)).filter((j) => j !== null);
+    return {
+      office,
+      received: list.length,
+      answered: hours.length,
+      medianHours: median(hours),
+      p90Hours: percentile(hours, 90),
+      withinLimit: judged.length ? judged.filter((j) => j.inTime).length / judged.length : null,
+    };
+  });
+}

@@ -1,0 +1,256 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { assignable as assignableTo } from '../data/accounts';
+import { assignCase, noteCase, replyToCase, setCaseState } from '../data/caseActions';
+import {
+  caseEvents,
+  caseIssue,
+  ISSUE_STATES,
+  type ConsoleIssue,
+  type IssueState,
+} from '../data/caseQueue';
+import {
+  actorOf,
+  auditOnly,
+  ConsoleError,
+  field,
+  idParam,
+  query,
+  sendPage,
+  signed,
+  text,
+  visibility,
+  type ConsoleContext,
+  type Signed,
+  ASSIGNERS,
+  mayUse,
+} from './context';
+import { html, type SafeHtml } from './html';
+import { officeName } from './pageParts';
+import { csrfField, flash, page, pre, when, type Viewer } from './layout';
+import { markSection, templatePicker, viewingsSection } from './issuePageParts';
+import { ILLEGAL_DEMAND } from '../data/scope';
+
+// One issue's page and what an officer does there: reply, change its
+// state, assign it, add a note.
+
+const FIELD_ORDER = [
+  'category',
+  'complain_type',
+  'subject',
+  'description',
+  'full_name',
+  'email',
+  'phone',
+  'address',
+  'application_no',
+  'passport_no',
+  'passport_office_id',
+  'investigation_officer_details',
+  'port',
+  'organization_type',
+  'organization_name',
+  'category_id',
+  'date',
+  'status',
+] as const;
+
+async function issuePage(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+  request: FastifyRequest,
+  message?: string,
+): Promise<SafeHtml> {
+  const { picker, prefill } = await templatePicker(ctx, s, issue, request);
+  const { t } = s.viewer;
+  const v: Viewer = s.viewer;
+  const events = await caseEvents(ctx.db, issue.id);
+  const assignable = mayUse(s, ASSIGNERS)
+    ? await assignableTo(
+        ctx.db,
+        ctx.kind,
+        issue.category_key,
+        issue.office_key,
+        issue.complain_type,
+      )
+    : [];
+  const base = `/console/issues/${issue.id}`;
+  return page(
+    v,
+    `${t('Issue')} #${issue.id}`,
+    html`<p><a href="/console/issues">${t('Back to the queue')}</a></p>
+      ${flash(message)}
+      ${issue.complain_type === ILLEGAL_DEMAND ? html`<p><span class="flag">${t('Illegal demand')}</span></p>` : ''}
+      <section>
+        <h2 id="h-fields">${t('Fields')}</h2>
+        <dl class="fields">
+          ${FIELD_ORDER.map(
+            (name) =>
+              html`<dt>${name}</dt>
+                <dd>${String(issue[name] ?? '')}</dd>`,
+          )}
+          <dt>${t('Office')}</dt>
+          <dd>${officeName(issue.office_key)}</dd>
+          <dt>${t('Received')}</dt>
+          <dd>${when(issue.created_at)}</dd>
+          <dt>${t('Replied')}</dt>
+          <dd>${when(issue.replied_at)}</dd>
+          <dt>${t('Internal state')}</dt>
+          <dd>${t(issue.state)}</dd>
+          <dt>${t('Assignee')}</dt>
+          <dd>${issue.assignee ?? t('Nobody')}</dd>
+          <dt>reply</dt>
+          <dd>${issue.reply}</dd>
+        </dl>
+      </section>
+      <section>
+        <h2 id="h-reply">${t('Reply')}</h2>
+        ${picker}
+        <form method="post" action="${base}/reply">
+          ${csrfField(v)}
+          <label for="reply">Reply</label>
+          <textarea id="reply" name="reply" required maxlength="5000">
+${prefill ?? issue.reply}</textarea>
+          <button type="submit">Send reply</button>
+        </form>
+      </section>
+      <section>
+        <h2 id="h-state">${t('Internal state')}</h2>
+        <form method="post" action="${base}/state">
+          ${csrfField(v)}
+          <label for="state">${t('State')}</label>
+          <select id="state" name="state">
+            ${ISSUE_STATES.map((st) => html`<option value="${st}" ${st === issue.state ? html` selected` : ''}>${t(st)}</option>`)}
+          </select>
+          <button type="submit">${t('Change state')}</button>
+        </form>
+        ${
+          mayUse(s, ASSIGNERS)
+            ? html`<form method="post" action="${base}/assign">
+                ${csrfField(v)}
+                <label for="assignee">${t('Assign to')}</label>
+                <select id="assignee" name="assignee">
+                  <option value="">${t('Nobody')}</option>
+                  ${assignable.map((a) => html`<option value="${a.id}" ${a.id === issue.assignee_ref ? html` selected` : ''}>${a.email}</option>`)}
+                </select>
+                <button type="submit">${t('Assign')}</button>
+              </form>`
+            : ''
+        }
+      </section>
+      <section>
+        <h2 id="h-note">${t('Staff-only note')}</h2>
+        <form method="post" action="${base}/note">
+          ${csrfField(v)}
+          <label for="note">${t('Staff-only note')}</label>
+          <textarea id="note" name="note" required maxlength="5000"></textarea>
+          <button type="submit">${t('Add note')}</button>
+        </form>
+      </section>
+      ${await markSection(ctx, s, issue)} ${await viewingsSection(ctx, s, issue)}
+      <section>
+        <h2 id="h-history">${t('History')}</h2>
+        ${
+          events.length === 0
+            ? html`<p>${t('Nothing has happened yet.')}</p>`
+            : html`<div class="table-wrap">
+                <table>
+                  <thead>
+                    <tr>
+                      <th scope="col">${t('When')}</th>
+                      <th scope="col">${t('Who')}</th>
+                      <th scope="col">${t('What')}</th>
+                      <th scope="col">${t('Before')}</th>
+                      <th scope="col">${t('After')}</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${events.map(
+                      (e) =>
+                        html`<tr>
+                          <td>${when(e.at)}</td>
+                          <td>${e.actor}</td>
+                          <td>${t(e.kind)}</td>
+                          <td>
+                            ${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}
+                          </td>
+                          <td>
+                            ${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}
+                          </td>
+                        </tr>`,
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+        }
+      </section>`,
+  );
+}
+
+export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { db, kind } = ctx;
+
+  /** The issue if the account may see it; otherwise the same answer as a missing one. */
+  const visible = async (request: FastifyRequest, s: Signed): Promise<ConsoleIssue> => {
+    const issue = await caseIssue(db, visibility(ctx, s), idParam(request));
+    if (!issue) throw new ConsoleError(404, 'Not found.');
+    return issue;
+  };
+
+  app.get('/issues/:id', async (request, reply) => {
+    const s = signed(request);
+    const issue = await visible(request, s);
+    if (issue.complain_type === ILLEGAL_DEMAND) {
+      await auditOnly(ctx, request, s, { action: 'issue.view', target: `issue ${issue.id}` });
+    }
+    const done = query(request, 'done');
+    const message =
+      done === 'reply' ? s.viewer.t('The reply was sent.') : done ? s.viewer.t('Saved') : undefined;
+    return sendPage(reply, await issuePage(ctx, s, issue, request, message));
+  });
+
+  const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
+
+  app.post('/issues/:id/reply', async (request, reply) => {
+    const s = signed(request);
+    const issue = await visible(request, s);
+    const answer = text(field(request, 'reply'), 'reply', 5000);
+    await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
+    return reply.redirect(back(issue.id, 'reply'), 303);
+  });
+
+  app.post('/issues/:id/state', async (request, reply) => {
+    const s = signed(request);
+    const issue = await visible(request, s);
+    const state = field(request, 'state');
+    if (!(ISSUE_STATES as readonly string[]).includes(state))
+      throw new ConsoleError(400, 'state: not one of the states');
+    await setCaseState(db, kind, issue.id, state as IssueState, actorOf(request, s), Date.now());
+    return reply.redirect(back(issue.id, 'state'), 303);
+  });
+
+  app.post('/issues/:id/assign', { config: ASSIGNERS }, async (request, reply) => {
+    const s = signed(request);
+    const issue = await visible(request, s);
+    const raw = field(request, 'assignee');
+    let assignee: { id: number; email: string } | null = null;
+    if (raw !== '') {
+      assignee =
+        (
+          await assignableTo(db, kind, issue.category_key, issue.office_key, issue.complain_type)
+        ).find((a) => String(a.id) === raw) ?? null;
+      if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
+    }
+    await assignCase(db, kind, issue.id, assignee, actorOf(request, s), Date.now());
+    return reply.redirect(back(issue.id, 'assign'), 303);
+  });
+
+  app.post('/issues/:id/note', async (request, reply) => {
+    const s = signed(request);
+    const issue = await visible(request, s);
+    const note = text(field(request, 'note'), 'note', 5000);
+    await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
+    return reply.redirect(back(issue.id, 'note'), 303);
+  });
+}

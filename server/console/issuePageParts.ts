@@ -1,0 +1,191 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Language } from '../data/accounts';
+import { caseMark } from '../data/caseActions';
+import { spamOfDevice, viewings } from '../data/caseFigures';
+import { type ConsoleIssue, type QueueRow } from '../data/caseQueue';
+import type { Db } from '../data/dialect';
+import { deadlineFacts } from '../data/escalations';
+import { holidaySet, templatesFor, type Template } from '../data/templates';
+import { query, type ConsoleContext, type Signed } from './context';
+import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from '../cases/deadlines';
+import { html, type SafeHtml } from './html';
+import { LANGUAGE_LABEL, officeTitle } from './pageParts';
+import { csrfField, when } from './layout';
+import { ILLEGAL_DEMAND } from '../data/scope';
+// Parts of the issue page and the queue: due dates, the sealed channel's
+// viewers, the reply templates and the spam and duplicate marks.
+
+export async function calendar(ctx: ConsoleContext, db: Db): Promise<Calendar> {
+  return {
+    restDays: ctx.settings.cases.restDays,
+    holidays: await holidaySet(db),
+    utcOffsetMinutes: ctx.settings.cases.utcOffsetMinutes,
+  };
+}
+
+/** The due date and marks of each queue row, by issue id. */
+export async function queueDeadlines(
+  ctx: ConsoleContext,
+  s: Signed,
+  rows: readonly QueueRow[],
+): Promise<(row: QueueRow) => SafeHtml> {
+  const cal = await calendar(ctx, ctx.db);
+  const facts = await deadlineFacts(
+    ctx.db,
+    ctx.kind,
+    rows.map((r) => r.id),
+  );
+  const now = Date.now();
+  const { t } = s.viewer;
+  return (row) => {
+    const fact = facts.get(row.id);
+    const limit = limitOf(row.complain_type, ctx.settings.cases);
+    const escalated = (fact?.levels ?? []).map((level) =>
+      level === 'admins'
+        ? html`<span class="flag">${t('Escalated to the admins')}</span> `
+        : html`<span class="flag">${t('Escalated to the supervisors')}</span> `,
+    );
+    if (limit === null) return html`${escalated}`;
+    const due = dueDay(row.created_at, limit, cal);
+    const open = !fact?.replied_at && row.state !== 'answered' && row.state !== 'closed';
+    const mark = open ? deadlineMark(now, due, cal) : 'open';
+    return html`<time datetime="${due}">${due}</time>
+      ${mark === 'overdue' ? html` <strong class="flag">${t('Overdue')}</strong>` : ''}
+      ${mark === 'due today' ? html` <strong class="due">${t('Due today')}</strong>` : ''}
+      ${escalated.length ? html`<br />${escalated}` : ''}`;
+  };
+}
+
+/** Who has viewed a sealed issue: read from the audit log. */
+export async function viewingsSection(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+): Promise<SafeHtml> {
+  if (issue.complain_type !== ILLEGAL_DEMAND) return html``;
+  const { t } = s.viewer;
+  const views = await viewings(ctx.db, issue.id);
+  return html`<section aria-labelledby="h-views">
+    <h2 id="h-views">${t('Who has viewed this issue')}</h2>
+    <ul>
+      ${views.map((v) => html`<li>${v.actor} · ${when(v.at)}</li>`)}
+    </ul>
+  </section>`;
+}
+
+function fill(template: Template, issue: ConsoleIssue, ctx: ConsoleContext): string {
+  const office = officeTitle(issue.office_key);
+  const values: Record<string, string> = {
+    issue_id: String(issue.id),
+    date: localDay(issue.created_at, ctx.settings.cases),
+    office,
+  };
+  return template.body.replace(/\{(issue_id|date|office)\}/g, (_m, key: string) => values[key]!);
+}
+
+/**
+ * The template choice above the reply box. Without script it is a form of
+ * its own: the page comes back with the reply box filled in.
+ */
+export async function templatePicker(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+  request: FastifyRequest,
+): Promise<{ picker: SafeHtml; prefill: string | null }> {
+  const { t } = s.viewer;
+  const picked = query(request, 'tl');
+  const language: Language = picked === 'bn' || picked === 'en' ? picked : s.account.language;
+  const fitting = await templatesFor(
+    ctx.db,
+    ctx.kind,
+    issue.category_key,
+    issue.complain_type,
+    language,
+  );
+  const chosenId = query(request, 'template');
+  const chosen = fitting.find((tp) => String(tp.id) === chosenId);
+  const base = `/console/issues/${issue.id}`;
+  const picker = html`<form method="get" action="${base}" class="row">
+    <div>
+      <label for="tl">${t('Template language')}</label>
+      <select id="tl" name="tl">
+        ${(['en', 'bn'] as const).map(
+          (l) =>
+            html`<option value="${l}" lang="${l}" ${l === language ? html` selected` : ''}>
+              ${LANGUAGE_LABEL[l]}
+            </option>`,
+        )}
+      </select>
+    </div>
+    <div>
+      <label for="template">${t('Template')}</label>
+      <select id="template" name="template">
+        <option value="">${fitting.length ? t('None') : t('No template fits this issue')}</option>
+        ${fitting.map(
+          (tp) =>
+            html`<option
+              value="${tp.id}"
+              lang="${tp.language}"
+              ${tp === chosen ? html` selected` : ''}
+            >
+              ${tp.title}
+            </option>`,
+        )}
+      </select>
+    </div>
+    <button type="submit" class="secondary">${t('Use template')}</button>
+  </form>`;
+  return { picker, prefill: chosen ? fill(chosen, issue, ctx) : null };
+}
+
+/** Spam and duplicate marks of an issue, and the form that sets them. */
+export async function markSection(
+  ctx: ConsoleContext,
+  s: Signed,
+  issue: ConsoleIssue,
+): Promise<SafeHtml> {
+  const { t } = s.viewer;
+  const mark = await caseMark(ctx.db, issue.id);
+  const spam = await spamOfDevice(ctx.db, issue.id);
+  const base = `/console/issues/${issue.id}`;
+  return html`<section aria-labelledby="h-mark">
+    <h2 id="h-mark">${t('Spam or duplicate')}</h2>
+    ${mark?.kind === 'spam' ? html`<p><strong class="flag">${t('Marked as spam')}</strong></p>` : ''}
+    ${
+      mark?.kind === 'duplicate' && mark.duplicate_of !== null
+        ? html`<p>
+            <strong class="flag">${t('Duplicate of')}</strong>
+            <a href="/console/issues/${mark.duplicate_of}">#${mark.duplicate_of}</a>
+          </p>`
+        : ''
+    }
+    <p>${t('Issues of this device marked as spam:')} ${spam}</p>
+    <form method="post" action="${base}/mark" class="row">
+      ${csrfField(s.viewer)}
+      <div>
+        <label for="mark-kind">${t('Mark')}</label>
+        <select id="mark-kind" name="kind">
+          <option value="" ${mark ? '' : html` selected`}>${t('None')}</option>
+          <option value="spam" ${mark?.kind === 'spam' ? html` selected` : ''}>${t('Spam')}</option>
+          <option value="duplicate" ${mark?.kind === 'duplicate' ? html` selected` : ''}>
+            ${t('Duplicate')}
+          </option>
+        </select>
+      </div>
+      <div>
+        <label for="mark-of">${t('Number of the first issue (for a duplicate)')}</label>
+        <input
+          type="text"
+          inputmode="numeric"
+          id="mark-of"
+          name="duplicate_of"
+          maxlength="16"
+          value="${mark?.duplicate_of ?? ''}"
+        />
+      </div>
+      <button type="submit" class="secondary">${t('Save mark')}</button>
+    </form>
+  </section>`;
+}

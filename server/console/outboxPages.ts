@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+
+import { outboxPage, retryMail } from '../data/outbox';
+import {
+  actorOf,
+  ConsoleError,
+  idParam,
+  pageNumber,
+  PAGE_SIZE,
+  query,
+  sendPage,
+  signed,
+  type ConsoleContext,
+  SUPERVISORS,
+} from './context';
+import { html } from './html';
+import { csrfField, flash, page, pre } from './layout';
+import { pager } from './pageParts';
+
+// The outbox of office and escalation mails, and retrying a failed one.
+
+export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { db, kind } = ctx;
+
+  app.get(
+    '/outbox',
+    { config: { ...SUPERVISORS, menu: { label: 'Outbox', place: 5 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const pageNo = pageNumber(request);
+      const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Outbox'),
+          html`${flash(query(request, 'done') ? t('Saved') : undefined)}
+          ${
+            rows.length === 0
+              ? html`<p>${t('None yet.')}</p>`
+              : html`<div class="table-wrap">
+                  <table>
+                    <thead>
+                      <tr>
+                        <th scope="col">${t('Number')}</th>
+                        <th scope="col">${t('Issue')}</th>
+                        <th scope="col">${t('Recipient')}</th>
+                        <th scope="col">${t('Subject')}</th>
+                        <th scope="col">${t('Status')}</th>
+                        <th scope="col">${t('Attempts')}</th>
+                        <th scope="col">${t('Last error')}</th>
+                        <th scope="col">${t('Action')}</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${rows.map(
+                        (m) =>
+                          html`<tr>
+                            <td>#${m.id}</td>
+                            <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
+                            <td>${m.recipient}</td>
+                            <td>${pre(m.subject)}</td>
+                            <td>${m.status}</td>
+                            <td>${m.attempts}</td>
+                            <td>${pre(m.last_error ?? '')}</td>
+                            <td>
+                              ${
+                                m.status === 'failed' || (m.status === 'queued' && m.last_error)
+                                  ? html`<form method="post" action="/console/outbox/${m.id}/retry">
+                                      ${csrfField(s.viewer)}<button type="submit">
+                                        ${t('Retry')}<span class="skip"> #${m.id}</span>
+                                      </button>
+                                    </form>`
+                                  : ''
+                              }
+                            </td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+          ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
+        ),
+      );
+    },
+  );
+
+  app.post('/outbox/:id/retry', { config: SUPERVISORS }, async (request, reply) => {
+    const s = signed(request);
+    const id = idParam(request);
+    if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
+      throw new ConsoleError(404, 'Not found.');
+    ctx.wakeMail();
+    return reply.redirect('/console/outbox?done=1', 303);
+  });
+}

@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+
+import { INFO_CATEGORIES, type InfoCategory } from '../categories';
+import {
+  actorOf,
+  ConsoleError,
+  field,
+  idParam,
+  query,
+  sendPage,
+  signed,
+  type ConsoleContext,
+  type Signed,
+  ADMINS,
+  checkedForm,
+  checkForm,
+  choiceField,
+  textField,
+} from './context';
+import {
+  createFaq,
+  deleteFaq,
+  faq as faqById,
+  faqsOf,
+  moveFaq,
+  updateFaq,
+  type FaqFull,
+} from '../data/questions';
+import { html, type SafeHtml } from './html';
+import { categoryOf, categoryPicker, deleteButton } from './pageParts';
+import { csrfField, flash, page, pre } from './layout';
+
+// The frequently asked questions of each service category, in the order
+// the app shows them.
+
+function faqForm(s: Signed, category: InfoCategory, faq?: FaqFull): SafeHtml {
+  const { t } = s.viewer;
+  const action = faq ? `/console/questions/${faq.id}` : '/console/questions';
+  return html`<form method="post" action="${action}" class="card">
+    ${csrfField(s.viewer)}
+    <input type="hidden" name="category" value="${category}" />
+    <label for="q-question">${t('Question')}</label>
+    <input
+      type="text"
+      id="q-question"
+      name="question"
+      required
+      maxlength="1000"
+      value="${faq?.question ?? ''}"
+    />
+    <label for="q-answer">${t('Answer')}</label>
+    <textarea id="q-answer" name="answer" required maxlength="5000">${faq?.answer ?? ''}</textarea>
+    <button type="submit">${faq ? t('Save') : t('Add question')}</button>
+  </form>`;
+}
+
+function moveButton(s: Signed, faq: FaqFull, direction: 'up' | 'down'): SafeHtml {
+  const { t } = s.viewer;
+  return html`<form method="post" action="/console/questions/${faq.id}/move" class="inline">
+    ${csrfField(s.viewer)}<input type="hidden" name="direction" value="${direction}" />
+    <button type="submit" class="secondary">
+      ${direction === 'up' ? t('Move up') : t('Move down')}<span class="skip">
+        ${faq.question}</span
+      >
+    </button>
+  </form>`;
+}
+
+export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
+  const { db, kind } = ctx;
+
+  app.get(
+    '/questions',
+    { config: { ...ADMINS, menu: { label: 'Questions', place: 4 } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const { t } = s.viewer;
+      const category = categoryOf(query(request, 'category'));
+      const list = await faqsOf(db, category);
+      return sendPage(
+        reply,
+        page(
+          s.viewer,
+          t('Questions'),
+          html`${categoryPicker(s, '/console/questions', category)}
+            ${flash(query(request, 'done') ? t('Saved') : undefined)}
+            <h2>${t('Add question')} (${category})</h2>
+            ${faqForm(s, category)}
+            <h2>${t('Questions')} (${category})</h2>
+            ${
+              list.length === 0
+                ? html`<p>${t('None yet.')}</p>`
+                : html`<ol>
+                    ${list.map(
+                      (f, i) =>
+                        html`<li class="card">
+                          <p><strong>${pre(f.question)}</strong></p>
+                          <p>${pre(f.answer)}</p>
+                          <a href="/console/questions/${f.id}/edit"
+                            >${t('Edit')}<span class="skip"> ${f.question}</span></a
+                          >
+                          ${deleteButton(s.viewer, `/console/questions/${f.id}/delete`, f.question)}
+                          ${i > 0 ? moveButton(s, f, 'up') : ''}
+                          ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
+                        </li>`,
+                    )}
+                  </ol>`
+            }`,
+        ),
+      );
+    },
+  );
+
+  const FAQ_FIELDS = { question: textField(1000), answer: textField(5000) };
+  const NEW_FAQ_FIELDS = {
+    category: choiceField(INFO_CATEGORIES, 'not a category'),
+    ...FAQ_FIELDS,
+  };
+  const faqInput = (form: Record<string, string>) => ({
+    question: form.question!,
+    answer: form.answer!,
+  });
+
+  app.post(
+    '/questions',
+    { config: { ...ADMINS, form: NEW_FAQ_FIELDS } },
+    async (request, reply) => {
+      const s = signed(request);
+      const form = checkedForm(request);
+      const category = form.category as InfoCategory;
+      const faq = faqInput(form);
+      await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
+      return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
+    },
+  );
+
+  app.get('/questions/:id/edit', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    const faq = await faqById(db, idParam(request));
+    if (!faq) throw new ConsoleError(404, 'Not found.');
+    return sendPage(
+      reply,
+      page(s.viewer, s.viewer.t('Edit question'), faqForm(s, faq.category, faq)),
+    );
+  });
+
+  app.post('/questions/:id', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    const id = idParam(request);
+    if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
+    // The same fields, checked once the question is known to exist.
+    const faq = faqInput(checkForm(request, FAQ_FIELDS));
+    const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
+    if (!before) throw new ConsoleError(404, 'Not found.');
+    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+  });
+
+  app.post('/questions/:id/move', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
+    const result = await moveFaq(
+      db,
+      kind,
+      idParam(request),
+      direction,
+      actorOf(request, s),
+      Date.now(),
+    );
+    if (!result) throw new ConsoleError(404, 'Not found.');
+    return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
+  });
+
+  app.post('/questions/:id/delete', { config: ADMINS }, async (request, reply) => {
+    const s = signed(request);
+    const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
+    if (!before) throw new ConsoleError(404, 'Not found.');
+    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+  });
+}

@@ -1,0 +1,45 @@
+import type { IssueRecord } from '@/contract/issueRecord';
+
+import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
+import { persistor, store } from './store';
+
+// The forms reach their drafts through these: they read one when they open
+// and write while being filled, and need no re-render when a draft changes.
+
+/** The category's draft over the form's initial record; null when it has none. */
+export function readDraft(initial: IssueRecord): Draft | null {
+  return draftOver(initial, store.getState().drafts[initial.category_id]);
+}
+
+/** Keeps the form's entries as its category's draft; the first write makes the draft's key. */
+export function keepDraft(values: IssueRecord): void {
+  store.dispatch(saveDraft(values.category_id, values));
+}
+
+/** The key that names every attempt to send the category's draft, made now if it has none. */
+export function idempotencyKeyOf(values: IssueRecord): string {
+  const kept = store.getState().drafts[values.category_id]?.idempotencyKey;
+  if (kept) return kept;
+  keepDraft(values);
+  return store.getState().drafts[values.category_id]!.idempotencyKey;
+}
+
+/** The category's issue was sent: its draft goes, and the next one gets a new key. */
+export function dropDraft(categoryId: string): void {
+  store.dispatch(clearDraft(categoryId));
+}
+
+/** The device's data was deleted: every draft goes, written out at once. */
+export function dropAllDrafts(): Promise<void> {
+  store.dispatch(clearDrafts());
+  return writeDraftsNow();
+}
+
+/**
+ * Writes the persisted state to storage at once instead of on the next
+ * turn. On the web the write itself happens before this returns, so a page
+ * that is being unloaded still keeps it.
+ */
+export function writeDraftsNow(): Promise<void> {
+  return persistor.flush().catch(() => undefined);
+}
