@@ -13,6 +13,7 @@ import {
   waitForDashboard,
   waitForSplashAtRest,
   withBrowserAndServer,
+  SUCCESS_TOAST_BN,
 } from './support/index.mjs';
 
 // The four passes run at once, each on a device of its own; the limits on
@@ -20,7 +21,6 @@ import {
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
 /** Collects the findings of every screen, then fails once with all of them. */
-const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
 
 async function scanAll(colorScheme, language) {
   const failures = [];
