@@ -13,13 +13,12 @@ import {
   waitForDashboard,
   waitForSplashAtRest,
   withBrowserAndServer,
+  SUCCESS_TOAST_BN,
 } from './support/index.mjs';
 
 // The four passes run at once, each on a device of its own; the limits on
 // registrations from one address are not under test.
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
-
-const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
 
 /**
  * Collects the findings of every screen, then fails once with all of them.

@@ -19,6 +19,7 @@ import {
   waitForSplashAtRest,
   waitForStill,
   withBrowserAndServer,
+  SUCCESS_TOAST_BN,
 } from './support/index.mjs';
 
 const bed = withBrowserAndServer();
@@ -220,9 +221,7 @@ describe('keyboard and screen reader', () => {
     assert.equal(await line.textContent(), `রেফারেন্স নং ${digits}`);
     // On the Bangla page the whole receipt is Bangla, and marked so.
     assert.equal(
-      await page
-        .getByText('আপনার বার্তা সফলভাবে পাঠানো হয়েছে', { exact: true })
-        .getAttribute('lang'),
+      await page.getByText(SUCCESS_TOAST_BN, { exact: true }).getAttribute('lang'),
       'bn',
     );
     await app.close();

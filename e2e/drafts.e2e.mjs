@@ -16,6 +16,7 @@ import {
   toasts,
   waitForDashboard,
   withBrowserAndServer,
+  SUCCESS_TOAST_BN,
 } from './support/index.mjs';
 
 const bed = withBrowserAndServer();
@@ -234,7 +235,7 @@ describe('a form keeps its draft on the device until it is sent', () => {
       await openForm(page, 'IMMIGRATION');
       await expectEntries(page, { description: 'বন্দরে চার ঘণ্টা আটকে রাখা হয়েছে।' }, 'kept');
       await page.getByTestId('submit-issue').click();
-      await toastLine(page, SUCCESS_TOAST).waitFor();
+      await toastLine(page, SUCCESS_TOAST_BN).waitFor();
 
       const [failed, sent] = app.requests
         .filter((r) => r.path === '/api/issue')

@@ -16,6 +16,7 @@ import {
   until,
   waitForDashboard,
   withBrowserAndServer,
+  SUCCESS_TOAST_BN,
 } from './support/index.mjs';
 import { startFaultyProxy } from './support/faultyProxy.mjs';
 
@@ -282,7 +283,7 @@ describe('network', () => {
       await area.fill('কাউন্টার আগেই বন্ধ হয়ে গেছে');
       await button.click();
       const receipt = toasts(page).first();
-      await toastLine(page, 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে').waitFor();
+      await toastLine(page, SUCCESS_TOAST_BN).waitFor();
       const reference = await receipt.getByTestId('reference-line').textContent();
       assert.match(String(reference), /^রেফারেন্স নং [০-৯]+$/);
       assert.doesNotMatch(

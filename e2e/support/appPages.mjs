@@ -176,6 +176,8 @@ export async function goBack(page) {
 export const FORM_ROUTES = ['PASSPORT', 'FS', 'IMMIGRATION', 'SC', 'OTHER'];
 
 export const SUCCESS_TOAST = 'Message is sent successfully';
+/** The same receipt when the app is shown in Bangla. */
+export const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
 export const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 
 /** The toasts on screen. */

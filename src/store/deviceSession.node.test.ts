@@ -31,16 +31,18 @@ const OLD_GRANT = 'grant-old-90ac11';
 const NEW_GRANT = 'grant-new-2b7f03';
 const storage = jest.mocked(AsyncStorage);
 const deviceId = jest.mocked(getDeviceId);
-const consoleOut = captureConsole();
 let server: RecordingServer;
 
 beforeAll(async () => {
   server = await startRecordingServer();
 });
+// Before the console's capture, so that it ends first: the log-out's own
+// line is still recorded, not printed into the suite's output.
 afterAll(() => {
   LogOut();
   return server.close();
 });
+const consoleOut = captureConsole();
 
 beforeEach(async () => {
   // Also ends any tries an earlier case left pausing.
