@@ -19,16 +19,20 @@ import {
 } from './common.mjs';
 import { backgroundCannon, healthRun as healthRunOn, issueRun as issueRunOn } from './load.mjs';
 
+/** @param {string} databasePath */
 function issueCount(databasePath) {
   const db = new Database(databasePath, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT COUNT(*) FROM issues').pluck().get();
+    return /** @type {number} */ (db.prepare('SELECT COUNT(*) FROM issues').pluck().get());
   } finally {
     db.close();
   }
 }
 
-/** A server at its default log level. */
+/**
+ * A server at its default log level.
+ * @param {{ env?: Record<string, string> }} [options]
+ */
 export async function startBackend({ env } = {}) {
   const server = await startServer({
     port: BACKEND_PORT,
@@ -40,8 +44,10 @@ export async function startBackend({ env } = {}) {
   return { ...server, register };
 }
 
+/** @typedef {Awaited<ReturnType<typeof startBackend>>} Backend */
+
 /** `POST /api/issue` from 50 connections, each request with a session of the run's own devices. */
-export const issueRun = (backend) =>
+export const issueRun = (/** @type {Backend} */ backend) =>
   issueRunOn({
     bases: [backend.base],
     register: backend.register,
@@ -49,11 +55,25 @@ export const issueRun = (backend) =>
   });
 
 /** `GET /health` on the same server, from as many connections. */
-export const healthRun = (backend) => healthRunOn([backend.base]);
+export const healthRun = (/** @type {Backend} */ backend) => healthRunOn([backend.base]);
+
+/**
+ * @typedef {object} SuiteFigures
+ * @property {boolean} passed
+ * @property {string | null} load
+ * @property {string | null} kill
+ * @property {string | null} loadPostgres
+ * @property {string | null} killPostgres
+ * @property {string | null} twoInstances
+ * @property {string | null} twoInstancesKilled
+ * @property {string | null} logs
+ * @property {string} output
+ */
 
 /**
  * The server's load and kill suites at full size (50 devices × 20 issues),
  * through Jest; gives the figures they write to SUITE_FIGURES.
+ * @returns {Promise<SuiteFigures>}
  */
 export function fullSizeSuites() {
   // The suites write their figures to this file; their output stays for a failure.
@@ -91,7 +111,8 @@ export function fullSizeSuites() {
     child.on('exit', (code) => {
       const lines = fs.existsSync(figures) ? fs.readFileSync(figures, 'utf8') : '';
       fs.rmSync(path.dirname(figures), { recursive: true, force: true });
-      const line = (prefix) => new RegExp(`^(${prefix}: .*)$`, 'm').exec(lines)?.[1] ?? null;
+      const line = (/** @type {string} */ prefix) =>
+        new RegExp(`^(${prefix}: .*)$`, 'm').exec(lines)?.[1] ?? null;
       resolve({
         passed: code === 0,
         load: line('load \\(sqlite\\)'),
@@ -111,6 +132,9 @@ export function fullSizeSuites() {
  * A device with `count` issues: one sent through the API, the rest copies
  * of its row written straight into the database (faster than the API, and
  * not bound by any per-device limit the API sets). Gives the device's token.
+ * @param {Backend} backend
+ * @param {string} deviceId
+ * @param {number} count
  */
 export async function deviceWithIssues(backend, deviceId, count) {
   const token = await registerDevice(backend.base, deviceId);
@@ -127,10 +151,10 @@ export async function deviceWithIssues(backend, deviceId, count) {
   const db = new Database(backend.databasePath, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const columns = db
-      .prepare('SELECT name FROM pragma_table_info(?)')
-      .pluck()
-      .all('issues')
+    const names = /** @type {string[]} */ (
+      db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('issues')
+    );
+    const columns = names
       .filter((name) => name !== 'id')
       .map((name) => `"${name}"`)
       .join(', ');
@@ -146,13 +170,23 @@ export async function deviceWithIssues(backend, deviceId, count) {
   return token;
 }
 
+/**
+ * @param {Backend} backend
+ * @param {string} token
+ */
 const listRequest = (backend, token) => ({
   url: apiUrl(backend.base, 'issueList'),
   headers: { 'x-auth-token': CLIENT_TOKEN, authorization: `Bearer ${token}` },
 });
 
-/** Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution). */
+/**
+ * Median and p99 of `requests` one-at-a-time calls to `url`, in ms (sub-ms resolution).
+ * @param {string} url
+ * @param {Record<string, string>} headers
+ * @param {number} requests
+ */
 async function sequentialLatency(url, headers, requests) {
+  /** @type {number[]} */
   const times = [];
   let bytes = 0;
   let errors = 0;
@@ -165,21 +199,31 @@ async function sequentialLatency(url, headers, requests) {
     if (!answer.ok) errors += 1;
   }
   times.sort((a, b) => a - b);
+  // NaN when there were no requests.
+  const at = (/** @type {number} */ i) => times[i] ?? NaN;
   return {
-    median: times[Math.floor(times.length / 2)],
-    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))],
+    median: at(Math.floor(times.length / 2)),
+    p99: at(Math.min(times.length - 1, Math.floor(times.length * 0.99))),
     bytes: bytes / requests,
     errors,
   };
 }
 
-/** Latency of the list route, one request at a time. */
+/**
+ * Latency of the list route, one request at a time.
+ * @param {Backend} backend
+ * @param {string} token
+ */
 export function listLatency(backend, token, requests = 40) {
   const { url, headers } = listRequest(backend, token);
   return sequentialLatency(url, headers, requests);
 }
 
-/** `GET /health` as in healthRun while 20 clients read one device's list without pause. */
+/**
+ * `GET /health` as in healthRun while 20 clients read one device's list without pause.
+ * @param {Backend} backend
+ * @param {string} token
+ */
 export async function healthUnderListLoad(backend, token) {
   const readers = backgroundCannon({ ...listRequest(backend, token), connections: 20 });
   // /health is measured once the readers are being answered; they read until it ends.
@@ -200,7 +244,10 @@ export async function healthUnderListLoad(backend, token) {
   };
 }
 
-/** Latency of `GET /health` one request at a time, in ms. */
+/**
+ * Latency of `GET /health` one request at a time, in ms.
+ * @param {Backend} backend
+ */
 export async function healthLatency(backend, requests = 40) {
   return (await sequentialLatency(`${backend.base}/health`, {}, requests)).median;
 }

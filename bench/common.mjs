@@ -20,8 +20,16 @@ export const OUT = path.join(ROOT, 'bench', 'out');
 export const CLIENT_TOKEN = 'bench-client-token';
 /** The body of every issue the bench sends: the contract's sample. */
 export const ISSUE = JSON.stringify(sampleIssue({ full_name: 'Bench Citizen' }));
+/**
+ * @param {string} base
+ * @param {keyof typeof API_ROUTES} route
+ */
 export const apiUrl = (base, route) => `${base}${API_PREFIX}${API_ROUTES[route]}`;
-/** A port from a setting, or its default; a bad value stops the bench naming the setting. */
+/**
+ * A port from a setting, or its default; a bad value stops the bench naming the setting.
+ * @param {string} name
+ * @param {number} fallback
+ */
 function portSetting(name, fallback) {
   // Not an app setting: the bench reads its own environment at run time.
   // eslint-disable-next-line expo/no-dynamic-env-var
@@ -46,22 +54,37 @@ export const SUITE_PORT = portSetting('BENCH_SUITE_PORT', APP_PORT + 3);
 /** The database figures' servers: one, or two side by side on this port and the next. */
 export const DATABASE_PORT = portSetting('BENCH_DATABASE_PORT', APP_PORT + 6);
 
+/**
+ * @param {unknown} v
+ * @returns {v is number}
+ */
+const isMeasured = (v) => typeof v === 'number' && !Number.isNaN(v);
+
+/**
+ * @param {readonly unknown[]} values
+ * @returns {number}
+ */
 export function median(values) {
-  const sorted = values
-    .filter((v) => typeof v === 'number' && !Number.isNaN(v))
-    .sort((a, b) => a - b);
+  const sorted = values.filter(isMeasured).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const at = (/** @type {number} */ i) => /** @type {number} */ (sorted[i]);
+  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
+/** @param {import('node:zlib').InputType} buffer */
 export function gzipSize(buffer) {
   return zlib.gzipSync(buffer, { level: 9 }).length;
 }
 
-/** Every .js file under a web export, with its raw and gzipped size. */
+/**
+ * Every .js file under a web export, with its raw and gzipped size.
+ * @param {string} webDir
+ */
 export function jsFiles(webDir) {
+  /** @type {{ url: string; raw: number; gzip: number }[]} */
   const found = [];
+  /** @param {string} dir */
   const walk = (dir) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
@@ -80,12 +103,25 @@ export function jsFiles(webDir) {
   return found;
 }
 
+/**
+ * @template {string} Key
+ * @param {readonly Record<Key, number>[]} items
+ * @param {Key} key
+ * @returns {number}
+ */
 export const sum = (items, key) => items.reduce((total, item) => total + item[key], 0);
 
 /**
  * The real backend as a child process with a fresh database, at the server's
  * own default log level unless `logLevel` is given; `port` 0 takes a free one.
  * Keeps the last lines it wrote and counts the bytes of all of them.
+ * @param {{
+ *   port?: number;
+ *   portSettingName?: string;
+ *   webDir?: string;
+ *   logLevel?: string;
+ *   env?: Record<string, string>;
+ * }} [options]
  */
 export async function startServer({
   port = 0,
@@ -100,6 +136,7 @@ export async function startServer({
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-'));
   const databasePath = path.join(dir, 'velquin.sqlite');
+  /** @type {NodeJS.ProcessEnv} */
   const childEnv = {
     ...process.env,
     PORT: String(port),
@@ -136,7 +173,12 @@ export async function startServer({
   return { base: server.address, child, databasePath, output, log, stop };
 }
 
-/** Registers a device; gives its grant token. */
+/**
+ * Registers a device; gives its grant token.
+ * @param {string} base
+ * @param {string} deviceId
+ * @returns {Promise<string>}
+ */
 export async function registerDevice(base, deviceId) {
   const answer = await fetch(apiUrl(base, 'device'), {
     method: 'POST',

@@ -11,17 +11,27 @@ import { tsImport } from 'tsx/esm/api';
 import { DATABASE_PORT, registerDevice, startServer } from './common.mjs';
 import { healthRun, issueRun } from './load.mjs';
 
-// The server suites' throw-away databases, made the same way here.
-const { TEST_DATABASE_URL, createTestDatabase, openDirect } = await tsImport(
-  '../server/testing/databases.ts',
-  import.meta.url,
-);
-const { countRows } = await tsImport('../server/testing/tableRows.ts', import.meta.url);
+/** @typedef {import('../server/testing/databases.ts').TestDatabase['kind']} DatabaseKind */
+/** @typedef {Awaited<ReturnType<typeof startServer>>} BenchServer */
 
-/** A set-up: `instances` servers on SQLite (one only) or on a fresh PostgreSQL database. */
+// The server suites' throw-away databases, made the same way here.
+const { TEST_DATABASE_URL, createTestDatabase, openDirect } =
+  /** @type {typeof import('../server/testing/databases.ts')} */ (
+    await tsImport('../server/testing/databases.ts', import.meta.url)
+  );
+const { countRows } = /** @type {typeof import('../server/testing/tableRows.ts')} */ (
+  await tsImport('../server/testing/tableRows.ts', import.meta.url)
+);
+
+/**
+ * A set-up: `instances` servers on SQLite (one only) or on a fresh PostgreSQL database.
+ * @param {DatabaseKind} kind
+ * @param {number} instances
+ */
 async function startSetup(kind, instances) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-db-'));
   const database = await createTestDatabase(kind, dir, 'velquin_bench');
+  /** @type {BenchServer[]} */
   const servers = [];
   const stop = async () => {
     for (const server of servers) await server.stop();
@@ -40,8 +50,11 @@ async function startSetup(kind, instances) {
       );
     }
     let devices = 0;
-    const register = (i) =>
-      registerDevice(servers[i % instances].base, `bench-db-device-${devices++}`);
+    const register = (/** @type {number} */ i) =>
+      registerDevice(
+        /** @type {BenchServer} */ (servers[i % instances]).base,
+        `bench-db-device-${devices++}`,
+      );
     const count = async () => {
       const connection = openDirect(database);
       try {
@@ -57,8 +70,13 @@ async function startSetup(kind, instances) {
   }
 }
 
-/** Figures per set-up, medians of `runs`; PostgreSQL set-ups are left out without TEST_DATABASE_URL. */
+/**
+ * Figures per set-up, medians of `runs`; PostgreSQL set-ups are left out without TEST_DATABASE_URL.
+ * @param {number} runs
+ * @param {(values: number[]) => number} median
+ */
 export async function databaseFigures(runs, median) {
+  /** @type {[kind: DatabaseKind, instances: number][]} */
   const setups = [['sqlite', 1]];
   if (TEST_DATABASE_URL) setups.push(['postgres', 1], ['postgres', 2]);
   const figures = [];

@@ -7,6 +7,10 @@ import { CLIENT_TOKEN, ISSUE, apiUrl } from './common.mjs';
 export const CONNECTIONS = 50;
 export const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 
+/**
+ * @param {autocannon.Options} options
+ * @returns {Promise<autocannon.Result>}
+ */
 export function cannon(options) {
   return new Promise((resolve, reject) => {
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
@@ -16,18 +20,22 @@ export function cannon(options) {
 /**
  * A load left running until `stop()`; `answered` resolves at its first
  * answer, so that what is measured beside it starts once it is under way.
+ * @param {autocannon.Options} options
  */
 export function backgroundCannon(options) {
-  let instance;
+  /** @type {(error: Error | null, result: autocannon.Result) => void} */
+  let finish = () => {};
+  /** @type {Promise<autocannon.Result>} */
   const done = new Promise((resolve, reject) => {
-    // Far longer than any run: stop() ends it.
-    instance = autocannon({ ...options, duration: 3600 }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
+    finish = (error, result) => (error ? reject(error) : resolve(result));
   });
+  // Far longer than any run: stop() ends it.
+  const instance = autocannon({ ...options, duration: 3600 }, (error, result) =>
+    finish(error, result),
+  );
   // A load that ends before any answer (it cannot connect) rejects here too.
   const answered = Promise.race([
-    new Promise((resolve) => instance.once('response', () => resolve())),
+    new Promise((resolve) => instance.once('response', () => resolve(undefined))),
     done.then(() => {
       throw new Error('the load ended before its first answer');
     }),
@@ -49,6 +57,11 @@ export function backgroundCannon(options) {
  * this run: every run starts from the same state, as no real device carries
  * more than a day's cap of issues into the count each insert makes. `count`
  * gives the stored issues, before and after.
+ * @param {{
+ *   bases: string[];
+ *   register: (i: number) => Promise<string>;
+ *   count: () => number | Promise<number>;
+ * }} setup
  */
 export async function issueRun({ bases, register, count }) {
   const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => register(i)));
@@ -88,7 +101,10 @@ export async function issueRun({ bases, register, count }) {
   };
 }
 
-/** `GET /health` on the same instances, from as many connections. */
+/**
+ * `GET /health` on the same instances, from as many connections.
+ * @param {string[]} bases
+ */
 export async function healthRun(bases) {
   const started = process.hrtime.bigint();
   const result = await cannon({

@@ -14,6 +14,8 @@ const FONT_EXTENSIONS = new Set(['ttf', 'otf']);
  * Exports one app for one platform the way its release build bundles it
  * (Hermes bytecode, the export's tree shaking); gives the sizes of the
  * bundle and of the assets, fonts apart.
+ * @param {'app' | 'baseline'} which
+ * @param {string} platform
  */
 export async function nativeSizes(which, platform) {
   const cwd = which === 'app' ? ROOT : BASELINE_SOURCE;

@@ -58,30 +58,55 @@ const WEB = ONLY !== 'backend';
 const NATIVE = WEB && process.env.BENCH_NATIVE !== '0';
 
 // Before any build: another program on a fixed port would answer in our place.
-for (const [name, port, needed] of [
+/** @type {[name: string, port: number, needed: boolean][]} */
+const FIXED_PORTS = [
   ['BENCH_PORT', APP_PORT, WEB],
   ['BENCH_BASELINE_PORT', BASELINE_PORT, WEB],
   ['BENCH_BACKEND_PORT', BACKEND_PORT, true],
   ['BENCH_SUITE_PORT', SUITE_PORT, true],
   ['BENCH_DATABASE_PORT', DATABASE_PORT, true],
-]) {
+];
+for (const [name, port, needed] of FIXED_PORTS) {
   if (needed && (await portInUse(port))) {
     console.error(portTakenLine('bench', name, port));
     process.exit(1);
   }
 }
 
-const log = (message) => console.error(`bench: ${message}`);
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a');
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN);
-const times = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
+const log = (/** @type {string} */ message) => console.error(`bench: ${message}`);
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (/** @type {number} */ value) =>
+  Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
+const mb = (/** @type {number} */ bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const ratio = (/** @type {number} */ a, /** @type {number} */ b) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN;
+const times = (/** @type {number} */ value) =>
+  Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a';
 
+/**
+ * @typedef {object} Row
+ * @property {string} measure
+ * @property {string} velquin
+ * @property {string} baseline
+ * @property {string} versus
+ * @property {string} target
+ * @property {string} met
+ */
+
+/** @type {Row[]} */
 const rows = [];
 /** Why a target is missed, printed under the table for each row marked NO. */
+/** @type {string[]} */
 const gaps = [];
-/** A row of the table; `met` true/false, or null where there is no target. */
+/**
+ * A row of the table; `met` true/false, or null where there is no target.
+ * @param {string} measure
+ * @param {string} velquin
+ * @param {string} baseline
+ * @param {string} versus
+ * @param {string} target
+ * @param {boolean | null} met
+ */
 function row(measure, velquin, baseline, versus, target, met) {
   rows.push({
     measure,
@@ -93,9 +118,14 @@ function row(measure, velquin, baseline, versus, target, met) {
   });
 }
 
-/** Where a series of cold starts spent its time: medians from navigation start. */
+/** @typedef {Awaited<ReturnType<typeof coldStart>>} ColdStart */
+
+/**
+ * Where a series of cold starts spent its time: medians from navigation start.
+ * @param {ColdStart[]} starts
+ */
 function startParts(starts) {
-  const at = (key) => median(starts.map((s) => s[key]));
+  const at = (/** @type {keyof ColdStart} */ key) => median(starts.map((s) => s[key]));
   return { scriptsAt: at('scriptsAt'), apiAt: at('apiAt'), shownAt: at('at') };
 }
 
@@ -120,31 +150,39 @@ async function webFigures() {
     // One start of each before measuring: the browser's own first-use costs.
     await coldStart(browser, appServer.base, APP_READY);
     await coldStart(browser, baselineServer.base, BASELINE_READY);
+    /** @type {ColdStart[]} */
     const appStarts = [];
+    /** @type {ColdStart[]} */
     const baselineStarts = [];
     for (let run = 0; run < RUNS; run += 1) {
       appStarts.push(await coldStart(browser, appServer.base, APP_READY));
       baselineStarts.push(await coldStart(browser, baselineServer.base, BASELINE_READY));
     }
     log(`cold starts: app ${appStarts.map((s) => s.at.toFixed(0)).join(', ')} ms`);
-    const at = (key) => ms(median(appStarts.map((s) => s[key])));
+    const at = (/** @type {keyof ColdStart} */ key) => ms(median(appStarts.map((s) => s[key])));
     log(
       `app start, medians from navigation: scripts in at ${at('scriptsAt')}, first font ` +
         `asked for at ${at('fontAt')}, registration sent at ${at('apiSentAt')}, answered at ` +
         `${at('apiAt')}, tiles shown at ${at('at')}`,
     );
     log(`cold starts: baseline ${baselineStarts.map((s) => s.at.toFixed(0)).join(', ')} ms`);
-    const appFirst = await scriptSizes(APP_DIR, appStarts[0].scripts);
-    const baselineFirst = await scriptSizes(BASELINE_DIR, baselineStarts[0].scripts);
+    // RUNS is at least 1.
+    const appFirst = await scriptSizes(APP_DIR, /** @type {ColdStart} */ (appStarts[0]).scripts);
+    const baselineFirst = await scriptSizes(
+      BASELINE_DIR,
+      /** @type {ColdStart} */ (baselineStarts[0]).scripts,
+    );
 
+    /** @type {ColdStart[]} */
     const appSlow = [];
+    /** @type {ColdStart[]} */
     const baselineSlow = [];
     for (let run = 0; run < SHORT_RUNS; run += 1) {
       appSlow.push(await coldStart(browser, appServer.base, APP_READY, SLOW_PHONE));
       baselineSlow.push(await coldStart(browser, baselineServer.base, BASELINE_READY, SLOW_PHONE));
     }
     log(`throttled cold starts: app ${appSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`);
-    const slowAt = (key) => ms(median(appSlow.map((s) => s[key])));
+    const slowAt = (/** @type {keyof ColdStart} */ key) => ms(median(appSlow.map((s) => s[key])));
     log(
       `app throttled start, medians: scripts in at ${slowAt('scriptsAt')}, registration sent ` +
         `at ${slowAt('apiSentAt')}, answered at ${slowAt('apiAt')}, tiles shown at ${slowAt('at')}`,
@@ -153,6 +191,7 @@ async function webFigures() {
       `throttled cold starts: baseline ${baselineSlow.map((s) => s.at.toFixed(0)).join(', ')} ms`,
     );
 
+    /** @type {NonNullable<Awaited<ReturnType<typeof formFigures>>>[]} */
     const forms = [];
     for (let run = 0; run < SHORT_RUNS; run += 1) {
       const figures = await formFigures(browser);
@@ -196,7 +235,9 @@ async function backendFigures() {
   log('backend: POST /api/issue against GET /health, 50 connections');
   const backend = await startBackend();
   try {
+    /** @type {Awaited<ReturnType<typeof issueRun>>[]} */
     const issues = [];
+    /** @type {Awaited<ReturnType<typeof healthRun>>[]} */
     const health = [];
     const logBefore = backend.log.bytes;
     for (let run = 0; run < SHORT_RUNS; run += 1) {
@@ -206,7 +247,9 @@ async function backendFigures() {
     const logBytes = backend.log.bytes - logBefore;
     const requests = sum(issues, 'answered') + sum(health, 'answered');
     log('backend: the list route for devices with 10, 1,000 and 10,000 issues');
+    /** @type {({ size: number } & Awaited<ReturnType<typeof listLatency>>)[]} */
     const lists = [];
+    /** @type {string | null} */
     let largest = null;
     for (const size of LIST_SIZES) {
       const token = await deviceWithIssues(backend, `bench-list-${size}`, size);
@@ -215,9 +258,11 @@ async function backendFigures() {
     }
     const healthAlone = await healthLatency(backend);
     log('backend: GET /health while 20 clients read the largest list');
+    /** @type {Awaited<ReturnType<typeof healthUnderListLoad>>[]} */
     const loaded = [];
     for (let run = 0; run < SHORT_RUNS; run += 1) {
-      loaded.push(await healthUnderListLoad(backend, largest));
+      // LIST_SIZES is not empty: a token was kept.
+      loaded.push(await healthUnderListLoad(backend, /** @type {string} */ (largest)));
     }
     return { issues, health, logPerRequest: logBytes / requests, lists, healthAlone, loaded };
   } finally {
@@ -245,19 +290,24 @@ function ownFontFiles() {
     .filter((file) => /\.(ttf|otf)$/.test(String(file))).length;
 }
 
-/** Least-squares slope per round and its standard error. */
+/**
+ * Least-squares slope per round and its standard error.
+ * @param {number[]} values
+ */
 function slope(values) {
   const n = values.length;
   const xs = values.map((_, i) => i);
   const mx = xs.reduce((a, b) => a + b, 0) / n;
   const my = values.reduce((a, b) => a + b, 0) / n;
   const sxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0);
-  const b = xs.reduce((a, x, i) => a + (x - mx) * (values[i] - my), 0) / sxx;
-  const residuals = values.map((y, i) => y - (my + b * (xs[i] - mx)));
+  // A value's x is its round's index.
+  const b = values.reduce((a, y, x) => a + (x - mx) * (y - my), 0) / sxx;
+  const residuals = values.map((y, x) => y - (my + b * (x - mx)));
   const sd = Math.sqrt(residuals.reduce((a, r) => a + r * r, 0) / Math.max(1, n - 2));
   return { perRound: b, error: sd / Math.sqrt(sxx) };
 }
 
+/** @param {Awaited<ReturnType<typeof webFigures>>} web */
 function addWebRows(web) {
   const appTotal = { raw: sum(web.appJs, 'raw'), gzip: sum(web.appJs, 'gzip') };
   const baseTotal = { raw: sum(web.baselineJs, 'raw'), gzip: sum(web.baselineJs, 'gzip') };
@@ -374,7 +424,7 @@ function addWebRows(web) {
     const appKey = median(web.forms.map((f) => median(f.appKeyMs)));
     const bareKey = median(web.forms.map((f) => median(f.bareKeyMs)));
     row(
-      `Keystroke, application number field (median of ${web.forms.length}×${web.forms[0].keystrokes} keys, vs a bare input)`,
+      `Keystroke, application number field (median of ${web.forms.length}×${web.forms[0]?.keystrokes} keys, vs a bare input)`,
       ms(appKey),
       ms(bareKey),
       times(ratio(appKey, bareKey)),
@@ -415,16 +465,19 @@ function addWebRows(web) {
   // The first round loads each screen's code and warms caches: the slope is
   // taken over the rounds after it.
   const heap = slope(web.heaps.slice(1));
+  // HEAP_ROUNDS rounds were measured.
+  const firstHeap = /** @type {number} */ (web.heaps[0]);
   row(
     `JS heap slope over rounds 2–${web.heaps.length} of every screen, JIT tiers off (± standard error), vs heap after round 1`,
     `${(heap.perRound / 1024).toFixed(1)} ± ${(heap.error / 1024).toFixed(1)} KB/round`,
-    kb(web.heaps[0]),
-    `${((100 * heap.perRound) / web.heaps[0]).toFixed(2)} %/round`,
+    kb(firstHeap),
+    `${((100 * heap.perRound) / firstHeap).toFixed(2)} %/round`,
     '≤ 0.1 %/round, or ≤ 2 SE',
-    heap.perRound <= 0.001 * web.heaps[0] || heap.perRound <= 2 * heap.error,
+    heap.perRound <= 0.001 * firstHeap || heap.perRound <= 2 * heap.error,
   );
 }
 
+/** @param {Awaited<ReturnType<typeof nativeFigures>>} natives */
 function addNativeRows(natives) {
   const ownFonts = ownFontFiles();
   for (const { platform, app, baseline } of natives) {
@@ -447,6 +500,10 @@ function addNativeRows(natives) {
   }
 }
 
+/**
+ * @param {Awaited<ReturnType<typeof backendFigures>>} backend
+ * @param {import('./backend.mjs').SuiteFigures} suites
+ */
 function addBackendRows(backend, suites) {
   const stored = median(backend.issues.map((r) => r.perSecond));
   const health = median(backend.health.map((r) => r.perSecond));
@@ -492,17 +549,16 @@ function addBackendRows(backend, suites) {
   const loadedHealth = median(backend.loaded.map((r) => r.perSecond));
   const keeps = ratio(loadedHealth, health);
   row(
-    `GET /health while 20 clients read the ${LIST_SIZES.at(-1).toLocaleString('en')}-issue list vs alone`,
+    `GET /health while 20 clients read the ${/** @type {number} */ (LIST_SIZES.at(-1)).toLocaleString('en')}-issue list vs alone`,
     `${loadedHealth.toFixed(0)}/s (lists: ${median(backend.loaded.map((r) => r.listsPerSecond)).toFixed(0)}/s)`,
     `${health.toFixed(0)}/s`,
     times(keeps),
     '≥ 0.80×',
     keeps >= 0.8,
   );
-  const errors = [...backend.issues, ...backend.health, ...backend.loaded].reduce(
-    (n, r) => n + r.errors + (r.listErrors ?? 0),
-    0,
-  );
+  /** @type {{ errors: number; listErrors?: number }[]} */
+  const runs = [...backend.issues, ...backend.health, ...backend.loaded];
+  const errors = runs.reduce((n, r) => n + r.errors + (r.listErrors ?? 0), 0);
   row(
     'Answered 2xx but not stored / failed requests',
     String(unstored),
@@ -511,7 +567,8 @@ function addBackendRows(backend, suites) {
     '0 / 0',
     unstored === 0 && errors === 0,
   );
-  const lost = (line) => Number(/lost=(\d+)/.exec(line ?? '')?.[1] ?? NaN);
+  const lost = (/** @type {string | null} */ line) =>
+    Number(/lost=(\d+)/.exec(line ?? '')?.[1] ?? NaN);
   row(
     'Load suite, full size',
     suites.load ?? 'did not run',
@@ -528,12 +585,14 @@ function addBackendRows(backend, suites) {
     'lost=0',
     lost(suites.kill) === 0,
   );
-  for (const [measure, line] of [
+  /** @type {[measure: string, line: string | null][]} */
+  const postgresSuites = [
     ['Load suite, full size, PostgreSQL', suites.loadPostgres],
     ['Kill suite, full size, PostgreSQL', suites.killPostgres],
     ['Two instances on one PostgreSQL, full size', suites.twoInstances],
     ['Two instances, one killed in the middle', suites.twoInstancesKilled],
-  ]) {
+  ];
+  for (const [measure, line] of postgresSuites) {
     row(
       measure,
       line ?? 'did not run (TEST_DATABASE_URL not set?)',
@@ -553,8 +612,9 @@ function addBackendRows(backend, suites) {
   );
 }
 
+/** @param {Awaited<ReturnType<typeof databaseFigures>>} database */
 function addDatabaseRows({ figures, postgres }) {
-  const name = (f) =>
+  const name = (/** @type {(typeof figures)[number]} */ f) =>
     `${f.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${f.instances} instance${f.instances > 1 ? 's' : ''}`;
   for (const f of figures) {
     row(
@@ -581,6 +641,7 @@ function addDatabaseRows({ figures, postgres }) {
 }
 
 function printTable() {
+  /** @type {[key: keyof Row, title: string][]} */
   const columns = [
     ['measure', 'Measure'],
     ['velquin', 'Velquin'],
@@ -592,8 +653,8 @@ function printTable() {
   const widths = columns.map(([key, title]) =>
     Math.max(title.length, ...rows.map((r) => String(r[key]).length)),
   );
-  const line = (cells) =>
-    `| ${cells.map((cell, i) => String(cell).padEnd(widths[i])).join(' | ')} |`;
+  const line = (/** @type {string[]} */ cells) =>
+    `| ${cells.map((cell, i) => String(cell).padEnd(widths[i] ?? 0)).join(' | ')} |`;
   console.log(line(columns.map(([, title]) => title)));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const r of rows) console.log(line(columns.map(([key]) => r[key])));

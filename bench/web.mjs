@@ -14,7 +14,16 @@ export const APP_DIR = path.join(OUT, 'app');
 export const BASELINE_DIR = path.join(OUT, 'baseline');
 export const BASELINE_SOURCE = path.join(ROOT, 'bench', 'baseline');
 
-/** Runs a command; its output goes to stderr, which keeps stdout for the table. */
+/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').Page} Page */
+
+/**
+ * Runs a command; its output goes to stderr, which keeps stdout for the table.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd?: string; env?: NodeJS.ProcessEnv }} [options]
+ * @returns {Promise<number>}
+ */
 export function run(command, args, { cwd = ROOT, env = process.env } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', process.stderr, 'inherit'] });
@@ -68,6 +77,7 @@ export const launchHeapBrowser = () =>
     '--js-flags=--no-opt --no-maglev --no-sparkplug',
   ]);
 
+/** @type {import('playwright-core').BrowserContextOptions} */
 const PHONE = {
   viewport: { width: 412, height: 860 },
   screen: { width: 412, height: 860 },
@@ -79,12 +89,15 @@ const PHONE = {
  * every element matching `selector` is laid out and not hidden; the first
  * frame where they are records the time since navigation start and the
  * scripts fetched by then.
+ * @param {string} selector
  */
 function watchFirstVisible(selector) {
-  const shown = (element) => {
+  const shown = (/** @type {Element} */ element) => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0) return false;
-    for (let node = element; node instanceof Element; node = node.parentElement) {
+    /** @type {Element | null} */
+    let node = element;
+    for (; node instanceof Element; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
         return false;
@@ -96,14 +109,18 @@ function watchFirstVisible(selector) {
     const found = [...document.querySelectorAll(selector)];
     if (found.length > 0 && found.every(shown)) {
       const at = performance.now();
-      const loaded = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= at);
+      const resources = /** @type {PerformanceResourceTiming[]} */ (
+        performance.getEntriesByType('resource')
+      );
+      const loaded = resources.filter((e) => e.responseEnd <= at);
       const scripts = loaded.filter(
         (e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name),
       );
       const api = loaded.filter((e) => e.name.includes('/api/'));
       const fonts = loaded.filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
       // The body as it crossed the wire: compressed when it was served so.
-      const wire = (entries) => entries.reduce((total, e) => total + e.encodedBodySize, 0);
+      const wire = (/** @type {PerformanceResourceTiming[]} */ entries) =>
+        entries.reduce((total, e) => total + e.encodedBodySize, 0);
       window.__benchVisible = {
         at,
         scripts: scripts.map((e) => new URL(e.name).pathname),
@@ -138,6 +155,11 @@ export const SLOW_PHONE = {
   cpuSlowdown: 4,
 };
 
+/**
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {Page} page
+ * @param {typeof SLOW_PHONE} profile
+ */
 async function throttle(context, page, profile) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -154,6 +176,10 @@ async function throttle(context, page, profile) {
  * One cold start in a fresh context (empty cache): ms from navigation start,
  * the scripts it needed and the bytes of scripts and fonts on the wire;
  * `profile` throttles network and CPU.
+ * @param {Browser} browser
+ * @param {string} origin
+ * @param {string} selector
+ * @param {typeof SLOW_PHONE | null} [profile]
  */
 export async function coldStart(browser, origin, selector, profile = null) {
   const context = await browser.newContext(PHONE);
@@ -175,13 +201,19 @@ export async function coldStart(browser, origin, selector, profile = null) {
       null,
       { timeout: 60_000, polling: 50 },
     );
-    return { ...(await seen.jsonValue()), firstPaintAt: await firstPaint.jsonValue() };
+    // Set once the wait above let go.
+    const visible = /** @type {NonNullable<Window['__benchVisible']>} */ (await seen.jsonValue());
+    return { ...visible, firstPaintAt: await firstPaint.jsonValue() };
   } finally {
     await context.close();
   }
 }
 
-/** Sizes of the scripts (by URL path) as the export holds them. */
+/**
+ * Sizes of the scripts (by URL path) as the export holds them.
+ * @param {string} webDir
+ * @param {string[]} urls
+ */
 export async function scriptSizes(webDir, urls) {
   let raw = 0;
   let gzip = 0;
@@ -193,6 +225,10 @@ export async function scriptSizes(webDir, urls) {
   return { raw, gzip, files: new Set(urls).size };
 }
 
+/**
+ * @param {Browser} browser
+ * @param {() => void} [hooks]
+ */
 async function openDashboard(browser, hooks) {
   const context = await browser.newContext(PHONE);
   if (hooks) await context.addInitScript(hooks);
@@ -203,8 +239,9 @@ async function openDashboard(browser, hooks) {
 }
 
 // The header's back control, for waiting on a screen to open and to close.
-const backButton = (page) => backLink(page).filter({ visible: true }).first();
+const backButton = (/** @type {Page} */ page) => backLink(page).filter({ visible: true }).first();
 
+/** @param {Page} page */
 async function leaveScreen(page) {
   await goBack(page);
   await backButton(page).waitFor({ state: 'hidden' });
@@ -215,7 +252,10 @@ async function leaveScreen(page) {
 const TILES = [...FORM_ROUTES, 'DASHBOARDNOTICE'];
 const DRAWER_SCREENS = ['drawer-myissues', 'drawer-notice', 'drawer-faq', 'drawer-terms'];
 
-/** Every screen once: the six tiles, the drawer's screens, the delete dialog. */
+/**
+ * Every screen once: the six tiles, the drawer's screens, the delete dialog.
+ * @param {Page} page
+ */
 async function visitEveryScreen(page) {
   for (const tile of TILES) {
     await page.getByTestId(`tile-${tile}`).click();
@@ -242,18 +282,31 @@ async function visitEveryScreen(page) {
   await page.waitForTimeout(300);
 }
 
+/**
+ * @param {Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ */
 async function usedHeap(page, cdp) {
   // Twice: the first pass may only queue finalizers.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return page.evaluate(() => performance.memory.usedJSHeapSize);
+  // Chromium's own, not in the DOM's types.
+  return page.evaluate(
+    () =>
+      /** @type {Performance & { memory: { usedJSHeapSize: number } }} */ (performance).memory
+        .usedJSHeapSize,
+  );
 }
 
-/** Heap after each round of every screen: [after one round, after two, …]. */
+/**
+ * Heap after each round of every screen: [after one round, after two, …].
+ * @param {Browser} browser
+ */
 export async function heapRounds(browser, rounds = 2) {
   const { context, page } = await openDashboard(browser);
   try {
     const cdp = await context.newCDPSession(page);
+    /** @type {number[]} */
     const heaps = [];
     for (let round = 0; round < rounds; round += 1) {
       await visitEveryScreen(page);
@@ -272,22 +325,35 @@ export async function heapRounds(browser, rounds = 2) {
  * untouched subtree keeps its old child).
  */
 function recordRenders() {
+  /**
+   * @typedef {object} Fiber
+   * @property {number} tag
+   * @property {number} flags
+   * @property {unknown} stateNode
+   * @property {Fiber | null} child
+   * @property {Fiber | null} sibling
+   * @property {Fiber | null} return
+   * @property {Fiber | null} alternate
+   */
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
   const PERFORMED_WORK = 1;
   const HOST = 5;
+  /** @type {Window['__benchRenders']} */
   const renders = { tracking: false, hosts: [] };
   window.__benchRenders = renders;
   // Its own first element, or for a component that draws nothing (an error
   // line while there is no error) the element it sits in.
+  /** @type {(fiber: Fiber) => Element | null} */
   const placeOf = (fiber) => {
     for (let node = fiber.child; node; node = node.child) {
-      if (node.tag === HOST) return node.stateNode;
+      if (node.tag === HOST) return /** @type {Element} */ (node.stateNode);
     }
     for (let node = fiber.return; node; node = node.return) {
-      if (node.tag === HOST) return node.stateNode;
+      if (node.tag === HOST) return /** @type {Element} */ (node.stateNode);
     }
     return null;
   };
+  /** @type {(fiber: Fiber, previous: Fiber | null) => void} */
   const walk = (fiber, previous) => {
     if (COMPONENT_TAGS.has(fiber.tag) && (previous === null || fiber.flags & PERFORMED_WORK)) {
       renders.hosts.push(placeOf(fiber));
@@ -299,6 +365,7 @@ function recordRenders() {
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
     supportsFiber: true,
+    /** @param {unknown} renderer */
     inject(renderer) {
       this.renderers.set(nextId, renderer);
       return nextId++;
@@ -306,6 +373,10 @@ function recordRenders() {
     onScheduleFiberRoot() {},
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
+    /**
+     * @param {number} _id
+     * @param {{ current: Fiber }} root
+     */
     onCommitFiberRoot(_id, root) {
       if (renders.tracking) walk(root.current, root.current.alternate);
     },
@@ -320,7 +391,8 @@ function recordRenders() {
  */
 function rendersByField() {
   const CONTROLS = 'input, textarea, select, [role="combobox"]';
-  let field = document.activeElement;
+  // The field was clicked before typing: something has the focus.
+  let field = /** @type {Element} */ (document.activeElement);
   while (field.parentElement && field.parentElement.querySelectorAll(CONTROLS).length === 1) {
     field = field.parentElement;
   }
@@ -333,7 +405,7 @@ function rendersByField() {
 /** Listens for keystrokes: each one's time from keydown to its input handled and laid out. */
 function recordKeystrokes() {
   window.__benchKeys = [];
-  let pressedAt = null;
+  let pressedAt = 0;
   document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
   document.addEventListener('input', () => {
     const since = pressedAt;
@@ -353,6 +425,7 @@ const APPLICATION_FIELD = 'Application or Referrence Number';
  * against a bare input on the same page, components rendered per keystroke,
  * and the office sheet's rows mounted at opening. Null while the form does
  * not exist yet.
+ * @param {Browser} browser
  */
 export async function formFigures(browser) {
   const { context, page } = await openDashboard(browser, recordRenders);
@@ -388,7 +461,9 @@ export async function formFigures(browser) {
     await page.keyboard.type(TYPED, { delay: 40 });
     await page.waitForTimeout(300);
     const bare = await page.evaluate(() => window.__benchKeys.splice(0));
-    await page.evaluate(() => document.getElementById('bench-bare-input').remove());
+    await page.evaluate(() =>
+      /** @type {HTMLElement} */ (document.getElementById('bench-bare-input')).remove(),
+    );
 
     const sheet = await officeSheet(page);
     return {
@@ -410,6 +485,7 @@ const OFFICE_ROWS = '[data-testid^="office-row-"]';
 /**
  * Opens the office select: rows mounted when the first row shows, and a
  * second later; ms from the press to the first row shown.
+ * @param {Page} page
  */
 async function officeSheet(page) {
   const select = page
@@ -442,7 +518,10 @@ async function officeSheet(page) {
   }, OFFICE_ROWS);
   await select.click();
   await page.waitForFunction(() => window.__benchSheet !== null, null, { timeout: 10_000 });
-  const opened = await page.evaluate(() => window.__benchSheet);
+  // Set before the wait above let go.
+  const opened = /** @type {NonNullable<Window['__benchSheet']>} */ (
+    await page.evaluate(() => window.__benchSheet)
+  );
   // The list goes on mounting rows around the visible ones for a few frames.
   await page.waitForTimeout(1000);
   return {

@@ -20,10 +20,18 @@ import {
 // registrations from one address are not under test.
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
-/** Collects the findings of every screen, then fails once with all of them. */
-
+/**
+ * Collects the findings of every screen, then fails once with all of them.
+ * @param {'light' | 'dark'} colorScheme
+ * @param {'en' | 'bn'} language
+ */
 async function scanAll(colorScheme, language) {
+  /** @type {string[]} */
   const failures = [];
+  /**
+   * @param {import('playwright-core').Page} page
+   * @param {string} name
+   */
   const record = async (page, name) => {
     const found = await scan(page, `${name} (${language}, ${colorScheme})`);
     for (const v of found) failures.push(`${name}: [${v.impact}] ${v.id} ${v.nodes[0]?.target}`);
@@ -82,7 +90,9 @@ async function scanAll(colorScheme, language) {
   }
 
   // My issues while its answer is still on the way.
-  let releaseList;
+  /** @type {() => void} */
+  let releaseList = () => {};
+  /** @type {Promise<void>} */
   const listHeld = new Promise((resolve) => (releaseList = resolve));
   await page.route('**/api/issue/list', async (route) => {
     await listHeld;
@@ -98,12 +108,14 @@ async function scanAll(colorScheme, language) {
   await waitForDashboard(page);
 
   // Each screen is scanned once its content has arrived from the real backend.
-  for (const [item, name, ready] of [
+  /** @type {[item: string, name: string, ready: string][]} */
+  const screens = [
     ['drawer-myissues', 'my issues', 'issue-card'],
     ['drawer-notice', 'notices', 'notice-card'],
     ['drawer-faq', 'questions', 'faq-item'],
     ['drawer-terms', 'terms', 'terms-maker'],
-  ]) {
+  ];
+  for (const [item, name, ready] of screens) {
     await openDrawerItem(page, item);
     await page.getByTestId(ready).first().waitFor();
     if (item === 'drawer-faq') {
@@ -119,8 +131,8 @@ async function scanAll(colorScheme, language) {
 }
 
 describe('accessibility of every screen', { concurrency: 4 }, () => {
-  for (const colorScheme of ['light', 'dark']) {
-    for (const language of ['en', 'bn']) {
+  for (const colorScheme of /** @type {const} */ (['light', 'dark'])) {
+    for (const language of /** @type {const} */ (['en', 'bn'])) {
       test(`${language}, ${colorScheme}: no violations`, async () => {
         const failures = await scanAll(colorScheme, language);
         assert.deepEqual(failures, []);

@@ -28,13 +28,17 @@ const SNAPSHOTS = path.join(ROOT, 'e2e', 'aria-snapshots');
 const MIN_WEB_TARGET = 44;
 
 /** The data-testid of the element with the keyboard focus, or its tag and id. */
-const focused = (page) =>
+const focused = (/** @type {import('playwright-core').Page} */ page) =>
   page.evaluate(() => {
     const active = document.activeElement;
     return active?.getAttribute('data-testid') ?? `${active?.tagName}#${active?.id}`;
   });
 
-/** Presses Tab until the element with this test id has the focus; fails after `limit` presses. */
+/**
+ * Presses Tab until the element with this test id has the focus; fails after `limit` presses.
+ * @param {import('playwright-core').Page} page
+ * @param {string} testId
+ */
 async function tabTo(page, testId, limit = 40) {
   for (let press = 0; press < limit; press++) {
     if ((await focused(page)) === testId) return;
@@ -43,6 +47,7 @@ async function tabTo(page, testId, limit = 40) {
   assert.fail(`Tab never reached ${testId}`);
 }
 
+/** @param {import('./support/index.mjs').AppOptions} [options] */
 async function openDashboard(options = {}) {
   const app = await openApp(bed.browser, { size: { width: 412, height: 915 }, ...options });
   await app.goto();
@@ -50,7 +55,11 @@ async function openDashboard(options = {}) {
   return app;
 }
 
-/** Compares the accessibility tree under `locator` with its checked-in snapshot. */
+/**
+ * Compares the accessibility tree under `locator` with its checked-in snapshot.
+ * @param {import('playwright-core').Locator} locator
+ * @param {string} name
+ */
 async function expectAriaSnapshot(locator, name) {
   const actual = await locator.ariaSnapshot();
   const file = path.join(SNAPSHOTS, `${name}.aria.yml`);
@@ -67,6 +76,7 @@ async function expectAriaSnapshot(locator, name) {
 /**
  * Every pressable or typeable element a user can reach now (not hidden from
  * assistive technology, on screen), with its size.
+ * @param {import('playwright-core').Page} page
  */
 function reachableTargets(page) {
   return page.evaluate(() => {
@@ -94,6 +104,11 @@ function reachableTargets(page) {
   });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} screenName
+ * @param {string[]} seen
+ */
 async function expectFullSizeTargets(page, screenName, seen) {
   const targets = await reachableTargets(page);
   assert.ok(targets.length > 0, `${screenName}: no targets found`);
@@ -147,7 +162,7 @@ describe('keyboard and screen reader', () => {
     const picked = await page.getByTestId('office-row-1').textContent();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'combobox');
-    assert.ok((await office.textContent()).startsWith(picked), picked);
+    assert.ok(String(await office.textContent()).startsWith(String(picked)), String(picked));
     await tabTo(page, 'description');
     await page.keyboard.type('Sent by keyboard only.');
 
@@ -169,8 +184,10 @@ describe('keyboard and screen reader', () => {
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="live-announcer"]')?.textContent?.includes('Reference'),
     );
-    const stored = bed.server.query((db) =>
-      db.prepare("SELECT id FROM issues WHERE description = 'Sent by keyboard only.'").get(),
+    const stored = /** @type {{ id: number } | undefined} */ (
+      bed.server.query((db) =>
+        db.prepare("SELECT id FROM issues WHERE description = 'Sent by keyboard only.'").get(),
+      )
     );
     assert.ok(stored, 'issue not stored');
     assert.equal(
@@ -195,10 +212,12 @@ describe('keyboard and screen reader', () => {
     await page.getByTestId('submit-issue').click();
     const line = page.getByTestId('reference-line');
     await line.waitFor();
-    const stored = bed.server.query((db) =>
-      db.prepare("SELECT id FROM issues WHERE description = 'বাংলায় পাঠানো'").get(),
+    const stored = /** @type {{ id: number }} */ (
+      bed.server.query((db) =>
+        db.prepare("SELECT id FROM issues WHERE description = 'বাংলায় পাঠানো'").get(),
+      )
     );
-    const digits = String(stored.id).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
+    const digits = String(stored.id).replace(/[0-9]/g, (d) => '০১২৩৪৫৬৭৮৯'.charAt(Number(d)));
     assert.equal(await line.textContent(), `রেফারেন্স নং ${digits}`);
     // On the Bangla page the whole receipt is Bangla, and marked so.
     assert.equal(
@@ -255,7 +274,7 @@ describe('keyboard and screen reader', () => {
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     const describedBy = await dialog.getAttribute('aria-describedby');
     assert.equal(
-      await page.evaluate((id) => document.getElementById(id)?.textContent, describedBy),
+      await page.evaluate((id) => document.getElementById(String(id))?.textContent, describedBy),
       'Are you sure? Your all issues and data will be deleted!',
     );
     await page.waitForFunction(
@@ -303,7 +322,7 @@ describe('keyboard and screen reader', () => {
     await issue.waitFor();
     assert.equal(await issue.getAttribute('role'), 'group');
     const spoken = await issue.getAttribute('aria-label');
-    assert.match(spoken, /^status: \S+, .+, .+, details: Read as one card\.$/);
+    assert.match(String(spoken), /^status: \S+, .+, .+, details: Read as one card\.$/);
     // Not pressable, so no stop of its own.
     assert.equal(await issue.evaluate((node) => node.tabIndex), -1);
     await goBack(page);
@@ -337,6 +356,7 @@ describe('keyboard and screen reader', () => {
     for (const card of files) assert.deepEqual(card.buttons, [`GO, ${card.name}`]);
 
     // Tab meets the cards' "GO" buttons, each once, in order, and nothing else of the cards.
+    /** @type {string[]} */
     const inCards = [];
     await page.getByTestId('notice-go').first().focus();
     for (let press = 0; press < 20; press++) {
@@ -369,6 +389,7 @@ describe('touch', () => {
   test('every reachable target is at least 44 × 44 CSS pixels on every screen', async () => {
     const app = await openDashboard();
     const { page } = app;
+    /** @type {string[]} */
     const seen = [];
     await expectFullSizeTargets(page, 'dashboard', seen);
     await page.getByTestId('menu-button').click();
@@ -405,12 +426,14 @@ describe('touch', () => {
       await goBack(page);
       await waitForDashboard(page);
     }
-    for (const [item, ready] of [
+    /** @type {[item: string, ready: string][]} */
+    const screens = [
       ['drawer-myissues', 'issue-card'],
       ['drawer-notice', 'notice-go'],
       ['drawer-faq', 'faq-item'],
       ['drawer-terms', 'terms-maker'],
-    ]) {
+    ];
+    for (const [item, ready] of screens) {
       await openDrawerItem(page, item);
       await page.getByTestId(ready).first().waitFor();
       await waitForStill(page);
@@ -429,7 +452,7 @@ describe('Bangla', () => {
     const { page } = app;
     const lang = () => page.evaluate(() => document.documentElement.lang);
     /** Letter spacing and line height, in font sizes, of the element showing `text`. */
-    const typeOf = (text) =>
+    const typeOf = (/** @type {string} */ text) =>
       page
         .getByText(text, { exact: true })
         .first()
@@ -450,7 +473,7 @@ describe('Bangla', () => {
     for (const text of ['পাসপোর্ট যাচাইকরণ', 'নিরাপত্তা ছাড়পত্র']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
-      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+      assert.ok((type.lines ?? 0) >= 1.5, `${text}: line height ${type.lines}`);
       assert.equal(type.clipped, false, text);
     }
     await page.getByTestId('menu-button').click();
@@ -459,14 +482,14 @@ describe('Bangla', () => {
     for (const text of ['হোম', 'ডিলিট একাউন্ট']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
-      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+      assert.ok((type.lines ?? 0) >= 1.5, `${text}: line height ${type.lines}`);
     }
     await page.getByTestId('drawer-home').click();
     await page.getByTestId('tile-PASSPORT').click();
     await page.getByTestId('submit-issue').waitFor();
     const label = await typeOf('বিবরণ');
     assert.equal(label.spacing, 0);
-    assert.ok(label.lines >= 1.5, `label line height ${label.lines}`);
+    assert.ok((label.lines ?? 0) >= 1.5, `label line height ${label.lines}`);
     await goBack(page);
     await waitForDashboard(page);
     // The notices' heading, and the backend's titles by the script they are in.
@@ -475,7 +498,7 @@ describe('Bangla', () => {
     for (const text of ['পাসপোর্ট যাচাইকরণ নোটিশ', 'পাসপোর্ট যাচাই সংক্রান্ত নির্দেশিকা']) {
       const type = await typeOf(text);
       assert.equal(type.spacing, 0, text);
-      assert.ok(type.lines >= 1.5, `${text}: line height ${type.lines}`);
+      assert.ok((type.lines ?? 0) >= 1.5, `${text}: line height ${type.lines}`);
     }
     assert.equal((await typeOf('Documents to bring for passport verification')).spacing, 0.5);
     await goBack(page);
@@ -497,8 +520,9 @@ test('at 200 % text size, no Bangla tile, menu or form label is cut off', async 
   await waitForDashboard(page);
   await page.getByTestId('language-toggle').click();
   /** Bangla texts under `selector` whose glyphs do not fit their own box. */
-  const cutOff = (selector) =>
+  const cutOff = (/** @type {string} */ selector) =>
     page.evaluate((root) => {
+      /** @type {string[]} */
       const found = [];
       for (const element of document.querySelectorAll(`${root} *`)) {
         const own = [...element.childNodes]
@@ -528,14 +552,18 @@ test('at 200 % text size, no Bangla tile, menu or form label is cut off', async 
 });
 
 describe('reduced motion', () => {
-  /** Every transform the splash logo takes from its first frame until the dashboard. */
+  /**
+   * Every transform the splash logo takes from its first frame until the dashboard.
+   * @param {'reduce' | 'no-preference'} reducedMotion
+   */
   async function splashTransforms(reducedMotion) {
     const app = await openApp(bed.browser, { reducedMotion });
     await app.page.addInitScript(() => {
       window.__transforms = new Set();
       window.__watchedMs = 0;
+      /** @type {number | null} */
       let first = null;
-      const watch = (now) => {
+      const watch = (/** @type {number} */ now) => {
         const logo = document.querySelector('[data-testid="boot-splash-logo"]');
         if (logo) {
           first ??= now;

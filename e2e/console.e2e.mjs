@@ -28,15 +28,26 @@ const OFFICER = 'officer27@kavrel.example';
 const ADMIN_PASSWORD = 'the first admin pass phrase';
 const OFFICER_PASSWORD = 'office twenty seven phrase';
 
+// Each is set by the test that signs in, ahead of those that use it.
+/** @type {import('./support/consolePages.mjs').Desk} */
 let admin;
+/** @type {import('./support/consolePages.mjs').Desk} */
 let officer;
+/** @type {string | undefined} */
 let adminSecret;
+/** @type {string} */
 let officerSecret;
+/** @type {{ office27?: number; office5?: number | string }} */
 const ids = {};
 
+/** @param {{ width: number; height: number }} [size] */
 const desk = (size) => openDesk(bed.browser, size);
 
-/** An issue of another device, straight over the API. */
+/**
+ * An issue of another device, straight over the API.
+ * @param {number} officeId
+ * @param {string} description
+ */
 const otherIssue = (officeId, description) =>
   otherDeviceIssue(
     `console-journey-${officeId}`,
@@ -70,8 +81,10 @@ describe("the officers' console", () => {
       description: 'Verification for office 27 is late.',
       fullName: 'Rahima Akter',
     });
-    [{ id: ids.office27 }] = bed.server.query((db) =>
-      db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0271'").all(),
+    [{ id: ids.office27 }] = /** @type {[{ id: number }]} */ (
+      bed.server.query((db) =>
+        db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0271'").all(),
+      )
     );
     ids.office5 = await otherIssue(5, 'An office five matter.');
   });
@@ -104,7 +117,7 @@ describe("the officers' console", () => {
     await page.getByLabel(/^Offices/).fill('27');
     await page.getByLabel('passport').check();
     await page.getByRole('button', { name: 'Create account' }).click();
-    officerSecret = (await page.getByTestId('totp-secret').textContent()).trim();
+    officerSecret = String(await page.getByTestId('totp-secret').textContent()).trim();
     assert.match(officerSecret, /^[A-Z2-7]{32}$/);
   });
 
@@ -169,7 +182,7 @@ describe("the officers' console", () => {
       '/console/accounts',
       '/console/audit',
     ];
-    const check = async (name) => {
+    const check = async (/** @type {string} */ name) => {
       for (const v of await scan(page, name))
         failures.push(`${name}: [${v.impact}] ${v.id} ${v.nodes[0]?.target}`);
     };

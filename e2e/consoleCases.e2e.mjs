@@ -19,6 +19,7 @@ import {
 } from './support/index.mjs';
 
 const PASSWORD = 'a journey pass phrase';
+/** @type {Record<'admin' | 'integrity' | 'officer', [email: string, args: string[]]>} */
 const ACCOUNTS = {
   admin: ['cases.admin@kavrel.example', ['--role', 'admin']],
   integrity: ['integrity@kavrel.example', ['--role', 'integrity']],
@@ -29,10 +30,15 @@ const ACCOUNTS = {
 };
 const BANGLA_REPLY = 'আপনার ইস্যু {issue_id} {office} অফিসে পৌঁছেছে।';
 
-const desks = {};
-const secrets = {};
+/** @typedef {keyof typeof ACCOUNTS} AccountName */
+// Filled in as each account signs in, ahead of the tests that use it.
+const desks = /** @type {Record<AccountName, import('./support/consolePages.mjs').Desk>} */ ({});
+// Filled in by setUp.
+const secrets = /** @type {Record<AccountName, string>} */ ({});
+/** @type {{ query?: number; illegal?: number | string }} */
 const ids = {};
 
+/** @param {AccountName} name */
 async function signIn(name) {
   const desk = await openDesk(bed.browser);
   await signInAs(desk.page, ACCOUNTS[name][0], PASSWORD, secrets[name]);
@@ -61,7 +67,10 @@ const bed = withBrowserAndServer(
     app: true,
     setUp: async ({ server }) => {
       for (const [name, [email, args]] of Object.entries(ACCOUNTS))
-        secrets[name] = totpSecretOf(addOfficer(server.databasePath, [email, ...args], PASSWORD));
+        // Printed by add-officer; a sign-in without it fails.
+        secrets[/** @type {AccountName} */ (name)] = /** @type {string} */ (
+          totpSecretOf(addOfficer(server.databasePath, [email, ...args], PASSWORD))
+        );
     },
     tearDown: async () => {
       for (const d of Object.values(desks)) await d.context.close();
@@ -77,8 +86,10 @@ describe('console time limits, sealed channel, templates, figures', () => {
       description: 'When will my verification start?',
       fullName: 'Karim Uddin',
     });
-    [{ id: ids.query }] = bed.server.query((db) =>
-      db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-2727'").all(),
+    [{ id: ids.query }] = /** @type {[{ id: number }]} */ (
+      bed.server.query((db) =>
+        db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-2727'").all(),
+      )
     );
     ids.illegal = await illegalDemandByApi();
   });

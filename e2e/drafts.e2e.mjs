@@ -25,18 +25,25 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const OFFICE = { id: 27, title: 'Jashore Mirvel' };
 
 /** The drafts as the page keeps them in its storage, by category. */
-const storedDrafts = (page) =>
+const storedDrafts = (/** @type {import('playwright-core').Page} */ page) =>
   page.evaluate(() => {
     const root = localStorage.getItem('persist:root');
     return root ? JSON.parse(JSON.parse(root).drafts ?? '{}') : {};
   });
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} shown
+ */
 async function toggleLanguage(page, shown) {
   await page.getByTestId('language-toggle').click();
   await page.getByTestId('language-toggle').getByText(shown, { exact: true }).waitFor();
 }
 
-/** The passport form's office select: the first select of the form, in either language. */
+/**
+ * The passport form's office select: the first select of the form, in either language.
+ * @param {import('playwright-core').Page} page
+ */
 async function pickOfficeOnPassport(page) {
   await page.getByRole('combobox').first().click();
   const list = page.getByTestId('office-list');
@@ -51,18 +58,32 @@ async function pickOfficeOnPassport(page) {
   await row.waitFor({ state: 'detached' });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} route
+ */
 async function openForm(page, route) {
   await page.getByTestId(`tile-${route}`).click();
   await page.locator('#description').waitFor();
 }
 
-/** The form's text boxes, by record field, hold exactly these values. */
+/**
+ * The form's text boxes, by record field, hold exactly these values.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, string>} entries
+ * @param {string} where
+ */
 async function expectEntries(page, entries, where) {
   for (const [field, value] of Object.entries(entries)) {
     assert.equal(await page.locator(`#${field}`).inputValue(), value, `${field}, ${where}`);
   }
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, string>} entries
+ * @param {string} where
+ */
 async function expectPassportDraft(page, entries, where) {
   await page.locator('#description').waitFor();
   await expectEntries(page, entries, where);
@@ -167,8 +188,9 @@ describe('a form keeps its draft on the device until it is sent', () => {
       await page.getByRole('button', { name: 'Submit Issue' }).click();
       await toastLine(page, SUCCESS_TOAST).waitFor();
       const [sent] = app.requests.filter((r) => r.path === '/api/issue');
+      assert.ok(sent, 'the issue went out');
       assert.equal(sent.headers['idempotency-key'], idempotencyKey, 'the draft names the issue');
-      assert.equal(JSON.parse(sent.body).description, 'Sent from a draft.');
+      assert.equal(JSON.parse(String(sent.body)).description, 'Sent from a draft.');
       await expectEntries(page, { application_no: '', description: '' }, 'after the success');
       await page.getByRole('combobox').first().getByText('Select Mirvel').waitFor();
 
@@ -218,7 +240,7 @@ describe('a form keeps its draft on the device until it is sent', () => {
       const [failed, sent] = app.requests
         .filter((r) => r.path === '/api/issue')
         .map((r) => r.headers['idempotency-key']);
-      assert.match(failed, UUID);
+      assert.match(String(failed), UUID);
       assert.equal(sent, failed, 'the retry is the same submission');
       await expectEntries(page, { description: '' }, 'after the success');
       assert.deepEqual(app.pageErrors, []);
@@ -231,10 +253,12 @@ describe('a form keeps its draft on the device until it is sent', () => {
     const app = await openAppOnDashboard(bed.browser);
     const { page } = app;
     try {
-      for (const [route, words] of [
+      /** @type {[route: string, words: string][]} */
+      const drafts = [
         ['IMMIGRATION', 'Held at the port for hours.'],
         ['SC', 'Clearance pending since March.'],
-      ]) {
+      ];
+      for (const [route, words] of drafts) {
         await openForm(page, route);
         await page.locator('#description').fill(words);
         await goBack(page);
@@ -273,7 +297,7 @@ describe('the cards of My Issues', () => {
       await page.locator('#description').fill('Stored late in the evening, UTC.');
       await page.getByRole('button', { name: 'Submit Issue' }).click();
       const toastReference = await page.getByTestId('reference-line').textContent();
-      const reference = /(\d+)$/.exec(toastReference)[1];
+      const reference = String(/(\d+)$/.exec(String(toastReference))?.[1]);
       assert.equal(toastReference, `Reference no. ${reference}`);
 
       // The backend stored it at 23:42 UTC on 2 January: 05:42 on 3 January in Dhaka.
@@ -308,7 +332,7 @@ describe('the cards of My Issues', () => {
 
       await toggleLanguage(page, 'বাংলা');
       await openDrawerItem(page, 'drawer-myissues');
-      const bangla = reference.replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]);
+      const bangla = reference.replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'.charAt(Number(d)));
       await card.getByTestId('issue-reference').getByText(`রেফারেন্স নং ${bangla}`).waitFor();
       await card
         .getByTestId('issue-date')

@@ -22,7 +22,7 @@ import {
   withBrowserAndServer,
 } from './support/index.mjs';
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const delay = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const LIST_FAILED = 'The list could not be loaded.';
 // One call is tried at most three times (two repetitions after "Unauthorized"),
@@ -37,10 +37,15 @@ const SLOW_WAIT_MS = 20000;
  * request is held, `release` lets it and every later one on.
  */
 function heldAnswers() {
-  let arrive;
-  let release;
+  /** @type {() => void} */
+  let arrive = () => {};
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
   const arrived = new Promise((resolve) => (arrive = resolve));
+  /** @type {Promise<void>} */
   const released = new Promise((resolve) => (release = resolve));
+  /** @param {import('playwright-core').Route} route */
   const handle = async (route) => {
     arrive();
     await released;
@@ -49,8 +54,22 @@ function heldAnswers() {
   return { arrived, release, handle };
 }
 
-const json = (body) => ({ status: 200, contentType: 'application/json', body });
+const json = (/** @type {string} */ body) => ({
+  status: 200,
+  contentType: 'application/json',
+  body,
+});
 
+/**
+ * @typedef {object} Fault
+ * @property {string} name
+ * @property {'fails' | 'refuses' | 'slow'} kind
+ * @property {(route: import('playwright-core').Route) => Promise<unknown>} [handle] made by `inject` for a held answer
+ */
+/** @typedef {import('./support/index.mjs').App} App */
+/** @typedef {{ requests: number; console: number }} Mark */
+
+/** @type {Fault[]} */
 const FAULTS = [
   {
     name: 'backend down',
@@ -96,10 +115,13 @@ after(async () => {
   );
 });
 
-const pathOf = (request) => request.path.split('?')[0];
-const byPath = (path) => (url) => url.pathname === path;
+const pathOf = (/** @type {{ path: string }} */ request) => request.path.split('?')[0];
+const byPath = (/** @type {string} */ path) => (/** @type {URL} */ url) => url.pathname === path;
 
-/** Waits until no API request has gone out for `ms`; false if the app never stops. */
+/**
+ * Waits until no API request has gone out for `ms`; false if the app never stops.
+ * @param {App} app
+ */
 async function quiet(app, ms = 1000, timeout = 8000) {
   let seen = app.requests.length;
   let since = Date.now();
@@ -116,12 +138,21 @@ async function quiet(app, ms = 1000, timeout = 8000) {
   return false;
 }
 
+/**
+ * @param {App} app
+ * @param {number} mark
+ * @param {RegExp} pattern
+ */
 const logged = (app, mark, pattern) =>
   app.consoleLines.slice(mark).some((line) => pattern.test(line));
 const ERR = /^err(?!-)/;
 const ERR_TOKEN = /^err-token/;
 
-/** Marks where a call starts: the requests and console lines it causes come after. */
+/**
+ * Marks where a call starts: the requests and console lines it causes come after.
+ * @param {App} app
+ * @returns {Mark}
+ */
 function markOf(app) {
   return { requests: app.requests.length, console: app.consoleLines.length };
 }
@@ -129,6 +160,10 @@ function markOf(app) {
 /**
  * After a call that fails or is refused: its failure logged (or its tries
  * spent), the app quiet again, and no more requests than allowed.
+ * @param {App} app
+ * @param {Mark} mark
+ * @param {Fault} fault
+ * @param {string} path
  */
 async function settleFailedCall(app, mark, fault, path) {
   if (fault.kind === 'fails') {
@@ -140,7 +175,12 @@ async function settleFailedCall(app, mark, fault, path) {
   assertBounded(fault.kind, callsSince(app, mark, path), path);
 }
 
-/** Requests since the mark: the call's own tries and the registrations it caused. */
+/**
+ * Requests since the mark: the call's own tries and the registrations it caused.
+ * @param {App} app
+ * @param {Mark} mark
+ * @param {string} path
+ */
 function callsSince(app, mark, path) {
   const sent = app.requests.slice(mark.requests);
   const tries = sent.filter((r) => pathOf(r) === path).length;
@@ -155,6 +195,11 @@ function callsSince(app, mark, path) {
   };
 }
 
+/**
+ * @param {Fault['kind']} kind
+ * @param {ReturnType<typeof callsSince>} calls
+ * @param {string} path
+ */
 function assertBounded(kind, calls, path) {
   const where = JSON.stringify(calls);
   assert.equal(calls.others, 0, `no request beyond the call and its renewals: ${where}`);
@@ -174,12 +219,17 @@ function assertBounded(kind, calls, path) {
 /**
  * Puts the fault in front of `path`; "Unauthorized" also refuses every
  * renewal. A held answer's gate is the result.
+ * @param {import('playwright-core').Page} page
+ * @param {Fault} fault
+ * @param {string} path
  */
 async function inject(page, fault, path) {
   const gate = fault.kind === 'slow' ? heldAnswers() : null;
-  await page.route(byPath(path), gate?.handle ?? fault.handle);
+  // A fault without a gate has its own handler.
+  const handle = gate?.handle ?? /** @type {NonNullable<Fault['handle']>} */ (fault.handle);
+  await page.route(byPath(path), handle);
   if (fault.kind === 'refuses' && path !== '/api/device') {
-    await page.route(byPath('/api/device'), fault.handle);
+    await page.route(byPath('/api/device'), handle);
   }
   return gate;
 }
@@ -191,9 +241,13 @@ async function openDashboard() {
   return app;
 }
 
-const deviceIdOf = (app) => app.page.evaluate(() => localStorage.getItem('KEY'));
+const deviceIdOf = (/** @type {App} */ app) => app.page.evaluate(() => localStorage.getItem('KEY'));
 
-/** Stores one issue for the app's device straight through the API, with the device's secret. */
+/**
+ * Stores one issue for the app's device straight through the API, with the device's secret.
+ * @param {App} app
+ * @param {string} description
+ */
 async function seedIssue(app, description) {
   // The secret is written just after the registration answer is handled.
   await app.page.waitForFunction(() => localStorage.getItem('DEVICE_SECRET') !== null);
@@ -208,6 +262,7 @@ async function seedIssue(app, description) {
 
 // ---- the screens -------------------------------------------------------
 
+/** @param {Fault} fault */
 async function startupCase(fault) {
   const app = await openApp(bed.browser);
   try {
@@ -217,6 +272,7 @@ async function startupCase(fault) {
     const splash = app.page.getByTestId('boot-splash');
     await splash.waitFor({ state: 'visible' });
     if (fault.kind === 'slow') {
+      assert.ok(held, 'a held answer comes with its gate');
       await held.arrived;
       await waitForSplashAtRest(app.page);
       assert.ok(await splash.isVisible(), 'the splash stays while the answer is on its way');
@@ -224,8 +280,10 @@ async function startupCase(fault) {
       held.release();
       await app.page.getByTestId('dashboard').waitFor({ timeout: SLOW_WAIT_MS });
       const deviceId = await deviceIdOf(app);
-      const stored = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+      const stored = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+        )
       );
       assert.equal(stored.n, 1);
     } else {
@@ -254,7 +312,8 @@ async function startupCase(fault) {
 }
 
 const OFFICE = { id: 2, title: 'Bagerhat Mirvel' };
-const typedFields = (tag) => [
+/** @returns {[placeholder: string, value: string][]} */
+const typedFields = (/** @type {string} */ tag) => [
   ['Enter Application or Referrence Number', `APP-${tag}`],
   ['details of issue', 'Verification is late. আবেদন জমা দিয়েছি   (three blanks before this)'],
   ['Name / Mobile Number', 'SI Karim, 01700000000'],
@@ -266,6 +325,10 @@ const typedFields = (tag) => [
   ['email', 'rahima@example.org'],
 ];
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {[placeholder: string, value: string][]} fields
+ */
 async function fillPassport(page, fields) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('details of issue').waitFor();
@@ -279,6 +342,10 @@ async function fillPassport(page, fields) {
   }
 }
 
+/**
+ * @param {Fault} fault
+ * @param {string} tag
+ */
 async function passportCase(fault, tag) {
   const app = await openDashboard();
   const { page } = app;
@@ -291,6 +358,7 @@ async function passportCase(fault, tag) {
     await button.click();
 
     if (fault.kind === 'slow') {
+      assert.ok(held, 'a held answer comes with its gate');
       await held.arrived;
       await button.getByRole('progressbar').waitFor();
       assert.ok(await button.isDisabled(), 'one submission at a time');
@@ -301,7 +369,7 @@ async function passportCase(fault, tag) {
         .getByText(SUCCESS_TOAST, { exact: true })
         .waitFor({ timeout: SLOW_WAIT_MS });
       assert.equal(
-        await page.getByPlaceholder(fields[0][0]).inputValue(),
+        await page.getByPlaceholder(/** @type {[string, string]} */ (fields[0])[0]).inputValue(),
         '',
         'the form starts again',
       );
@@ -340,6 +408,7 @@ async function passportCase(fault, tag) {
 
       // The record is still there, field by field.
       figures.keptOf += 1;
+      /** @type {[placeholder: string, value: string][]} */
       const values = [];
       for (const [placeholder] of fields) {
         values.push([
@@ -364,8 +433,10 @@ async function passportCase(fault, tag) {
         0,
         'no success toast after the failure',
       );
-      const stored = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
+      const stored = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM issues WHERE application_no = ?').get(`APP-${tag}`),
+        )
       );
       assert.equal(stored.n, 0, 'nothing reached the backend');
     }
@@ -375,6 +446,10 @@ async function passportCase(fault, tag) {
   }
 }
 
+/**
+ * @param {Fault} fault
+ * @param {string} tag
+ */
 async function myIssuesCase(fault, tag) {
   const app = await openDashboard();
   const { page } = app;
@@ -389,6 +464,7 @@ async function myIssuesCase(fault, tag) {
     // end the waiting state before it can be seen; a slow answer keeps it.
     if (fault.kind === 'slow') await waiting.waitFor();
     if (fault.kind === 'slow') {
+      assert.ok(held, 'a held answer comes with its gate');
       await held.arrived;
       assert.ok(await waiting.getByText('Still , Data is not availables').isVisible());
       assert.equal(await waiting.getByRole('progressbar').count(), 1);
@@ -423,6 +499,8 @@ async function myIssuesCase(fault, tag) {
   }
 }
 
+/** @typedef {{ path: string; drawer: string; heading: string; row: string }} ListScreen */
+/** @type {Record<'notices' | 'faq', ListScreen>} */
 const LISTS = {
   notices: {
     path: '/api/notice/list',
@@ -438,6 +516,10 @@ const LISTS = {
   },
 };
 
+/**
+ * @param {Fault} fault
+ * @param {ListScreen} list
+ */
 async function categoryListCase(fault, list) {
   const app = await openDashboard();
   const { page } = app;
@@ -449,6 +531,7 @@ async function categoryListCase(fault, list) {
     await heading.filter({ hasText: list.heading }).waitFor();
     const rows = page.getByTestId(list.row);
     if (fault.kind === 'slow') {
+      assert.ok(held, 'a held answer comes with its gate');
       await held.arrived;
       assert.equal(await rows.count(), 0, 'nothing below the heading while waiting');
       held.release();
@@ -473,6 +556,7 @@ async function categoryListCase(fault, list) {
   }
 }
 
+/** @param {Fault} fault */
 async function deleteCase(fault) {
   const app = await openDashboard();
   const { page } = app;
@@ -485,6 +569,7 @@ async function deleteCase(fault) {
     const spinner = page.getByTestId('delete-dialog-yes').getByRole('progressbar');
     await page.getByTestId('delete-dialog-yes').click();
     if (fault.kind === 'slow') {
+      assert.ok(held, 'a held answer comes with its gate');
       await held.arrived;
       await spinner.waitFor();
       assert.ok(await dialog.isVisible());
@@ -492,8 +577,10 @@ async function deleteCase(fault) {
       const deviceId = await deviceIdOf(app);
       held.release();
       await page.getByTestId('app-closed').waitFor({ timeout: SLOW_WAIT_MS });
-      const left = bed.server.query((db) =>
-        db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+      const left = /** @type {{ n: number }} */ (
+        bed.server.query((db) =>
+          db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device_id = ?').get(deviceId),
+        )
       );
       assert.equal(left.n, 0, 'the device is gone from the backend');
     } else {
@@ -511,6 +598,7 @@ async function deleteCase(fault) {
   }
 }
 
+/** @type {{ name: string; run: (fault: Fault, tag: string) => Promise<void> }[]} */
 const SCREENS = [
   { name: 'start-up registration', run: startupCase },
   { name: 'passport form', run: passportCase },
@@ -539,6 +627,16 @@ describe('faults in front of the real backend', { concurrency: 6 }, () => {
 
 const ISSUE_FIELDS = ISSUE_RECORD_FIELDS;
 
+/**
+ * @type {{
+ *   name: string;
+ *   tile: string;
+ *   picks: [label: string, value: string][];
+ *   officer?: string;
+ *   expected: Record<string, string>;
+ *   hidden: Record<string, string | number>;
+ * }[]}
+ */
 const CATEGORY_FORMS = [
   {
     name: "foreigners' services",
@@ -586,6 +684,11 @@ const CATEGORY_FORMS = [
   },
 ];
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} label
+ * @param {string} value
+ */
 async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
   const row = page.getByTestId(`choice-row-${value}`);
@@ -593,9 +696,11 @@ async function pick(page, label, value) {
   await row.waitFor({ state: 'detached' });
 }
 
-const errorLines = (page) => page.getByText('Field is Required', { exact: true });
+const errorLines = (/** @type {import('playwright-core').Page} */ page) =>
+  page.getByText('Field is Required', { exact: true });
 
 describe('the other category forms against the real backend', () => {
+  /** @type {App} */
   let app;
   // Issues this device has sent so far: an invalid record adds none.
   let sent = 0;
@@ -605,7 +710,7 @@ describe('the other category forms against the real backend', () => {
   after(() => app?.close());
 
   const issueBodies = () =>
-    app.requests.filter((r) => r.path === '/api/issue').map((r) => JSON.parse(r.body));
+    app.requests.filter((r) => r.path === '/api/issue').map((r) => JSON.parse(String(r.body)));
 
   for (const form of CATEGORY_FORMS) {
     test(`${form.name}: sent with its category, stored under this device`, async () => {
@@ -679,7 +784,9 @@ describe('the other category forms against the real backend', () => {
     const button = page.getByRole('button', { name: 'Submit Issue' });
     const area = page.getByPlaceholder('details of issue');
     const toastIds = () =>
-      toasts(page).evaluateAll((nodes) => nodes.map((node) => node.dataset.testid));
+      toasts(page).evaluateAll((nodes) =>
+        nodes.map((node) => /** @type {HTMLElement} */ (node).dataset.testid),
+      );
 
     await area.fill('first of two quick issues');
     await button.click();
@@ -687,9 +794,13 @@ describe('the other category forms against the real backend', () => {
     const [first] = await toastIds();
 
     // The second answer is held until the first toast is known to be on screen.
-    let arrived;
-    let release;
+    /** @type {() => void} */
+    let arrived = () => {};
+    /** @type {() => void} */
+    let release = () => {};
+    /** @type {Promise<void>} */
     const arrival = new Promise((resolve) => (arrived = resolve));
+    /** @type {Promise<void>} */
     const held = new Promise((resolve) => (release = resolve));
     await page.route(
       byPath('/api/issue'),
@@ -703,7 +814,7 @@ describe('the other category forms against the real backend', () => {
     await area.fill('second of two quick issues');
     await button.click();
     await arrival;
-    const firstStillShown = await page.getByTestId(first).isVisible();
+    const firstStillShown = await page.getByTestId(String(first)).isVisible();
     release();
     if (!firstStillShown) {
       t.skip('the first toast had gone before the second answer was held');
@@ -711,7 +822,10 @@ describe('the other category forms against the real backend', () => {
     }
     // The reset follows the toast request in the same answer handler.
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="description"]')?.value === '',
+      () =>
+        /** @type {HTMLTextAreaElement | null} */ (
+          document.querySelector('[data-testid="description"]')
+        )?.value === '',
     );
     // Whatever the same answer drew is on screen two frames later.
     await page.evaluate(
@@ -725,13 +839,15 @@ describe('the other category forms against the real backend', () => {
     assert.deepEqual(shown, [first], 'the second toast is dropped, not queued');
 
     const deviceId = await deviceIdOf(app);
-    const stored = bed.server.query((db) =>
-      db
-        .prepare(
-          `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref
+    const stored = /** @type {{ description: string }[]} */ (
+      bed.server.query((db) =>
+        db
+          .prepare(
+            `SELECT i.description FROM issues i JOIN devices d ON d.id = i.device_ref
             WHERE d.device_id = ? AND i.description LIKE '% of two quick issues' ORDER BY i.id`,
-        )
-        .all(deviceId),
+          )
+          .all(deviceId),
+      )
     );
     if (stored.length !== 2) figures.lost += 2 - stored.length;
     assert.deepEqual(
@@ -740,7 +856,7 @@ describe('the other category forms against the real backend', () => {
     );
 
     // Once it has gone, the next request shows again.
-    await page.getByTestId(first).waitFor({ state: 'detached', timeout: 8000 });
+    await page.getByTestId(String(first)).waitFor({ state: 'detached', timeout: 8000 });
     await area.fill('third, after the toast has gone');
     await button.click();
     await toasts(page).getByText(SUCCESS_TOAST, { exact: true }).waitFor();

@@ -24,7 +24,7 @@ const deviceId = () => bed.app.page.evaluate(() => localStorage.getItem('KEY'));
 const issueBodies = () =>
   bed.app.requests
     .filter((r) => r.path === '/api/issue')
-    .map((r) => ({ raw: r.body, record: JSON.parse(r.body) }));
+    .map((r) => ({ raw: String(r.body), record: JSON.parse(String(r.body)) }));
 
 describe('issue forms against the real backend', () => {
   test('a passport issue sent from the dashboard is stored under this device', async () => {
@@ -42,7 +42,9 @@ describe('issue forms against the real backend', () => {
     await page.getByPlaceholder('Full Name').fill('Rahima Akter');
     await submitAndWaitForToast(page);
 
-    const [{ raw, record }] = issueBodies();
+    const [sent] = issueBodies();
+    assert.ok(sent);
+    const { raw, record } = sent;
     assert.deepEqual(Object.keys(record), ORDER, 'all fifteen members, in order');
     assert.match(raw, /"passport_office_id":27}$/, 'the office id goes out as a number');
     assert.equal(record.category_id, '1');
@@ -92,7 +94,7 @@ describe('issue forms against the real backend', () => {
     await submitAndWaitForToast(page);
 
     const mail = await mailAnswered;
-    const { mirvel_id, issue_id } = JSON.parse(mail.request().postData());
+    const { mirvel_id, issue_id } = JSON.parse(String(mail.request().postData()));
     assert.equal(mirvel_id, 27);
     const outbox = bed.server.query((db) =>
       db.prepare('SELECT issue_ref, office_id, status FROM outbox').all(),
@@ -108,13 +110,17 @@ describe('issue forms against the real backend', () => {
     await pick(page, 'name of ports', 'oia');
     await page.getByPlaceholder('details of issue').fill('Long queue at the counter.');
     await submitAndWaitForToast(page);
-    const { record } = issueBodies().at(-1);
+    const last = issueBodies().at(-1);
+    assert.ok(last);
+    const { record } = last;
     assert.equal(record.category_id, '3');
     assert.equal(record.port, 'oia');
     assert.equal(record.subject, '');
     assert.equal(record.passport_office_id, 0);
     assert.equal(
-      bed.server.query((db) => db.prepare('SELECT COUNT(*) AS n FROM issues').get()).n,
+      bed.server.query(
+        (db) => /** @type {{ n: number }} */ (db.prepare('SELECT COUNT(*) AS n FROM issues').get()),
+      ).n,
       3,
     );
     await goBack(page);
@@ -133,7 +139,7 @@ describe('issue forms against the real backend', () => {
       // Until it has risen all the way.
       await waitForSettled(page, sheet);
     };
-    const closed = async (how) => {
+    const closed = async (/** @type {string} */ how) => {
       await sheet.waitFor({ state: 'detached', timeout: 3000 });
       assert.equal(await field.getAttribute('aria-expanded'), 'false', how);
       await field.getByText('Select Mirvel').waitFor();
@@ -153,7 +159,7 @@ describe('issue forms against the real backend', () => {
         if (active?.closest('[role="dialog"]')) return 'sheet';
         return active?.getAttribute('aria-label') ?? active?.tagName;
       });
-      assert.ok(['sheet', 'Close'].includes(where), `focus went to ${where}`);
+      assert.ok(['sheet', 'Close'].includes(String(where)), `focus went to ${where}`);
     }
     await page.keyboard.press('Escape');
     await closed('Escape');
@@ -169,6 +175,7 @@ describe('issue forms against the real backend', () => {
 
     await open();
     const box = await sheet.boundingBox();
+    assert.ok(box, 'the sheet is on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) {
@@ -187,8 +194,10 @@ describe('issue forms against the real backend', () => {
     assert.equal(await page.getByTestId('issue-card').count(), 3);
     assert.equal(await page.getByText('replay: ', { exact: false }).count(), 0);
 
-    const [{ id }] = bed.server.query((db) =>
-      db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0042'").all(),
+    const [{ id }] = /** @type {[{ id: number }]} */ (
+      bed.server.query((db) =>
+        db.prepare("SELECT id FROM issues WHERE application_no = 'APP-2026-0042'").all(),
+      )
     );
     execFileSync(
       process.execPath,

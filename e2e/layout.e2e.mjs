@@ -16,14 +16,17 @@ const bed = withBrowserAndServer();
  * In the page: every element holding text of its own under `selector` that
  * is cut off, by its own box (content larger than the box), by the window's
  * sides, or by the box of its closest `within` ancestor.
+ * @param {{ selector: string; within?: string }} where
  */
 function clippedTexts({ selector, within }) {
+  /** @type {string[]} */
   const found = [];
   for (const root of document.querySelectorAll(selector)) {
     for (const element of root.querySelectorAll('*')) {
       const ownText = [...element.childNodes]
         .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent.trim())
+        // A text node's content is never null.
+        .map((node) => /** @type {string} */ (node.textContent).trim())
         .join('');
       if (!ownText) continue;
       const box = element.getBoundingClientRect();
@@ -88,13 +91,18 @@ describe('text at 200 % zoom', () => {
   });
 });
 
+/** @typedef {{ name: string; top: number; left: number; height: number }} Stop */
+
 /**
  * Tabs through the page from its start and records where the focus goes:
  * each stop's label and its place on the page (scrolled containers counted
  * from their top, so a stop below the fold still sorts below).
+ * @param {import('playwright-core').Page} page
+ * @param {number} count
  */
 async function tabStops(page, count) {
-  await page.evaluate(() => document.activeElement?.blur());
+  await page.evaluate(() => /** @type {HTMLElement | null} */ (document.activeElement)?.blur());
+  /** @type {Stop[]} */
   const stops = [];
   for (let press = 0; press < count; press++) {
     await page.keyboard.press('Tab');
@@ -118,17 +126,21 @@ async function tabStops(page, count) {
       };
     });
     if (!stop) break;
-    if (stops.length > 0 && stops[0].name === stop.name && stops[0].top === stop.top) break;
+    if (stops[0]?.name === stop.name && stops[0]?.top === stop.top) break;
     stops.push(stop);
   }
   return stops;
 }
 
-/** Reading order: each stop is below the one before, or on its row and to its right. */
+/**
+ * Reading order: each stop is below the one before, or on its row and to its right.
+ * @param {Stop[]} stops
+ */
 function outOfOrder(stops) {
+  /** @type {string[]} */
   const wrong = [];
   for (let i = 1; i < stops.length; i++) {
-    const [a, b] = [stops[i - 1], stops[i]];
+    const [a, b] = /** @type {[Stop, Stop]} */ ([stops[i - 1], stops[i]]);
     const sameRow = Math.abs(a.top - b.top) < Math.min(a.height, b.height) / 2;
     const fine = sameRow ? b.left >= a.left : b.top > a.top;
     if (!fine) wrong.push(`${a.name} → ${b.name}`);
@@ -149,7 +161,7 @@ describe('the keyboard focus order', () => {
       assert.ok(names.includes('ENG, Switch language to Bangla'), names.join(' | '));
       for (const tile of ['tile-PASSPORT', 'tile-DASHBOARDNOTICE']) {
         const label = await page.getByTestId(tile).getAttribute('aria-label');
-        assert.ok(names.includes(label), `${tile} is reached: ${names.join(' | ')}`);
+        assert.ok(names.includes(String(label)), `${tile} is reached: ${names.join(' | ')}`);
       }
       // The closed drawer's items are not stops: they are off screen.
       assert.ok(
@@ -163,8 +175,8 @@ describe('the keyboard focus order', () => {
       const form = await tabStops(page, 40);
       // The submit button floats over the page's bottom corner, and comes last.
       const submit = form.at(-1);
-      assert.equal(submit.name, 'Submit Issue');
-      assert.equal(form[0].name, 'Home, back');
+      assert.equal(submit?.name, 'Submit Issue');
+      assert.equal(form[0]?.name, 'Home, back');
       assert.deepEqual(outOfOrder(form.slice(0, -1)), []);
       assert.ok(form.length >= 12, form.map((stop) => stop.name).join(' | '));
     } finally {

@@ -17,9 +17,13 @@ import {
 // The limits the backend sets, as the app meets them: its device secret,
 // the issue list in pages, and inputs that stop at the backend's lengths.
 
+/** @type {import('playwright-core').Browser} */
 let browser;
+/** @type {import('./support/index.mjs').JourneyServer} */
 let server;
+/** @type {import('./support/index.mjs').App} */
 let app;
+/** @type {import('../src/contract/apiShapes.ts').RegistrationAnswer} */
 let registration;
 before(async () => {
   browser = await launchBrowser();
@@ -37,7 +41,7 @@ after(async () => {
 });
 
 const registrations = () =>
-  app.requests.filter((r) => r.path === '/api/device').map((r) => JSON.parse(r.body));
+  app.requests.filter((r) => r.path === '/api/device').map((r) => JSON.parse(String(r.body)));
 
 describe('text lengths', () => {
   test('a description stops at 5,000 characters and another field at 200', async () => {
@@ -50,7 +54,9 @@ describe('text lengths', () => {
     await name.fill('n'.repeat(300));
     assert.equal((await name.inputValue()).length, 200);
     await submitAndWaitForToast(page);
-    const sent = JSON.parse(app.requests.filter((r) => r.path === '/api/issue').at(-1).body);
+    const sent = JSON.parse(
+      String(app.requests.filter((r) => r.path === '/api/issue').at(-1)?.body),
+    );
     assert.equal(sent.description.length, 5000);
     assert.equal(sent.full_name.length, 200);
     await goBack(page);
@@ -61,7 +67,7 @@ describe('text lengths', () => {
 describe('the device secret', () => {
   test('is kept at the first start and sent at the next, which keeps the device’s issues', async () => {
     const { page } = app;
-    assert.match(registration.device_secret, /^[A-Za-z0-9_-]{43}$/);
+    assert.match(String(registration.device_secret), /^[A-Za-z0-9_-]{43}$/);
     const deviceId = await page.evaluate(() => localStorage.getItem('KEY'));
     assert.deepEqual(registrations(), [{ device_id: deviceId }]);
     assert.equal(
@@ -79,7 +85,13 @@ describe('the device secret', () => {
       device_id: deviceId,
       device_secret: registration.device_secret,
     });
-    assert.equal(server.query((db) => db.prepare('SELECT COUNT(*) AS n FROM devices').get()).n, 1);
+    assert.equal(
+      server.query(
+        (db) =>
+          /** @type {{ n: number }} */ (db.prepare('SELECT COUNT(*) AS n FROM devices').get()),
+      ).n,
+      1,
+    );
     await openDrawerItem(page, 'drawer-myissues');
     await page.getByText('sent before the restart').waitFor();
     await goBack(page);

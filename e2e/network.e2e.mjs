@@ -45,7 +45,7 @@ const TEXTS = {
     details: 'সমস্যার বিস্তারিত',
   },
 };
-const LANGUAGES = ['en', 'bn'];
+const LANGUAGES = /** @type {const} */ (['en', 'bn']);
 const REQUEST_TIMEOUT_MS = 20000;
 
 const SIZES = [
@@ -55,17 +55,24 @@ const SIZES = [
 
 // One issue a minute from this address: the second is over the day's limit.
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '1' });
+/** @type {import('./support/faultyProxy.mjs').FaultyProxy} */
 let proxy;
 before(async () => {
   proxy = await startFaultyProxy();
 });
 after(() => proxy?.stop());
 
-const deviceCalls = (app) => app.requests.filter((r) => r.path === '/api/device').length;
-const failedRegistrations = (app) =>
+/** @typedef {import('./support/index.mjs').App} App */
+
+const deviceCalls = (/** @type {App} */ app) =>
+  app.requests.filter((r) => r.path === '/api/device').length;
+const failedRegistrations = (/** @type {App} */ app) =>
   app.consoleLines.filter((line) => line.startsWith('err-token')).length;
 
-/** The app through the proxy, its clock Playwright's (running as usual until told). */
+/**
+ * The app through the proxy, its clock Playwright's (running as usual until told).
+ * @param {import('./support/index.mjs').AppOptions} [options]
+ */
 async function openThroughProxy(options = {}) {
   const app = await openApp(bed.browser, { origin: proxy.origin, ...options });
   await app.page.clock.install();
@@ -73,6 +80,7 @@ async function openThroughProxy(options = {}) {
   return app;
 }
 
+/** @param {import('playwright-core').Page} page */
 async function inBangla(page) {
   await page.getByTestId('language-toggle').click();
   await page.getByText('পাসপোর্ট যাচাইকরণ').first().waitFor();
@@ -175,6 +183,7 @@ describe('network', () => {
 
     test(`lists that are never answered show their failure line after 20 s, and try again (${language})`, async () => {
       proxy.setDown(false);
+      /** @type {[item: string, path: string][]} */
       const lists = [
         ['drawer-myissues', '/api/issue/list'],
         ['drawer-notice', '/api/notice/list'],
@@ -276,9 +285,9 @@ describe('network', () => {
       const receipt = toasts(page).first();
       await toastLine(page, SUCCESS_TOAST_BN).waitFor();
       const reference = await receipt.getByTestId('reference-line').textContent();
-      assert.match(reference, /^রেফারেন্স নং [০-৯]+$/);
+      assert.match(String(reference), /^রেফারেন্স নং [০-৯]+$/);
       assert.doesNotMatch(
-        await receipt.textContent(),
+        String(await receipt.textContent()),
         /[A-Za-z0-9]/,
         'no English, no Latin digits',
       );

@@ -33,8 +33,13 @@ function bundles() {
     .join('\n');
 }
 
-/** `npm start` on `port` until it says it runs; resolves with it and its output so far. */
+/**
+ * `npm start` on `port` until it says it runs; resolves with it and its output so far.
+ * @param {number} port
+ * @param {string} token
+ */
 async function start(port, token) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = {
     ...process.env,
     PORT: String(port),
@@ -52,10 +57,11 @@ async function start(port, token) {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  /** @type {Promise<number | null>} */
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
   let output = '';
   const running = new Promise((resolve) => {
-    const read = (chunk) => {
+    const read = (/** @type {Buffer | string} */ chunk) => {
       output += chunk;
       if (output.includes('running at')) resolve(true);
     };
@@ -73,6 +79,7 @@ async function start(port, token) {
   };
 }
 
+/** @type {import('playwright-core').Browser} */
 let browser;
 before(async () => {
   browser = await launchBrowser();
@@ -82,7 +89,10 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The app opened at `origin` registers with the backend there: the dashboard shows. */
+/**
+ * The app opened at `origin` registers with the backend there: the dashboard shows.
+ * @param {string} origin
+ */
 async function reachesDashboard(origin) {
   const app = await openApp(browser, { origin });
   try {
@@ -98,7 +108,9 @@ describe('npm start', () => {
   test('one build for any port and host; a new token transforms the settings alone', async () => {
     const [first, second] = [journeyPort(1), journeyPort(2)];
     const one = await start(first, 'rebuild-token-one');
+    /** @type {Awaited<ReturnType<typeof start>> | undefined} */
     let two;
+    /** @type {Awaited<ReturnType<typeof start>> | undefined} */
     let three;
     try {
       assert.equal(one.ran, true, one.output());

@@ -19,11 +19,27 @@ import {
   withBrowserAndServer,
 } from './support/index.mjs';
 
+/**
+ * @typedef {object} Size
+ * @property {string} name
+ * @property {{ width: number; height: number }} size
+ * @property {{ width: number; height: number }} [screen]
+ */
+/** @type {[Size, Size]} */
 const SIZES = [
   { name: 'phone', size: { width: 412, height: 915 } },
   { name: 'desktop', size: { width: 1280, height: 800 }, screen: { width: 1920, height: 1080 } },
 ];
 
+/**
+ * @typedef {{
+ *   listFailed: string;
+ *   tryAgain: string;
+ *   screenOffline: string;
+ *   home: string;
+ * }} Texts
+ */
+/** @type {Record<'en' | 'bn', Texts>} */
 const TEXTS = {
   en: {
     listFailed: 'The list could not be loaded.',
@@ -47,13 +63,17 @@ const COLUMN_MAX = 640;
 // Many pages register from one address here; the limits are not under test.
 const bed = withBrowserAndServer({ RATE_LIMIT_DEVICE: '0', RATE_LIMIT_ISSUE: '0' });
 
-const byPath = (path) => (url) => url.pathname === path;
-const json = (body) => ({
+const byPath = (/** @type {string} */ path) => (/** @type {URL} */ url) => url.pathname === path;
+const json = (/** @type {unknown} */ body) => ({
   status: 200,
   contentType: 'application/json',
   body: JSON.stringify(body),
 });
 
+/**
+ * @param {Size} size
+ * @param {import('./support/index.mjs').AppOptions} [options]
+ */
 async function openDashboard(size, options = {}) {
   const app = await openApp(bed.browser, { size: size.size, screen: size.screen, ...options });
   await app.goto();
@@ -61,15 +81,21 @@ async function openDashboard(size, options = {}) {
   return app;
 }
 
+/** @param {import('playwright-core').Page} page */
 async function inBangla(page) {
   await page.getByTestId('language-toggle').click();
   await page.getByText('পাসপোর্ট যাচাইকরণ').first().waitFor();
 }
 
-/** The drawer's panel: the ancestor of its items with the rounded corner. */
-function drawerPanelBox(page) {
-  return page.getByTestId('drawer-home').evaluate((node) => {
-    for (let el = node; el; el = el.parentElement) {
+/**
+ * The drawer's panel: the ancestor of its items with the rounded corner.
+ * @param {import('playwright-core').Page} page
+ */
+async function drawerPanelBox(page) {
+  const box = await page.getByTestId('drawer-home').evaluate((node) => {
+    /** @type {Element | null} */
+    let el = node;
+    for (; el; el = el.parentElement) {
       if (getComputedStyle(el).borderTopRightRadius === '20px') {
         const { x, width } = el.getBoundingClientRect();
         return { x, width };
@@ -77,9 +103,14 @@ function drawerPanelBox(page) {
     }
     return null;
   });
+  assert.ok(box, 'the drawer has a panel with the rounded corner');
+  return box;
 }
 
-/** Waits until the panel lies at the window's left edge, fully open. */
+/**
+ * Waits until the panel lies at the window's left edge, fully open.
+ * @param {import('playwright-core').Page} page
+ */
 async function drawerOpened(page) {
   await waitForSettled(page, page.getByTestId('drawer-home'));
   await page.waitForFunction(() => {
@@ -93,23 +124,32 @@ async function drawerOpened(page) {
   });
 }
 
+/** @param {import('playwright-core').Page} page */
 async function openDrawer(page) {
   await page.getByTestId('menu-button').click();
   await drawerOpened(page);
 }
 
-/** Distinct rows and columns of the six dashboard tiles, by their boxes. */
+/**
+ * Distinct rows and columns of the six dashboard tiles, by their boxes.
+ * @param {import('playwright-core').Page} page
+ */
 async function tileGrid(page) {
   const boxes = await page
     .getByTestId(/^tile-/)
-    .evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().toJSON()));
+    .evaluateAll((nodes) =>
+      nodes.map((n) => /** @type {DOMRect} */ (n.getBoundingClientRect().toJSON())),
+    );
   const rows = new Set(boxes.map((b) => Math.round(b.y)));
   const columns = new Set(boxes.map((b) => Math.round(b.x)));
   return { rows: rows.size, columns: columns.size, boxes };
 }
 
+/** @param {import('playwright-core').Page} page */
 async function fieldBox(page) {
-  return page.getByPlaceholder('details of issue').boundingBox();
+  const box = await page.getByPlaceholder('details of issue').boundingBox();
+  assert.ok(box, 'the description field is on screen');
+  return box;
 }
 
 // The two sizes run at once, each page a device of its own.
@@ -125,9 +165,13 @@ describe('resilience', { concurrency: SIZES.length }, () => {
         try {
           await openDrawer(page);
           const panel = await drawerPanelBox(page);
-          assert.ok(Math.abs(panel.width - Math.min(width * 0.8, DRAWER_MAX)) < 1, panel.width);
+          assert.ok(
+            Math.abs(panel.width - Math.min(width * 0.8, DRAWER_MAX)) < 1,
+            String(panel.width),
+          );
           assert.ok(panel.x > -1, `the panel starts at the window's edge: ${panel.x}`);
           const item = await page.getByTestId('drawer-home').boundingBox();
+          assert.ok(item, 'the home item is on screen');
           assert.ok(item.x >= 0 && item.x + item.width <= panel.width + 1, JSON.stringify(item));
 
           await page.setViewportSize(other.size);
@@ -160,6 +204,7 @@ describe('resilience', { concurrency: SIZES.length }, () => {
           assert.ok(field.width <= COLUMN_MAX, `a field of ${field.width}`);
           assert.ok(Math.abs(field.x + field.width / 2 - width / 2) < 2, 'the column is centred');
           const button = await page.getByRole('button', { name: 'Submit Issue' }).boundingBox();
+          assert.ok(button, 'the submit button is on screen');
           assert.ok(button.x + button.width <= (width + Math.min(width, COLUMN_MAX)) / 2 + 1);
 
           await page.setViewportSize(other.size);
@@ -196,12 +241,12 @@ describe('resilience', { concurrency: SIZES.length }, () => {
           await goBack(page);
           await page.waitForURL(`${ORIGIN}/`);
 
-          for (const [item, path, title] of [
+          for (const [item, path, title] of /** @type {[string, string, string][]} */ ([
             ['drawer-myissues', '/my-issues', 'My Issues'],
             ['drawer-notice', '/notices', 'Notice'],
             ['drawer-faq', '/faq', 'Frequently Asked Questions'],
             ['drawer-terms', '/terms', 'Terms and Condition'],
-          ]) {
+          ])) {
             await openDrawerItem(page, item);
             await page.waitForURL(`${ORIGIN}${path}`);
             await page.waitForFunction((t) => document.title === `${t} · Velquin`, title);
@@ -244,10 +289,12 @@ describe('resilience', { concurrency: SIZES.length }, () => {
           const area = page.getByPlaceholder('details of issue');
           await area.fill('The counter closed early');
           const button = page.getByRole('button', { name: 'Submit Issue' });
-          for (const [fault, handle] of [
+          /** @type {[fault: string, handle: (route: import('playwright-core').Route) => Promise<unknown>][]} */
+          const faults = [
             ['a dropped connection', (route) => quietly(route.abort('connectionreset'))],
             ['a 502 without JSON', (route) => quietly(route.fulfill({ status: 502, body: '' }))],
-          ]) {
+          ];
+          for (const [fault, handle] of faults) {
             await page.route(byPath('/api/issue'), handle, { times: 1 });
             await button.click();
             await toastLine(page, FAILURE_TOAST).waitFor();
@@ -305,14 +352,14 @@ describe('resilience', { concurrency: SIZES.length }, () => {
           assert.equal((await mail.json()).message, 'Success');
           const mails = app.requests.filter((r) => r.path === '/api/sendmail');
           assert.equal(mails.length, 2, 'asked for once more after the failure');
-          assert.equal(mails[0].body, mails[1].body);
+          assert.equal(mails[0]?.body, mails[1]?.body);
           assert.equal(await toastLine(page, FAILURE_TOAST).count(), 0, 'the mail shows nothing');
         } finally {
           await app.close();
         }
       });
 
-      for (const language of ['en', 'bn']) {
+      for (const language of /** @type {const} */ (['en', 'bn'])) {
         const text = TEXTS[language];
         test(`lists that fail to load say so and try again (${language})`, async () => {
           const app = await openDashboard(size, {
@@ -321,11 +368,13 @@ describe('resilience', { concurrency: SIZES.length }, () => {
           const { page } = app;
           try {
             if (language === 'bn') await inBangla(page);
-            for (const [item, path, row] of [
+            /** @type {[item: string, path: string, row: string][]} */
+            const screens = [
               ['drawer-myissues', '/api/issue/list', 'issues-empty'],
               ['drawer-notice', '/api/notice/list', 'notice-card'],
               ['drawer-faq', '/api/faq/list', 'faq-item'],
-            ]) {
+            ];
+            for (const [item, path, row] of screens) {
               // The later route answers first: the failure, then the list.
               if (row !== 'issues-empty') {
                 await page.route(
@@ -378,6 +427,7 @@ describe('resilience', { concurrency: SIZES.length }, () => {
             date: '2026-03-01',
             status: 'pending',
           };
+          /** @type {[item: string, path: string, card: string, detail: unknown[], shown: number][]} */
           const lists = [
             [
               'drawer-myissues',
@@ -438,7 +488,7 @@ describe('resilience', { concurrency: SIZES.length }, () => {
         try {
           // The forms' code arrives on first opening; a network that drops it
           // makes the screen fail to draw.
-          for (const language of ['en', 'bn']) {
+          for (const language of /** @type {const} */ (['en', 'bn'])) {
             const text = TEXTS[language];
             if (language === 'bn') await inBangla(page);
             await page.route('**/*.js', (route) => quietly(route.abort('internetdisconnected')));

@@ -59,7 +59,7 @@ const files = fs
   .sort();
 
 // File i has the ports E2E_PORT + i * PORTS_PER_FILE onwards: no two share one.
-const firstPort = (index) => E2E_PORT + index * PORTS_PER_FILE;
+const firstPort = (/** @type {number} */ index) => E2E_PORT + index * PORTS_PER_FILE;
 const span = files.length * PORTS_PER_FILE;
 
 // Before the build: the journeys would otherwise drive whatever listens there.
@@ -107,12 +107,26 @@ const queue = files
   .sort((a, b) => (lastTimes[b.name] ?? 0) - (lastTimes[a.name] ?? 0));
 
 const started = Date.now();
-const seconds = (ms) => `${Math.round(ms / 1000)} s`;
+const seconds = (/** @type {number} */ ms) => `${Math.round(ms / 1000)} s`;
 console.log(
   `e2e: ${files.length} journey files, ${concurrency} at a time, on ports ${E2E_PORT}-${E2E_PORT + span - 1}`,
 );
 
-/** Runs one file under node's test runner; its output is printed whole once it ends. */
+/**
+ * @typedef {object} FileResult
+ * @property {string} name
+ * @property {number} ms
+ * @property {boolean} ok
+ * @property {number} tests
+ * @property {number} pass
+ * @property {number} fail
+ */
+
+/**
+ * Runs one file under node's test runner; its output is printed whole once it ends.
+ * @param {{ name: string; index: number }} file
+ * @returns {Promise<FileResult>}
+ */
 function runFile({ name, index }) {
   return new Promise((resolve) => {
     const began = Date.now();
@@ -134,7 +148,7 @@ function runFile({ name, index }) {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('close', (code, signal) => {
       const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-      const count = (label) =>
+      const count = (/** @type {string} */ label) =>
         Number(plain.match(new RegExp(`^ℹ ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
       const ms = Date.now() - began;
       process.stdout.write(`\n── ${name} (port ${firstPort(index)}, ${seconds(ms)}) ──\n${output}`);
@@ -150,6 +164,7 @@ function runFile({ name, index }) {
   });
 }
 
+/** @type {FileResult[]} */
 const results = [];
 async function worker() {
   for (let next = queue.shift(); next; next = queue.shift()) results.push(await runFile(next));
@@ -162,7 +177,8 @@ fs.writeFileSync(
   JSON.stringify({ ...lastTimes, ...Object.fromEntries(results.map((r) => [r.name, r.ms])) }),
 );
 
-const total = (key) => results.reduce((sum, result) => sum + result[key], 0);
+const total = (/** @type {'tests' | 'pass' | 'fail'} */ key) =>
+  results.reduce((sum, result) => sum + result[key], 0);
 const failed = results.filter((result) => !result.ok).map((result) => result.name);
 console.log(
   `\ne2e: tests ${total('tests')}, pass ${total('pass')}, fail ${total('fail')} in ${files.length} files, ${seconds(Date.now() - started)}` +

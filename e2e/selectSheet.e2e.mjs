@@ -22,7 +22,7 @@ const LANGUAGES = [
     search: 'Search',
     typed: 'jessore',
     typedOffice: 27,
-    count: (n) => (n === 1 ? '1 result' : `${n} results`),
+    count: (/** @type {number} */ n) => (n === 1 ? '1 result' : `${n} results`),
     none: 'No matches',
   },
   {
@@ -30,23 +30,32 @@ const LANGUAGES = [
     search: 'খুঁজুন',
     typed: 'কক্সবাজার',
     typedOffice: 15,
-    count: (n) => `${String(n).replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[d])}টি ফলাফল`,
+    count: (/** @type {number} */ n) =>
+      `${String(n).replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'.charAt(Number(d)))}টি ফলাফল`,
     none: 'কিছুই মেলেনি',
   },
 ];
 
-const focusedTestId = (page) =>
+const focusedTestId = (/** @type {import('playwright-core').Page} */ page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-const waitForFocus = (page, testId) =>
+const waitForFocus = (
+  /** @type {import('playwright-core').Page} */ page,
+  /** @type {string} */ testId,
+) =>
   page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, {
     timeout: 5000,
   });
 // The closed select's text, without its chevron (an icon font's private-use glyph).
-const shownIn = async (office) =>
-  (await office.textContent()).replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '');
-const focusIsOn = (locator) => locator.evaluate((node) => node === document.activeElement);
+const shownIn = async (/** @type {import('playwright-core').Locator} */ office) =>
+  String(await office.textContent()).replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '');
+const focusIsOn = (/** @type {import('playwright-core').Locator} */ locator) =>
+  locator.evaluate((node) => node === document.activeElement);
 
-/** The passport form, in `language`, with the keyboard on its office select. */
+/**
+ * The passport form, in `language`, with the keyboard on its office select.
+ * @param {{ width: number; height: number }} size
+ * @param {string} language
+ */
 async function officeSelect(size, language) {
   const app = await openAppOnDashboard(bed.browser, { size });
   const { page } = app;
@@ -190,7 +199,7 @@ test('an office found by its Bangla name is the one sent', async () => {
     await submitAndWaitForToast(page);
     const [record] = app.requests
       .filter((r) => r.path === '/api/issue')
-      .map((r) => JSON.parse(r.body));
+      .map((r) => JSON.parse(String(r.body)));
     assert.equal(record.passport_office_id, 12);
     await goBack(page);
     await waitForDashboard(page);

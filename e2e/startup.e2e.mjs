@@ -14,6 +14,7 @@ import {
   waitForDashboard,
 } from './support/index.mjs';
 
+/** @type {import('playwright-core').Browser} */
 let browser;
 before(async () => {
   browser = await launchBrowser();
@@ -21,6 +22,7 @@ before(async () => {
 after(() => browser?.close());
 
 describe('first start', () => {
+  /** @type {import('./support/index.mjs').JourneyServer} */
   let server;
   before(async () => {
     server = await startServer();
@@ -36,11 +38,11 @@ describe('first start', () => {
     await logo.waitFor({ state: 'visible' });
     // The slide ends exactly in place: no translation left, frame after frame.
     await app.page.waitForFunction(
-      (node) => {
+      (/** @type {Element & { __inPlace?: number }} */ node) => {
         const { transform } = getComputedStyle(node);
         const still = transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)';
         node.__inPlace = still ? (node.__inPlace ?? 0) + 1 : 0;
-        return node.__inPlace >= 5;
+        return (node.__inPlace ?? 0) >= 5;
       },
       await logo.elementHandle(),
       { timeout: 5000, polling: 50 },
@@ -50,11 +52,13 @@ describe('first start', () => {
     await waitForDashboard(app.page);
     const registrations = app.requests.filter((r) => r.path === '/api/device');
     assert.equal(registrations.length, 1);
-    assert.equal(registrations[0].method, 'POST');
-    assert.equal(registrations[0].headers['x-auth-token'], CLIENT_TOKEN);
-    assert.equal(registrations[0].headers['content-type'], 'application/json; charset=UTF-8');
-    assert.equal(registrations[0].headers.authorization, undefined);
-    const { device_id } = JSON.parse(registrations[0].body);
+    const [registration] = registrations;
+    assert.ok(registration);
+    assert.equal(registration.method, 'POST');
+    assert.equal(registration.headers['x-auth-token'], CLIENT_TOKEN);
+    assert.equal(registration.headers['content-type'], 'application/json; charset=UTF-8');
+    assert.equal(registration.headers.authorization, undefined);
+    const { device_id } = JSON.parse(String(registration.body));
     assert.match(device_id, /^[0-9a-f-]{36}$/);
 
     const stored = server.query((db) => db.prepare('SELECT device_id FROM devices').all());
@@ -75,7 +79,8 @@ describe('first start', () => {
     assert.equal(await page.getByText('Kavrel ICT TEAM', { exact: true }).count(), 1);
     await page.waitForFunction(() => {
       const logo = document.querySelector('#root img[alt="logo"]');
-      return logo?.complete && logo.naturalWidth > 0;
+      if (!(logo instanceof HTMLImageElement)) return false;
+      return logo.complete && logo.naturalWidth > 0;
     });
     assert.equal(await page.getByTestId('loading-screen').count(), 0, 'no script has run yet');
     release();
@@ -88,6 +93,7 @@ describe('first start', () => {
 });
 
 describe('an expired session', () => {
+  /** @type {import('./support/index.mjs').JourneyServer} */
   let server;
   before(async () => {
     server = await startServer({ SESSION_TTL: '2' });
@@ -117,12 +123,13 @@ describe('an expired session', () => {
     assert.equal(devices.length, 2, 'one registration at start, one renewal');
     assert.equal(listCalls().length, 2, 'the list call is repeated once with the new session');
     const [first, second] = listCalls();
-    assert.notEqual(first.headers.authorization, second.headers.authorization);
+    assert.notEqual(first?.headers.authorization, second?.headers.authorization);
     await app.close();
   });
 });
 
 describe('a backend that is down', () => {
+  /** @type {Awaited<ReturnType<typeof startStaticOnly>>} */
   let site;
   before(async () => {
     // The page is served alone: nothing answers the API on its origin.

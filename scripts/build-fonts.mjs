@@ -32,7 +32,11 @@ const SOURCE_MAP = path.join(
 /** Text fonts the web gets as WOFF2 (the phones keep the TTF). */
 const WEB_TEXT_FONTS = ['HindSiliguri-Regular.ttf'];
 
-/** The glyph map for `names`, with the source font's code points. */
+/**
+ * The glyph map for `names`, with the source font's code points.
+ * @param {string[]} names
+ * @returns {Promise<Record<string, number>>}
+ */
 export async function glyphMapFor(names) {
   const source = JSON.parse(await fs.readFile(SOURCE_MAP, 'utf8'));
   const missing = names.filter((name) => typeof source[name] !== 'number');
@@ -40,7 +44,10 @@ export async function glyphMapFor(names) {
   return Object.fromEntries([...names].sort().map((name) => [name, source[name]]));
 }
 
-/** Every file this script writes, by name, with its bytes. */
+/**
+ * Every file this script writes, by name, with its bytes.
+ * @returns {Promise<Record<string, Buffer>>}
+ */
 export async function fontOutputs() {
   const names = Object.keys(JSON.parse(await fs.readFile(GLYPH_MAP, 'utf8')));
   const map = await glyphMapFor(names);
@@ -48,6 +55,7 @@ export async function fontOutputs() {
     .map((code) => String.fromCodePoint(code))
     .join('');
   const icons = await fs.readFile(SOURCE_FONT);
+  /** @type {Record<string, Buffer>} */
   const outputs = {
     'AppGlyphs.json': Buffer.from(`${JSON.stringify(map, null, 2)}\n`),
     'AppGlyphs.ttf': await subsetFont(icons, text, { targetFormat: 'truetype' }),

@@ -9,11 +9,16 @@ import { checkInlinedSettings, EXPO, ROOT, run, validateSettings } from './build
 
 export const PLATFORMS = ['android', 'ios'];
 
+/** @param {NodeJS.ProcessEnv} env */
 export function nativeDir(env) {
   return path.resolve(ROOT, env.NATIVE_DIR || 'dist-native');
 }
 
-/** Builds the given platforms in one Metro run; resolves with the exit code. */
+/**
+ * Builds the given platforms in one Metro run; resolves with the exit code.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @param {string[]} [platforms]
+ */
 export async function buildNative(env = process.env, platforms = PLATFORMS) {
   const unknown = platforms.filter((name) => !PLATFORMS.includes(name));
   if (unknown.length > 0) throw new Error(`unknown platform ${unknown.join(', ')}`);

@@ -20,6 +20,7 @@ execFileSync(
   { cwd: root, stdio: 'inherit' },
 );
 
+/** @param {string} dir */
 const copy = (dir) => {
   for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
     const relative = path.join(dir, entry.name);

@@ -21,6 +21,9 @@ const INPUTS = [
   'scripts/firstPaint.mjs',
 ];
 
+/** @typedef {NodeJS.ProcessEnv} Env */
+
+/** @param {Env} env */
 export function webDir(env) {
   return path.resolve(ROOT, env.WEB_DIR || 'dist');
 }
@@ -29,7 +32,10 @@ export function webDir(env) {
 // origin, so its build is the same for any address and port.
 const NATIVE_ONLY = new Set(['EXPO_PUBLIC_BACKEND_URL']);
 
-/** The EXPO_PUBLIC_* values the web build is made from. */
+/**
+ * The EXPO_PUBLIC_* values the web build is made from.
+ * @param {Env} env
+ */
 export function publicSettings(env) {
   return Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') && !NATIVE_ONLY.has(name))
@@ -37,13 +43,23 @@ export function publicSettings(env) {
     .map((name) => [name, env[name]]);
 }
 
-/** The environment of the web export: without the phones' own settings. */
+/**
+ * The environment of the web export: without the phones' own settings.
+ * @param {Env} env
+ * @returns {Env}
+ */
 function webExportEnv(env) {
+  /** @type {Env} */
   const out = { ...env, ...EXPORT_ENV };
   for (const name of NATIVE_ONLY) delete out[name];
   return out;
 }
 
+/**
+ * @param {string} root
+ * @param {string} entry
+ * @returns {Promise<string[]>}
+ */
 async function listFiles(root, entry) {
   const full = path.join(root, entry);
   const stat = await fs.stat(full).catch(() => null);
@@ -54,7 +70,10 @@ async function listFiles(root, entry) {
   return nested.flat();
 }
 
-/** A hash of the bundle's sources and of the EXPO_PUBLIC_* values it reads. */
+/**
+ * A hash of the bundle's sources and of the EXPO_PUBLIC_* values it reads.
+ * @param {Env} env
+ */
 export async function computeStamp(env, root = ROOT) {
   const hash = createHash('sha256');
   const files = (await Promise.all(INPUTS.map((entry) => listFiles(root, entry))))
@@ -71,6 +90,7 @@ export async function computeStamp(env, root = ROOT) {
   return hash.digest('hex');
 }
 
+/** @param {Env} env */
 export async function readStamp(env) {
   return fs.readFile(path.join(webDir(env), STAMP_FILE), 'utf8').catch(() => null);
 }
@@ -78,6 +98,9 @@ export async function readStamp(env) {
 /**
  * Validates the settings a platform's build reads ('web' or 'native') the
  * way the app does; throws naming the variable.
+ * @param {Env} env
+ * @param {import('../src/contract/settingsSchema.ts').SettingsPlatform} [platform]
+ * @returns {Promise<import('../src/contract/settingsSchema.ts').Settings>}
  */
 export async function validateSettings(env, platform = 'web') {
   const { tsImport } = await import('tsx/esm/api');
@@ -101,15 +124,20 @@ const EXPECTED_WARNINGS = new Set([
   'Experimental bundle optimization is enabled.',
   'Experimental tree shaking is enabled.',
 ]);
-const plain = (line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+const plain = (/** @type {string} */ line) => line.replace(/\x1b\[[0-9;]*m/g, '').trim();
 
-/** Passes the lines of `from` on to `to`, but for the expected warnings. */
+/**
+ * Passes the lines of `from` on to `to`, but for the expected warnings.
+ * @param {import('node:stream').Readable} from
+ * @param {import('node:stream').Writable} to
+ */
 function forwardLines(from, to) {
   let rest = '';
   from.setEncoding('utf8');
-  from.on('data', (chunk) => {
+  from.on('data', (/** @type {string} */ chunk) => {
     const lines = (rest + chunk).split('\n');
-    rest = lines.pop();
+    // split gives at least one part: the unfinished last line.
+    rest = /** @type {string} */ (lines.pop());
     for (const line of lines) if (!EXPECTED_WARNINGS.has(plain(line))) to.write(`${line}\n`);
   });
   from.on('end', () => {
@@ -119,9 +147,20 @@ function forwardLines(from, to) {
 }
 
 /**
+ * @typedef {object} RunOptions
+ * @property {(child: import('node:child_process').ChildProcess) => void} [onSpawn]
+ * @property {boolean} [quiet]
+ */
+
+/**
  * Runs a command; resolves with its exit code. `quiet` holds back its
  * standard output (the export's list of every file it wrote) unless it
  * fails; its errors and warnings always show.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Env} env
+ * @param {RunOptions} [options]
+ * @returns {Promise<number>}
  */
 export function run(command, args, env, { onSpawn = () => {}, quiet = false } = {}) {
   return new Promise((resolve, reject) => {
@@ -135,7 +174,8 @@ export function run(command, args, env, { onSpawn = () => {}, quiet = false } = 
     child.stdout?.on('data', (chunk) => {
       output += chunk;
     });
-    forwardLines(child.stderr, process.stderr);
+    // Piped above.
+    forwardLines(/** @type {import('node:stream').Readable} */ (child.stderr), process.stderr);
     child.on('error', reject);
     child.on('close', (code, signal) => {
       const status = signal ? 1 : (code ?? 1);
@@ -164,6 +204,10 @@ export const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
  * Fails when the bundles of `dir` do not carry the settings the app was
  * built for (the phones' backend address, the web's client token): a guard
  * against settings served from a stale cache.
+ * @param {string} dir
+ * @param {Env} env
+ * @param {string[]} extensions
+ * @param {import('../src/contract/settingsSchema.ts').SettingsPlatform} [platform]
  */
 export async function checkInlinedSettings(dir, env, extensions, platform = 'web') {
   const settings = await validateSettings(env, platform);
@@ -183,7 +227,11 @@ export async function checkInlinedSettings(dir, env, extensions, platform = 'web
   );
 }
 
-/** Builds the web app; resolves with the exit code of the export. */
+/**
+ * Builds the web app; resolves with the exit code of the export.
+ * @param {Env} [env]
+ * @param {RunOptions} [options]
+ */
 export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {}) {
   await validateSettings(env);
   const out = webDir(env);

@@ -20,7 +20,8 @@ async function logoDataUrl() {
 
 // The text sizes of src/ui/sizes.ts (fontSize), in CSS: size × (0.5 + side / 700)
 // with the screen's short side held to 560.
-const scaled = (size) => `calc(${size / 2}px + min(100vw, 100vh, 560px) * ${size} / 700)`;
+const scaled = (/** @type {number} */ size) =>
+  `calc(${size / 2}px + min(100vw, 100vh, 560px) * ${size} / 700)`;
 
 // The loading screen's layout (src/app/StartupLayout.tsx) and the themes'
 // background and text colours (src/ui/theme.ts), light and dark.
@@ -37,7 +38,10 @@ const STYLE = `<style id="first-paint-style">
 #first-paint .team{margin-top:5px !important;font-size:${scaled(12)};letter-spacing:1px}
 </style>`;
 
-/** The loading screen as HTML, with the logo from the URL `logo`. */
+/**
+ * The loading screen as HTML, with the logo from the URL `logo`.
+ * @param {string} logo
+ */
 function firstPaintMarkup(logo) {
   return (
     `<div id="first-paint"><div class="logo-block"><img src="${logo}" alt="logo" /></div>` +
@@ -46,7 +50,11 @@ function firstPaintMarkup(logo) {
   );
 }
 
-/** `html` with the first picture inside its empty root and its style in the head. */
+/**
+ * `html` with the first picture inside its empty root and its style in the head.
+ * @param {string} html
+ * @param {string} logo
+ */
 function withFirstPaint(html, logo) {
   if (html.includes('id="first-paint"')) return html;
   if (!html.includes(ROOT) || !html.includes('</head>')) {
@@ -57,7 +65,10 @@ function withFirstPaint(html, logo) {
     .replace(ROOT, `<div id="root">${firstPaintMarkup(logo)}</div>`);
 }
 
-/** Puts the first picture into index.html of export `out`. */
+/**
+ * Puts the first picture into index.html of export `out`.
+ * @param {string} out
+ */
 export async function addFirstPaint(out) {
   const page = path.join(out, 'index.html');
   const html = await fs.readFile(page, 'utf8');

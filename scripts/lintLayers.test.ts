@@ -27,6 +27,18 @@ const probes: Probe[] = [
     'import/no-restricted-paths',
   ],
   [
+    'a test of the api importing the store',
+    'src/api/probe.node.test.ts',
+    "import '@/store/deviceSession';",
+    'import/no-restricted-paths',
+  ],
+  [
+    "the api's test helpers importing the store",
+    'src/api/testing/probe.ts',
+    "import '@/store/store';",
+    'import/no-restricted-paths',
+  ],
+  [
     'the server importing app code',
     'server/probe.ts',
     "import '../src/api/constants';",

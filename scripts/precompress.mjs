@@ -24,6 +24,10 @@ const COMPRESSIBLE = new Set([
 // Smaller than a packet or two: compressing saves nothing worth a header.
 const MIN_BYTES = 1024;
 
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
 async function listFiles(dir) {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
@@ -35,7 +39,11 @@ async function listFiles(dir) {
   return nested.flat();
 }
 
-/** The compressed copies of one file's bytes, each only when it is smaller. */
+/**
+ * The compressed copies of one file's bytes, each only when it is smaller.
+ * @param {Buffer} bytes
+ * @returns {Promise<[extension: string, copy: Buffer][]>}
+ */
 export async function compressedCopies(bytes) {
   const [br, gz] = await Promise.all([
     brotli(bytes, {
@@ -46,15 +54,19 @@ export async function compressedCopies(bytes) {
     }),
     gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
   ]);
-  return [
+  /** @type {[extension: string, copy: Buffer][]} */
+  const copies = [
     ['.br', br],
     ['.gz', gz],
-  ].filter(([, copy]) => copy.length < bytes.length);
+  ];
+  return copies.filter(([, copy]) => copy.length < bytes.length);
 }
 
 /**
  * Compresses every compressible file under `out`; stale copies of an earlier
  * build are replaced or removed. Resolves with the number of copies written.
+ * @param {string} out
+ * @returns {Promise<number>}
  */
 export async function precompress(out) {
   const files = await listFiles(out);

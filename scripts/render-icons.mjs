@@ -14,6 +14,7 @@ const outDir = path.join(root, 'src/assets/icons');
 // 256 pixels stay sharp up to a 3x screen and weigh a third of 512. The logo
 // is also shown at 0.7 of the screen width on the start-up screens, so it
 // gets more pixels.
+/** @type {Record<string, number>} */
 const SIZES = { logo: 600, home: 96 };
 const DEFAULT_SIZE = 256;
 
@@ -29,6 +30,10 @@ function findChromium() {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
 }
 
+/**
+ * @param {string} svg
+ * @param {number} size
+ */
 function pageFor(svg, size) {
   return `<!doctype html><html><head><style>
     html, body { margin: 0; padding: 0; background: transparent; }

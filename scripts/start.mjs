@@ -6,17 +6,30 @@ import { tsImport } from 'tsx/esm/api';
 import { buildWeb, computeStamp, readStamp, validateSettings } from './build-web.mjs';
 
 // The same child-server core as the tests use: readiness over IPC, a stop by pid.
-const { spawnServer } = await tsImport('../server/testing/childServer.ts', import.meta.url);
+const { spawnServer } = /** @type {typeof import('../server/testing/childServer.ts')} */ (
+  await tsImport('../server/testing/childServer.ts', import.meta.url)
+);
 
 const env = { ...process.env };
 
+/**
+ * @param {string} line
+ * @returns {never}
+ */
 function fail(line, code = 2) {
   console.error(`start: ${line}`);
   process.exit(code);
 }
 
-/** One line for a settings error of the app or the backend. */
-function settingLine(error) {
+/**
+ * One line for a settings error of the app or the backend.
+ * @param {unknown} thrown
+ * @returns {string | null | undefined}
+ */
+function settingLine(thrown) {
+  const error = /** @type {{ name?: string; line?: string; message?: string } | undefined} */ (
+    thrown
+  );
   if (error?.name === 'ConfigError') return error.line;
   if (error?.name === 'SettingsError') return `Invalid setting ${error.message}`;
   return null;
@@ -24,9 +37,11 @@ function settingLine(error) {
 
 // The child doing the work now (the build, then the server). A signal sent to
 // this process alone (npm passes it on) goes to it, and we end when it has.
+/** @type {import('node:child_process').ChildProcess | null} */
 let child = null;
+/** @type {NodeJS.Signals | null} */
 let stopping = null;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of /** @type {NodeJS.Signals[]} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
     stopping = signal;
     if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -37,7 +52,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 // The app and the server must agree on the client token; a blank one is
 // refused by the name the person set, before either is derived from the other.
 for (const name of ['CLIENT_TOKEN', 'EXPO_PUBLIC_CLIENT_TOKEN']) {
-  if (env[name] !== undefined && env[name].trim() === '') {
+  if (env[name]?.trim() === '') {
     fail(`Invalid setting ${name}: must not be empty; unset it to use the development token`);
   }
 }
@@ -102,7 +117,7 @@ try {
     if (code !== 0) fail(`the web build failed (exit code ${code})`, code);
   }
 } catch (error) {
-  fail(settingLine(error) ?? error?.message ?? String(error), 1);
+  fail(settingLine(error) ?? /** @type {Error | undefined} */ (error)?.message ?? String(error), 1);
 }
 
 // The server says when it listens over the IPC channel: a probe of the port

@@ -4,6 +4,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { waitForStill } from './appPages.mjs';
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
 export async function scan(page, name) {
   // Mid-fade, a colour's contrast would be judged on the way.
   await waitForStill(page);

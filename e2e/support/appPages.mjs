@@ -2,12 +2,22 @@
 import { openApp } from './browser.mjs';
 import { mirvellist } from './shared.mjs';
 
-/** Waits for the dashboard after the app has registered itself. */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
+/**
+ * Waits for the dashboard after the app has registered itself.
+ * @param {Page} page
+ */
 export async function waitForDashboard(page) {
   await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 15000 });
 }
 
-/** `openApp`, then the app opened and registered, on its dashboard. */
+/**
+ * `openApp`, then the app opened and registered, on its dashboard.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('./browser.mjs').AppOptions} [options]
+ */
 export async function openAppOnDashboard(browser, options) {
   const app = await openApp(browser, options);
   await app.goto();
@@ -19,6 +29,7 @@ export async function openAppOnDashboard(browser, options) {
  * Whether the drawer's menu is open, from the drawer's own state: the menu
  * is drawn when the drawer first opens and is hidden from then on whenever
  * the drawer is closed (or closing).
+ * @param {Page} page
  */
 export async function drawerIsOpen(page, testId = 'drawer-home') {
   const item = page.getByTestId(testId);
@@ -29,11 +40,13 @@ export async function drawerIsOpen(page, testId = 'drawer-home') {
 /**
  * Resolves once the element lies inside the window and has kept its place
  * over several samples: a slide has ended.
+ * @param {Page} page
+ * @param {Locator} locator
  */
 export async function waitForSettled(page, locator, timeout = 5000) {
   const handle = await locator.elementHandle({ timeout });
   await page.waitForFunction(
-    (node) => {
+    (/** @type {Element & { __settledPlace?: string; __settledCount?: number }} */ node) => {
       const { x, y } = node.getBoundingClientRect();
       const place = `${x},${y}`;
       const same = node.__settledPlace === place ? (node.__settledCount ?? 0) + 1 : 0;
@@ -52,6 +65,7 @@ export async function waitForSettled(page, locator, timeout = 5000) {
  * animation runs, and the place and opacity of every element (but what a
  * spinner turns) have stayed the same over several frames; the fonts have
  * loaded. For what is measured or scanned as it rests.
+ * @param {Page} page
  */
 export async function waitForStill(page, timeout = 10000) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -60,10 +74,14 @@ export async function waitForStill(page, timeout = 10000) {
       const animations = document
         .getAnimations()
         .filter((animation) => animation.playState === 'running');
-      const endless = (animation) => animation.effect?.getComputedTiming().iterations === Infinity;
+      const endless = (/** @type {Animation} */ animation) =>
+        animation.effect?.getComputedTiming().iterations === Infinity;
       const running = animations.some((animation) => !endless(animation));
       // A spinner turns for as long as it is shown: what it turns is left out.
-      const spinning = animations.filter(endless).map((animation) => animation.effect.target);
+      // An endless animation has its effect; a CSS animation's is a KeyframeEffect.
+      const spinning = animations
+        .filter(endless)
+        .map((animation) => /** @type {KeyframeEffect} */ (animation.effect).target);
       let look = '';
       for (const element of document.body.querySelectorAll('*')) {
         if (spinning.some((target) => target?.contains(element))) continue;
@@ -81,7 +99,10 @@ export async function waitForStill(page, timeout = 10000) {
   await page.evaluate(() => delete window.__stillState);
 }
 
-/** Resolves once the splash's logo has come to rest in its place (its slide has ended). */
+/**
+ * Resolves once the splash's logo has come to rest in its place (its slide has ended).
+ * @param {Page} page
+ */
 export async function waitForSplashAtRest(page, timeout = 10000) {
   await page.waitForFunction(
     () => {
@@ -94,7 +115,10 @@ export async function waitForSplashAtRest(page, timeout = 10000) {
   );
 }
 
-/** Resolves once the page has drawn two more frames: what a scroll or a press changed is laid out. */
+/**
+ * Resolves once the page has drawn two more frames: what a scroll or a press changed is laid out.
+ * @param {Page} page
+ */
 export async function nextFrames(page) {
   await page.evaluate(
     () =>
@@ -104,7 +128,11 @@ export async function nextFrames(page) {
   );
 }
 
-/** Items 2 to 5 leave the drawer open beneath their screen, so it may be open already. */
+/**
+ * Items 2 to 5 leave the drawer open beneath their screen, so it may be open already.
+ * @param {Page} page
+ * @param {string} testId
+ */
 export async function openDrawerItem(page, testId) {
   const item = page.getByTestId(testId);
   // Until a screen that is leaving (a back just pressed) has gone, the
@@ -130,11 +158,12 @@ export async function openDrawerItem(page, testId) {
 }
 
 /** The header's back arrow: a link on the web, named "<previous screen>, back". */
-export const backLink = (page) => page.getByRole('link', { name: /back$/ });
+export const backLink = (/** @type {Page} */ page) => page.getByRole('link', { name: /back$/ });
 
 /**
  * The header's back arrow, as a person taps it (the browser's back is tried
  * on its own); resolves once the screen it left has gone.
+ * @param {Page} page
  */
 export async function goBack(page) {
   const link = await backLink(page).elementHandle();
@@ -152,28 +181,45 @@ export const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভ
 export const FAILURE_TOAST = 'Your issue could not be sent. Please try again.';
 
 /** The toasts on screen. */
-export const toasts = (page) => page.locator('[data-testid^="toast-"]');
+export const toasts = (/** @type {Page} */ page) => page.locator('[data-testid^="toast-"]');
 
 /** A toast's own line: the live region repeats its words for screen readers. */
-export const toastLine = (page, text) => toasts(page).getByText(text, { exact: true });
+export const toastLine = (/** @type {Page} */ page, /** @type {string} */ text) =>
+  toasts(page).getByText(text, { exact: true });
 
-/** Taps "Submit Issue" and waits for the toast that says the issue was sent. */
+/**
+ * Taps "Submit Issue" and waits for the toast that says the issue was sent.
+ * @param {Page} page
+ */
 export async function submitAndWaitForToast(page) {
   await page.getByRole('button', { name: 'Submit Issue' }).click();
   await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 10000 });
 }
 
-/** Chooses an office in the passport form's sheet by typing its name in the sheet's search. */
+/**
+ * Chooses an office in the passport form's sheet by typing its name in the sheet's search.
+ * @param {Page} page
+ * @param {number} id
+ */
 export async function pickOffice(page, id) {
   await page.getByRole('combobox', { name: 'Passport Office Selection' }).click();
-  await page.getByTestId('sheet-search').fill(mirvellist[id].title);
+  // The directory's offices sit at the index of their id.
+  const office = /** @type {import('../../src/contract/mirvellist.ts').OfficeEntry} */ (
+    mirvellist[id]
+  );
+  await page.getByTestId('sheet-search').fill(office.title);
   const row = page.getByTestId(`office-row-${id}`);
   await row.click();
   // The sheet is drawn until its closing has ended.
   await row.waitFor({ state: 'detached' });
 }
 
-/** Chooses `value` in the select field labelled `label`. */
+/**
+ * Chooses `value` in the select field labelled `label`.
+ * @param {Page} page
+ * @param {string | RegExp} label
+ * @param {string} value
+ */
 export async function pick(page, label, value) {
   await page.getByRole('combobox', { name: label }).click();
   const row = page.getByTestId(`choice-row-${value}`);
@@ -181,7 +227,11 @@ export async function pick(page, label, value) {
   await row.waitFor({ state: 'detached' });
 }
 
-/** From the dashboard: a passport issue through the form, back on the dashboard once sent. */
+/**
+ * From the dashboard: a passport issue through the form, back on the dashboard once sent.
+ * @param {Page} page
+ * @param {{ applicationNo: string; office: number; description: string; fullName: string }} issue
+ */
 export async function sendPassportIssue(page, { applicationNo, office, description, fullName }) {
   await page.getByTestId('tile-PASSPORT').click();
   await page.getByPlaceholder('Enter Application or Referrence Number').fill(applicationNo);
@@ -196,9 +246,14 @@ export async function sendPassportIssue(page, { applicationNo, office, descripti
 /**
  * Holds the answers to `pattern` back until `release` is called, so what
  * the app shows meanwhile can be watched.
+ * @param {Page} page
+ * @param {string | RegExp} pattern
+ * @returns {Promise<() => void>}
  */
 export async function holdRoute(page, pattern) {
-  let release;
+  /** @type {() => void} */
+  let release = () => {};
+  /** @type {Promise<void>} */
   const held = new Promise((resolve) => (release = resolve));
   await page.route(pattern, async (route) => {
     await held;
@@ -207,7 +262,10 @@ export async function holdRoute(page, pattern) {
   return release;
 }
 
-/** Polls `check` until it holds; false when `timeout` ms pass first. */
+/**
+ * Polls `check` until it holds; false when `timeout` ms pass first.
+ * @param {() => unknown} check
+ */
 export async function until(check, timeout = 8000) {
   const end = Date.now() + timeout;
   for (;;) {
@@ -218,4 +276,4 @@ export async function until(check, timeout = 8000) {
 }
 
 /** Playwright throws once the page has gone; a late answer then has nobody to reach. */
-export const quietly = (promise) => promise.catch(() => undefined);
+export const quietly = (/** @type {Promise<unknown>} */ promise) => promise.catch(() => undefined);

@@ -19,6 +19,7 @@ export function findChromium() {
   return null;
 }
 
+/** @param {string[]} [extraArgs] */
 export async function launchBrowser(extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -44,6 +45,38 @@ export async function launchBrowser(extraArgs = []) {
 /** `size` and `zoom` emulate the phone's screen at a browser zoom level: 2 is 200 %. */
 /** `screen` is the monitor's size when the window is smaller than it (a desktop browser). */
 /** `timezoneId` sets the device's clock zone (the host's when absent). */
+/**
+ * @typedef {object} AppOptions
+ * @property {string} [origin]
+ * @property {'light' | 'dark'} [colorScheme]
+ * @property {number} [zoom]
+ * @property {{ width: number; height: number }} [size]
+ * @property {'reduce' | 'no-preference'} [reducedMotion]
+ * @property {{ width: number; height: number }} [screen]
+ * @property {string} [timezoneId]
+ */
+/**
+ * @typedef {object} SentRequest
+ * @property {string} method
+ * @property {string} path
+ * @property {Record<string, string>} headers
+ * @property {string | null} body
+ */
+/**
+ * @typedef {object} App
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {string[]} consoleLines
+ * @property {SentRequest[]} requests
+ * @property {string[]} pageErrors
+ * @property {() => Promise<import('playwright-core').Response | null>} goto
+ * @property {() => Promise<void>} close
+ */
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {AppOptions} [options]
+ * @returns {Promise<App>}
+ */
 export async function openApp(
   browser,
   {
@@ -66,8 +99,11 @@ export async function openApp(
     timezoneId,
   });
   const page = await context.newPage();
+  /** @type {string[]} */
   const consoleLines = [];
+  /** @type {SentRequest[]} */
   const requests = [];
+  /** @type {string[]} */
   const pageErrors = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -81,6 +117,7 @@ export async function openApp(
       });
     }
   });
+  /** @type {App} */
   const app = {
     page,
     context,
@@ -103,11 +140,12 @@ export async function openApp(
   return app;
 }
 
-/** The apps whose pages are open now. */
+/** The apps whose pages are open now. @type {Set<App>} */
 const openApps = new Set();
 // Journeys of one file may run at once: the pages closed while any runs are
 // kept until none does (a failure's shots may show a neighbour's page too).
 let journeysRunning = 0;
+/** @type {Buffer[]} */
 let lastLooks = [];
 
 /** From now on, a closed page leaves a screenshot behind (a journey's failure shots). */
@@ -118,6 +156,7 @@ export function keepLastLooks() {
 /**
  * Ends the keeping; for a failed journey, gives the screenshots of the pages
  * closed since `keepLastLooks`, then of those still open.
+ * @param {boolean} failed
  */
 export async function takeLastLooks(failed) {
   const open = [];

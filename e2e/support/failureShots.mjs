@@ -9,7 +9,7 @@ import { ARTIFACTS } from './settings.mjs';
 
 const FAILURES = path.join(ARTIFACTS, 'failures');
 const file = path.basename(process.argv[1] ?? 'journey', '.e2e.mjs');
-const slug = (text) =>
+const slug = (/** @type {string} */ text) =>
   text
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')

@@ -6,16 +6,22 @@ import http from 'node:http';
 
 import { E2E_PORT, journeyPort } from './settings.mjs';
 
+/** @typedef {Awaited<ReturnType<typeof startFaultyProxy>>} FaultyProxy */
+
 /** Starts the proxy on the file's port `n`; `origin` is where the app is opened. */
 export async function startFaultyProxy(n = 2) {
   let down = false;
+  /** @type {Set<string>} */
   const stalled = new Set();
+  /** @type {string[]} */
   const held = [];
+  /** @type {(() => void)[]} */
   const waiters = [];
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
 
   const server = http.createServer((req, res) => {
-    const { pathname } = new URL(req.url, 'http://proxy');
+    const { pathname } = new URL(req.url ?? '/', 'http://proxy');
     if (pathname.startsWith('/api/') && down) {
       req.socket.destroy();
       return;
@@ -48,30 +54,39 @@ export async function startFaultyProxy(n = 2) {
     socket.on('close', () => sockets.delete(socket));
   });
   const port = journeyPort(n);
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
 
   return {
     origin: `http://127.0.0.1:${port}`,
-    /** Every API connection dropped (true), or passed on again (false). */
+    /**
+     * Every API connection dropped (true), or passed on again (false).
+     * @param {boolean} value
+     */
     setDown(value) {
       down = value;
     },
-    /** Requests of these paths are taken and never answered; none for `[]`. */
+    /**
+     * Requests of these paths are taken and never answered; none for `[]`.
+     * @param {string[]} paths
+     */
     stall(paths) {
       stalled.clear();
       for (const path of paths) stalled.add(path);
     },
     /** How many requests of `path` are being held. */
-    heldCount: (path) => held.filter((p) => p === path).length,
-    /** Resolves once `count` requests of `path` are being held. */
+    heldCount: (/** @type {string} */ path) => held.filter((p) => p === path).length,
+    /**
+     * Resolves once `count` requests of `path` are being held.
+     * @param {string} path
+     */
     async waitForHeld(path, count = 1) {
       while (held.filter((p) => p === path).length < count) {
-        await new Promise((resolve) => waiters.push(resolve));
+        await new Promise((resolve) => waiters.push(() => resolve(undefined)));
       }
     },
     stop() {
       for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(resolve));
+      return new Promise((resolve) => server.close(() => resolve(undefined)));
     },
   };
 }

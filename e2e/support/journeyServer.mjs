@@ -18,7 +18,10 @@ export async function assertPortFree() {
   if (await portInUse(E2E_PORT)) throw new Error(portTakenLine('e2e', 'E2E_PORT', E2E_PORT));
 }
 
-/** A real backend on the journeys' port, serving the web build, with a fresh database. */
+/**
+ * A real backend on the journeys' port, serving the web build, with a fresh database.
+ * @param {Record<string, string>} [extraEnv]
+ */
 export async function startServer(extraEnv = {}) {
   // Another server there would answer in our place, with its own database.
   await assertPortFree();
@@ -45,7 +48,12 @@ export async function startServer(extraEnv = {}) {
   return {
     databasePath,
     output: server.output,
-    /** Opens the database read-only, runs `fn`, closes it. */
+    /**
+     * Opens the database read-only, runs `fn`, closes it.
+     * @template T
+     * @param {(db: import('better-sqlite3').Database) => T} fn
+     * @returns {T}
+     */
     query(fn) {
       const db = new Database(databasePath, { readonly: true, fileMustExist: true });
       try {
@@ -61,13 +69,15 @@ export async function startServer(extraEnv = {}) {
   };
 }
 
+/** @typedef {Awaited<ReturnType<typeof startServer>>} JourneyServer */
+
 /**
  * Serves only the web build, for journeys where the backend is down: a call
  * of the API (on the page's own origin) has its connection dropped.
  */
 export async function startStaticOnly(port = journeyPort(1)) {
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://x');
+    const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname.startsWith('/api/')) {
       req.socket.destroy();
       return;
@@ -76,6 +86,7 @@ export async function startStaticOnly(port = journeyPort(1)) {
     if (!file.startsWith(WEB_DIR) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(WEB_DIR, 'index.html');
     }
+    /** @type {Record<string, string>} */
     const types = {
       '.html': 'text/html',
       '.js': 'text/javascript',
@@ -85,10 +96,20 @@ export async function startStaticOnly(port = journeyPort(1)) {
     res.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: actual } = server.address();
-  return { origin: `http://127.0.0.1:${actual}`, stop: () => new Promise((r) => server.close(r)) };
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
+  const { port: actual } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return {
+    origin: `http://127.0.0.1:${actual}`,
+    stop: () => new Promise((r) => server.close(() => r(undefined))),
+  };
 }
+
+/**
+ * @typedef {object} Bed
+ * @property {import('playwright-core').Browser} browser
+ * @property {JourneyServer} server
+ * @property {import('./browser.mjs').App} app only with `app`
+ */
 
 /**
  * One browser and one real backend (fresh database) for the whole file;
@@ -96,12 +117,19 @@ export async function startStaticOnly(port = journeyPort(1)) {
  * once on its dashboard as `bed.app` as well. The file's own steps go in
  * `setUp` and `tearDown`: the runner starts a file's hooks all at once, so
  * a hook of its own could not wait for these.
+ * @param {Record<string, string>} [serverEnv]
+ * @param {{
+ *   app?: boolean;
+ *   setUp?: (bed: Bed) => Promise<void>;
+ *   tearDown?: (bed: Bed) => Promise<void>;
+ * }} [options]
  */
 export function withBrowserAndServer(
   serverEnv = {},
   { app = false, setUp = async () => {}, tearDown = async () => {} } = {},
 ) {
-  const bed = { browser: undefined, server: undefined, app: undefined };
+  // Filled in by `before`, which runs ahead of every test of the file.
+  const bed = /** @type {Bed} */ ({});
   before(async () => {
     bed.browser = await launchBrowser();
     bed.server = await startServer(serverEnv);

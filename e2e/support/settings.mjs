@@ -9,7 +9,10 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const E2E_PORT = Number(process.env.E2E_PORT || 18731);
 /** Ports of one journey file: its server's, then what else it starts. */
 export const PORTS_PER_FILE = 4;
-/** The `n`th port of this file's block (0: its server). */
+/**
+ * The `n`th port of this file's block (0: its server).
+ * @param {number} n
+ */
 export function journeyPort(n) {
   if (!Number.isInteger(n) || n < 0 || n >= PORTS_PER_FILE) {
     throw new RangeError(`a journey file has ports 0 to ${PORTS_PER_FILE - 1}, not ${n}`);

@@ -3,14 +3,33 @@
 // harness are TypeScript, loaded here through tsx.
 import { tsImport } from 'tsx/esm/api';
 
+/** @param {string} file */
 const load = (file) => tsImport(file, import.meta.url);
 
-export const { freePort, portInUse, portTakenLine, startChildServer } = await load(
-  '../../server/testing/childServer.ts',
+export const { freePort, portInUse, portTakenLine, startChildServer } =
+  /** @type {typeof import('../../server/testing/childServer.ts')} */ (
+    await load('../../server/testing/childServer.ts')
+  );
+export const { ISSUE_RECORD_FIELDS } =
+  /** @type {typeof import('../../src/contract/issueRecordFields.ts')} */ (
+    await load('../../src/contract/issueRecordFields.ts')
+  );
+export const { EMPTY_ISSUE_RECORD } =
+  /** @type {typeof import('../../src/contract/emptyIssueRecord.ts')} */ (
+    await load('../../src/contract/emptyIssueRecord.ts')
+  );
+export const { API_PREFIX, API_ROUTES } =
+  /** @type {typeof import('../../src/contract/apiRoutes.ts')} */ (
+    await load('../../src/contract/apiRoutes.ts')
+  );
+export const { sampleIssue } =
+  /** @type {typeof import('../../src/contract/testing/sampleIssue.ts')} */ (
+    await load('../../src/contract/testing/sampleIssue.ts')
+  );
+export const { mirvellist } = /** @type {typeof import('../../src/contract/mirvellist.ts')} */ (
+  await load('../../src/contract/mirvellist.ts')
 );
-export const { ISSUE_RECORD_FIELDS } = await load('../../src/contract/issueRecordFields.ts');
-export const { EMPTY_ISSUE_RECORD } = await load('../../src/contract/emptyIssueRecord.ts');
-export const { API_PREFIX, API_ROUTES } = await load('../../src/contract/apiRoutes.ts');
-export const { sampleIssue } = await load('../../src/contract/testing/sampleIssue.ts');
-export const { mirvellist } = await load('../../src/contract/mirvellist.ts');
-export const { SPLASH_DURATION_MS } = await load('../../src/app/splashAnimation.ts');
+export const { SPLASH_DURATION_MS } =
+  /** @type {typeof import('../../src/app/splashAnimation.ts')} */ (
+    await load('../../src/app/splashAnimation.ts')
+  );

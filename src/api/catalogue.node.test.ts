@@ -1,25 +1,22 @@
 import type { Observable } from 'rxjs';
 
-import api from '@/api';
-import { BACKEND_BASE, BACKEND_URL } from '@/api/constants';
-import { configureHttpClient } from '@/api/httpClient';
-import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
+import { testSession, type TestSession } from '@/api/testing/testSession';
 import type { ApiAnswer } from '@/contract/apiShapes';
 import type { CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { settings } from '@/platform/settings';
 
-import { logOut, user } from './actions';
-import './deviceSession';
-import { store } from './store';
-
-jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
+import { BACKEND_BASE, BACKEND_URL } from './constants';
+import { configureHttpClient } from './httpClient';
+import api from './index';
+import { consume } from './streams';
 
 const GRANT = 'grant-catalogue-4d2e';
 const consoleOut = captureConsole();
 let server: RecordingServer;
+let session: TestSession;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -29,8 +26,8 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api` });
-  store.dispatch(user.saveUser({ message: 'Success', grant_token: GRANT }));
+  session = testSession(GRANT);
+  configureHttpClient({ baseUrl: `${server.url}/api`, session });
 });
 
 // Keys deliberately out of the wire order: the body must not follow them.
@@ -144,7 +141,7 @@ describe('the catalogue on the wire', () => {
   });
 
   it('registers before the first session without an Authorization header', async () => {
-    store.dispatch(logOut());
+    session.token = undefined;
     await consume(api.token.storeToken({ device_id: 'd-2' }), { tag: 'err-token', next: () => {} });
     const names = server.requests[0]?.headers.map(([name]) => name.toLowerCase());
     expect(names).toEqual(expect.arrayContaining(['x-auth-token', 'content-type', 'accept']));

@@ -1,24 +1,33 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 
-import api from '@/api';
 import { captureConsole } from '@/api/testing/consoleCapture';
+import { startRecordingServer, type RecordingServer } from '@/api/testing/recordingServer';
+import { testSession } from '@/api/testing/testSession';
 import type { ListAnswer } from '@/contract/apiShapes';
 
-import './deviceSession';
-import { withTestBackend } from './testing/testBackend';
-
-jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
+import { configureHttpClient } from './httpClient';
+import api from './index';
 
 const consoleOut = captureConsole();
-const bed = withTestBackend('grant-items-90ab');
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
+  server.requests.length = 0;
+  configureHttpClient({
+    baseUrl: `${server.url}/api`,
+    session: testSession('grant-items-90ab'),
+  });
   consoleOut.calls.length = 0;
   consoleOut.printed.length = 0;
 });
 
 async function detailOf(call: () => Observable<ListAnswer<unknown>>, detail: unknown) {
-  bed.server.respond(() => ({ body: { message: 'Success', detail, next: 'kept' } }));
+  server.respond(() => ({ body: { message: 'Success', detail, next: 'kept' } }));
   const answer = await firstValueFrom(call());
   expect(answer.message).toBe('Success');
   expect(answer.next).toBe('kept');

@@ -1,16 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Observable } from 'rxjs';
 
 import api from '@/api';
-import {
-  configureHttpClient,
-  Fetchget,
-  MAX_SESSION_RENEWALS,
-  post,
-  put,
-  RequestTimeoutError,
-} from '@/api/httpClient';
-import { consume } from '@/api/streams';
 import { captureConsole } from '@/api/testing/consoleCapture';
 import {
   closedPortUrl,
@@ -19,14 +9,19 @@ import {
   type RecordingServer,
   type Responder,
 } from '@/api/testing/recordingServer';
+import { testSession, type TestSession } from '@/api/testing/testSession';
 import type { ApiAnswer } from '@/contract/apiShapes';
 import { settings } from '@/platform/settings';
 
-import { logOut, user } from './actions';
-import './deviceSession';
-import { store } from './store';
-
-jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
+import {
+  configureHttpClient,
+  Fetchget,
+  MAX_SESSION_RENEWALS,
+  post,
+  put,
+  RequestTimeoutError,
+} from './httpClient';
+import { consume } from './streams';
 
 const STALE_TOKEN = 'grant-stale-5f1c9a';
 const FRESH_TOKEN = 'grant-fresh-83be20';
@@ -34,17 +29,21 @@ const DEVICE = 'device-7a41';
 
 const consoleOut = captureConsole();
 let server: RecordingServer;
+let session: TestSession;
 
 beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
-  store.dispatch(logOut());
-  await AsyncStorage.clear();
+beforeEach(() => {
+  session = testSession();
   server.requests.length = 0;
-  configureHttpClient({ baseUrl: `${server.url}/api`, timeoutMs: settings.requestTimeoutMs });
+  configureHttpClient({
+    baseUrl: `${server.url}/api`,
+    session,
+    timeoutMs: settings.requestTimeoutMs,
+  });
 });
 
 function header(request: RecordedRequest | undefined, name: string): string | undefined {
@@ -52,7 +51,7 @@ function header(request: RecordedRequest | undefined, name: string): string | un
 }
 
 function holdSession(grantToken: string) {
-  store.dispatch(user.saveUser({ message: 'Success', grant_token: grantToken }));
+  session.token = grantToken;
 }
 
 /** Routes by path; "/api/device" answers "Success" with a new token unless told otherwise. */
@@ -94,7 +93,7 @@ async function run(stream$: Observable<ApiAnswer>): Promise<Run> {
 const calls = (path: string) => server.requests.filter((r) => r.path === path);
 
 describe('headers', () => {
-  it('sends the four headers in order, the bearer token read from the store per request', async () => {
+  it('sends the four headers in order, the bearer token read from the session port per request', async () => {
     holdSession(STALE_TOKEN);
     server.respond(() => ({ body: { message: 'Success' } }));
     await run(api.data.retriveIssueData());
@@ -278,8 +277,10 @@ const faultCases: FaultCase[] = [
     expectRequests: ['GET /api/issue/list', 'POST /api/device', 'GET /api/issue/list'],
   },
   {
-    name: 'a renewal with no stored KEY',
-    arrange: () => AsyncStorage.removeItem('KEY'),
+    name: 'a renewal that registers nothing',
+    arrange: async () => {
+      session.deviceId = undefined;
+    },
     respond: routes({
       '/api/issue/list': () =>
         server.requests.length < 2
@@ -294,7 +295,7 @@ const faultCases: FaultCase[] = [
 describe('faults end as one outcome with busy off', () => {
   it.each(faultCases)('$name', async (c) => {
     holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     await c.arrange?.();
     server.respond(c.respond);
 
@@ -357,7 +358,7 @@ describe('a backend that never answers', () => {
 
   it('bounds each exchange of a renewed call on its own', async () => {
     holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     configureHttpClient({ timeoutMs: SHORT_MS });
     server.respond(
       routes({
@@ -378,7 +379,7 @@ describe('a backend that never answers', () => {
 describe('session renewal', () => {
   it('renews once and repeats the call with the new token', async () => {
     holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     server.respond(
       routes({
         '/api/device': () => ({
@@ -402,16 +403,12 @@ describe('session renewal', () => {
       ['POST', '/api/device', `Bearer ${STALE_TOKEN}`, `{"device_id":"${DEVICE}"}`],
       ['GET', '/api/issue/list', `Bearer ${FRESH_TOKEN}`, ''],
     ]);
-    expect(store.getState().currentUser.user).toEqual({
-      message: 'Success',
-      grant_token: FRESH_TOKEN,
-      device: 'x',
-    });
+    expect(session.renewals).toBe(1);
   });
 
   it('repeats a POST with the same body', async () => {
     holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     server.respond(
       routes({
         '/api/device': () => ({ body: { message: 'Success', grant_token: FRESH_TOKEN } }),
@@ -428,19 +425,9 @@ describe('session renewal', () => {
     ]);
   });
 
-  it('sends no "/device" request when KEY holds nothing, and keeps the session', async () => {
-    holdSession(STALE_TOKEN);
-    server.respond(routes({ '/api/issue/list': () => ({ body: { message: 'Unauthorized' } }) }));
-    const outcome = await run(api.data.retriveIssueData());
-    expect(calls('/api/device')).toEqual([]);
-    expect(calls('/api/issue/list')).toHaveLength(1 + MAX_SESSION_RENEWALS);
-    expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
-    expect(store.getState().currentUser.user?.grant_token).toBe(STALE_TOKEN);
-  });
-
   it('stays bounded when the renewal itself is answered "Unauthorized" too', async () => {
     holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     server.respond(
       routes({
         '/api/device': () => ({ body: { message: 'Unauthorized' } }),
@@ -453,78 +440,15 @@ describe('session renewal', () => {
     expect(calls('/api/issue/list')).toHaveLength(1 + MAX_SESSION_RENEWALS);
     // One registration per renewal, none of them renewing itself.
     expect(calls('/api/device')).toHaveLength(MAX_SESSION_RENEWALS);
-    expect(store.getState().currentUser.user?.grant_token).toBe(STALE_TOKEN);
   });
 
   it('delivers an "Unauthorized" registration as it is, without renewing it', async () => {
-    await AsyncStorage.setItem('KEY', DEVICE);
+    session.deviceId = DEVICE;
     server.respond(routes({ '/api/device': () => ({ body: { message: 'Unauthorized' } }) }));
     const outcome = await run(api.token.storeToken({ device_id: DEVICE }));
     expect(outcome.values).toEqual([{ message: 'Unauthorized' }]);
     expect(calls('/api/device')).toHaveLength(1);
-    expect(store.getState().currentUser.user).toBeNull();
-  });
-
-  it('keeps the old session when the renewal is refused', async () => {
-    holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
-    server.respond(
-      routes({
-        '/api/device': () => ({ body: { message: 'Device blocked', grant_token: FRESH_TOKEN } }),
-        '/api/issue/list': () => ({ body: { message: 'Unauthorized' } }),
-      }),
-    );
-    await run(api.data.retriveIssueData());
-    expect(store.getState().currentUser.user?.grant_token).toBe(STALE_TOKEN);
-    expect(
-      calls('/api/issue/list').every((r) => header(r, 'Authorization') === `Bearer ${STALE_TOKEN}`),
-    ).toBe(true);
-  });
-
-  it('lets the last "Success" to arrive win when renewals run side by side', async () => {
-    holdSession(STALE_TOKEN);
-    await AsyncStorage.setItem('KEY', DEVICE);
-    const held: ((token: string) => void)[] = [];
-    server.respond(
-      routes({
-        '/api/device': () =>
-          new Promise((resolve) =>
-            held.push((token) => resolve({ body: { message: 'Success', grant_token: token } })),
-          ),
-        '/api/issue/list': (r) =>
-          header(r, 'Authorization') === `Bearer ${STALE_TOKEN}`
-            ? { body: { message: 'Unauthorized' } }
-            : { body: { message: 'Success', detail: [] } },
-      }),
-    );
-    const answers: ApiAnswer[] = [];
-    const both = Promise.all(
-      [api.data.retriveIssueData(), api.data.retriveIssueData()].map((stream$) =>
-        consume(stream$, { tag: 'err', next: (a) => answers.push(a) }),
-      ),
-    );
-    await server.waitForRequests(4);
-    expect(calls('/api/device')).toHaveLength(2);
-
-    // The second registration's answer arrives first, the first one's last.
-    const saved = new Promise<void>((resolve) => {
-      const stop = store.subscribe(() => {
-        if (store.getState().currentUser.user?.grant_token === 'grant-second-arrives-first') {
-          stop();
-          resolve();
-        }
-      });
-    });
-    held[1]?.('grant-second-arrives-first');
-    await saved;
-    held[0]?.(FRESH_TOKEN);
-    await both;
-
-    expect(store.getState().currentUser.user?.grant_token).toBe(FRESH_TOKEN);
-    expect(answers).toEqual([
-      { message: 'Success', detail: [] },
-      { message: 'Success', detail: [] },
-    ]);
+    expect(session.renewals).toBe(0);
   });
 });
 
