@@ -26,7 +26,7 @@ import {
   mayUse,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { officeName } from './pageParts';
+import { officeName, table } from './pageParts';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
 import { ILLEGAL_DEMAND } from '../data/scope';
@@ -151,39 +151,16 @@ ${prefill ?? issue.reply}</textarea>
       ${await markSection(ctx, s, issue)} ${await viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
-        ${
-          events.length === 0
-            ? html`<p>${t('Nothing has happened yet.')}</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">${t('When')}</th>
-                      <th scope="col">${t('Who')}</th>
-                      <th scope="col">${t('What')}</th>
-                      <th scope="col">${t('Before')}</th>
-                      <th scope="col">${t('After')}</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${events.map(
-                      (e) =>
-                        html`<tr>
-                          <td>${when(e.at)}</td>
-                          <td>${e.actor}</td>
-                          <td>${t(e.kind)}</td>
-                          <td>
-                            ${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}
-                          </td>
-                          <td>
-                            ${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-        }
+        ${table(events, {
+          columns: [t('When'), t('Who'), t('What'), t('Before'), t('After')],
+          empty: t('Nothing has happened yet.'),
+          row: (e) =>
+            html`<td>${when(e.at)}</td>
+              <td>${e.actor}</td>
+              <td>${t(e.kind)}</td>
+              <td>${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}</td>
+              <td>${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}</td>`,
+        })}
       </section>`,
   );
 }

@@ -28,6 +28,8 @@ import {
   checkForm,
   ConsoleError,
   field,
+  FormRefusal,
+  problemText,
   sendPage,
   signed,
   viewerOf,
@@ -164,7 +166,12 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (form) request.consoleForm = checkForm(request, form);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const redraw = request.routeOptions.config?.refusedForm;
+    if (error instanceof FormRefusal && redraw && request.consoleSession) {
+      const again = await redraw(request, error);
+      if (again) return sendPage(reply, again, 400);
+    }
     const status =
       error instanceof ConsoleError
         ? error.statusCode
@@ -179,7 +186,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         ? t('Something went wrong on the server.')
         : status === 400 && !(error instanceof ConsoleError)
           ? `${t('Something is wrong with the input:')} ${error.message}`
-          : t(error.message);
+          : error instanceof FormRefusal
+            ? error.problems.map((p) => `${t(p.label)}: ${problemText(t, p)}`).join('; ')
+            : t(error.message);
     const body = signed
       ? page(viewerOf(request, signed), t('Velquin console'), flash(message, 'error'))
       : barePage(
