@@ -67,6 +67,7 @@ const serverZones = [
       './server/data',
       './server/routes',
       './server/console',
+      './server/operator',
       ...SERVER_TOP.map((f) => `./server/${f}`),
     ],
     message: `server/${file} is below the data layer: it imports none of server/data, the routes or the console.`,
