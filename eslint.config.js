@@ -45,7 +45,13 @@ const contractOnlyZones = ['server', 'e2e', 'bench', 'scripts'].map((folder) => 
 // the error shapes; the API's routes and the console do not import each
 // other, and the test helpers do not import the bench.
 const SERVER_TOP = ['app.ts', 'cli.ts', 'main.ts', 'auth.ts', 'mail.ts', 'web.ts', 'preflight.ts'];
-const SERVER_BOTTOM = ['config.ts', 'errors.ts', 'consoleSettings.ts', 'databaseFile.ts'];
+const SERVER_BOTTOM = [
+  'config.ts',
+  'configValues.ts',
+  'errors.ts',
+  'consoleSettings.ts',
+  'databaseFile.ts',
+];
 const serverZones = [
   {
     target: './server/data',
