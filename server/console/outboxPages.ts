@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { outboxPage, retryMail } from '../data/outbox';
+import { outboxPage, retryMail } from '../data/outboxRetry';
 import {
   actorOf,
   ConsoleError,

@@ -1,5 +1,6 @@
 import { OPERATOR } from '../data/audit';
-import { listOutbox, requeueFailedMails, requeueMail } from '../data/outbox';
+import { listOutbox } from '../data/outbox';
+import { requeueFailedMails, requeueMail } from '../data/outboxRetry';
 import { oneLine, required, UsageError, visible, withStore, type CliIo } from './commandIo';
 
 // The mails to offices: what the outbox holds, and trying one again.
