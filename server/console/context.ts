@@ -26,6 +26,11 @@ declare module 'fastify' {
     roles?: readonly Role[];
     /** The route's entry in the menu, shown to the roles above; `place` orders the menu. */
     menu?: { label: string; place: number };
+    /**
+     * The record the route acts on, looked up by the same hook before the form
+     * is checked, so that a missing one is a 404 whatever the form holds.
+     */
+    find?: (request: FastifyRequest) => Promise<unknown>;
     /** The form's fields, checked in this order by one hook before the handler runs. */
     form?: FormSchema;
     /**
@@ -41,6 +46,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The declared form's fields, checked. */
     consoleForm: Record<string, string> | null;
+    /** What the route's `find` found. */
+    consoleFound: unknown;
     consoleSession: { session: SessionRow; account: Account; scope: Scope } | null;
   }
 }
@@ -255,6 +262,15 @@ export function checkForm(request: FastifyRequest, schema: FormSchema): Record<s
   }
   if (problems.length > 0) throw new FormRefusal(problems);
   return checked;
+}
+
+/** What the route's declared `find` found; `find` names it, for its type. */
+export function found<T>(
+  request: FastifyRequest,
+  find: (request: FastifyRequest) => Promise<T>,
+): T {
+  if (request.routeOptions.config.find !== find) throw new Error('the route declares another find');
+  return request.consoleFound as T;
 }
 
 /** The fields of the route's declared form, as the hook checked them. */

@@ -18,8 +18,11 @@ import {
   query,
   sendPage,
   signed,
-  text,
   visibility,
+  checkedForm,
+  choiceField,
+  found,
+  textField,
   type ConsoleContext,
   type Signed,
   ASSIGNERS,
@@ -189,23 +192,37 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
 
-  app.post('/issues/:id/reply', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const answer = text(field(request, 'reply'), 'reply', 5000);
-    await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'reply'), 303);
-  });
+  // The issue is found (or a 404) before the form is checked, by the same hook.
+  const findIssue = (request: FastifyRequest) => visible(request, signed(request));
 
-  app.post('/issues/:id/state', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const state = field(request, 'state');
-    if (!(ISSUE_STATES as readonly string[]).includes(state))
-      throw new ConsoleError(400, 'state: not one of the states');
-    await setCaseState(db, kind, issue.id, state as IssueState, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'state'), 303);
-  });
+  app.post(
+    '/issues/:id/reply',
+    { config: { find: findIssue, form: { reply: textField('Reply', 5000) } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const answer = checkedForm(request).reply!;
+      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'reply'), 303);
+    },
+  );
+
+  app.post(
+    '/issues/:id/state',
+    {
+      config: {
+        find: findIssue,
+        form: { state: choiceField('State', ISSUE_STATES, 'not one of the states') },
+      },
+    },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const state = checkedForm(request).state as IssueState;
+      await setCaseState(db, kind, issue.id, state, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'state'), 303);
+    },
+  );
 
   app.post('/issues/:id/assign', { config: ASSIGNERS }, async (request, reply) => {
     const s = signed(request);
@@ -223,11 +240,15 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(back(issue.id, 'assign'), 303);
   });
 
-  app.post('/issues/:id/note', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const note = text(field(request, 'note'), 'note', 5000);
-    await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'note'), 303);
-  });
+  app.post(
+    '/issues/:id/note',
+    { config: { find: findIssue, form: { note: textField('Note', 5000) } } },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const note = checkedForm(request).note!;
+      await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'note'), 303);
+    },
+  );
 }

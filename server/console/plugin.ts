@@ -87,6 +87,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   app.decorateRequest('consoleSession', null);
   app.decorateRequest('consoleForm', null);
+  app.decorateRequest('consoleFound', null);
 
   // The menu is read from the routes' own declarations as they are added.
   const menu: MenuEntry[] = [];
@@ -161,7 +162,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (roles && account && !roles.includes(account.role)) {
       throw new ConsoleError(403, 'You may not do this.');
     }
-    // Then the form the route declares, field by field.
+    // Then the record it acts on (a 404 first), then its form, field by field.
+    const find = request.routeOptions.config.find;
+    if (find) request.consoleFound = await find(request);
     const form = request.routeOptions.config.form;
     if (form) request.consoleForm = checkForm(request, form);
   });

@@ -13,7 +13,7 @@ import {
   type Signed,
   ADMINS,
   checkedForm,
-  checkForm,
+  found,
   choiceField,
   textField,
   type FormRefusal,
@@ -182,24 +182,27 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return sendPage(reply, editPage(s, faq));
   });
 
-  // Checked once the question is known to exist (a 404 comes before a 400).
-  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) => {
+  // The question is found (or a 404) before its form is checked, by the same hook.
+  const findFaq = async (request: FastifyRequest) => {
     const faq = await faqById(db, idParam(request));
-    return faq ? editPage(signed(request), faq, refusedState(request, refusal, names)) : null;
+    if (!faq) throw new ConsoleError(404, 'Not found.');
+    return faq;
   };
+  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) =>
+    editPage(signed(request), found(request, findFaq), refusedState(request, refusal, names));
   app.post(
     '/questions/:id',
-    { config: { ...ADMINS, refusedForm: refusedEdit } },
+    { config: { ...ADMINS, find: findFaq, form: FAQ_FIELDS, refusedForm: refusedEdit } },
     async (request, reply) => {
       const s = signed(request);
-      const id = idParam(request);
-      if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
-      const faq = faqInput(checkForm(request, FAQ_FIELDS));
+      const id = found(request, findFaq).id;
+      const faq = faqInput(checkedForm(request));
       const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
       if (!before) throw new ConsoleError(404, 'Not found.');
       return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
     },
   );
+
   app.post('/questions/:id/move', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';

@@ -1,5 +1,7 @@
 import { snapshot, startTestServer, type TestServer } from '../testing';
-import { addAccount, ConsoleClient } from '../testing/consoleClient';
+import { sql } from 'kysely';
+
+import { addAccount, ConsoleClient, value } from '../testing/consoleClient';
 
 // The menu is read from the routes' own declarations: each role sees the
 // pages it may open, in the menu's order, and is refused the others.
@@ -158,3 +160,50 @@ test.each([
     expect(after).not.toContain(`value="${day}"`);
   },
 );
+
+// A route that acts on a record declares how to find it: the hook looks it
+// up before the form, so a missing one is a 404 whatever the form holds,
+// and a found one with a wrong form is refused and drawn again.
+describe('a record found before its form', () => {
+  let client: ConsoleClient;
+  beforeAll(async () => {
+    const secret = await addAccount(server.app, { email: 'found@menu.test', role: 'admin' });
+    client = new ConsoleClient(server.base);
+    expect((await client.signIn('found@menu.test', secret)).status).toBe(303);
+  });
+
+  test.each([
+    ['/console/issues/999999/reply', { reply: '' }],
+    ['/console/issues/999999/state', { state: 'nowhere' }],
+    ['/console/issues/999999/note', { note: '' }],
+    ['/console/templates/999999', { category: 'nowhere', title: '' }],
+    ['/console/questions/999999', { question: '', answer: '' }],
+  ])('%s is a 404 even with a wrong form', async (address, form) => {
+    expect((await client.submit(address, form)).status).toBe(404);
+  });
+
+  test('a wrong edit of a template that exists comes back beside its fields', async () => {
+    const form = {
+      category: 'visa',
+      complain_type: 'query',
+      language: 'en',
+      title: 'Kept',
+      body: 'B',
+    };
+    expect((await client.submit('/console/templates', form)).status).toBe(303);
+    const id = await value(server.app, sql`SELECT id FROM console_templates WHERE title = 'Kept'`);
+    const before = await snapshot(server.app);
+    const answer = await client.submit(`/console/templates/${id}`, {
+      ...form,
+      title: 'New',
+      body: ' ',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('Text: required');
+    expect(answer.text).toMatch(/id="tp-title"[^>]*value="New"/);
+    expect(answer.text).toMatch(/id="tp-body"[^>]*aria-describedby="tp-body-error tp-hint"/);
+    const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
+    const { console_sessions: _s2, console_audit: _a2, ...was } = before;
+    expect(after).toEqual(was);
+  });
+});

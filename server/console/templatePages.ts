@@ -21,7 +21,7 @@ import {
   type Signed,
   ADMINS,
   checkedForm,
-  checkForm,
+  found,
   choiceField,
   textField,
   type FormRefusal,
@@ -192,20 +192,25 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return sendPage(reply, templatePage(s, tp));
   });
 
-  // The form is checked once the template is known to exist (a 404 comes
-  // before a 400), so the handler checks it, and a refusal redraws this one.
-  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) => {
+  // The template is found (or a 404) before its form is checked, by the same hook.
+  const findTemplate = async (request: FastifyRequest) => {
     const tp = await template(db, idParam(request));
-    return tp ? templatePage(signed(request), tp, refusedState(request, refusal, names)) : null;
+    if (!tp) throw new ConsoleError(404, 'Not found.');
+    return tp;
   };
+  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) =>
+    templatePage(
+      signed(request),
+      found(request, findTemplate),
+      refusedState(request, refusal, names),
+    );
   app.post(
     '/templates/:id',
-    { config: { ...ADMINS, refusedForm: refusedEdit } },
+    { config: { ...ADMINS, find: findTemplate, form: TEMPLATE_FORM, refusedForm: refusedEdit } },
     async (request, reply) => {
       const s = signed(request);
-      const id = idParam(request);
-      if (!(await template(db, id))) throw new ConsoleError(404, 'Not found.');
-      const input = templateFields(checkForm(request, TEMPLATE_FORM));
+      const id = found(request, findTemplate).id;
+      const input = templateFields(checkedForm(request));
       const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
       if (!tp) throw new ConsoleError(404, 'Not found.');
       return reply.redirect('/console/templates?done=1', 303);
