@@ -165,7 +165,6 @@ const BN: Record<string, string> = {
   'en or bn': 'en অথবা bn',
   'not a category': 'কোনো বিভাগ নয়',
   'not one of the states': 'অবস্থাগুলোর একটি নয়',
-  Note: 'নোট',
   'PDF file': 'PDF ফাইল',
   'only a PDF can be uploaded': 'শুধু PDF ফাইল আপলোড করা যায়',
   'a file notice needs an https:// link or a PDF':

@@ -24,12 +24,14 @@ import {
   found,
   textField,
   type ConsoleContext,
+  type FormRefusal,
+  type FormSchema,
   type Signed,
   ASSIGNERS,
   mayUse,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { officeName, table } from './pageParts';
+import { formParts, officeName, refusedState, table, type FormState } from './pageParts';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
 import { ILLEGAL_DEMAND } from '../data/scope';
@@ -64,9 +66,11 @@ async function issuePage(
   issue: ConsoleIssue,
   request: FastifyRequest,
   message?: string,
+  refused?: FormState,
 ): Promise<SafeHtml> {
   const { picker, prefill } = await templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
+  const f = formParts(t, refused, { reply: 'reply', state: 'state', note: 'note' });
   const v: Viewer = s.viewer;
   const events = await caseEvents(ctx.db, issue.id);
   const assignable = mayUse(s, ASSIGNERS)
@@ -83,7 +87,7 @@ async function issuePage(
     v,
     `${t('Issue')} #${issue.id}`,
     html`<p><a href="/console/issues">${t('Back to the queue')}</a></p>
-      ${flash(message)}
+      ${flash(message)} ${f.summary()}
       ${issue.complain_type === ILLEGAL_DEMAND ? html`<p><span class="flag">${t('Illegal demand')}</span></p>` : ''}
       <section>
         <h2 id="h-fields">${t('Fields')}</h2>
@@ -113,8 +117,9 @@ async function issuePage(
         <form method="post" action="${base}/reply">
           ${csrfField(v)}
           <label for="reply">Reply</label>
-          <textarea id="reply" name="reply" required maxlength="5000">
-${prefill ?? issue.reply}</textarea>
+          ${f.error('reply')}
+          <textarea id="reply" name="reply" required maxlength="5000" ${f.described('reply')}>
+${f.value('reply', prefill ?? issue.reply)}</textarea>
           <button type="submit">Send reply</button>
         </form>
       </section>
@@ -123,7 +128,8 @@ ${prefill ?? issue.reply}</textarea>
         <form method="post" action="${base}/state">
           ${csrfField(v)}
           <label for="state">${t('State')}</label>
-          <select id="state" name="state">
+          ${f.error('state')}
+          <select id="state" name="state" ${f.described('state')}>
             ${ISSUE_STATES.map((st) => html`<option value="${st}" ${st === issue.state ? html` selected` : ''}>${t(st)}</option>`)}
           </select>
           <button type="submit">${t('Change state')}</button>
@@ -147,7 +153,9 @@ ${prefill ?? issue.reply}</textarea>
         <form method="post" action="${base}/note">
           ${csrfField(v)}
           <label for="note">${t('Staff-only note')}</label>
-          <textarea id="note" name="note" required maxlength="5000"></textarea>
+          ${f.error('note')}
+          <textarea id="note" name="note" required maxlength="5000" ${f.described('note')}>
+${f.value('note')}</textarea>
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
@@ -194,10 +202,25 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   // The issue is found (or a 404) before the form is checked, by the same hook.
   const findIssue = (request: FastifyRequest) => visible(request, signed(request));
+  /** The issue's page again, the refused form's input kept and its problems shown. */
+  const refusedOn =
+    (form: FormSchema) =>
+    (request: FastifyRequest, refusal: FormRefusal): Promise<SafeHtml> =>
+      issuePage(
+        ctx,
+        signed(request),
+        found(request, findIssue),
+        request,
+        undefined,
+        refusedState(request, refusal, Object.keys(form)),
+      );
+  const REPLY_FORM = { reply: textField('Reply', 5000) };
+  const STATE_FORM = { state: choiceField('State', ISSUE_STATES, 'not one of the states') };
+  const NOTE_FORM = { note: textField('Staff-only note', 5000) };
 
   app.post(
     '/issues/:id/reply',
-    { config: { find: findIssue, form: { reply: textField('Reply', 5000) } } },
+    { config: { find: findIssue, form: REPLY_FORM, refusedForm: refusedOn(REPLY_FORM) } },
     async (request, reply) => {
       const s = signed(request);
       const issue = found(request, findIssue);
@@ -210,10 +233,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.post(
     '/issues/:id/state',
     {
-      config: {
-        find: findIssue,
-        form: { state: choiceField('State', ISSUE_STATES, 'not one of the states') },
-      },
+      config: { find: findIssue, form: STATE_FORM, refusedForm: refusedOn(STATE_FORM) },
     },
     async (request, reply) => {
       const s = signed(request);
@@ -242,7 +262,7 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post(
     '/issues/:id/note',
-    { config: { find: findIssue, form: { note: textField('Note', 5000) } } },
+    { config: { find: findIssue, form: NOTE_FORM, refusedForm: refusedOn(NOTE_FORM) } },
     async (request, reply) => {
       const s = signed(request);
       const issue = found(request, findIssue);

@@ -1,7 +1,7 @@
 import { snapshot, startTestServer, type TestServer } from '../testing';
 import { sql } from 'kysely';
 
-import { addAccount, ConsoleClient, value } from '../testing/consoleClient';
+import { addAccount, ConsoleClient, sendIssue, value } from '../testing/consoleClient';
 
 // The menu is read from the routes' own declarations: each role sees the
 // pages it may open, in the menu's order, and is refused the others.
@@ -202,6 +202,24 @@ describe('a record found before its form', () => {
     expect(answer.text).toContain('Text: required');
     expect(answer.text).toMatch(/id="tp-title"[^>]*value="New"/);
     expect(answer.text).toMatch(/id="tp-body"[^>]*aria-describedby="tp-body-error tp-hint"/);
+    const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
+    const { console_sessions: _s2, console_audit: _a2, ...was } = before;
+    expect(after).toEqual(was);
+  });
+
+  test.each([
+    ['note', { note: ' ' }, 'Staff-only note: required', 'note'],
+    ['reply', { reply: 'x'.repeat(5001) }, 'Reply: at most 5000 characters', 'reply'],
+    ['state', { state: 'nowhere' }, 'State: not one of the states', 'state'],
+  ])('a wrong %s comes back on the issue page beside its field', async (action, form, line, id) => {
+    const citizen = await server.register(`found-${action}`);
+    const issue = await sendIssue(server, citizen, { passport_office_id: 27 });
+    const before = await snapshot(server.app);
+    const answer = await client.submit(`/console/issues/${issue}/${action}`, form);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(line);
+    expect(answer.text).toContain(`>Issue #${issue}`);
+    expect(answer.text).toMatch(new RegExp(`id="${id}"[^>]*aria-describedby="${id}-error"`));
     const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
     const { console_sessions: _s2, console_audit: _a2, ...was } = before;
     expect(after).toEqual(was);
