@@ -45,7 +45,13 @@ const contractOnlyZones = ['server', 'e2e', 'bench', 'scripts'].map((folder) => 
 // the error shapes; the API's routes and the console do not import each
 // other, and the test helpers do not import the bench.
 const SERVER_TOP = ['app.ts', 'cli.ts', 'main.ts', 'auth.ts', 'mail.ts', 'web.ts', 'preflight.ts'];
-const SERVER_BOTTOM = ['config.ts', 'errors.ts', 'consoleSettings.ts', 'databaseFile.ts'];
+const SERVER_BOTTOM = [
+  'config.ts',
+  'configValues.ts',
+  'errors.ts',
+  'consoleSettings.ts',
+  'databaseFile.ts',
+];
 const serverZones = [
   {
     target: './server/data',
@@ -67,6 +73,7 @@ const serverZones = [
       './server/data',
       './server/routes',
       './server/console',
+      './server/operator',
       ...SERVER_TOP.map((f) => `./server/${f}`),
     ],
     message: `server/${file} is below the data layer: it imports none of server/data, the routes or the console.`,

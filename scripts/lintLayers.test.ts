@@ -64,6 +64,12 @@ const probes: Probe[] = [
     'import/no-restricted-paths',
   ],
   [
+    'the settings importing an operator command',
+    'server/config.ts',
+    "import './operator/commandTable';",
+    'import/no-restricted-paths',
+  ],
+  [
     'the console importing the API routes',
     'server/console/probe.ts',
     "import '../routes/device';",

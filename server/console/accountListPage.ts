@@ -14,6 +14,7 @@ import {
   ADMINS,
 } from './context';
 import { accessFields, secretShown } from './accountParts';
+import { table } from './pageParts';
 import { html, type SafeHtml } from './html';
 import { csrfField, flash, page } from './layout';
 import { hasCategories } from '../data/scope';
@@ -30,35 +31,23 @@ export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       s.viewer,
       t('Accounts'),
       html`${flash(message)}${flash(error, 'error')}
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">${t('Email')}</th>
-                <th scope="col">${t('Role')}</th>
-                <th scope="col">${t('Office')}</th>
-                <th scope="col">${t('Categories')}</th>
-                <th scope="col">${t('Sessions')}</th>
-                <th scope="col">${t('Status')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${list.map(
-                (a) =>
-                  html`<tr>
-                    <td><a href="/console/accounts/${a.id}">${a.email}</a></td>
-                    <td>${t(a.role)}</td>
-                    <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
-                    <td>
-                      ${hasCategories(a.role) ? a.categories.join(', ') : t('All categories')}
-                    </td>
-                    <td>${a.sessions}</td>
-                    <td>${a.disabled ? t('Disabled') : t('Active')}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(list, {
+          columns: [
+            t('Email'),
+            t('Role'),
+            t('Office'),
+            t('Categories'),
+            t('Sessions'),
+            t('Status'),
+          ],
+          row: (a) =>
+            html`<td><a href="/console/accounts/${a.id}">${a.email}</a></td>
+              <td>${t(a.role)}</td>
+              <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
+              <td>${hasCategories(a.role) ? a.categories.join(', ') : t('All categories')}</td>
+              <td>${a.sessions}</td>
+              <td>${a.disabled ? t('Disabled') : t('Active')}</td>`,
+        })}
         <h2>${t('Create account')}</h2>
         <form method="post" action="/console/accounts" class="card">
           ${csrfField(s.viewer)} <label for="a-email">${t('Email')}</label

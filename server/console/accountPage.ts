@@ -23,6 +23,7 @@ import {
 } from './context';
 import { newTotpSecret, totpUri } from '../accounts/credentials';
 import { accessForm, secretShown } from './accountParts';
+import { table } from './pageParts';
 import { html } from './html';
 import { csrfField, flash, page, pre, when } from './layout';
 
@@ -68,41 +69,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ConsoleContext) {
           <h2>${t('Access')}</h2>
           ${accessForm(s, `${base}/access`, await scopeOf(db, kind, account))}
           <h2>${t('Active sessions')}</h2>
-          ${
-            sessions.length === 0
-              ? html`<p>${t('None yet.')}</p>`
-              : html`<div class="table-wrap">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">${t('Address')}</th>
-                        <th scope="col">${t('Browser')}</th>
-                        <th scope="col">${t('Started')}</th>
-                        <th scope="col">${t('Last seen')}</th>
-                        <th scope="col">${t('Action')}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${sessions.map(
-                        (x) =>
-                          html`<tr>
-                            <td>${x.address}</td>
-                            <td>${pre(x.user_agent)}</td>
-                            <td>${when(x.created_at)}</td>
-                            <td>${when(x.last_seen_at)}</td>
-                            <td>
-                              <form method="post" action="${base}/sessions/${x.id}/end">
-                                ${csrfField(s.viewer)}<button type="submit" class="secondary">
-                                  ${t('End session')}
-                                </button>
-                              </form>
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }`,
+          ${table(sessions, {
+            columns: [t('Address'), t('Browser'), t('Started'), t('Last seen'), t('Action')],
+            empty: t('None yet.'),
+            row: (x) =>
+              html`<td>${x.address}</td>
+                <td>${pre(x.user_agent)}</td>
+                <td>${when(x.created_at)}</td>
+                <td>${when(x.last_seen_at)}</td>
+                <td>
+                  <form method="post" action="${base}/sessions/${x.id}/end">
+                    ${csrfField(s.viewer)}<button type="submit" class="secondary">
+                      ${t('End session')}
+                    </button>
+                  </form>
+                </td>`,
+          })}`,
       ),
     );
   });

@@ -131,8 +131,11 @@ onEachDatabase((kind) => {
           body: form,
         });
       };
-      expect((await post(Buffer.from('<html>not a pdf</html>'), 'application/pdf')).status).toBe(
-        400,
+      const notPdf = await post(Buffer.from('<html>not a pdf</html>'), 'application/pdf');
+      expect(notPdf.status).toBe(400);
+      // The notice form comes back with the refusal beside the file field.
+      expect(await notPdf.text()).toMatch(
+        /PDF file: only a PDF can be uploaded[\s\S]*id="n-title"[^>]*value="Visa form"/,
       );
       const tooLarge = Buffer.concat([pdf, Buffer.alloc(10 * 1024 * 1024)]);
       expect((await post(tooLarge, 'application/pdf')).status).toBe(400);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { auditPage, auditRows, verifyChain, type AuditRow } from '../data/audit';
+import { auditPage, auditRows, verifyChain } from '../data/audit';
 import {
   auditOnly,
   pageNumber,
@@ -12,7 +12,7 @@ import {
 } from './context';
 import { html } from './html';
 import { page, pre, when } from './layout';
-import { chainStatus, csvCell, pager } from './pageParts';
+import { chainStatus, csvCell, pager, table } from './pageParts';
 
 // The audit log, its chain's state, and its export.
 
@@ -45,35 +45,25 @@ export function auditRoutes(app: FastifyInstance, ctx: ConsoleContext) {
           t('Audit log'),
           html`${chainStatus(t, await verifyChain(db))}
             <p><a href="/console/audit.csv" download>${t('Export as CSV')}</a></p>
-            <div class="table-wrap">
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">${t('When')}</th>
-                    <th scope="col">${t('Who')}</th>
-                    <th scope="col">${t('Address')}</th>
-                    <th scope="col">${t('Action')}</th>
-                    <th scope="col">${t('Target')}</th>
-                    <th scope="col">${t('Before')}</th>
-                    <th scope="col">${t('After')}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows.map(
-                    (r: AuditRow) =>
-                      html`<tr>
-                        <td>${when(r.at)}</td>
-                        <td>${r.actor}</td>
-                        <td>${r.address}</td>
-                        <td>${r.action}</td>
-                        <td>${r.target}</td>
-                        <td>${pre(r.before ?? '')}</td>
-                        <td>${pre(r.after ?? '')}</td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>
+            ${table(rows, {
+              columns: [
+                t('When'),
+                t('Who'),
+                t('Address'),
+                t('Action'),
+                t('Target'),
+                t('Before'),
+                t('After'),
+              ],
+              row: (r) =>
+                html`<td>${when(r.at)}</td>
+                  <td>${r.actor}</td>
+                  <td>${r.address}</td>
+                  <td>${r.action}</td>
+                  <td>${r.target}</td>
+                  <td>${pre(r.before ?? '')}</td>
+                  <td>${pre(r.after ?? '')}</td>`,
+            })}
             ${pager(s.viewer, '/console/audit', pageNo, total)}`,
         ),
       );

@@ -26,8 +26,18 @@ declare module 'fastify' {
     roles?: readonly Role[];
     /** The route's entry in the menu, shown to the roles above; `place` orders the menu. */
     menu?: { label: string; place: number };
+    /**
+     * The record the route acts on, looked up by the same hook before the form
+     * is checked, so that a missing one is a 404 whatever the form holds.
+     */
+    find?: (request: FastifyRequest) => Promise<unknown>;
     /** The form's fields, checked in this order by one hook before the handler runs. */
     form?: FormSchema;
+    /**
+     * Draws the route's page again with its refused form, input kept and
+     * problems shown; null when there is no such page (any more).
+     */
+    refusedForm?: (request: FastifyRequest, refusal: FormRefusal) => Promise<SafeHtml | null>;
   }
   interface FastifyInstance {
     /** The menu, gathered from the routes' declarations as they are added. */
@@ -36,6 +46,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The declared form's fields, checked. */
     consoleForm: Record<string, string> | null;
+    /** What the route's `find` found. */
+    consoleFound: unknown;
     consoleSession: { session: SessionRow; account: Account; scope: Scope } | null;
   }
 }
@@ -170,48 +182,95 @@ export function idParam(request: FastifyRequest, name = 'id'): number {
 /** Text from a form: trimmed, bounded, well formed. */
 export function text(value: string, name: string, max: number, required = true): string {
   const v = value.replace(/\r\n/g, '\n').trim();
-  if (required && v === '') throw new ConsoleError(400, `${name}: required`);
-  if ([...v].length > max) throw new ConsoleError(400, `${name}: at most ${max} characters`);
-  if (/[\uD800-\uDFFF]/.test(v.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) {
-    throw new ConsoleError(400, `${name}: not well-formed text`);
-  }
+  if (!required && v === '') return v;
+  const problem = textProblem(v, max);
+  // Forms that draw no inline errors show the field's own name.
+  if (problem) throw new FormRefusal([{ name, label: name, ...problem }]);
   return v;
 }
 
-/** How one form field is checked; a refusal names the field. */
+/** How one form field is checked; `label` is the field's name as people read it. */
 export type FieldRule =
-  | { kind: 'text'; max: number }
-  | { kind: 'choice'; values: readonly string[]; refusal: string }
-  | { kind: 'day'; refusal: string };
+  | { kind: 'text'; label: string; max: number }
+  | { kind: 'choice'; label: string; values: readonly string[]; refusal: string }
+  | { kind: 'day'; label: string; refusal: string };
 export type FormSchema = Readonly<Record<string, FieldRule>>;
 
-export const textField = (max: number): FieldRule => ({ kind: 'text', max });
-export const choiceField = (values: readonly string[], refusal: string): FieldRule => ({
-  kind: 'choice',
-  values,
+export const textField = (label: string, max: number): FieldRule => ({ kind: 'text', label, max });
+export const choiceField = (
+  label: string,
+  values: readonly string[],
+  refusal: string,
+): FieldRule => ({ kind: 'choice', label, values, refusal });
+export const dayField = (label: string, refusal: string): FieldRule => ({
+  kind: 'day',
+  label,
   refusal,
 });
-export const dayField = (refusal: string): FieldRule => ({ kind: 'day', refusal });
 
-/** Checks the fields in the order declared; the first one wrong is refused with its line. */
+/** What is wrong with one field: English keys, translated where they are shown. */
+export type FieldProblem = { name: string; label: string; message: string; count?: number };
+
+/** The words of a problem in the viewer's language. */
+export function problemText(t: (key: string) => string, p: FieldProblem): string {
+  return p.count === undefined ? t(p.message) : `${t(p.message)} ${p.count} ${t('characters')}`;
+}
+
+/**
+ * A form refused field by field. A route that declares `refusedForm` draws
+ * its form again with these problems beside the fields; any other shows them
+ * as one error page.
+ */
+export class FormRefusal extends ConsoleError {
+  constructor(readonly problems: readonly FieldProblem[]) {
+    super(400, problems.map((p) => `${p.label}: ${problemText((k) => k, p)}`).join('\n'));
+  }
+}
+
+/** What is wrong with text, or null when it may be kept as `value`. */
+function textProblem(v: string, max: number): Omit<FieldProblem, 'name' | 'label'> | null {
+  if (v === '') return { message: 'required' };
+  if ([...v].length > max) return { message: 'at most', count: max };
+  if (/[\uD800-\uDFFF]/.test(v.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) {
+    return { message: 'not well-formed text' };
+  }
+  return null;
+}
+
+/** Checks every field in the order declared; all that are wrong are refused together. */
 export function checkForm(request: FastifyRequest, schema: FormSchema): Record<string, string> {
   const checked: Record<string, string> = {};
+  const problems: FieldProblem[] = [];
   for (const [name, rule] of Object.entries(schema)) {
     const raw = field(request, name);
+    const refuse = (p: Omit<FieldProblem, 'name' | 'label'>) =>
+      problems.push({ name, label: rule.label, ...p });
     if (rule.kind === 'text') {
-      checked[name] = text(raw, name, rule.max);
+      const v = raw.replace(/\r\n/g, '\n').trim();
+      const problem = textProblem(v, rule.max);
+      if (problem) refuse(problem);
+      else checked[name] = v;
     } else if (rule.kind === 'choice') {
-      if (!rule.values.includes(raw)) throw new ConsoleError(400, `${name}: ${rule.refusal}`);
-      checked[name] = raw;
+      if (!rule.values.includes(raw)) refuse({ message: rule.refusal });
+      else checked[name] = raw;
     } else {
       const ms = /^\d{4}-\d{2}-\d{2}$/.test(raw) ? Date.parse(`${raw}T00:00:00Z`) : NaN;
       if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== raw) {
-        throw new ConsoleError(400, `${name}: ${rule.refusal}`);
-      }
-      checked[name] = raw;
+        refuse({ message: rule.refusal });
+      } else checked[name] = raw;
     }
   }
+  if (problems.length > 0) throw new FormRefusal(problems);
   return checked;
+}
+
+/** What the route's declared `find` found; `find` names it, for its type. */
+export function found<T>(
+  request: FastifyRequest,
+  find: (request: FastifyRequest) => Promise<T>,
+): T {
+  if (request.routeOptions.config.find !== find) throw new Error('the route declares another find');
+  return request.consoleFound as T;
 }
 
 /** The fields of the route's declared form, as the hook checked them. */

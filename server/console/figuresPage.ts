@@ -6,7 +6,7 @@ import { query, sendPage, signed, visibility, type ConsoleContext, type Signed }
 import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
-import { officeName } from './pageParts';
+import { officeName, table } from './pageParts';
 
 // The figures page: open issues, time to first reply and the share answered
 // within the limit, per office, for the account's own scope. The chart is
@@ -144,60 +144,31 @@ async function figuresPage(
     t('Figures'),
     html`<section aria-labelledby="h-open">
         <h2 id="h-open">${t('Open issues')}</h2>
-        ${
-          openRows.size === 0
-            ? html`<p>${t('No open issues.')}</p>`
-            : html`<div class="table-wrap">
-                <table id="open-table">
-                  <thead>
-                    <tr>
-                      <th scope="col">${t('Office')}</th>
-                      <th scope="col">${t('Category')}</th>
-                      ${OPEN_STATES.map((st) => html`<th scope="col">${t(st)}</th>`)}
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${[...openRows.values()].map(
-                      (r) =>
-                        html`<tr>
-                          <th scope="row">${officeName(r.office)}</th>
-                          <td>${r.category}</td>
-                          ${OPEN_STATES.map((st) => html`<td>${r.n[st] ?? 0}</td>`)}
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-        }
+        ${table([...openRows.values()], {
+          columns: [t('Office'), t('Category'), ...OPEN_STATES.map((st) => t(st))],
+          empty: t('No open issues.'),
+          id: 'open-table',
+          row: (r) =>
+            html`<th scope="row">${officeName(r.office)}</th>
+              <td>${r.category}</td>
+              ${OPEN_STATES.map((st) => html`<td>${r.n[st] ?? 0}</td>`)}`,
+        })}
       </section>
       <section aria-labelledby="h-offices">
         <h2 id="h-offices">${t('Offices over the last 12 weeks')}</h2>
         ${chart(s, list)}
-        <div class="table-wrap">
-          <table id="office-table">
-            <caption>
-              ${t('Offices over the last 12 weeks')}
-            </caption>
-            <thead>
-              <tr>
-                ${SORTS.map(header)}
-              </tr>
-            </thead>
-            <tbody>
-              ${list.map(
-                (r) =>
-                  html`<tr>
-                    <th scope="row">${officeName(r.office)}</th>
-                    <td>${r.received}</td>
-                    <td>${r.answered}</td>
-                    <td>${hours(r.medianHours)}</td>
-                    <td>${hours(r.p90Hours)}</td>
-                    <td>${percent(r.withinLimit)}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>
+        ${table(list, {
+          caption: { shown: t('Offices over the last 12 weeks') },
+          columns: SORTS.map(header),
+          id: 'office-table',
+          row: (r) =>
+            html`<th scope="row">${officeName(r.office)}</th>
+              <td>${r.received}</td>
+              <td>${r.answered}</td>
+              <td>${hours(r.medianHours)}</td>
+              <td>${hours(r.p90Hours)}</td>
+              <td>${percent(r.withinLimit)}</td>`,
+        })}
       </section>`,
   );
 }

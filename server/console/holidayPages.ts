@@ -15,14 +15,33 @@ import {
   textField,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { deleteButton } from './pageParts';
+import {
+  deleteButton,
+  doneMessage,
+  formParts,
+  refusedState,
+  table,
+  type FormState,
+} from './pageParts';
 import { csrfField, flash, page } from './layout';
 
 // The branch's holidays, which time limits do not count.
 
-async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
+const HOLIDAY_FORM = {
+  day: dayField('Date', 'a date like 2026-12-16'),
+  name: textField('Name', 100),
+};
+const IDS = { day: 'h-day', name: 'h-name' };
+
+async function holidaysPage(
+  ctx: ConsoleContext,
+  s: Signed,
+  message?: string,
+  state?: FormState,
+): Promise<SafeHtml> {
   const { t } = s.viewer;
   const list = await holidays(ctx.db);
+  const f = formParts(t, state, IDS);
   return page(
     s.viewer,
     t('Holidays'),
@@ -31,46 +50,44 @@ async function holidaysPage(ctx: ConsoleContext, s: Signed, message?: string): P
         ${t('Time limits count working days: weekly rest days and these holidays do not count.')}
       </p>
       <form method="post" action="/console/holidays" class="card">
-        ${csrfField(s.viewer)}
+        ${f.summary()} ${csrfField(s.viewer)}
         <label for="h-day">${t('Date')}</label>
-        <input type="date" id="h-day" name="day" required />
+        ${f.error('day')}
+        <input
+          type="date"
+          id="h-day"
+          name="day"
+          required
+          value="${f.value('day')}"
+          ${f.described('day')}
+        />
         <label for="h-name">${t('Name')}</label>
-        <input type="text" id="h-name" name="name" required maxlength="100" />
+        ${f.error('name')}
+        <input
+          type="text"
+          id="h-name"
+          name="name"
+          required
+          maxlength="100"
+          value="${f.value('name')}"
+          ${f.described('name')}
+        />
         <button type="submit">${t('Add holiday')}</button>
       </form>
-      ${
-        list.length === 0
-          ? html`<p>${t('No holidays yet.')}</p>`
-          : html`<div class="table-wrap">
-              <table>
-                <caption class="skip">
-                  ${t('Holidays')}
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">${t('Date')}</th>
-                    <th scope="col">${t('Name')}</th>
-                    <th scope="col">${t('Action')}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${list.map(
-                    (h) =>
-                      html`<tr>
-                        <td>${h.day}</td>
-                        <td>${h.name}</td>
-                        <td>
-                          ${deleteButton(s.viewer, '/console/holidays/delete', h.day, {
-                            label: 'Remove',
-                            fields: { day: h.day },
-                          })}
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
-      }`,
+      ${table(list, {
+        caption: t('Holidays'),
+        columns: [t('Date'), t('Name'), t('Action')],
+        empty: t('No holidays yet.'),
+        row: (h) =>
+          html`<td>${h.day}</td>
+            <td>${h.name}</td>
+            <td>
+              ${deleteButton(s.viewer, '/console/holidays/delete', h.day, {
+                label: 'Remove',
+                fields: { day: h.day },
+              })}
+            </td>`,
+      })}`,
   );
 }
 
@@ -84,24 +101,37 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       return sendPage(
         reply,
-        await holidaysPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+        await holidaysPage(ctx, s, doneMessage(s.viewer.t, query(request, 'done'))),
       );
     },
   );
 
-  const holidayForm = { day: dayField('a date like 2026-12-16'), name: textField(100) };
-  app.post('/holidays', { config: { ...ADMINS, form: holidayForm } }, async (request, reply) => {
-    const s = signed(request);
-    const form = checkedForm(request);
-    const day = form.day!;
-    const name = form.name!;
-    await addHoliday(db, kind, day, name, actorOf(request, s), Date.now());
-    return reply.redirect('/console/holidays?done=1', 303);
-  });
+  app.post(
+    '/holidays',
+    {
+      config: {
+        ...ADMINS,
+        form: HOLIDAY_FORM,
+        refusedForm: async (request, refusal) =>
+          holidaysPage(
+            ctx,
+            signed(request),
+            undefined,
+            refusedState(request, refusal, ['day', 'name']),
+          ),
+      },
+    },
+    async (request, reply) => {
+      const s = signed(request);
+      const form = checkedForm(request);
+      await addHoliday(db, kind, form.day!, form.name!, actorOf(request, s), Date.now());
+      return reply.redirect('/console/holidays?done=1', 303);
+    },
+  );
 
   app.post('/holidays/delete', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
-    return reply.redirect('/console/holidays?done=1', 303);
+    return reply.redirect('/console/holidays?done=deleted', 303);
   });
 }

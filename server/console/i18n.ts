@@ -148,6 +148,27 @@ const BN: Record<string, string> = {
   yes: 'হ্যাঁ',
   no: 'না',
   Download: 'ডাউনলোড',
+  // Deleting, and a form that comes back with its problems.
+  Deleted: 'মুছে ফেলা হয়েছে',
+  'Yes, delete': 'হ্যাঁ, মুছে ফেলুন',
+  'Yes, remove': 'হ্যাঁ, সরান',
+  'This cannot be undone.': 'এটি আর ফেরানো যাবে না।',
+  Error: 'ত্রুটি',
+  'The form was not saved. Please correct:': 'ফর্মটি সংরক্ষিত হয়নি। ঠিক করুন:',
+  required: 'পূরণ করা আবশ্যক',
+  'at most': 'সর্বোচ্চ',
+  characters: 'অক্ষর',
+  'not well-formed text': 'লেখাটি সঠিক নয়',
+  'a date like 2026-12-16': '২০২৬-১২-১৬ এর মতো একটি তারিখ দিন',
+  'not one of the categories': 'বিভাগগুলোর একটি নয়',
+  'not one of the issue types': 'ইস্যুর ধরনগুলোর একটি নয়',
+  'en or bn': 'en অথবা bn',
+  'not a category': 'কোনো বিভাগ নয়',
+  'not one of the states': 'অবস্থাগুলোর একটি নয়',
+  'PDF file': 'PDF ফাইল',
+  'only a PDF can be uploaded': 'শুধু PDF ফাইল আপলোড করা যায়',
+  'a file notice needs an https:// link or a PDF':
+    'ফাইল নোটিশের জন্য একটি https:// লিংক বা PDF লাগবে',
 };
 
 export type Translate = (text: string) => string;

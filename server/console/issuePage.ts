@@ -18,15 +18,20 @@ import {
   query,
   sendPage,
   signed,
-  text,
   visibility,
+  checkedForm,
+  choiceField,
+  found,
+  textField,
   type ConsoleContext,
+  type FormRefusal,
+  type FormSchema,
   type Signed,
   ASSIGNERS,
   mayUse,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { officeName } from './pageParts';
+import { formParts, officeName, refusedState, table, type FormState } from './pageParts';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
 import { ILLEGAL_DEMAND } from '../data/scope';
@@ -61,9 +66,11 @@ async function issuePage(
   issue: ConsoleIssue,
   request: FastifyRequest,
   message?: string,
+  refused?: FormState,
 ): Promise<SafeHtml> {
   const { picker, prefill } = await templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
+  const f = formParts(t, refused, { reply: 'reply', state: 'state', note: 'note' });
   const v: Viewer = s.viewer;
   const events = await caseEvents(ctx.db, issue.id);
   const assignable = mayUse(s, ASSIGNERS)
@@ -80,7 +87,7 @@ async function issuePage(
     v,
     `${t('Issue')} #${issue.id}`,
     html`<p><a href="/console/issues">${t('Back to the queue')}</a></p>
-      ${flash(message)}
+      ${flash(message)} ${f.summary()}
       ${issue.complain_type === ILLEGAL_DEMAND ? html`<p><span class="flag">${t('Illegal demand')}</span></p>` : ''}
       <section>
         <h2 id="h-fields">${t('Fields')}</h2>
@@ -110,8 +117,9 @@ async function issuePage(
         <form method="post" action="${base}/reply">
           ${csrfField(v)}
           <label for="reply">Reply</label>
-          <textarea id="reply" name="reply" required maxlength="5000">
-${prefill ?? issue.reply}</textarea>
+          ${f.error('reply')}
+          <textarea id="reply" name="reply" required maxlength="5000" ${f.described('reply')}>
+${f.value('reply', prefill ?? issue.reply)}</textarea>
           <button type="submit">Send reply</button>
         </form>
       </section>
@@ -120,7 +128,8 @@ ${prefill ?? issue.reply}</textarea>
         <form method="post" action="${base}/state">
           ${csrfField(v)}
           <label for="state">${t('State')}</label>
-          <select id="state" name="state">
+          ${f.error('state')}
+          <select id="state" name="state" ${f.described('state')}>
             ${ISSUE_STATES.map((st) => html`<option value="${st}" ${st === issue.state ? html` selected` : ''}>${t(st)}</option>`)}
           </select>
           <button type="submit">${t('Change state')}</button>
@@ -144,46 +153,25 @@ ${prefill ?? issue.reply}</textarea>
         <form method="post" action="${base}/note">
           ${csrfField(v)}
           <label for="note">${t('Staff-only note')}</label>
-          <textarea id="note" name="note" required maxlength="5000"></textarea>
+          ${f.error('note')}
+          <textarea id="note" name="note" required maxlength="5000" ${f.described('note')}>
+${f.value('note')}</textarea>
           <button type="submit">${t('Add note')}</button>
         </form>
       </section>
       ${await markSection(ctx, s, issue)} ${await viewingsSection(ctx, s, issue)}
       <section>
         <h2 id="h-history">${t('History')}</h2>
-        ${
-          events.length === 0
-            ? html`<p>${t('Nothing has happened yet.')}</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <thead>
-                    <tr>
-                      <th scope="col">${t('When')}</th>
-                      <th scope="col">${t('Who')}</th>
-                      <th scope="col">${t('What')}</th>
-                      <th scope="col">${t('Before')}</th>
-                      <th scope="col">${t('After')}</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${events.map(
-                      (e) =>
-                        html`<tr>
-                          <td>${when(e.at)}</td>
-                          <td>${e.actor}</td>
-                          <td>${t(e.kind)}</td>
-                          <td>
-                            ${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}
-                          </td>
-                          <td>
-                            ${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}
-                          </td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-        }
+        ${table(events, {
+          columns: [t('When'), t('Who'), t('What'), t('Before'), t('After')],
+          empty: t('Nothing has happened yet.'),
+          row: (e) =>
+            html`<td>${when(e.at)}</td>
+              <td>${e.actor}</td>
+              <td>${t(e.kind)}</td>
+              <td>${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}</td>
+              <td>${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}</td>`,
+        })}
       </section>`,
   );
 }
@@ -212,23 +200,49 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   const back = (id: number, done: string) => `/console/issues/${id}?done=${done}`;
 
-  app.post('/issues/:id/reply', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const answer = text(field(request, 'reply'), 'reply', 5000);
-    await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'reply'), 303);
-  });
+  // The issue is found (or a 404) before the form is checked, by the same hook.
+  const findIssue = (request: FastifyRequest) => visible(request, signed(request));
+  /** The issue's page again, the refused form's input kept and its problems shown. */
+  const refusedOn =
+    (form: FormSchema) =>
+    (request: FastifyRequest, refusal: FormRefusal): Promise<SafeHtml> =>
+      issuePage(
+        ctx,
+        signed(request),
+        found(request, findIssue),
+        request,
+        undefined,
+        refusedState(request, refusal, Object.keys(form)),
+      );
+  const REPLY_FORM = { reply: textField('Reply', 5000) };
+  const STATE_FORM = { state: choiceField('State', ISSUE_STATES, 'not one of the states') };
+  const NOTE_FORM = { note: textField('Staff-only note', 5000) };
 
-  app.post('/issues/:id/state', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const state = field(request, 'state');
-    if (!(ISSUE_STATES as readonly string[]).includes(state))
-      throw new ConsoleError(400, 'state: not one of the states');
-    await setCaseState(db, kind, issue.id, state as IssueState, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'state'), 303);
-  });
+  app.post(
+    '/issues/:id/reply',
+    { config: { find: findIssue, form: REPLY_FORM, refusedForm: refusedOn(REPLY_FORM) } },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const answer = checkedForm(request).reply!;
+      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'reply'), 303);
+    },
+  );
+
+  app.post(
+    '/issues/:id/state',
+    {
+      config: { find: findIssue, form: STATE_FORM, refusedForm: refusedOn(STATE_FORM) },
+    },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const state = checkedForm(request).state as IssueState;
+      await setCaseState(db, kind, issue.id, state, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'state'), 303);
+    },
+  );
 
   app.post('/issues/:id/assign', { config: ASSIGNERS }, async (request, reply) => {
     const s = signed(request);
@@ -246,11 +260,15 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply.redirect(back(issue.id, 'assign'), 303);
   });
 
-  app.post('/issues/:id/note', async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const note = text(field(request, 'note'), 'note', 5000);
-    await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
-    return reply.redirect(back(issue.id, 'note'), 303);
-  });
+  app.post(
+    '/issues/:id/note',
+    { config: { find: findIssue, form: NOTE_FORM, refusedForm: refusedOn(NOTE_FORM) } },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const note = checkedForm(request).note!;
+      await noteCase(db, kind, issue.id, note, actorOf(request, s), Date.now());
+      return reply.redirect(back(issue.id, 'note'), 303);
+    },
+  );
 }

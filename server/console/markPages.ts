@@ -14,6 +14,7 @@ import {
   type ConsoleContext,
   SUPERVISORS,
 } from './context';
+import { table } from './pageParts';
 import { html } from './html';
 import { page, when } from './layout';
 
@@ -65,34 +66,16 @@ export function markRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         page(
           s.viewer,
           t('Spam by device'),
-          rows.length === 0
-            ? html`<p>${t('No issue is marked as spam.')}</p>`
-            : html`<div class="table-wrap">
-                <table>
-                  <caption class="skip">
-                    ${t('Spam by device')}
-                  </caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">${t('Device')}</th>
-                      <th scope="col">${t('Marked as spam')}</th>
-                      <th scope="col">${t('Issues')}</th>
-                      <th scope="col">${t('Last issue')}</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows.map(
-                      (r) =>
-                        html`<tr>
-                          <td>${r.device_ref}</td>
-                          <td>${r.spam}</td>
-                          <td>${r.issues}</td>
-                          <td>${when(r.last_at)}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`,
+          table(rows, {
+            caption: t('Spam by device'),
+            columns: [t('Device'), t('Marked as spam'), t('Issues'), t('Last issue')],
+            empty: t('No issue is marked as spam.'),
+            row: (r) =>
+              html`<td>${r.device_ref}</td>
+                <td>${r.spam}</td>
+                <td>${r.issues}</td>
+                <td>${when(r.last_at)}</td>`,
+          }),
         ),
       );
     },

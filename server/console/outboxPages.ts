@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { outboxPage, retryMail } from '../data/outbox';
+import { outboxPage, retryMail } from '../data/outboxRetry';
 import {
   actorOf,
   ConsoleError,
@@ -15,7 +15,7 @@ import {
 } from './context';
 import { html } from './html';
 import { csrfField, flash, page, pre } from './layout';
-import { pager } from './pageParts';
+import { pager, table } from './pageParts';
 
 // The outbox of office and escalation mails, and retrying a failed one.
 
@@ -36,51 +36,38 @@ export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
           s.viewer,
           t('Outbox'),
           html`${flash(query(request, 'done') ? t('Saved') : undefined)}
-          ${
-            rows.length === 0
-              ? html`<p>${t('None yet.')}</p>`
-              : html`<div class="table-wrap">
-                  <table>
-                    <thead>
-                      <tr>
-                        <th scope="col">${t('Number')}</th>
-                        <th scope="col">${t('Issue')}</th>
-                        <th scope="col">${t('Recipient')}</th>
-                        <th scope="col">${t('Subject')}</th>
-                        <th scope="col">${t('Status')}</th>
-                        <th scope="col">${t('Attempts')}</th>
-                        <th scope="col">${t('Last error')}</th>
-                        <th scope="col">${t('Action')}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      ${rows.map(
-                        (m) =>
-                          html`<tr>
-                            <td>#${m.id}</td>
-                            <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
-                            <td>${m.recipient}</td>
-                            <td>${pre(m.subject)}</td>
-                            <td>${m.status}</td>
-                            <td>${m.attempts}</td>
-                            <td>${pre(m.last_error ?? '')}</td>
-                            <td>
-                              ${
-                                m.status === 'failed' || (m.status === 'queued' && m.last_error)
-                                  ? html`<form method="post" action="/console/outbox/${m.id}/retry">
-                                      ${csrfField(s.viewer)}<button type="submit">
-                                        ${t('Retry')}<span class="skip"> #${m.id}</span>
-                                      </button>
-                                    </form>`
-                                  : ''
-                              }
-                            </td>
-                          </tr>`,
-                      )}
-                    </tbody>
-                  </table>
-                </div>`
-          }
+          ${table(rows, {
+            columns: [
+              t('Number'),
+              t('Issue'),
+              t('Recipient'),
+              t('Subject'),
+              t('Status'),
+              t('Attempts'),
+              t('Last error'),
+              t('Action'),
+            ],
+            empty: t('None yet.'),
+            row: (m) =>
+              html`<td>#${m.id}</td>
+                <td><a href="/console/issues/${m.issue_id}">#${m.issue_id}</a></td>
+                <td>${m.recipient}</td>
+                <td>${pre(m.subject)}</td>
+                <td>${m.status}</td>
+                <td>${m.attempts}</td>
+                <td>${pre(m.last_error ?? '')}</td>
+                <td>
+                  ${
+                    m.status === 'failed' || (m.status === 'queued' && m.last_error)
+                      ? html`<form method="post" action="/console/outbox/${m.id}/retry">
+                          ${csrfField(s.viewer)}<button type="submit">
+                            ${t('Retry')}<span class="skip"> #${m.id}</span>
+                          </button>
+                        </form>`
+                      : ''
+                  }
+                </td>`,
+          })}
           ${pager(s.viewer, '/console/outbox', pageNo, total)}`,
         ),
       );

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import {
   CASE_CATEGORY_LABELS,
   ISSUE_TYPE_LABELS,
@@ -9,7 +11,14 @@ import { INFO_CATEGORIES, isInfoCategory, type InfoCategory } from '../categorie
 import type { Language } from '../data/accounts';
 import type { ChainState } from '../data/audit';
 import { DESK } from '../data/scope';
-import { PAGE_SIZE, type Signed } from './context';
+import {
+  field,
+  PAGE_SIZE,
+  problemText,
+  type FieldProblem,
+  type FormRefusal,
+  type Signed,
+} from './context';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 import { csrfField, type Viewer } from './layout';
@@ -103,20 +112,146 @@ export function categoryPicker(s: Signed, action: string, category: InfoCategory
   </form>`;
 }
 
+/** A list's table: one header row of columns, a row per item, or a line when there are none. */
+export function table<R>(
+  items: readonly R[],
+  {
+    columns,
+    row,
+    empty,
+    caption,
+    id,
+  }: {
+    /** Translated headings; drawn ones (a sort link) bring their own `<th scope="col">`. */
+    columns: readonly (string | SafeHtml)[];
+    /** The cells of one row. */
+    row: (item: R) => SafeHtml;
+    /** The line shown instead of an empty table; an empty table is drawn when absent. */
+    empty?: string;
+    /** Read out by screen readers; also shown when given as `{ shown }`. */
+    caption?: string | { shown: string };
+    id?: string;
+  },
+): SafeHtml {
+  if (items.length === 0 && empty !== undefined) return html`<p>${empty}</p>`;
+  const head = columns.map((c) => (typeof c === 'string' ? html`<th scope="col">${c}</th>` : c));
+  const captionLine =
+    caption === undefined
+      ? ''
+      : typeof caption === 'string'
+        ? html`<caption class="skip">
+            ${caption}
+          </caption>`
+        : html`<caption>
+            ${caption.shown}
+          </caption>`;
+  return html`<div class="table-wrap">
+    <table${id ? html` id="${id}"` : ''}>
+      ${captionLine}
+      <thead>
+        <tr>
+          ${head}
+        </tr>
+      </thead>
+      <tbody>
+        ${items.map(
+          (item) =>
+            html`<tr>
+              ${row(item)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
 /**
- * The one way a list offers to delete a row: a form of its own that posts
- * to `action`, its button named for the row it removes.
+ * The one way a list offers to delete a row. Nothing goes on one click: the
+ * button opens a disclosure (no script needed) that names what goes and
+ * holds the real form, whose button says so again.
  */
 export function deleteButton(
   viewer: Viewer,
   action: string,
   what: string,
-  { label = 'Delete', fields = {} }: { label?: string; fields?: Record<string, string> } = {},
+  {
+    label = 'Delete',
+    fields = {},
+  }: { label?: 'Delete' | 'Remove'; fields?: Record<string, string> } = {},
 ): SafeHtml {
   const { t } = viewer;
-  return html`<form method="post" action="${action}" class="inline">
-    ${csrfField(viewer)}${Object.entries(fields).map(
-      ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
-    )}<button type="submit" class="danger">${t(label)}<span class="skip"> ${what}</span></button>
-  </form>`;
+  const confirm = label === 'Remove' ? 'Yes, remove' : 'Yes, delete';
+  return html`<details class="confirm">
+    <summary class="danger">${t(label)}<span class="skip"> ${what}</span></summary>
+    <form method="post" action="${action}">
+      ${csrfField(viewer)}${Object.entries(fields).map(
+        ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+      )}
+      <p>${t(label)} “${what}”? ${t('This cannot be undone.')}</p>
+      <button type="submit" class="danger">${t(confirm)}<span class="skip"> ${what}</span></button>
+    </form>
+  </details>`;
+}
+
+/** The line after a change: a deletion says so, anything else was saved. */
+export function doneMessage(t: Translate, done: string): string | undefined {
+  if (done === 'deleted') return t('Deleted');
+  return done ? t('Saved') : undefined;
+}
+
+/** A form as it comes back: the typed input, and what is wrong with which field. */
+export type FormState = { values: Record<string, string>; problems: readonly FieldProblem[] };
+
+/** The input the refused form carried, for the fields named. */
+export function refusedState(
+  request: FastifyRequest,
+  refusal: FormRefusal,
+  names: readonly string[],
+): FormState {
+  return {
+    values: Object.fromEntries(names.map((n) => [n, field(request, n)])),
+    problems: refusal.problems,
+  };
+}
+
+/**
+ * One form's fields, drawn from its state: each field's value, its error
+ * line beside it (linked by `aria-describedby`), and the summary on top.
+ */
+export function formParts(t: Translate, state: FormState | undefined, ids: Record<string, string>) {
+  const problemOf = (name: string) => state?.problems.find((p) => p.name === name);
+  return {
+    /** The typed value when the form came back, else the stored one. */
+    value: (name: string, stored = ''): string => state?.values[name] ?? stored,
+    /** The field's error line, placed between its label and its input. */
+    error(name: string): SafeHtml {
+      const p = problemOf(name);
+      return p
+        ? html`<p class="field-error" id="${ids[name]}-error">
+            <span class="skip">${t('Error')}: </span>${problemText(t, p)}
+          </p>`
+        : html``;
+    },
+    /** The input's attributes that tie it to its error line (and any hint). */
+    described(name: string, hint?: string): SafeHtml {
+      const p = problemOf(name);
+      const by = [p ? `${ids[name]}-error` : '', hint ?? ''].filter(Boolean).join(' ');
+      return html`${by ? html` aria-describedby="${by}"` : ''}${p ? html` aria-invalid="true"` : ''}`;
+    },
+    /** The list of problems above the form, each a link to its field. */
+    summary(): SafeHtml {
+      if (!state || state.problems.length === 0) return html``;
+      return html`<div class="error-summary" role="alert" aria-labelledby="error-summary-title">
+        <h2 id="error-summary-title">${t('The form was not saved. Please correct:')}</h2>
+        <ul>
+          ${state.problems.map(
+            (p) =>
+              html`<li>
+                <a href="#${ids[p.name] ?? ''}">${t(p.label)}: ${problemText(t, p)}</a>
+              </li>`,
+          )}
+        </ul>
+      </div>`;
+    },
+  };
 }

@@ -28,6 +28,8 @@ import {
   checkForm,
   ConsoleError,
   field,
+  FormRefusal,
+  problemText,
   sendPage,
   signed,
   viewerOf,
@@ -85,6 +87,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   app.decorateRequest('consoleSession', null);
   app.decorateRequest('consoleForm', null);
+  app.decorateRequest('consoleFound', null);
 
   // The menu is read from the routes' own declarations as they are added.
   const menu: MenuEntry[] = [];
@@ -159,12 +162,19 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (roles && account && !roles.includes(account.role)) {
       throw new ConsoleError(403, 'You may not do this.');
     }
-    // Then the form the route declares, field by field.
+    // Then the record it acts on (a 404 first), then its form, field by field.
+    const find = request.routeOptions.config.find;
+    if (find) request.consoleFound = await find(request);
     const form = request.routeOptions.config.form;
     if (form) request.consoleForm = checkForm(request, form);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    const redraw = request.routeOptions.config?.refusedForm;
+    if (error instanceof FormRefusal && redraw && request.consoleSession) {
+      const again = await redraw(request, error);
+      if (again) return sendPage(reply, again, 400);
+    }
     const status =
       error instanceof ConsoleError
         ? error.statusCode
@@ -179,7 +189,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
         ? t('Something went wrong on the server.')
         : status === 400 && !(error instanceof ConsoleError)
           ? `${t('Something is wrong with the input:')} ${error.message}`
-          : t(error.message);
+          : error instanceof FormRefusal
+            ? error.problems.map((p) => `${t(p.label)}: ${problemText(t, p)}`).join('; ')
+            : t(error.message);
     const body = signed
       ? page(viewerOf(request, signed), t('Velquin console'), flash(message, 'error'))
       : barePage(

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { INFO_CATEGORIES, type InfoCategory } from '../categories';
 import {
@@ -13,9 +13,10 @@ import {
   type Signed,
   ADMINS,
   checkedForm,
-  checkForm,
+  found,
   choiceField,
   textField,
+  type FormRefusal,
 } from './context';
 import {
   createFaq,
@@ -27,29 +28,49 @@ import {
   type FaqFull,
 } from '../data/questions';
 import { html, type SafeHtml } from './html';
-import { categoryOf, categoryPicker, deleteButton } from './pageParts';
+import {
+  categoryOf,
+  categoryPicker,
+  deleteButton,
+  doneMessage,
+  formParts,
+  refusedState,
+  type FormState,
+} from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
 // The frequently asked questions of each service category, in the order
 // the app shows them.
 
-function faqForm(s: Signed, category: InfoCategory, faq?: FaqFull): SafeHtml {
+const FAQ_FIELDS = { question: textField('Question', 1000), answer: textField('Answer', 5000) };
+const NEW_FAQ_FIELDS = {
+  category: choiceField('Category', INFO_CATEGORIES, 'not a category'),
+  ...FAQ_FIELDS,
+};
+const IDS = { category: 'pick-category', question: 'q-question', answer: 'q-answer' };
+
+function faqForm(s: Signed, category: InfoCategory, faq?: FaqFull, state?: FormState): SafeHtml {
   const { t } = s.viewer;
   const action = faq ? `/console/questions/${faq.id}` : '/console/questions';
+  const f = formParts(t, state, IDS);
   return html`<form method="post" action="${action}" class="card">
-    ${csrfField(s.viewer)}
+    ${f.summary()} ${csrfField(s.viewer)}
     <input type="hidden" name="category" value="${category}" />
     <label for="q-question">${t('Question')}</label>
+    ${f.error('question')}
     <input
       type="text"
       id="q-question"
       name="question"
       required
       maxlength="1000"
-      value="${faq?.question ?? ''}"
+      value="${f.value('question', faq?.question)}"
+      ${f.described('question')}
     />
     <label for="q-answer">${t('Answer')}</label>
-    <textarea id="q-answer" name="answer" required maxlength="5000">${faq?.answer ?? ''}</textarea>
+    ${f.error('answer')}
+    <textarea id="q-answer" name="answer" required maxlength="5000" ${f.described('answer')}>
+${f.value('answer', faq?.answer)}</textarea>
     <button type="submit">${faq ? t('Save') : t('Add question')}</button>
   </form>`;
 }
@@ -66,56 +87,63 @@ function moveButton(s: Signed, faq: FaqFull, direction: 'up' | 'down'): SafeHtml
   </form>`;
 }
 
+async function questionsPage(
+  ctx: ConsoleContext,
+  s: Signed,
+  category: InfoCategory,
+  message?: string,
+  state?: FormState,
+): Promise<SafeHtml> {
+  const { t } = s.viewer;
+  const list = await faqsOf(ctx.db, category);
+  return page(
+    s.viewer,
+    t('Questions'),
+    html`${categoryPicker(s, '/console/questions', category)} ${flash(message)}
+      <h2>${t('Add question')} (${category})</h2>
+      ${faqForm(s, category, undefined, state)}
+      <h2>${t('Questions')} (${category})</h2>
+      ${
+        list.length === 0
+          ? html`<p>${t('None yet.')}</p>`
+          : html`<ol>
+              ${list.map(
+                (f, i) =>
+                  html`<li class="card">
+                    <p><strong>${pre(f.question)}</strong></p>
+                    <p>${pre(f.answer)}</p>
+                    <a href="/console/questions/${f.id}/edit"
+                      >${t('Edit')}<span class="skip"> ${f.question}</span></a
+                    >
+                    ${i > 0 ? moveButton(s, f, 'up') : ''}
+                    ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
+                    ${deleteButton(s.viewer, `/console/questions/${f.id}/delete`, f.question)}
+                  </li>`,
+              )}
+            </ol>`
+      }`,
+  );
+}
+
+function editPage(s: Signed, faq: FaqFull, state?: FormState): SafeHtml {
+  return page(s.viewer, s.viewer.t('Edit question'), faqForm(s, faq.category, faq, state));
+}
+
 export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind } = ctx;
+  const names = ['question', 'answer'];
 
   app.get(
     '/questions',
     { config: { ...ADMINS, menu: { label: 'Questions', place: 4 } } },
     async (request, reply) => {
       const s = signed(request);
-      const { t } = s.viewer;
       const category = categoryOf(query(request, 'category'));
-      const list = await faqsOf(db, category);
-      return sendPage(
-        reply,
-        page(
-          s.viewer,
-          t('Questions'),
-          html`${categoryPicker(s, '/console/questions', category)}
-            ${flash(query(request, 'done') ? t('Saved') : undefined)}
-            <h2>${t('Add question')} (${category})</h2>
-            ${faqForm(s, category)}
-            <h2>${t('Questions')} (${category})</h2>
-            ${
-              list.length === 0
-                ? html`<p>${t('None yet.')}</p>`
-                : html`<ol>
-                    ${list.map(
-                      (f, i) =>
-                        html`<li class="card">
-                          <p><strong>${pre(f.question)}</strong></p>
-                          <p>${pre(f.answer)}</p>
-                          <a href="/console/questions/${f.id}/edit"
-                            >${t('Edit')}<span class="skip"> ${f.question}</span></a
-                          >
-                          ${deleteButton(s.viewer, `/console/questions/${f.id}/delete`, f.question)}
-                          ${i > 0 ? moveButton(s, f, 'up') : ''}
-                          ${i < list.length - 1 ? moveButton(s, f, 'down') : ''}
-                        </li>`,
-                    )}
-                  </ol>`
-            }`,
-        ),
-      );
+      const message = doneMessage(s.viewer.t, query(request, 'done'));
+      return sendPage(reply, await questionsPage(ctx, s, category, message));
     },
   );
 
-  const FAQ_FIELDS = { question: textField(1000), answer: textField(5000) };
-  const NEW_FAQ_FIELDS = {
-    category: choiceField(INFO_CATEGORIES, 'not a category'),
-    ...FAQ_FIELDS,
-  };
   const faqInput = (form: Record<string, string>) => ({
     question: form.question!,
     answer: form.answer!,
@@ -123,7 +151,20 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.post(
     '/questions',
-    { config: { ...ADMINS, form: NEW_FAQ_FIELDS } },
+    {
+      config: {
+        ...ADMINS,
+        form: NEW_FAQ_FIELDS,
+        refusedForm: async (request, refusal) =>
+          questionsPage(
+            ctx,
+            signed(request),
+            categoryOf(field(request, 'category')),
+            undefined,
+            refusedState(request, refusal, names),
+          ),
+      },
+    },
     async (request, reply) => {
       const s = signed(request);
       const form = checkedForm(request);
@@ -138,22 +179,29 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const faq = await faqById(db, idParam(request));
     if (!faq) throw new ConsoleError(404, 'Not found.');
-    return sendPage(
-      reply,
-      page(s.viewer, s.viewer.t('Edit question'), faqForm(s, faq.category, faq)),
-    );
+    return sendPage(reply, editPage(s, faq));
   });
 
-  app.post('/questions/:id', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const id = idParam(request);
-    if (!(await faqById(db, id))) throw new ConsoleError(404, 'Not found.');
-    // The same fields, checked once the question is known to exist.
-    const faq = faqInput(checkForm(request, FAQ_FIELDS));
-    const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
-    if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
-  });
+  // The question is found (or a 404) before its form is checked, by the same hook.
+  const findFaq = async (request: FastifyRequest) => {
+    const faq = await faqById(db, idParam(request));
+    if (!faq) throw new ConsoleError(404, 'Not found.');
+    return faq;
+  };
+  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) =>
+    editPage(signed(request), found(request, findFaq), refusedState(request, refusal, names));
+  app.post(
+    '/questions/:id',
+    { config: { ...ADMINS, find: findFaq, form: FAQ_FIELDS, refusedForm: refusedEdit } },
+    async (request, reply) => {
+      const s = signed(request);
+      const id = found(request, findFaq).id;
+      const faq = faqInput(checkedForm(request));
+      const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
+      if (!before) throw new ConsoleError(404, 'Not found.');
+      return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+    },
+  );
 
   app.post('/questions/:id/move', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
@@ -174,6 +222,6 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+    return reply.redirect(`/console/questions?category=${before.category}&done=deleted`, 303);
   });
 }

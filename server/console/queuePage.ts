@@ -14,7 +14,7 @@ import {
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { categoryLabel, officeName, options, typeLabel } from './pageParts';
+import { categoryLabel, officeName, options, typeLabel, table } from './pageParts';
 import { csvAddress, FILTER_KEYS, readFilters } from './queueFilters';
 import { page, pre, when } from './layout';
 import { queueDeadlines } from './issuePageParts';
@@ -72,53 +72,39 @@ async function queuePage(
       ? [...ISSUE_CATEGORY_KEYS]
       : [...s.scope.categories];
 
-  const table =
-    rows.length === 0
-      ? html`<p>${t('No issues match.')}</p>`
-      : html`<div class="table-wrap">
-          <table>
-            <caption class="skip">
-              ${t('Issues')}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">${t('Number')}</th>
-                <th scope="col">${t('Date')}</th>
-                <th scope="col">${t('Category')}</th>
-                <th scope="col">${t('Office')}</th>
-                <th scope="col">${t('Issue type')}</th>
-                <th scope="col">${t('Description')}</th>
-                <th scope="col">${t('State')}</th>
-                <th scope="col">${t('Due')}</th>
-                <th scope="col">${t('Assignee')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows.map(
-                (r) =>
-                  html`<tr>
-                    <td><a href="/console/issues/${r.id}">#${r.id}</a></td>
-                    <td>${when(r.created_at)}</td>
-                    <td>${categoryLabel(s.viewer, r.category_key)}</td>
-                    <td>${officeName(r.office_key)}</td>
-                    <td>
-                      ${
-                        r.complain_type === ILLEGAL_DEMAND
-                          ? html`<span class="flag">${t('Illegal demand')}</span>`
-                          : typeLabel(s.viewer, r.complain_type)
-                      }
-                    </td>
-                    <td>
-                      ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
-                    </td>
-                    <td>${t(r.state)}</td>
-                    <td>${due(r)}</td>
-                    <td>${r.assignee ?? ''}</td>
-                  </tr>`,
-              )}
-            </tbody>
-          </table>
-        </div>`;
+  const list = table(rows, {
+    caption: t('Issues'),
+    columns: [
+      t('Number'),
+      t('Date'),
+      t('Category'),
+      t('Office'),
+      t('Issue type'),
+      t('Description'),
+      t('State'),
+      t('Due'),
+      t('Assignee'),
+    ],
+    empty: t('No issues match.'),
+    row: (r) =>
+      html`<td><a href="/console/issues/${r.id}">#${r.id}</a></td>
+        <td>${when(r.created_at)}</td>
+        <td>${categoryLabel(s.viewer, r.category_key)}</td>
+        <td>${officeName(r.office_key)}</td>
+        <td>
+          ${
+            r.complain_type === ILLEGAL_DEMAND
+              ? html`<span class="flag">${t('Illegal demand')}</span>`
+              : typeLabel(s.viewer, r.complain_type)
+          }
+        </td>
+        <td>
+          ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
+        </td>
+        <td>${t(r.state)}</td>
+        <td>${due(r)}</td>
+        <td>${r.assignee ?? ''}</td>`,
+  });
 
   return page(
     s.viewer,
@@ -185,7 +171,7 @@ async function queuePage(
         </fieldset>
       </form>
       <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
-      ${table}
+      ${list}
       <nav aria-label="${t('Page')}" class="row">
         ${pageNo > 1 ? html`<a href="${queueAddress(request, pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}
         <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>

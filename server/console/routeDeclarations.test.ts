@@ -1,5 +1,7 @@
 import { snapshot, startTestServer, type TestServer } from '../testing';
-import { addAccount, ConsoleClient } from '../testing/consoleClient';
+import { sql } from 'kysely';
+
+import { addAccount, ConsoleClient, sendIssue, value } from '../testing/consoleClient';
 
 // The menu is read from the routes' own declarations: each role sees the
 // pages it may open, in the menu's order, and is refused the others.
@@ -58,20 +60,22 @@ test.each(Object.entries(SEEN))(
   },
 );
 
-// A form a route declares is checked by the same hook, field by field in
-// the declared order, before anything is written.
+// A form a route declares is checked by the same hook before anything is
+// written; the same form comes back with each problem under its field's label.
 test.each([
-  ['/console/holidays', { day: '2026-02-30', name: 'x' }, 'day: a date like 2026-12-16'],
-  ['/console/holidays', { day: '2026-12-16', name: ' ' }, 'name: required'],
+  ['/console/holidays', { day: '2026-02-30', name: 'x' }, 'Date: a date like 2026-12-16', 'h-day'],
+  ['/console/holidays', { day: '2026-12-16', name: ' ' }, 'Name: required', 'h-name'],
   [
     '/console/templates',
     { category: 'nowhere', complain_type: 'x', language: 'fr', title: '', body: '' },
-    'category: not one of the categories',
+    'Category: not one of the categories',
+    'tp-category',
   ],
   [
     '/console/templates',
     { category: 'visa', complain_type: 'query', language: 'fr', title: '', body: '' },
-    'language: en or bn',
+    'Language: en or bn',
+    'tp-language',
   ],
   [
     '/console/templates',
@@ -82,15 +86,22 @@ test.each([
       title: 'T',
       body: 'x'.repeat(5001),
     },
-    'body: at most 5000 characters',
+    'Text: at most 5000 characters',
+    'tp-body',
   ],
   [
     '/console/questions',
     { category: 'moon', question: 'Q?', answer: 'A.' },
-    'category: not a category',
+    'Category: not a category',
+    null,
   ],
-  ['/console/questions', { category: 'visa', question: 'Q?', answer: '' }, 'answer: required'],
-])('%s refuses its form with one line (%#)', async (address, form, line) => {
+  [
+    '/console/questions',
+    { category: 'visa', question: 'Q?', answer: '' },
+    'Answer: required',
+    'q-answer',
+  ],
+])('%s refuses its form beside the field (%#)', async (address, form, line, fieldId) => {
   const email = `forms${address.length}${line.length}@menu.test`;
   const secret = await addAccount(server.app, { email, role: 'admin' });
   const client = new ConsoleClient(server.base);
@@ -99,7 +110,118 @@ test.each([
   const answer = await client.submit(address, form);
   expect(answer.status).toBe(400);
   expect(answer.text).toContain(line);
+  expect(answer.text).toContain('class="error-summary" role="alert"');
+  // A hidden field (the category of a question) has only the summary.
+  if (fieldId)
+    expect(answer.text).toMatch(
+      new RegExp(`id="${fieldId}"[^>]*aria-describedby="${fieldId}-error`),
+    );
   const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
   const { console_sessions: _s2, console_audit: _a2, ...was } = before;
   expect(after).toEqual(was);
+});
+
+// In either language: the refused form keeps what was typed, a delete asks
+// first, and the line after it says what happened.
+test.each([
+  ['en', 'Date: a date like 2026-12-16', 'Yes, remove', 'Deleted'],
+  ['bn', 'তারিখ: ২০২৬-১২-১৬ এর মতো একটি তারিখ দিন', 'হ্যাঁ, সরান', 'মুছে ফেলা হয়েছে'],
+])(
+  'in %s a refused form keeps its input and a removal is confirmed',
+  async (language, line, yes, done) => {
+    const email = `keep-${language}@menu.test`;
+    const secret = await addAccount(server.app, { email, role: 'admin' });
+    const client = new ConsoleClient(server.base);
+    expect((await client.signIn(email, secret)).status).toBe(303);
+    expect((await client.submit('/console/language', { language })).status).toBe(303);
+
+    const refused = await client.submit('/console/holidays', {
+      day: '2026-02-30',
+      name: 'Victory',
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.text).toContain(line);
+    expect(refused.text).toMatch(/id="h-name"[^>]*value="Victory"/);
+    expect(refused.text).toContain('value="2026-02-30"');
+
+    const day = language === 'en' ? '2031-03-26' : '2031-03-27';
+    expect((await client.submit('/console/holidays', { day, name: 'Victory' })).status).toBe(303);
+    const list = (await client.get('/console/holidays')).text;
+    // The removal sits behind a disclosure whose form holds the real button.
+    expect(list).toMatch(
+      new RegExp(
+        `<details class="confirm">\\s*<summary[\\s\\S]*?<form method="post" action="/console/holidays/delete">[\\s\\S]*?value="${day}"[\\s\\S]*?${yes}`,
+      ),
+    );
+    const removed = await client.submit('/console/holidays/delete', { day });
+    expect(removed.location).toBe('/console/holidays?done=deleted');
+    const after = (await client.get(removed.location!)).text;
+    expect(after).toContain(done);
+    expect(after).not.toContain(`value="${day}"`);
+  },
+);
+
+// A route that acts on a record declares how to find it: the hook looks it
+// up before the form, so a missing one is a 404 whatever the form holds,
+// and a found one with a wrong form is refused and drawn again.
+describe('a record found before its form', () => {
+  let client: ConsoleClient;
+  beforeAll(async () => {
+    const secret = await addAccount(server.app, { email: 'found@menu.test', role: 'admin' });
+    client = new ConsoleClient(server.base);
+    expect((await client.signIn('found@menu.test', secret)).status).toBe(303);
+  });
+
+  test.each([
+    ['/console/issues/999999/reply', { reply: '' }],
+    ['/console/issues/999999/state', { state: 'nowhere' }],
+    ['/console/issues/999999/note', { note: '' }],
+    ['/console/templates/999999', { category: 'nowhere', title: '' }],
+    ['/console/questions/999999', { question: '', answer: '' }],
+  ])('%s is a 404 even with a wrong form', async (address, form) => {
+    expect((await client.submit(address, form)).status).toBe(404);
+  });
+
+  test('a wrong edit of a template that exists comes back beside its fields', async () => {
+    const form = {
+      category: 'visa',
+      complain_type: 'query',
+      language: 'en',
+      title: 'Kept',
+      body: 'B',
+    };
+    expect((await client.submit('/console/templates', form)).status).toBe(303);
+    const id = await value(server.app, sql`SELECT id FROM console_templates WHERE title = 'Kept'`);
+    const before = await snapshot(server.app);
+    const answer = await client.submit(`/console/templates/${id}`, {
+      ...form,
+      title: 'New',
+      body: ' ',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain('Text: required');
+    expect(answer.text).toMatch(/id="tp-title"[^>]*value="New"/);
+    expect(answer.text).toMatch(/id="tp-body"[^>]*aria-describedby="tp-body-error tp-hint"/);
+    const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
+    const { console_sessions: _s2, console_audit: _a2, ...was } = before;
+    expect(after).toEqual(was);
+  });
+
+  test.each([
+    ['note', { note: ' ' }, 'Staff-only note: required', 'note'],
+    ['reply', { reply: 'x'.repeat(5001) }, 'Reply: at most 5000 characters', 'reply'],
+    ['state', { state: 'nowhere' }, 'State: not one of the states', 'state'],
+  ])('a wrong %s comes back on the issue page beside its field', async (action, form, line, id) => {
+    const citizen = await server.register(`found-${action}`);
+    const issue = await sendIssue(server, citizen, { passport_office_id: 27 });
+    const before = await snapshot(server.app);
+    const answer = await client.submit(`/console/issues/${issue}/${action}`, form);
+    expect(answer.status).toBe(400);
+    expect(answer.text).toContain(line);
+    expect(answer.text).toContain(`>Issue #${issue}`);
+    expect(answer.text).toMatch(new RegExp(`id="${id}"[^>]*aria-describedby="${id}-error"`));
+    const { console_sessions: _s, console_audit: _a, ...after } = await snapshot(server.app);
+    const { console_sessions: _s2, console_audit: _a2, ...was } = before;
+    expect(after).toEqual(was);
+  });
 });

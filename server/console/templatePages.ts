@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import type { Language } from '../data/accounts';
@@ -21,50 +21,79 @@ import {
   type Signed,
   ADMINS,
   checkedForm,
-  checkForm,
+  found,
   choiceField,
   textField,
+  type FormRefusal,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { LANGUAGE_LABEL, typeLabel, deleteButton } from './pageParts';
+import {
+  deleteButton,
+  doneMessage,
+  formParts,
+  LANGUAGE_LABEL,
+  refusedState,
+  table,
+  typeLabel,
+  type FormState,
+} from './pageParts';
 import { csrfField, flash, page } from './layout';
 import { ISSUE_CATEGORY_KEYS } from '../data/scope';
 
 // The reply templates an admin keeps.
 
-function templateForm(s: Signed, tp: Template | undefined): SafeHtml {
+const TEMPLATE_FORM = {
+  category: choiceField('Category', ISSUE_CATEGORY_KEYS, 'not one of the categories'),
+  complain_type: choiceField('Issue type', ISSUE_TYPES, 'not one of the issue types'),
+  language: choiceField('Language', ['en', 'bn'], 'en or bn'),
+  title: textField('Title', 100),
+  body: textField('Text', 5000),
+};
+const IDS = {
+  category: 'tp-category',
+  complain_type: 'tp-type',
+  language: 'tp-language',
+  title: 'tp-title',
+  body: 'tp-body',
+};
+
+function templateForm(s: Signed, tp: Template | undefined, state?: FormState): SafeHtml {
   const { t } = s.viewer;
   const action = tp ? `/console/templates/${tp.id}` : '/console/templates';
+  const f = formParts(t, state, IDS);
   const select = (
-    id: string,
-    name: string,
+    name: keyof typeof IDS,
     values: readonly string[],
     label: (v: string) => string,
-    current?: string,
-  ) =>
-    html`<select id="${id}" name="${name}">
-      ${values.map((v) => html`<option value="${v}" ${v === current ? html` selected` : ''}>${label(v)}</option>`)}
-    </select>`;
+  ) => {
+    const current = f.value(name, tp?.[name]);
+    return html`${f.error(name)}<select id="${IDS[name]}" name="${name}" ${f.described(name)}>
+        ${values.map((v) => html`<option value="${v}" ${v === current ? html` selected` : ''}>${label(v)}</option>`)}
+      </select>`;
+  };
   return html`<form method="post" action="${action}" class="card">
-    ${csrfField(s.viewer)}
+    ${f.summary()} ${csrfField(s.viewer)}
     <label for="tp-category">${t('Category')}</label>
-    ${select('tp-category', 'category', ISSUE_CATEGORY_KEYS, (v) => v, tp?.category)}
+    ${select('category', ISSUE_CATEGORY_KEYS, (v) => v)}
     <label for="tp-type">${t('Issue type')}</label>
-    ${select('tp-type', 'complain_type', ISSUE_TYPES, (v) => typeLabel(s.viewer, v), tp?.complain_type)}
+    ${select('complain_type', ISSUE_TYPES, (v) => typeLabel(s.viewer, v))}
     <label for="tp-language">${t('Language')}</label>
-    ${select('tp-language', 'language', ['en', 'bn'], (v) => LANGUAGE_LABEL[v as Language], tp?.language)}
+    ${select('language', ['en', 'bn'], (v) => LANGUAGE_LABEL[v as Language])}
     <label for="tp-title">${t('Title')}</label>
+    ${f.error('title')}
     <input
       type="text"
       id="tp-title"
       name="title"
       required
       maxlength="100"
-      value="${tp?.title ?? ''}"
+      value="${f.value('title', tp?.title)}"
+      ${f.described('title')}
     />
     <label for="tp-body">${t('Text')}</label>
-    <textarea id="tp-body" name="body" required maxlength="5000" aria-describedby="tp-hint">
-${tp?.body ?? ''}</textarea>
+    ${f.error('body')}
+    <textarea id="tp-body" name="body" required maxlength="5000" ${f.described('body', 'tp-hint')}>
+${f.value('body', tp?.body)}</textarea>
     <p id="tp-hint">
       ${t('Placeholders: {issue_id}, {date} (the day it was received), {office}.')}
     </p>
@@ -72,7 +101,12 @@ ${tp?.body ?? ''}</textarea>
   </form>`;
 }
 
-async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): Promise<SafeHtml> {
+async function templatesPage(
+  ctx: ConsoleContext,
+  s: Signed,
+  message?: string,
+  state?: FormState,
+): Promise<SafeHtml> {
   const { t } = s.viewer;
   const list = await templates(ctx.db, ctx.kind);
   return page(
@@ -80,54 +114,32 @@ async function templatesPage(ctx: ConsoleContext, s: Signed, message?: string): 
     t('Reply templates'),
     html`${flash(message)}
       <h2>${t('New template')}</h2>
-      ${templateForm(s, undefined)}
+      ${templateForm(s, undefined, state)}
       <h2>${t('Templates')}</h2>
-      ${
-        list.length === 0
-          ? html`<p>${t('No templates yet.')}</p>`
-          : html`<div class="table-wrap">
-              <table>
-                <caption class="skip">
-                  ${t('Templates')}
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">${t('Title')}</th>
-                    <th scope="col">${t('Category')}</th>
-                    <th scope="col">${t('Issue type')}</th>
-                    <th scope="col">${t('Language')}</th>
-                    <th scope="col">${t('Action')}</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${list.map(
-                    (tp) =>
-                      html`<tr>
-                        <td lang="${tp.language}">
-                          <a href="/console/templates/${tp.id}">${tp.title}</a>
-                        </td>
-                        <td>${tp.category}</td>
-                        <td>${typeLabel(s.viewer, tp.complain_type)}</td>
-                        <td>${LANGUAGE_LABEL[tp.language]}</td>
-                        <td>
-                          ${deleteButton(s.viewer, `/console/templates/${tp.id}/delete`, tp.title)}
-                        </td>
-                      </tr>`,
-                  )}
-                </tbody>
-              </table>
-            </div>`
-      }`,
+      ${table(list, {
+        caption: t('Templates'),
+        columns: [t('Title'), t('Category'), t('Issue type'), t('Language'), t('Action')],
+        empty: t('No templates yet.'),
+        row: (tp) =>
+          html`<td lang="${tp.language}">
+              <a href="/console/templates/${tp.id}">${tp.title}</a>
+            </td>
+            <td>${tp.category}</td>
+            <td>${typeLabel(s.viewer, tp.complain_type)}</td>
+            <td>${LANGUAGE_LABEL[tp.language]}</td>
+            <td>${deleteButton(s.viewer, `/console/templates/${tp.id}/delete`, tp.title)}</td>`,
+      })}`,
   );
 }
 
-const TEMPLATE_FORM = {
-  category: choiceField(ISSUE_CATEGORY_KEYS, 'not one of the categories'),
-  complain_type: choiceField(ISSUE_TYPES, 'not one of the issue types'),
-  language: choiceField(['en', 'bn'], 'en or bn'),
-  title: textField(100),
-  body: textField(5000),
-};
+function templatePage(s: Signed, tp: Template, state?: FormState): SafeHtml {
+  return page(
+    s.viewer,
+    `${s.viewer.t('Template')}: ${tp.title}`,
+    html`<p><a href="/console/templates">${s.viewer.t('Reply templates')}</a></p>
+      ${templateForm(s, tp, state)}`,
+  );
+}
 
 function templateFields(form: Record<string, string>): Omit<Template, 'id'> {
   return {
@@ -141,6 +153,7 @@ function templateFields(form: Record<string, string>): Omit<Template, 'id'> {
 
 export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind } = ctx;
+  const names = Object.keys(TEMPLATE_FORM);
 
   app.get(
     '/templates',
@@ -149,48 +162,65 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       return sendPage(
         reply,
-        await templatesPage(ctx, s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+        await templatesPage(ctx, s, doneMessage(s.viewer.t, query(request, 'done'))),
       );
     },
   );
 
-  app.post('/templates', { config: { ...ADMINS, form: TEMPLATE_FORM } }, async (request, reply) => {
-    const s = signed(request);
-    const input = templateFields(checkedForm(request));
-    await createTemplate(db, kind, input, actorOf(request, s), Date.now());
-    return reply.redirect('/console/templates?done=1', 303);
-  });
+  app.post(
+    '/templates',
+    {
+      config: {
+        ...ADMINS,
+        form: TEMPLATE_FORM,
+        refusedForm: async (request, refusal) =>
+          templatesPage(ctx, signed(request), undefined, refusedState(request, refusal, names)),
+      },
+    },
+    async (request, reply) => {
+      const s = signed(request);
+      const input = templateFields(checkedForm(request));
+      await createTemplate(db, kind, input, actorOf(request, s), Date.now());
+      return reply.redirect('/console/templates?done=1', 303);
+    },
+  );
 
   app.get('/templates/:id', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     const tp = await template(db, idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    return sendPage(
-      reply,
-      page(
-        s.viewer,
-        `${s.viewer.t('Template')}: ${tp.title}`,
-        html`<p><a href="/console/templates">${s.viewer.t('Reply templates')}</a></p>
-          ${templateForm(s, tp)}`,
-      ),
-    );
+    return sendPage(reply, templatePage(s, tp));
   });
 
-  app.post('/templates/:id', { config: ADMINS }, async (request, reply) => {
-    const s = signed(request);
-    const id = idParam(request);
-    if (!(await template(db, id))) throw new ConsoleError(404, 'Not found.');
-    // The same form, checked once the template is known to exist.
-    const input = templateFields(checkForm(request, TEMPLATE_FORM));
-    const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
+  // The template is found (or a 404) before its form is checked, by the same hook.
+  const findTemplate = async (request: FastifyRequest) => {
+    const tp = await template(db, idParam(request));
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect('/console/templates?done=1', 303);
-  });
+    return tp;
+  };
+  const refusedEdit = async (request: FastifyRequest, refusal: FormRefusal) =>
+    templatePage(
+      signed(request),
+      found(request, findTemplate),
+      refusedState(request, refusal, names),
+    );
+  app.post(
+    '/templates/:id',
+    { config: { ...ADMINS, find: findTemplate, form: TEMPLATE_FORM, refusedForm: refusedEdit } },
+    async (request, reply) => {
+      const s = signed(request);
+      const id = found(request, findTemplate).id;
+      const input = templateFields(checkedForm(request));
+      const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
+      if (!tp) throw new ConsoleError(404, 'Not found.');
+      return reply.redirect('/console/templates?done=1', 303);
+    },
+  );
 
   app.post('/templates/:id/delete', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     const tp = await deleteTemplate(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect('/console/templates?done=1', 303);
+    return reply.redirect('/console/templates?done=deleted', 303);
   });
 }

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { ILLEGAL_DEMAND } from '../../src/contract/choiceLists';
-import { audited, type Actor } from './audit';
 import { lockForClaim, type DatabaseKind, type Db } from './dialect';
 import { ownIssue, type IssueRow } from './issues';
 import type { OutboxStatus } from './schema';
@@ -31,7 +30,6 @@ export type OutboxRow = {
 export type QueuedMail = { recipient: string; subject: string; body: string; messageId: string };
 export type QueueMailResult =
   'queued' | 'already-queued' | 'no-such-issue' | 'not-mailed-type' | 'other-office';
-export type RequeueResult = 'requeued' | 'already-sent' | 'no-such-mail';
 
 /** The only kind of issue that is mailed to its office. */
 export const MAILED_COMPLAIN_TYPE = ILLEGAL_DEMAND;
@@ -207,120 +205,4 @@ export async function markMailFailed(
     .where('id', '=', id)
     .where('lease_owner', '=', owner)
     .execute();
-}
-
-/** Makes a mail due now with a fresh back-off; a sent mail stays sent. */
-export function requeueMail(
-  db: Db,
-  kind: DatabaseKind,
-  id: number,
-  actor: Actor,
-  now: number,
-): Promise<RequeueResult> {
-  return audited(
-    db,
-    kind,
-    actor,
-    now,
-    async (trx): Promise<RequeueResult> => {
-      const row = await trx
-        .selectFrom('outbox')
-        .select('status')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!row) return 'no-such-mail';
-      if (row.status === 'sent') return 'already-sent';
-      await trx
-        .updateTable('outbox')
-        .set({ status: 'queued', attempts: 0, next_attempt_at: now })
-        .where('id', '=', id)
-        .execute();
-      return 'requeued';
-    },
-    (result) =>
-      result === 'requeued'
-        ? { action: 'mail.retry', target: `mail ${id}`, before: null, after: 'queued' }
-        : null,
-  );
-}
-
-/** Makes every failed mail due now; gives how many. */
-export function requeueFailedMails(
-  db: Db,
-  kind: DatabaseKind,
-  actor: Actor,
-  now: number,
-): Promise<number> {
-  return audited(
-    db,
-    kind,
-    actor,
-    now,
-    async (trx) => {
-      const result = await trx
-        .updateTable('outbox')
-        .set({ status: 'queued', attempts: 0, next_attempt_at: now })
-        .where('status', '=', 'failed')
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows);
-    },
-    (n) =>
-      n > 0
-        ? { action: 'mail.retry', target: 'failed mails', before: null, after: `${n} queued` }
-        : null,
-  );
-}
-
-/** One page of the outbox for the console, newest first. */
-export async function outboxPage(
-  db: Db,
-  page: number,
-  pageSize: number,
-): Promise<{ rows: OutboxRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('outbox')
-    .select(OUTBOX_COLUMNS)
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
-  const { n } = await db
-    .selectFrom('outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows: rows as OutboxRow[], total: Number(n) };
-}
-
-/** Makes a failed mail (given up, or waiting for its next try) due now; false when none is. */
-export function retryMail(
-  db: Db,
-  kind: DatabaseKind,
-  id: number,
-  actor: Actor,
-  now: number,
-): Promise<boolean> {
-  return audited(
-    db,
-    kind,
-    actor,
-    now,
-    async (trx) => {
-      const result = await trx
-        .updateTable('outbox')
-        .set({ status: 'queued', next_attempt_at: now })
-        .where('id', '=', id)
-        .where((eb) =>
-          eb.or([
-            eb('status', '=', 'failed'),
-            eb.and([eb('status', '=', 'queued'), eb('last_error', 'is not', null)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) > 0;
-    },
-    (retried) =>
-      retried
-        ? { action: 'mail.retry', target: `mail ${id}`, before: null, after: 'queued' }
-        : null,
-  );
 }

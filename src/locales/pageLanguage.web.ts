@@ -1,4 +1,4 @@
-import type { LanguageCode } from './translator';
+import type { LanguageCode } from './languageCode';
 
 /**
  * The page's `lang` names the language shown, so screen readers read Bangla

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import type { LanguageCode } from './translator';
+import type { LanguageCode } from './languageCode';
 
 // Bangla letters hang from one joined headstroke: spacing between them tears
 // it apart, so Bangla text is set without it. Its vowel signs reach above and

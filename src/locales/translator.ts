@@ -3,10 +3,10 @@ import { initReactI18next } from 'react-i18next';
 
 import { bn } from './bn';
 import { en, type TextKey } from './en';
+import type { LanguageCode } from './languageCode';
 import { showPageLanguage } from './pageLanguage';
 
-export type { TextKey };
-export type LanguageCode = 'en' | 'bn';
+export type { LanguageCode, TextKey };
 
 const NAMESPACE = 'translation';
 
