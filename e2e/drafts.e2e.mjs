@@ -30,6 +30,9 @@ const storedDrafts = (page) =>
     return root ? JSON.parse(JSON.parse(root).drafts ?? '{}') : {};
   });
 
+/** The receipt in Bangla, all Bangla. */
+const SUCCESS_TOAST_BN = 'আপনার বার্তা সফলভাবে পাঠানো হয়েছে';
+
 async function toggleLanguage(page, shown) {
   await page.getByTestId('language-toggle').click();
   await page.getByTestId('language-toggle').getByText(shown, { exact: true }).waitFor();
@@ -212,7 +215,7 @@ describe('a form keeps its draft on the device until it is sent', () => {
       await openForm(page, 'IMMIGRATION');
       await expectEntries(page, { description: 'বন্দরে চার ঘণ্টা আটকে রাখা হয়েছে।' }, 'kept');
       await page.getByTestId('submit-issue').click();
-      await toastLine(page, SUCCESS_TOAST).waitFor();
+      await toastLine(page, SUCCESS_TOAST_BN).waitFor();
 
       const [failed, sent] = app.requests
         .filter((r) => r.path === '/api/issue')
