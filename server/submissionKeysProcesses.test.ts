@@ -20,9 +20,10 @@ import {
   type TestDatabase,
 } from './testing';
 
-// Two server processes on one PostgreSQL database, each asked for the same
-// submissions at once: the key is unique in the database, so one issue is
-// stored and every answer, from either instance, names it.
+// Real server processes: one on SQLite restarted between the attempts of
+// a submission, and two on one PostgreSQL database asked for the same
+// submissions at once. The key lives in the database (unique there), so one
+// issue is stored and every answer, from any process, names it.
 
 jest.setTimeout(90_000);
 
@@ -43,6 +44,30 @@ async function submit(base: string, token: string, key: string, description: str
   });
   return { status: answer.status, body: await answer.json() };
 }
+
+describe('a server process on SQLite, restarted between two attempts', () => {
+  it('answers the retry with the issue stored before the restart', async () => {
+    const dir = tempDir('velquin-keys-');
+    const database = await createTestDatabase('sqlite', dir);
+    let server: ServerProcess | null = null;
+    try {
+      server = await startServer(database, { PORT: serverTestPort(5) });
+      const [device] = await registerDevices(server.base, 'restarted-device', 1);
+      const key = randomUUID();
+      const first = await submit(server.base, device!.token, key, 'Sent before the restart.');
+      expect(first.body.message).toBe('Success');
+      await stopServer(server);
+      server = await startServer(database, { PORT: serverTestPort(5) });
+      expect(await submit(server.base, device!.token, key, 'Sent again.')).toEqual(first);
+      expect(await storedIssues(database)).toEqual([
+        { id: first.body.issue_id, description: 'Sent before the restart.', device: device!.id },
+      ]);
+    } finally {
+      if (server) await stopServer(server, 'SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describePostgres('submission keys on two instances', () => {
   let dir: string;
