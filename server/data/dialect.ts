@@ -23,8 +23,8 @@ import type { Tables } from './schema';
 // opening a connection (with the SQLite file's checks and modes), id and
 // byte columns, the migration and audit chain locks, row locks, append-only
 // triggers, text search, joined lists and text order, what follows a
-// deletion, and identity sequences after a copy. Every query elsewhere is
-// written once.
+// deletion, ids that never come back, and identity sequences after a copy.
+// Every query elsewhere is written once.
 
 export type { DatabaseTarget };
 export type DatabaseKind = DatabaseTarget['kind'];
