@@ -9,6 +9,7 @@ import { databaseTarget, isLoopbackHost, type Config, type TrustProxy } from './
 import { consolePlugin } from './console/plugin';
 import { Database } from './data/database';
 import { dropExpiredSessions } from './data/devices';
+import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
 import { createTransport, MailWorker, type MailTransport } from './mail';
@@ -52,7 +53,7 @@ export interface BuildOptions {
   prettyLog?: boolean;
   /** Colours in those lines; never in JSON. */
   logColour?: boolean;
-  /** How often expired sessions are purged. */
+  /** How often expired sessions and submission keys are purged. */
   sessionPurgeMs?: number;
 }
 
@@ -150,7 +151,11 @@ export async function buildServer(
 
   const purge = setInterval(
     // A database away for a moment: the next round purges.
-    () => void dropExpiredSessions(database.db, Date.now()).catch(() => {}),
+    () =>
+      void Promise.all([
+        dropExpiredSessions(database.db, Date.now()),
+        dropExpiredIssueKeys(database.db, Date.now()),
+      ]).catch(() => {}),
     options.sessionPurgeMs ?? SESSION_PURGE_MS,
   );
   purge.unref();

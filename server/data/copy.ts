@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 
-import { afterCopy, connect, pauseListVersions, resumeListVersions, type Db } from './dialect';
+import {
+  afterCopy,
+  connect,
+  highestIdGiven,
+  pauseListVersions,
+  resumeListVersions,
+  type Db,
+} from './dialect';
 import { migrate } from './migrations';
 import { CONSOLE_TABLE_KEYS, TABLES, type ConsoleTableName, type TableName } from './schema';
 
@@ -12,11 +19,12 @@ export class CopyRefused extends Error {}
 
 const BATCH = 500;
 
-type Copied = TableName | ConsoleTableName;
+type Copied = TableName | 'issue_keys' | ConsoleTableName;
 
 /** Every table in copying order, each with the columns that order its rows. */
 const COPIED: readonly [Copied, readonly string[]][] = [
   ...TABLES.map((table) => [table, ['id']] as [Copied, readonly string[]]),
+  ['issue_keys', ['issue_ref']],
   ...Object.entries(CONSOLE_TABLE_KEYS).map(
     ([table, keys]) => [table, keys] as [Copied, readonly string[]],
   ),
@@ -92,7 +100,9 @@ export async function copyToPostgres(
               .execute();
             if (byId) last = rows[rows.length - 1]!.id as number;
           }
-          if (byId) await afterCopy(to, target.kind, table);
+          // Above the file's highest id ever given: a deleted issue's number stays unused.
+          if (byId)
+            await afterCopy(to, target.kind, table, await highestIdGiven(from, 'sqlite', table));
           const expected = await count(from, table);
           const copied = await count(to, table);
           if (copied !== expected) {

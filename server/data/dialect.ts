@@ -23,8 +23,8 @@ import type { Tables } from './schema';
 // opening a connection (with the SQLite file's checks and modes), id and
 // byte columns, the migration and audit chain locks, row locks, append-only
 // triggers, text search, joined lists and text order, what follows a
-// deletion, and identity sequences after a copy. Every query elsewhere is
-// written once.
+// deletion, ids that never come back, and identity sequences after a copy.
+// Every query elsewhere is written once.
 
 export type { DatabaseTarget };
 export type DatabaseKind = DatabaseTarget['kind'];
@@ -316,17 +316,101 @@ export function lockForClaim<QB extends SelectQueryBuilder<Tables, 'outbox', obj
   return kind === 'postgres' ? (query.forUpdate().skipLocked() as QB) : query;
 }
 
-/** After rows were copied in with their ids: new rows continue above the highest. */
-export async function afterCopy(db: Db, kind: DatabaseKind, table: string): Promise<void> {
+/**
+ * After rows were copied in with their ids: new rows continue above the
+ * highest, and above `given` (the highest the source ever gave, deleted rows' too).
+ */
+export async function afterCopy(
+  db: Db,
+  kind: DatabaseKind,
+  table: string,
+  given = 0,
+): Promise<void> {
   // SQLite's rowid needs nothing; an identity column has a sequence to move on.
   if (kind === 'sqlite') return;
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), COALESCE(MAX(id), 0) + 1, false)
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+      GREATEST(COALESCE(MAX(id), 0), ${given}) + 1, false)
     FROM ${sql.table(table)}`.execute(db);
   // The copied list versions came from SQLite's clock: new ones are drawn above them.
   if (table === 'devices') {
     await sql`SELECT setval('issues_list_versions', COALESCE(MAX(list_version), 0) + 1, false)
       FROM devices`.execute(db);
   }
+}
+
+/**
+ * The highest id a table has ever given: beyond its rows, SQLite's
+ * AUTOINCREMENT remembers deleted ones in `sqlite_sequence`.
+ */
+export async function highestIdGiven(db: Db, kind: DatabaseKind, table: string): Promise<number> {
+  const { n } = (
+    await sql<{ n: number | null }>`SELECT MAX(id) AS n FROM ${sql.table(table)}`.execute(db)
+  ).rows[0]!;
+  if (kind === 'postgres') return Number(n ?? 0);
+  const remembered = (
+    await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`.execute(db)
+  ).rows[0];
+  return Math.max(Number(n ?? 0), Number(remembered?.seq ?? 0));
+}
+
+/** The columns of `issues` when its ids were made never to repeat. */
+const ISSUE_COLUMNS_AT_REBUILD = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_ref INTEGER NOT NULL REFERENCES devices (id),
+  category_id TEXT NOT NULL,
+  complain_type TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  description TEXT NOT NULL,
+  application_no TEXT NOT NULL,
+  full_name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  investigation_officer_details TEXT NOT NULL,
+  port TEXT NOT NULL,
+  organization_type TEXT NOT NULL,
+  organization_name TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  passport_no TEXT NOT NULL,
+  passport_office_id INTEGER NOT NULL,
+  category TEXT NOT NULL,
+  date TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  reply TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  replied_at INTEGER`;
+
+/**
+ * Issue ids, the citizens' reference numbers, are never given twice. A
+ * PostgreSQL identity sequence never goes back; SQLite's rowid gives the
+ * highest plus one, so a deleted newest issue's number came back. There the
+ * table is made anew with AUTOINCREMENT, every row with its id, and its
+ * indexes and triggers (the list versions') as they were. Foreign keys must
+ * be off (see `migrate`): dropping the old table would otherwise cascade
+ * into the console's tables.
+ */
+export async function neverReuseIssueIds(db: Db, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') return;
+  const kept = (
+    await sql<{ sql: string }>`SELECT sql FROM sqlite_master
+      WHERE tbl_name = 'issues' AND type IN ('index', 'trigger') AND sql IS NOT NULL
+      ORDER BY type, name`.execute(db)
+  ).rows;
+  const columns = ISSUE_COLUMNS_AT_REBUILD.trim()
+    .split(',\n')
+    .map((line) => line.trim().split(' ')[0]!);
+  const present = (await sql<{ name: string }>`PRAGMA table_info(issues)`.execute(db)).rows.map(
+    (c) => c.name,
+  );
+  if ([...present].sort().join() !== [...columns].sort().join()) {
+    throw new Error(`the issues table has unexpected columns (${present.join(', ')})`);
+  }
+  const list = columns.join(', ');
+  await sql.raw(`CREATE TABLE issues_next (${ISSUE_COLUMNS_AT_REBUILD})`).execute(db);
+  // Explicit ids: sqlite_sequence starts at the highest kept one.
+  await sql.raw(`INSERT INTO issues_next (${list}) SELECT ${list} FROM issues`).execute(db);
+  await sql`DROP TABLE issues`.execute(db);
+  await sql`ALTER TABLE issues_next RENAME TO issues`.execute(db);
+  for (const { sql: definition } of kept) await sql.raw(definition).execute(db);
 }
 
 /** The tables of the application, without the bookkeeping ones. */

@@ -2,6 +2,7 @@ import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 import type { JobOptions } from './groupCommit';
+import { keyedIssue, recordIssueKey } from './issueKeys';
 import { prepared } from './prepared';
 
 const DAY_MS = 86_400_000;
@@ -86,6 +87,8 @@ const sentSinceQuery = prepared<{ deviceRef: number; since: number }, { n: numbe
 /**
  * Stores the issue unless the device has sent `dailyLimit` in the last 24
  * hours; `trx` must be a transaction (the count and the insert share it).
+ * With a `key` the device's earlier issue of that key is the answer, and
+ * nothing is stored; a new issue is stored with its key.
  */
 export async function insertIssueWithin(
   trx: Db,
@@ -96,12 +99,21 @@ export async function insertIssueWithin(
   category: string,
   date: string,
   now: number,
+  key: string | null = null,
 ): Promise<number | 'over-limit'> {
-  // Two instances counting the same device at once must not both slip under the cap.
+  // Two instances counting the same device, or holding the same key, at
+  // once: the second waits here and then sees what the first stored.
   await lockDevice(trx, kind, deviceRef);
+  // Before the cap: a repeat stores nothing, so it spends nothing.
+  if (key !== null) {
+    const first = await keyedIssue(trx, deviceRef, key, now);
+    if (first !== undefined) return first;
+  }
   const [sent] = await sentSinceQuery(trx, { deviceRef, since: now - DAY_MS });
   if (Number(sent?.n ?? 0) >= dailyLimit) return 'over-limit';
-  return insertIssue(trx, deviceRef, record, category, date, now);
+  const id = await insertIssue(trx, deviceRef, record, category, date, now);
+  if (key !== null) await recordIssueKey(trx, deviceRef, key, id, now);
+  return id;
 }
 
 const pageQuery = prepared<{ deviceRef: number; before: number; limit: number }, IssueListItem>(
@@ -220,7 +232,10 @@ export function submitIssue(
   });
 }
 
-/** As `submitIssue`, unless the device has sent `dailyLimit` in the last 24 hours. */
+/**
+ * As `submitIssue`, unless the device has sent `dailyLimit` in the last 24
+ * hours; with a `key`, a repeat is answered with the first issue's id.
+ */
 export function submitIssueWithin(
   database: IssueWriter,
   dailyLimit: number,
@@ -229,11 +244,24 @@ export function submitIssueWithin(
   category: string,
   date: string,
   now: number,
+  key: string | null = null,
 ): Promise<number | 'over-limit'> {
-  // A count, then the one insert (its triggers are part of that statement).
   return database.write(
     (trx) =>
-      insertIssueWithin(trx, database.kind, dailyLimit, deviceRef, record, category, date, now),
-    { oneStatement: true },
+      insertIssueWithin(
+        trx,
+        database.kind,
+        dailyLimit,
+        deviceRef,
+        record,
+        category,
+        date,
+        now,
+        key,
+      ),
+    // Without a key: a count, then the one insert (its triggers are part of
+    // that statement). With one the key is a second write, undone with the
+    // insert should it fail.
+    { oneStatement: key === null },
   );
 }

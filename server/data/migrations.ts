@@ -7,6 +7,7 @@ import { migratedMessageId } from './outbox';
 import {
   createListVersionTriggers,
   idType,
+  neverReuseIssueIds,
   withMigrationLock,
   type Connection,
   type DatabaseKind,
@@ -218,6 +219,27 @@ const MIGRATIONS: readonly Step[] = [
   async (db, { kind }) => {
     await allowOperatorEvents(db, kind);
   },
+  // 8: reference numbers never given twice; the key of each submission, so
+  // that a repeat is answered with the issue its first attempt stored.
+  async (db, { kind }) => {
+    await neverReuseIssueIds(db, kind);
+    await db.schema
+      .createTable('issue_keys')
+      .addColumn('issue_ref', 'bigint', (c) =>
+        c.primaryKey().references('issues.id').onDelete('cascade'),
+      )
+      .addColumn('device_ref', 'bigint', (c) => c.notNull().references('devices.id'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      // Across instances too: one issue per key and device record.
+      .addUniqueConstraint('issue_keys_by_device', ['device_ref', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('issue_keys_by_time')
+      .on('issue_keys')
+      .column('created_at')
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -234,15 +256,32 @@ export async function migrate(
   // A SQLite file whose console tables were versioned on their own first
   // brings them to their last shape there; step 5 then takes them over.
   if (connection.sqlite && upTo === MIGRATIONS.length) upgradeLegacyConsole(connection.sqlite);
-  await withMigrationLock(connection, async (db, version, setVersion) => {
-    if (version > MIGRATIONS.length) {
-      throw new Error(
-        `the database has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
-      );
-    }
-    for (let index = version; index < upTo; index += 1) {
-      await MIGRATIONS[index]!(db, { kind: connection.kind, seed });
-    }
-    if (version < upTo) await setVersion(upTo);
-  });
+  // A step that makes a referenced table anew needs SQLite's foreign keys
+  // off (dropping the old one would cascade), and SQLite only allows that
+  // outside a transaction; a check before the commit stands in for them.
+  const sqlite = connection.sqlite;
+  const unchecked =
+    sqlite !== null && Number(sqlite.pragma('user_version', { simple: true })) < upTo;
+  if (unchecked) sqlite.pragma('foreign_keys = OFF');
+  try {
+    await withMigrationLock(connection, async (db, version, setVersion) => {
+      if (version > MIGRATIONS.length) {
+        throw new Error(
+          `the database has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
+        );
+      }
+      for (let index = version; index < upTo; index += 1) {
+        await MIGRATIONS[index]!(db, { kind: connection.kind, seed });
+      }
+      if (unchecked) {
+        const broken = (await sql<{ table: string }>`PRAGMA foreign_key_check`.execute(db)).rows;
+        if (broken.length > 0) {
+          throw new Error(`the migration would break a foreign key of ${broken[0]!.table}`);
+        }
+      }
+      if (version < upTo) await setVersion(upTo);
+    });
+  } finally {
+    if (unchecked) sqlite.pragma('foreign_keys = ON');
+  }
 }

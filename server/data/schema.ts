@@ -65,6 +65,14 @@ export interface FaqsTable {
   created_at: number;
 }
 
+/** The key a submission came with: a repeat from the same device record is answered with its issue. */
+export interface IssueKeysTable {
+  issue_ref: number;
+  device_ref: number;
+  key: string;
+  created_at: number;
+}
+
 export type OutboxStatus = 'queued' | 'sent' | 'failed';
 
 export interface OutboxTable {
@@ -94,6 +102,7 @@ export interface Tables extends ConsoleTables {
   notices: NoticesTable;
   faqs: FaqsTable;
   outbox: OutboxTable;
+  issue_keys: IssueKeysTable;
 }
 
 /** The citizens' tables, parents before children: the order to copy them in. */

@@ -12,7 +12,7 @@ import { composeOfficeMail } from '../mail';
 import { perMinute } from './device';
 import { ListPages } from './listPages';
 import { TurnShare } from './turnShare';
-import { issueBody, issueListQuery, sendMailBody } from './schemas';
+import { idempotencyKeyOf, issueBody, issueListQuery, sendMailBody } from './schemas';
 
 /** The answers of `/sendmail` that are not "Success". */
 export const SENDMAIL_MESSAGES = {
@@ -48,6 +48,7 @@ export function apiIssueRoutes(
     '/issue',
     { config: { access: 'device', ...perMinute(config.rateLimitIssue) } },
     async (request) => {
+      const key = idempotencyKeyOf(request.headers);
       const record = parseInput(issueBody, request.body);
       const device = sessionDevice(request);
       const now = Date.now();
@@ -60,7 +61,10 @@ export function apiIssueRoutes(
         category,
         displayDate(now),
         now,
+        key,
       );
+      // A repeated key gets the answer its first attempt got, whatever the
+      // body: the app keeps one key while the draft is edited (server/README.md).
       if (id === 'over-limit') return { message: dailyLimitMessage };
       return { message: 'Success', issue_id: id };
     },

@@ -12,8 +12,9 @@ import {
   visaSubjectData,
 } from '../../src/contract/choiceLists';
 import { mirvellist } from '../../src/contract/mirvellist';
+import { IDEMPOTENCY_KEY_HEADER } from '../../src/contract/apiRoutes';
 import { ISSUE_CATEGORIES, INFO_CATEGORIES } from '../categories';
-import { isWellFormedText } from '../errors';
+import { BadRequest, isWellFormedText } from '../errors';
 
 const text = z.string().refine(isWellFormedText, 'must be valid Unicode text');
 
@@ -108,3 +109,19 @@ export const sendMailBody = z.strictObject({
 export const categoryQuery = z.strictObject({
   category: z.enum(INFO_CATEGORIES),
 });
+
+// Long enough to be drawn at random (the app sends a UUID), short enough to
+// keep; visible ASCII only, so a repeated header (joined with ", ") is refused.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{16,128}$/;
+
+/** The submission's key, null without the header; a malformed one is a 400 naming it. */
+export function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>) {
+  const value = headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw new BadRequest(
+      `${IDEMPOTENCY_KEY_HEADER}: must be 16 to 128 visible ASCII characters, such as a UUID`,
+    );
+  }
+  return value;
+}
