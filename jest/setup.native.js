@@ -44,3 +44,9 @@ VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(
     global.setTimeout = setTimer;
   }
 };
+// The phone's network module has no native side under Jest: it reports a
+// connected phone and no changes, unless a suite drives its own mock.
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: () => ({ remove() {} }),
+  getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true }),
+}));

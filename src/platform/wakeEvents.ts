@@ -1,11 +1,29 @@
+import { addNetworkStateListener, type NetworkState } from 'expo-network';
+
 import { onForeground } from './foreground';
 
+/** Whether a network state can carry a request: connected, and not known to be cut off. */
+export function canReach(state: NetworkState): boolean {
+  return state.isConnected === true && state.isInternetReachable !== false;
+}
+
 /**
- * Calls `listener` whenever the app comes back to the foreground. A phone's
- * return to the network is not heard here: that needs a network-state
- * module the app does not carry yet, so a phone relies on the foreground,
- * the growing pauses and the citizen's "Try again".
+ * Calls `listener` whenever the app comes back to the foreground, and when
+ * the phone is back on a network after having none: a failed registration
+ * is then tried at once instead of after its pause.
  */
 export function onWake(listener: () => void): () => void {
-  return onForeground(listener);
+  const stopForeground = onForeground(listener);
+  // Unknown until the first event: a first event that can reach counts as a
+  // return (one try too many at worst; tries never overlap).
+  let reachable: boolean | undefined;
+  const subscription = addNetworkStateListener((state) => {
+    const now = canReach(state);
+    if (now && reachable !== true) listener();
+    reachable = now;
+  });
+  return () => {
+    stopForeground();
+    subscription.remove();
+  };
 }
