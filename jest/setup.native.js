@@ -44,3 +44,4 @@ VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(
     global.setTimeout = setTimer;
   }
 };
+jest.mock('expo-secure-store', () => require('./secureStoreMock'));
