@@ -174,6 +174,47 @@ async function packTemplate(dir) {
 
 const readOrNull = (file) => fs.readFile(file, 'utf8').catch(() => null);
 
+/** PNG colour types 4 and 6 carry alpha; the iOS store icon must have none. */
+async function pngHasAlpha(file) {
+  const head = await fs.readFile(file).catch(() => null);
+  return head === null ? null : [4, 6].includes(head[25]);
+}
+
+/**
+ * Problems of the launcher icons, the splash in light and dark and the
+ * Bangla name, in the projects generated under `dir` (iOS app folder `iosApp`).
+ */
+export async function checkLookAndFeel(dir, iosApp) {
+  const problems = [];
+  const res = path.join(dir, 'android/app/src/main/res');
+  const adaptive = (await readOrNull(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'))) ?? '';
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    if (!adaptive.includes(`<${layer} `)) {
+      problems.push(`android: the adaptive icon has no ${layer} layer`);
+    }
+  }
+  const night = (await readOrNull(path.join(res, 'values-night/colors.xml'))) ?? '';
+  if (!night.includes('splashscreen_background')) {
+    problems.push('android: no dark splash background (values-night)');
+  }
+  const bangla = (await readOrNull(path.join(res, 'values-b+bn/strings.xml'))) ?? '';
+  if (!/name="app_name">"?[\u0980-\u09FF]/.test(bangla)) {
+    problems.push('android: no Bangla app name (values-b+bn/strings.xml)');
+  }
+  const banglaIos = await readOrNull(path.join(iosApp, 'Supporting/bn.lproj/InfoPlist.strings'));
+  if (!banglaIos?.includes('CFBundleDisplayName')) {
+    problems.push('ios: no Bangla app name (bn.lproj/InfoPlist.strings)');
+  }
+  const icons = path.join(iosApp, 'Images.xcassets/AppIcon.appiconset');
+  const iconFile = (await fs.readdir(icons).catch(() => [])).find((f) => f.endsWith('.png'));
+  const alpha = iconFile ? await pngHasAlpha(path.join(icons, iconFile)) : null;
+  if (alpha === null) problems.push('ios: no app icon');
+  else if (alpha) problems.push('ios: the app icon has an alpha channel (the store refuses it)');
+  const splash = path.join(iosApp, 'Images.xcassets/SplashScreenLogo.imageset/dark_image.png');
+  if ((await readOrNull(splash)) === null) problems.push('ios: no dark splash image');
+  return problems;
+}
+
 /** Generates the projects with the given settings; resolves with the problems found. */
 export async function checkNativeProjects(settings = {}) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquin-prebuild-'));
@@ -205,6 +246,7 @@ export async function checkNativeProjects(settings = {}) {
         production,
       }),
       ...checkPrivacyManifest(await readOrNull(path.join(iosApp, 'PrivacyInfo.xcprivacy'))),
+      ...(await checkLookAndFeel(dir, iosApp)),
     ];
   } finally {
     await fs.rm(dir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -139,4 +141,26 @@ describe('checkNativeProjects', () => {
       "prebuild failed: Invalid setting ADS_IOS_APP_ID: must not be the ad network's sample app id in a production build",
     ]);
   }, 120_000);
+});
+
+describe('checkLookAndFeel', () => {
+  it('finds every missing icon layer, splash and name in an empty project', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-empty-'));
+    let found: unknown;
+    try {
+      found = await call('checkLookAndFeel', empty, path.join(empty, 'ios', 'Velquin'));
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+    expect(found).toEqual([
+      'android: the adaptive icon has no background layer',
+      'android: the adaptive icon has no foreground layer',
+      'android: the adaptive icon has no monochrome layer',
+      'android: no dark splash background (values-night)',
+      'android: no Bangla app name (values-b+bn/strings.xml)',
+      'ios: no Bangla app name (bn.lproj/InfoPlist.strings)',
+      'ios: no app icon',
+      'ios: no dark splash image',
+    ]);
+  });
 });
