@@ -205,6 +205,13 @@ export async function checkLookAndFeel(dir, iosApp) {
   if (!banglaIos?.includes('CFBundleDisplayName')) {
     problems.push('ios: no Bangla app name (bn.lproj/InfoPlist.strings)');
   }
+  // Every reason the app gives for a permission reads in Bangla too.
+  const plist = (await readOrNull(path.join(iosApp, 'Info.plist'))) ?? '';
+  for (const [, key] of plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)) {
+    if (!banglaIos?.includes(key)) {
+      problems.push(`ios: ${key} has no Bangla text (src/locales/appName/bn.json)`);
+    }
+  }
   const icons = path.join(iosApp, 'Images.xcassets/AppIcon.appiconset');
   const iconFile = (await fs.readdir(icons).catch(() => [])).find((f) => f.endsWith('.png'));
   const alpha = iconFile ? await pngHasAlpha(path.join(icons, iconFile)) : null;
@@ -215,11 +222,27 @@ export async function checkLookAndFeel(dir, iosApp) {
   return problems;
 }
 
-/** Generates the projects with the given settings; resolves with the problems found. */
-export async function checkNativeProjects(settings = {}) {
+/** Merges `patch` into the copy's app.json, one level below `expo` (a test's bad config). */
+async function patchAppJson(dir, patch) {
+  const file = path.join(dir, 'app.json');
+  const app = JSON.parse(await fs.readFile(file, 'utf8'));
+  for (const [key, value] of Object.entries(patch)) {
+    const old = app.expo[key];
+    app.expo[key] =
+      old && typeof old === 'object' && !Array.isArray(old) ? { ...old, ...value } : value;
+  }
+  await fs.writeFile(file, JSON.stringify(app, null, 2));
+}
+
+/**
+ * Generates the projects with the given settings (and, for a probe, a patch
+ * of app.json's `expo`); resolves with the problems found.
+ */
+export async function checkNativeProjects(settings = {}, appJsonPatch = null) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velquin-prebuild-'));
   try {
     await copyCheckout(dir);
+    if (appJsonPatch) await patchAppJson(dir, appJsonPatch);
     const template = await packTemplate(dir);
     const env = { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
     const { code, output } = await run(

@@ -141,9 +141,46 @@ describe('checkNativeProjects', () => {
       "prebuild failed: Invalid setting ADS_IOS_APP_ID: must not be the ad network's sample app id in a production build",
     ]);
   }, 120_000);
+
+  it('finds a permission the app does not use and a permission text only in English', async () => {
+    const found = await call(
+      'checkNativeProjects',
+      {},
+      {
+        android: { permissions: ['android.permission.CAMERA'] },
+        ios: { infoPlist: { NSCameraUsageDescription: 'Velquin takes a photo of a document.' } },
+      },
+    );
+    expect(found).toEqual([
+      'AndroidManifest.xml: permission android.permission.CAMERA is not one the app uses',
+      'ios: NSCameraUsageDescription has no Bangla text (src/locales/appName/bn.json)',
+    ]);
+  }, 120_000);
 });
 
 describe('checkLookAndFeel', () => {
+  it('finds a permission text without its Bangla twin', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-texts-'));
+    const iosApp = path.join(dir, 'ios', 'Velquin');
+    try {
+      fs.mkdirSync(path.join(iosApp, 'Supporting', 'bn.lproj'), { recursive: true });
+      fs.writeFileSync(
+        path.join(iosApp, 'Info.plist'),
+        '<key>NSCameraUsageDescription</key><string>x</string><key>NSPhotoLibraryUsageDescription</key><string>y</string>',
+      );
+      fs.writeFileSync(
+        path.join(iosApp, 'Supporting', 'bn.lproj', 'InfoPlist.strings'),
+        'CFBundleDisplayName = "ভেলকুইন";\nNSCameraUsageDescription = "ক";\n',
+      );
+      const found = (await call('checkLookAndFeel', dir, iosApp)) as string[];
+      expect(found.filter((line) => line.includes('UsageDescription'))).toEqual([
+        'ios: NSPhotoLibraryUsageDescription has no Bangla text (src/locales/appName/bn.json)',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('finds every missing icon layer, splash and name in an empty project', async () => {
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-empty-'));
     let found: unknown;
