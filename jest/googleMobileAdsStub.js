@@ -3,6 +3,13 @@ const React = require('react');
 const { View } = require('react-native');
 
 const load = jest.fn();
+// Consent as where no form is required: ads may be requested.
+const consentInfo = { status: 'NOT_REQUIRED', canRequestAds: true, isConsentFormAvailable: false };
+const AdsConsent = {
+  gatherConsent: jest.fn(() => Promise.resolve(consentInfo)),
+  getConsentInfo: jest.fn(() => Promise.resolve(consentInfo)),
+};
+const initialize = jest.fn(() => Promise.resolve([]));
 const BannerAd = React.forwardRef(function BannerAd(props, ref) {
   React.useImperativeHandle(ref, () => ({ load }));
   return React.createElement(View, { testID: 'banner-ad', ...props });
@@ -10,7 +17,8 @@ const BannerAd = React.forwardRef(function BannerAd(props, ref) {
 
 module.exports = {
   __esModule: true,
-  default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+  default: () => ({ initialize }),
+  AdsConsent,
   BannerAd,
   BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
   TestIds: {
@@ -18,4 +26,5 @@ module.exports = {
     BANNER: 'ca-app-pub-3940256099942544/6300978111',
   },
   __load: load,
+  __initialize: initialize,
 };

@@ -44,6 +44,7 @@ VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(
     global.setTimeout = setTimer;
   }
 };
+jest.mock('expo-secure-store', () => require('./secureStoreMock'));
 // The phone's network module has no native side under Jest: it reports a
 // connected phone and no changes, unless a suite drives its own mock.
 jest.mock('expo-network', () => ({

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler, Platform } from 'react-native';
 
 import { fetchesSettled } from '@/api/testing/realFetch';
-import type { Reply } from '@/api/testing/recordingServer';
+import type { Reply, Responder } from '@/api/testing/recordingServer';
 import { isAppClosed } from '@/platform/appClosed';
-import { DEVICE_KEY } from '@/store/deviceSession';
+import { DEVICE_KEY, DEVICE_SECRET_KEY } from '@/store/deviceSession';
 
 import {
   DEVICE_ID,
@@ -25,10 +25,13 @@ const backend = withShellBackend();
 const exitApp = jest.spyOn(BackHandler, 'exitApp');
 beforeEach(() => exitApp.mockReset());
 
-/** Holds every "/delete" answer until `release` is called with it. */
-function holdDeletion() {
+/** Holds every "/delete" answer until `release` is called with it; other routes as given. */
+function holdDeletion(routes: Record<string, Responder> = {}) {
   const gates: ((reply: Reply) => void)[] = [];
-  backend.answer({ '/delete': () => new Promise<Reply>((resolve) => gates.push(resolve)) });
+  backend.answer({
+    ...routes,
+    '/delete': () => new Promise<Reply>((resolve) => gates.push(resolve)),
+  });
   return {
     release: async (reply: Reply) => {
       await waitFor(() => expect(gates).toHaveLength(1), SETTLE);
@@ -174,8 +177,23 @@ describe('ContentDrawerScreen', () => {
   // Android finishes the app (and starts over at the next opening); iOS may
   // not exit and starts over in place. Either way this case comes last.
   it('posts the stored id and closes the app on "Success", the dialog still open', async () => {
-    const deletion = holdDeletion();
+    // The first registration hands out the device's secret, which the app keeps.
+    const SECRET = 'secret-of-the-deleted-device-0b4e';
+    const keystore = jest.requireMock('expo-secure-store') as {
+      __entries: Map<string, { value: string }>;
+    };
+    const deletion = holdDeletion({
+      '/device': (request) => ({
+        body: {
+          message: 'Success',
+          grant_token: GRANT_TOKEN,
+          ...(request.body.includes('device_secret') ? {} : { device_secret: SECRET }),
+        },
+      }),
+    });
     await renderShellOnDashboard();
+    await act(() => fetchesSettled());
+    await waitFor(() => expect(keystore.__entries.get(DEVICE_SECRET_KEY)?.value).toBe(SECRET));
     await storeDeviceKey('velquin-device-from-last-start');
     await openDeleteDialog();
     const dialogAtExit: string[] = [];
@@ -191,6 +209,9 @@ describe('ContentDrawerScreen', () => {
       expect(dialogAtExit).toEqual(['open']);
       expect(isAppClosed()).toBe(true);
       expect(await screen.findByTestId('app-closed')).toBeOnTheScreen();
+      // The secret went before the app closed; the device id stays.
+      expect(keystore.__entries.has(DEVICE_SECRET_KEY)).toBe(false);
+      expect(await AsyncStorage.getItem(DEVICE_KEY)).toBe('velquin-device-from-last-start');
     } else {
       // Started over in place: a new registration, then the dashboard without the dialog.
       await waitFor(() => expect(backend.requestsTo('/device')).toHaveLength(2), SETTLE);
@@ -198,6 +219,10 @@ describe('ContentDrawerScreen', () => {
       expect(dialogState()).toBe('gone');
       expect(exitApp).not.toHaveBeenCalled();
       expect(isAppClosed()).toBe(false);
+      // The deleted device's secret was not sent again: the new start is a new record.
+      expect(JSON.parse(backend.requestsTo('/device')[1]?.body ?? '')).toEqual({
+        device_id: DEVICE_ID,
+      });
     }
 
     const [request] = backend.requestsTo('/delete');

@@ -20,7 +20,7 @@ import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
 import { closeApp } from '@/platform/closeApp';
 import { moveFocus } from '@/platform/moveFocus';
-import { retriveDeviceKey } from '@/store/deviceSession';
+import { forgetDeviceSecret, retriveDeviceKey } from '@/store/deviceSession';
 import { dropAllDrafts } from '@/store/draftStore';
 import { appIcons } from '@/ui/appIcons';
 import { KOHINUR } from '@/ui/fontFamilies';
@@ -117,8 +117,11 @@ export function ContentDrawerScreen({ navigation }: Props) {
       onBusy: setBusy,
       next: (answer) => {
         // The dialog is left as it is: the app is going away, and the
-        // drafts of its forms with it, written out before it closes.
-        if (answer.message === 'Success') void dropAllDrafts().finally(closeApp);
+        // drafts of its forms and the device's secret with it, both gone
+        // from storage before it closes.
+        if (answer.message === 'Success') {
+          void Promise.allSettled([dropAllDrafts(), forgetDeviceSecret()]).finally(closeApp);
+        }
       },
     });
   }, []);

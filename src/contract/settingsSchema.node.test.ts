@@ -1,4 +1,11 @@
-import { parseSettings, SAME_ORIGIN, SETTING_DEFAULTS, SettingsError } from './settingsSchema';
+import {
+  parseNativeBuildSettings,
+  parseSettings,
+  SAME_ORIGIN,
+  SAMPLE_AD_APP_IDS,
+  SETTING_DEFAULTS,
+  SettingsError,
+} from './settingsSchema';
 
 describe('parseSettings', () => {
   it('falls back to the development defaults for missing or empty values', () => {
@@ -97,4 +104,52 @@ describe('parseSettings', () => {
       );
     },
   );
+});
+
+describe('parseNativeBuildSettings', () => {
+  const OWN = {
+    ADS_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+    ADS_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
+    EXPO_PUBLIC_BANNER_ID: 'ca-app-pub-1234567890123456/1122334455',
+  };
+
+  it('gives a development build the sample app ids, and any build its own', () => {
+    expect(parseNativeBuildSettings({})).toEqual({
+      variant: 'development',
+      adAppIds: {
+        android: SAMPLE_AD_APP_IDS.ADS_ANDROID_APP_ID,
+        ios: SAMPLE_AD_APP_IDS.ADS_IOS_APP_ID,
+      },
+    });
+    expect(parseNativeBuildSettings({ ...OWN, APP_VARIANT: 'production' })).toEqual({
+      variant: 'production',
+      adAppIds: { android: OWN.ADS_ANDROID_APP_ID, ios: OWN.ADS_IOS_APP_ID },
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown profile', { ...OWN, APP_VARIANT: 'release' }, 'APP_VARIANT: must be one of'],
+    [
+      'a production build without ids',
+      { APP_VARIANT: 'production' },
+      'ADS_ANDROID_APP_ID: must be set for a production build',
+    ],
+    [
+      'a preview build with a sample app id',
+      { ...OWN, APP_VARIANT: 'preview', ADS_IOS_APP_ID: SAMPLE_AD_APP_IDS.ADS_IOS_APP_ID },
+      "ADS_IOS_APP_ID: must not be the ad network's sample app id in a preview build",
+    ],
+    [
+      'a production build with the sample banner unit',
+      { ...OWN, APP_VARIANT: 'production', EXPO_PUBLIC_BANNER_ID: '' },
+      "EXPO_PUBLIC_BANNER_ID: must not be the ad network's sample unit in a production build",
+    ],
+    [
+      'an id of another shape',
+      { ADS_ANDROID_APP_ID: 'ca-app-pub-1/2' },
+      'ADS_ANDROID_APP_ID: must be an app id like',
+    ],
+  ])('stops %s with one line naming the setting', (_name, raw, said) => {
+    expect(() => parseNativeBuildSettings(raw)).toThrow(said);
+  });
 });

@@ -115,3 +115,81 @@ export function parseSettings(raw: RawSettings, platform: SettingsPlatform = 'na
     requestTimeoutMs: checkRequestTimeout(values.EXPO_PUBLIC_REQUEST_TIMEOUT),
   };
 }
+
+/** The ad network's public sample app ids: they show test ads only, and only in development. */
+export const SAMPLE_AD_APP_IDS = {
+  ADS_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  ADS_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
+} as const;
+/** The publisher id of every sample unit and app of the ad network. */
+const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/** The build profiles (eas.json), named by APP_VARIANT; development when unset. */
+export const APP_VARIANTS = ['development', 'preview', 'production'] as const;
+export type AppVariant = (typeof APP_VARIANTS)[number];
+
+export type NativeBuildSettingName = 'APP_VARIANT' | keyof typeof SAMPLE_AD_APP_IDS;
+
+export class NativeBuildSettingsError extends Error {
+  constructor(
+    readonly variable: NativeBuildSettingName | 'EXPO_PUBLIC_BANNER_ID',
+    reason: string,
+  ) {
+    super(`${variable}: ${reason}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export interface NativeBuildSettings {
+  variant: AppVariant;
+  adAppIds: { android: string; ios: string };
+}
+
+const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
+/**
+ * What the native projects are generated with: the profile and the ad
+ * network's app ids. The sample ids serve development builds only; a preview
+ * or production build must be given the account's own, and the banner unit
+ * of a production build must not be the sample one either.
+ */
+export function parseNativeBuildSettings(
+  raw: Partial<Record<NativeBuildSettingName | 'EXPO_PUBLIC_BANNER_ID', string | undefined>>,
+): NativeBuildSettings {
+  const variantValue = raw.APP_VARIANT || 'development';
+  if (!(APP_VARIANTS as readonly string[]).includes(variantValue)) {
+    throw new NativeBuildSettingsError(
+      'APP_VARIANT',
+      `must be one of ${APP_VARIANTS.join(', ')}, got "${variantValue}"`,
+    );
+  }
+  const variant = variantValue as AppVariant;
+  const appId = (name: keyof typeof SAMPLE_AD_APP_IDS): string => {
+    const value = raw[name] || (variant === 'development' ? SAMPLE_AD_APP_IDS[name] : '');
+    if (value === '') {
+      throw new NativeBuildSettingsError(name, `must be set for a ${variant} build`);
+    }
+    if (!AD_APP_ID.test(value)) {
+      throw new NativeBuildSettingsError(
+        name,
+        `must be an app id like ca-app-pub-0000000000000000~0000000000, got "${value}"`,
+      );
+    }
+    if (variant !== 'development' && value.startsWith(`${SAMPLE_PUBLISHER}~`)) {
+      throw new NativeBuildSettingsError(
+        name,
+        `must not be the ad network's sample app id in a ${variant} build`,
+      );
+    }
+    return value;
+  };
+  const adAppIds = { android: appId('ADS_ANDROID_APP_ID'), ios: appId('ADS_IOS_APP_ID') };
+  const banner = raw.EXPO_PUBLIC_BANNER_ID || SETTING_DEFAULTS.EXPO_PUBLIC_BANNER_ID;
+  if (variant === 'production' && banner.startsWith(`${SAMPLE_PUBLISHER}/`)) {
+    throw new NativeBuildSettingsError(
+      'EXPO_PUBLIC_BANNER_ID',
+      "must not be the ad network's sample unit in a production build",
+    );
+  }
+  return { variant, adAppIds };
+}

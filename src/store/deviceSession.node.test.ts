@@ -31,6 +31,12 @@ const OLD_GRANT = 'grant-old-90ac11';
 const NEW_GRANT = 'grant-new-2b7f03';
 const storage = jest.mocked(AsyncStorage);
 const deviceId = jest.mocked(getDeviceId);
+// The phone's keystore (jest/secureStoreMock.js), where the secret is kept.
+const keystore = jest.requireMock('expo-secure-store') as {
+  getItemAsync: jest.Mock;
+  __entries: Map<string, { value: string }>;
+};
+const storedSecret = () => keystore.__entries.get(DEVICE_SECRET_KEY)?.value ?? null;
 let server: RecordingServer;
 
 beforeAll(async () => {
@@ -48,6 +54,7 @@ beforeEach(async () => {
   // Also ends any tries an earlier case left pausing.
   LogOut();
   await AsyncStorage.clear();
+  keystore.__entries.clear();
   storage.setItem.mockClear();
   storage.getItem.mockClear();
   storage.removeItem.mockClear();
@@ -272,7 +279,7 @@ describe('the device secret', () => {
       body: { message: 'Success', grant_token: NEW_GRANT, device_secret: SECRET },
     }));
     await storeTokenToStore('dev-8');
-    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(SECRET);
+    expect(storedSecret()).toBe(SECRET);
     server.respond(() => ({ body: { message: 'Success', grant_token: OLD_GRANT } }));
     await storeTokenToStore('dev-8');
     deviceId.mockResolvedValueOnce('dev-8');
@@ -283,7 +290,7 @@ describe('the device secret', () => {
       { device_id: 'dev-8', device_secret: SECRET },
       { device_id: 'dev-8', device_secret: SECRET },
     ]);
-    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(SECRET);
+    expect(storedSecret()).toBe(SECRET);
     expect(await AsyncStorage.getItem(DEVICE_KEY)).toBe('dev-8');
   });
 
@@ -305,16 +312,15 @@ describe('the device secret', () => {
     ],
     ['a failed request keeps it', { status: 500, body: { message: 'down' } }, SECRET],
   ])('%s', async (_n, reply, kept) => {
-    await AsyncStorage.setItem(DEVICE_SECRET_KEY, SECRET);
+    keystore.__entries.set(DEVICE_SECRET_KEY, { value: SECRET });
     server.respond(() => reply);
     await storeTokenToStore('dev-9');
-    expect(await AsyncStorage.getItem(DEVICE_SECRET_KEY)).toBe(kept);
+    expect(storedSecret()).toBe(kept);
   });
 
-  it('registers without a secret when storage cannot be read, as on a first start', async () => {
-    storage.getItem.mockImplementationOnce(async () => {
-      throw new Error('locked');
-    });
+  it('registers without a secret when the keystore cannot be read, as on a first start', async () => {
+    keystore.__entries.set(DEVICE_SECRET_KEY, { value: SECRET });
+    keystore.getItemAsync.mockRejectedValueOnce(new Error('locked'));
     server.respond(() => ({ body: { message: 'Success', grant_token: NEW_GRANT } }));
     await storeTokenToStore('dev-10');
     expect(bodies()).toEqual([{ device_id: 'dev-10' }]);

@@ -4,6 +4,7 @@ import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 import { getDeviceId } from '@/platform/deviceId';
 import { keyValueStorage } from '@/platform/keyValueStorage';
+import { SECRETS_APART, secretStorage } from '@/platform/secretStorage';
 
 import { logOut, user } from './actions';
 import { createRegistrationLoop, retryPause, type RegistrationStatus } from './registrationLoop';
@@ -15,9 +16,41 @@ export const DEVICE_KEY = 'KEY';
 /** Beside it, the secret the backend gave at the device's first registration. */
 export const DEVICE_SECRET_KEY = 'DEVICE_SECRET';
 
-async function readDeviceSecret(): Promise<string | undefined> {
+/**
+ * Versions before the keystore kept the secret in the plain storage, which
+ * backups carry. Moves it over and deletes the old entry in every case: a
+ * secret that cannot be moved is dropped, and the device then registers as
+ * a new one rather than keeping it where a backup would take it along.
+ */
+async function moveOldDeviceSecret(): Promise<void> {
+  if (!SECRETS_APART) return;
+  let old: string | null;
   try {
-    return (await keyValueStorage.getItem(DEVICE_SECRET_KEY)) || undefined;
+    old = await keyValueStorage.getItem(DEVICE_SECRET_KEY);
+  } catch {
+    return;
+  }
+  if (!old) return;
+  try {
+    // A secret already in the keystore is the newer one: an earlier move
+    // wrote it and then failed to delete the old entry.
+    if (!(await secretStorage.getItem(DEVICE_SECRET_KEY))) {
+      await secretStorage.setItem(DEVICE_SECRET_KEY, old);
+    }
+  } catch {
+    // Dropped below all the same.
+  }
+  try {
+    await keyValueStorage.removeItem(DEVICE_SECRET_KEY);
+  } catch {
+    // Tried again at the next registration.
+  }
+}
+
+async function readDeviceSecret(): Promise<string | undefined> {
+  await moveOldDeviceSecret();
+  try {
+    return (await secretStorage.getItem(DEVICE_SECRET_KEY)) || undefined;
   } catch {
     return undefined;
   }
@@ -25,10 +58,20 @@ async function readDeviceSecret(): Promise<string | undefined> {
 
 async function keepDeviceSecret(secret: string): Promise<void> {
   try {
-    await keyValueStorage.setItem(DEVICE_SECRET_KEY, secret);
+    await secretStorage.setItem(DEVICE_SECRET_KEY, secret);
   } catch {
     // The next registration then comes without it and starts a new record.
   }
+}
+
+/**
+ * Forgets the secret once the backend has deleted the device, in the keystore
+ * and in any old entry; the device id stays. Never fails.
+ */
+export async function forgetDeviceSecret(): Promise<void> {
+  const removals = [secretStorage.removeItem(DEVICE_SECRET_KEY)];
+  if (SECRETS_APART) removals.push(keyValueStorage.removeItem(DEVICE_SECRET_KEY));
+  await Promise.allSettled(removals);
 }
 
 /**
