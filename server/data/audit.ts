@@ -138,6 +138,35 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 export type AuditedChange = Omit<AuditEntry, 'actor' | 'address'>;
 
 /**
+ * Changes one row and audits it in one transaction: `lock` reads the row as
+ * it was, locked; when there is none nothing is written and the answer is
+ * undefined. Gives the row as it was.
+ */
+export function auditedRowChange<Row>(
+  db: Db,
+  kind: DatabaseKind,
+  actor: Actor,
+  now: number,
+  lock: (trx: Db) => Promise<Row | undefined>,
+  write: (trx: Db) => Promise<unknown>,
+  entry: (before: Row) => AuditedChange,
+): Promise<Row | undefined> {
+  return inTransaction(db, async (trx) => {
+    const before = await lock(trx);
+    if (!before) return undefined;
+    await audited(
+      trx,
+      kind,
+      actor,
+      now,
+      () => write(trx),
+      () => entry(before),
+    );
+    return before;
+  });
+}
+
+/**
  * Runs a change and appends its audit entry in one transaction: both commit
  * or neither does. `entry` gives null when the change changed nothing.
  */

@@ -1,5 +1,5 @@
 import type { InfoCategory, NoticeType } from '../categories';
-import { audited, inTransaction, type Actor } from './audit';
+import { audited, auditedRowChange, type Actor } from './audit';
 import { lockRows, type DatabaseKind, type Db } from './dialect';
 
 // Notices per category as the app reads them and the console and the
@@ -117,33 +117,29 @@ export function updateNotice(
   actor: Actor,
   now: number,
 ): Promise<NoticeFull | undefined> {
-  return inTransaction(db, async (trx) => {
-    const before = await lockedNotice(trx, kind, id);
-    if (!before) return undefined;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () =>
-        trx
-          .updateTable('notices')
-          .set({
-            title: fields.title,
-            notice_type: fields.notice_type,
-            description: fields.description,
-          })
-          .where('id', '=', id)
-          .execute(),
-      () => ({
-        action: 'notice.update',
-        target: `notice ${id}`,
-        before: JSON.stringify(before),
-        after: JSON.stringify({ ...before, ...fields }),
-      }),
-    );
-    return before;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedNotice(trx, kind, id),
+    (trx) =>
+      trx
+        .updateTable('notices')
+        .set({
+          title: fields.title,
+          notice_type: fields.notice_type,
+          description: fields.description,
+        })
+        .where('id', '=', id)
+        .execute(),
+    (before) => ({
+      action: 'notice.update',
+      target: `notice ${id}`,
+      before: JSON.stringify(before),
+      after: JSON.stringify({ ...before, ...fields }),
+    }),
+  );
 }
 
 /** Gives the notice removed, or undefined when there was none. */
@@ -154,24 +150,20 @@ export function deleteNotice(
   actor: Actor,
   now: number,
 ): Promise<NoticeFull | undefined> {
-  return inTransaction(db, async (trx) => {
-    const before = await lockedNotice(trx, kind, id);
-    if (!before) return undefined;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () => removeNotice(trx, id),
-      () => ({
-        action: 'notice.delete',
-        target: `notice ${id}`,
-        before: JSON.stringify(before),
-        after: null,
-      }),
-    );
-    return before;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedNotice(trx, kind, id),
+    (trx) => removeNotice(trx, id),
+    (before) => ({
+      action: 'notice.delete',
+      target: `notice ${id}`,
+      before: JSON.stringify(before),
+      after: null,
+    }),
+  );
 }
 
 // Uploaded files

@@ -1,5 +1,5 @@
 import type { InfoCategory } from '../categories';
-import { audited, inTransaction, type Actor } from './audit';
+import { audited, auditedRowChange, inTransaction, type Actor } from './audit';
 import { lockRows, type DatabaseKind, type Db } from './dialect';
 
 // Frequently asked questions per category, in the order added: as the app
@@ -103,29 +103,25 @@ export function updateFaq(
   actor: Actor,
   now: number,
 ): Promise<FaqFull | undefined> {
-  return inTransaction(db, async (trx) => {
-    const before = await lockedFaq(trx, kind, id);
-    if (!before) return undefined;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () =>
-        trx
-          .updateTable('faqs')
-          .set({ question: fields.question, answer: fields.answer })
-          .where('id', '=', id)
-          .execute(),
-      () => ({
-        action: 'question.update',
-        target: `question ${id}`,
-        before: JSON.stringify(before),
-        after: JSON.stringify({ ...before, ...fields }),
-      }),
-    );
-    return before;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedFaq(trx, kind, id),
+    (trx) =>
+      trx
+        .updateTable('faqs')
+        .set({ question: fields.question, answer: fields.answer })
+        .where('id', '=', id)
+        .execute(),
+    (before) => ({
+      action: 'question.update',
+      target: `question ${id}`,
+      before: JSON.stringify(before),
+      after: JSON.stringify({ ...before, ...fields }),
+    }),
+  );
 }
 
 /** Gives the question removed, or undefined when there was none. */
@@ -136,24 +132,20 @@ export function deleteFaq(
   actor: Actor,
   now: number,
 ): Promise<FaqFull | undefined> {
-  return inTransaction(db, async (trx) => {
-    const before = await lockedFaq(trx, kind, id);
-    if (!before) return undefined;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () => removeFaq(trx, id),
-      () => ({
-        action: 'question.delete',
-        target: `question ${id}`,
-        before: JSON.stringify(before),
-        after: null,
-      }),
-    );
-    return before;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedFaq(trx, kind, id),
+    (trx) => removeFaq(trx, id),
+    (before) => ({
+      action: 'question.delete',
+      target: `question ${id}`,
+      before: JSON.stringify(before),
+      after: null,
+    }),
+  );
 }
 
 /**

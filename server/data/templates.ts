@@ -1,4 +1,4 @@
-import { audited, inTransaction, type Actor } from './audit';
+import { audited, auditedRowChange, type Actor } from './audit';
 import type { Language } from './accounts';
 import { byteOrder, lockRows, type DatabaseKind, type Db } from './dialect';
 
@@ -152,6 +152,12 @@ function lockedTemplate(db: Db, kind: DatabaseKind, id: number) {
   ).executeTakeFirst();
 }
 
+/** A template as its audit entries show it: the id is already the entry's target. */
+function withoutId(tp: Template): string {
+  const { id: _id, ...rest } = tp;
+  return JSON.stringify(rest);
+}
+
 /** Gives the template as it was, or undefined when there is none. */
 export function updateTemplate(
   db: Db,
@@ -161,25 +167,20 @@ export function updateTemplate(
   actor: Actor,
   now: number,
 ): Promise<Template | undefined> {
-  return inTransaction(db, async (trx) => {
-    const tp = await lockedTemplate(trx, kind, id);
-    if (!tp) return undefined;
-    const { id: _id, ...before } = tp;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () => trx.updateTable('console_templates').set(fields).where('id', '=', id).execute(),
-      () => ({
-        action: 'template.edit',
-        target: `template ${id}`,
-        before: JSON.stringify(before),
-        after: JSON.stringify(fields),
-      }),
-    );
-    return tp;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedTemplate(trx, kind, id),
+    (trx) => trx.updateTable('console_templates').set(fields).where('id', '=', id).execute(),
+    (tp) => ({
+      action: 'template.edit',
+      target: `template ${id}`,
+      before: withoutId(tp),
+      after: JSON.stringify(fields),
+    }),
+  );
 }
 
 /** Gives the template removed, or undefined when there was none. */
@@ -190,23 +191,18 @@ export function deleteTemplate(
   actor: Actor,
   now: number,
 ): Promise<Template | undefined> {
-  return inTransaction(db, async (trx) => {
-    const tp = await lockedTemplate(trx, kind, id);
-    if (!tp) return undefined;
-    const { id: _id, ...before } = tp;
-    await audited(
-      trx,
-      kind,
-      actor,
-      now,
-      () => trx.deleteFrom('console_templates').where('id', '=', id).execute(),
-      () => ({
-        action: 'template.delete',
-        target: `template ${id}`,
-        before: JSON.stringify(before),
-        after: null,
-      }),
-    );
-    return tp;
-  });
+  return auditedRowChange(
+    db,
+    kind,
+    actor,
+    now,
+    (trx) => lockedTemplate(trx, kind, id),
+    (trx) => trx.deleteFrom('console_templates').where('id', '=', id).execute(),
+    (tp) => ({
+      action: 'template.delete',
+      target: `template ${id}`,
+      before: withoutId(tp),
+      after: null,
+    }),
+  );
 }
