@@ -4,6 +4,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
+// The ad network's own SKAdNetwork id first, then those of the buyers it
+// documents for its iOS SDK; refreshed with each update of the SDK.
+import SK_AD_NETWORK_ITEMS from './src/assets/native/skAdNetworkItems.json';
+
 // Expo loads this file alone; the settings schema comes through tsx, as in metro.config.js.
 const { parseNativeBuildSettings } = tsRequire(
   './src/contract/settingsSchema.ts',
@@ -108,8 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           androidAppId: adAppIds.android,
           iosAppId: adAppIds.ios,
-          // The ad network's own SKAdNetwork id; partners' ids are added as they are agreed.
-          skAdNetworkItems: ['cstr6suwn9.skadnetwork'],
+          skAdNetworkItems: SK_AD_NETWORK_ITEMS,
         },
       ],
     ],

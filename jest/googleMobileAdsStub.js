@@ -8,6 +8,7 @@ const consentInfo = { status: 'NOT_REQUIRED', canRequestAds: true, isConsentForm
 const AdsConsent = {
   gatherConsent: jest.fn(() => Promise.resolve(consentInfo)),
   getConsentInfo: jest.fn(() => Promise.resolve(consentInfo)),
+  showPrivacyOptionsForm: jest.fn(() => Promise.resolve(consentInfo)),
 };
 const initialize = jest.fn(() => Promise.resolve([]));
 const BannerAd = React.forwardRef(function BannerAd(props, ref) {
@@ -19,6 +20,11 @@ module.exports = {
   __esModule: true,
   default: () => ({ initialize }),
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus: {
+    UNKNOWN: 'UNKNOWN',
+    REQUIRED: 'REQUIRED',
+    NOT_REQUIRED: 'NOT_REQUIRED',
+  },
   BannerAd,
   BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: 'ANCHORED_ADAPTIVE_BANNER' },
   TestIds: {

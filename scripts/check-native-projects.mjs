@@ -12,6 +12,10 @@ import { pathToFileURL } from 'node:url';
 import { EXPO, ROOT } from './build-web.mjs';
 
 const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+/** @type {string[]} The ids the app config gives the ad SDK's plugin. */
+const SK_AD_NETWORK_ITEMS = JSON.parse(
+  await fs.readFile(path.join(ROOT, 'src/assets/native/skAdNetworkItems.json'), 'utf8'),
+);
 /** The one permission the app asks for; everything else is blocked or absent. */
 export const ALLOWED_PERMISSIONS = ['android.permission.INTERNET'];
 export const MUST_BE_BLOCKED = [
@@ -99,8 +103,12 @@ export function checkInfoPlist(xml, { production }) {
   else if (production && adId.startsWith(SAMPLE_PUBLISHER)) {
     problems.push(`Info.plist: the sample ad app id ${adId} in a production build`);
   }
-  if (!/<key>SKAdNetworkItems<\/key>\s*<array>\s*<dict>/.test(xml)) {
-    problems.push('Info.plist: no SKAdNetworkItems');
+  const items = xml.match(/<key>SKAdNetworkItems<\/key>\s*<array>([\s\S]*?)<\/array>/)?.[1];
+  if (!items) problems.push('Info.plist: no SKAdNetworkItems');
+  else {
+    const missing = SK_AD_NETWORK_ITEMS.filter((id) => !items.includes(`<string>${id}</string>`));
+    if (missing.length > 0)
+      problems.push(`Info.plist: SKAdNetworkItems lacks ${missing.join(', ')}`);
   }
   if (xml.includes('<key>NSFaceIDUsageDescription</key>')) {
     problems.push('Info.plist: asks for Face ID, which the app does not use');

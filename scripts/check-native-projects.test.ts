@@ -33,12 +33,15 @@ const GOOD_MANIFEST = `<manifest xmlns:android="a" xmlns:tools="t">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-1234567890123456~1234567890" tools:replace="android:value"/>
   </application>
 </manifest>`;
+const SK_AD_NETWORK_ITEMS: string[] = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '../src/assets/native/skAdNetworkItems.json'), 'utf8'),
+);
 const GOOD_PLIST = `<dict>
   <key>GADApplicationIdentifier</key>
   <string>ca-app-pub-1234567890123456~0987654321</string>
   <key>SKAdNetworkItems</key>
   <array>
-    <dict><key>SKAdNetworkIdentifier</key><string>cstr6suwn9.skadnetwork</string></dict>
+${SK_AD_NETWORK_ITEMS.map((id) => `    <dict><key>SKAdNetworkIdentifier</key><string>${id}</string></dict>`).join('\n')}
   </array>
   <key>UIUserInterfaceStyle</key>
   <string>Automatic</string>
@@ -101,6 +104,11 @@ describe('the checks of the generated projects', () => {
       'no SKAdNetwork ids',
       GOOD_PLIST.replace(/<key>SKAdNetworkItems[\s\S]*?<\/array>/, ''),
       'SKAdNetworkItems',
+    ],
+    [
+      "a buyer's SKAdNetwork id left out",
+      GOOD_PLIST.replace(/.*<string>4fzdc2evr5\.skadnetwork<\/string>.*\n/, ''),
+      'SKAdNetworkItems lacks 4fzdc2evr5.skadnetwork',
     ],
     [
       'a Face ID text',

@@ -1,4 +1,5 @@
 import { useTheme } from '@react-navigation/native';
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslate } from '@/locales/useTranslate';
@@ -6,6 +7,7 @@ import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
 import { fontSize } from '@/ui/sizes';
 
+import { AdPrivacyChoices } from './AdPrivacyChoices';
 import { PRIVACY_HEADING, PRIVACY_PARAGRAPHS } from './privacyText';
 import { TERMS_BLOCKS, type TermsBlock } from './termsText';
 
@@ -61,9 +63,10 @@ export function TermsAndConditon() {
           {translate(PRIVACY_HEADING)}
         </Text>
         {PRIVACY_PARAGRAPHS.map((key) => (
-          <Text key={key} style={[styles.paragraph, { color: colors.text }]}>
-            {translate(key)}
-          </Text>
+          <Fragment key={key}>
+            <Text style={[styles.paragraph, { color: colors.text }]}>{translate(key)}</Text>
+            {key === 'privacyAds' && <AdPrivacyChoices />}
+          </Fragment>
         ))}
       </View>
     </ScrollView>

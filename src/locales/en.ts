@@ -200,6 +200,8 @@ export const en = {
     'What the app sends, and why. When it starts, the app sends an identifier of this phone (in a browser, a random one the app made) and a secret the service gave it, so that the issues sent from this device are shown on this device only. When you send an issue, the app sends what you entered in the form: the service, the type and subject, the description, and any application number, office, port, organisation, investigation officer, name, address, phone number, passport number and email you gave. These are needed to look into your issue and answer it. Fill in only what you want the office to know.',
   privacyAds:
     'On the phone apps, the advertisement on the forms and on My Issues comes from an advertising network, which receives from your phone what it needs to show an advertisement, under its own terms. It is given nothing that you type.',
+  // The way back to the ad network's consent form, on phones where it is required
+  adPrivacyChoices: 'Ad privacy choices',
   privacyReaders:
     "Who reads it. Your issue is read by the officers who handle its service and office, their supervisors and the administrators of the service. A report of an illegal demand goes to the integrity desk and the administrators instead of the office's own officers (the service may also let officers of other offices see it); on the passport form, the passport office you chose is also sent an email with its details.",
   privacyKept:
