@@ -96,6 +96,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       ...config.ios,
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        // The store's folder (device id, drafts) stays out of iCloud and computer
+        // backups; AsyncStorage's default, said here so that no upgrade turns it off.
+        RCTAsyncStorageExcludeFromBackup: true,
+      },
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],

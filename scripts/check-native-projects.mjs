@@ -110,6 +110,11 @@ export function checkInfoPlist(xml, { production }) {
     if (missing.length > 0)
       problems.push(`Info.plist: SKAdNetworkItems lacks ${missing.join(', ')}`);
   }
+  if (!/<key>RCTAsyncStorageExcludeFromBackup<\/key>\s*<true\/>/.test(xml)) {
+    problems.push(
+      'Info.plist: RCTAsyncStorageExcludeFromBackup must be true (no store in backups)',
+    );
+  }
   if (xml.includes('<key>NSFaceIDUsageDescription</key>')) {
     problems.push('Info.plist: asks for Face ID, which the app does not use');
   }

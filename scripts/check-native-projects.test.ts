@@ -43,6 +43,8 @@ const GOOD_PLIST = `<dict>
   <array>
 ${SK_AD_NETWORK_ITEMS.map((id) => `    <dict><key>SKAdNetworkIdentifier</key><string>${id}</string></dict>`).join('\n')}
   </array>
+  <key>RCTAsyncStorageExcludeFromBackup</key>
+  <true/>
   <key>UIUserInterfaceStyle</key>
   <string>Automatic</string>
 </dict>`;
@@ -114,6 +116,11 @@ describe('the checks of the generated projects', () => {
       'a Face ID text',
       GOOD_PLIST.replace('</dict>', '<key>NSFaceIDUsageDescription</key><string>x</string></dict>'),
       'Face ID',
+    ],
+    [
+      'the store in backups',
+      GOOD_PLIST.replace(/(RCTAsyncStorageExcludeFromBackup<\/key>\s*)<true\/>/, '$1<false/>'),
+      'RCTAsyncStorageExcludeFromBackup',
     ],
     ['a fixed light style', GOOD_PLIST.replace('Automatic', 'Light'), 'UIUserInterfaceStyle'],
   ])('find %s in Info.plist', async (_name, plist, said) => {
