@@ -12,7 +12,8 @@ import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
-import { createTransport, MailWorker, type MailTransport } from './mail';
+import { composeAnswerMail, createTransport, MailWorker, type MailTransport } from './mail';
+import { MailAnswerNotifier } from './data/answerNotices';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
 import { apiCaseRoutes } from './routes/cases';
@@ -267,6 +268,9 @@ export async function buildServer(
     settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
+    answerNotifier: config.console.cases.answerMail
+      ? new MailAnswerNotifier((issue) => composeAnswerMail(issue, config.mailFrom))
+      : null,
   });
   await registerWeb(app, config.webDir);
   return app;
