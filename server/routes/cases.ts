@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CASE_ANSWERS } from '../../src/contract/caseShapes';
 import { sessionDevice } from '../auth';
 import type { Config } from '../config';
 import {
@@ -17,14 +18,8 @@ import { displayDate } from './issues';
 import { receiptMatches } from './receipt';
 import { appealBody, messageBody, messagesQuery, ratingBody, trackBody } from './schemas';
 
-/** The answers of the case routes that are not "Success". */
-export const CASE_MESSAGES = {
-  notFound: 'Issue not found',
-  trackNotFound: 'Not found',
-  closed: 'This issue is closed; please send a new issue',
-  notAnswered: 'The issue has no answer yet',
-  alreadyAppealed: 'This issue has already been appealed',
-} as const;
+/** The answers of the case routes that are not "Success" (shared with the app). */
+export const CASE_MESSAGES = CASE_ANSWERS;
 
 const messageOut = (m: CaseMessage) => ({ from: m.author, text: m.text, date: displayDate(m.at) });
 
