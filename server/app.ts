@@ -12,8 +12,7 @@ import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
-import { composeAnswerMail, createTransport, MailWorker, type MailTransport } from './mail';
-import { MailAnswerNotifier } from './data/answerNotices';
+import { answerNotifierOf, createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
 import { apiCaseRoutes } from './routes/cases';
@@ -268,9 +267,7 @@ export async function buildServer(
     settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
-    answerNotifier: config.console.cases.answerMail
-      ? new MailAnswerNotifier((issue) => composeAnswerMail(issue, config.mailFrom))
-      : null,
+    answerNotifier: answerNotifierOf(config),
   });
   await registerWeb(app, config.webDir);
   return app;

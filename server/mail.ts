@@ -6,6 +6,7 @@ import nodemailer from 'nodemailer';
 import { isLoopbackHost } from './config';
 
 import type { OfficeEntry } from '../src/contract/mirvellist';
+import { MailAnswerNotifier, type AnswerNotifier } from './data/answerNotices';
 import type { Database } from './data/database';
 import type { IssueRow } from './data/issues';
 import {
@@ -301,4 +302,14 @@ export function composeAnswerMail(
     body: `${text.body(issue.id).join('\n')}\n`,
     messageId: newMessageId(from),
   };
+}
+
+/** The notifier of officers' answers the settings ask for: mail through the outbox, or none. */
+export function answerNotifierOf(config: {
+  mailFrom: string;
+  console: { cases: { answerMail: boolean } };
+}): AnswerNotifier | null {
+  return config.console.cases.answerMail
+    ? new MailAnswerNotifier((issue) => composeAnswerMail(issue, config.mailFrom))
+    : null;
 }
