@@ -159,7 +159,7 @@ onEachDatabase((kind) => {
     await answerOn(supervisor, issue_id, 'We looked again: it is approved.');
     expect(queueLinks((await supervisor.get('/console/issues?follow=appealed')).text)).toEqual([]);
     expect((await supervisor.get(`/console/issues/${issue_id}`)).text).toMatch(
-      new RegExp(`<dd>\\s*${due} ·\\s*answered\\s+\\d{4}-`),
+      new RegExp(`supervisors:\\s*${due} ·\\s*answered\\s+\\d{4}-`),
     );
   });
 

@@ -54,21 +54,17 @@ export async function conversationSection(
       appeal && cal
         ? html`<div class="card" role="group" aria-labelledby="h-appeal">
             <h3 id="h-appeal">${t('Appealed')}</h3>
-            <dl class="fields">
-              <dt>${t('Appealed on')}</dt>
-              <dd>${when(appeal.at)}</dd>
-              <dt>${t('Reason')}</dt>
-              <dd>${pre(appeal.reason)}</dd>
-              <dt>${t('Due before the supervisors')}</dt>
-              <dd>
-                ${
-                  appeal.answered_at === null
-                    ? dueMark(s, appealDueDay(ctx, appeal.at, cal), cal)
-                    : html`${appealDueDay(ctx, appeal.at, cal)} · ${t('answered')}
-                      ${when(appeal.answered_at)}`
-                }
-              </dd>
-            </dl>
+            <p>${t('Appealed on')}: ${when(appeal.at)}</p>
+            <p>${t('Reason')}: ${pre(appeal.reason)}</p>
+            <p>
+              ${t('Due before the supervisors')}:
+              ${
+                appeal.answered_at === null
+                  ? dueMark(s, appealDueDay(ctx, appeal.at, cal), cal)
+                  : html`${appealDueDay(ctx, appeal.at, cal)} · ${t('answered')}
+                    ${when(appeal.answered_at)}`
+              }
+            </p>
           </div>`
         : ''
     }
