@@ -415,6 +415,29 @@ describe('the track limit', () => {
       message: expect.stringContaining('Too many requests'),
     });
   });
+
+  it('counts a message written with a receipt as a try of it', async () => {
+    server = await startTestServer({ rateLimitTrack: 2 });
+    const owner = await server.register('owner');
+    const guesser = await server.register('guesser');
+    const { issue_id } = (await server.call('POST', '/api/issue', owner, sampleIssue())).body;
+    const write = (token: string) =>
+      server.call('POST', '/api/issue/message', token, {
+        issue_id,
+        text: 'x',
+        receipt: 'ABCD-EFGH-JKMN-PQRS',
+      });
+    const track = (token: string) =>
+      server.call('POST', '/api/issue/track', token, {
+        reference: issue_id,
+        receipt: 'ABCD-EFGH-JKMN-PQRS',
+      });
+    expect([(await write(guesser)).status, (await track(guesser)).status]).toEqual([200, 200]);
+    expect([(await write(guesser)).status, (await track(guesser)).status]).toEqual([429, 429]);
+    // The owner's own messages need no receipt and are not counted.
+    const own = await server.call('POST', '/api/issue/message', owner, { issue_id, text: 'x' });
+    expect(own.body).toEqual({ message: 'Success' });
+  });
 });
 
 onEachDatabase((kind) => {
