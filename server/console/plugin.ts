@@ -19,7 +19,7 @@ import { holidayRoutes } from './holidayPages';
 import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
-import { EscalationWorker } from '../cases/escalationWorker';
+import { EscalationWorker, type PassStats } from '../cases/escalationWorker';
 import { figuresRoutes } from './figuresPage';
 import { noticeRoutes } from './noticePages';
 import { questionRoutes } from './questionPages';
@@ -66,6 +66,8 @@ export type ConsoleOptions = {
   settings: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
   mailFrom?: string;
+  /** Told after each escalation pass this instance ran (the metrics). */
+  onEscalationPass?: (stats: PassStats) => void;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -256,6 +258,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,
     mailFrom: options.mailFrom,
+    onPass: options.onEscalationPass,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
   });
   app.addHook('onReady', async () => escalation.start());

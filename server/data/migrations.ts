@@ -240,6 +240,31 @@ const MIGRATIONS: readonly Step[] = [
       .column('created_at')
       .execute();
   },
+  // Escalation: an overdue illegal demand goes to the integrity desk (a
+  // level of its own), since the category's supervisors may not see it.
+  async (db, { kind }) => {
+    const levels = sql.raw("level IN ('supervisors', 'integrity', 'admins')");
+    if (kind === 'postgres') {
+      const checks = await sql<{ name: string }>`SELECT conname AS name FROM pg_constraint
+        WHERE conrelid = 'console_escalations'::regclass AND contype = 'c'`.execute(db);
+      for (const { name } of checks.rows) {
+        await sql`ALTER TABLE console_escalations DROP CONSTRAINT ${sql.id(name)}`.execute(db);
+      }
+      await sql`ALTER TABLE console_escalations ADD CONSTRAINT console_escalations_level
+        CHECK (${levels})`.execute(db);
+      return;
+    }
+    // SQLite changes a CHECK only by making the table anew; nothing refers to it.
+    await sql`CREATE TABLE console_escalations_next (
+      issue_ref bigint NOT NULL REFERENCES issues (id) ON DELETE CASCADE,
+      level text NOT NULL CHECK (${levels}),
+      at bigint NOT NULL,
+      CONSTRAINT console_escalations_key PRIMARY KEY (issue_ref, level))`.execute(db);
+    await sql`INSERT INTO console_escalations_next (issue_ref, level, at)
+      SELECT issue_ref, level, at FROM console_escalations`.execute(db);
+    await sql`DROP TABLE console_escalations`.execute(db);
+    await sql`ALTER TABLE console_escalations_next RENAME TO console_escalations`.execute(db);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
