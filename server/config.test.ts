@@ -3,6 +3,7 @@ import path from 'node:path';
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import { checkServeConfig, ConfigError, databaseTarget, loadConfig } from './config';
 import { consoleSettings } from './consoleSettings';
+import { operationsSettings } from './operationsSettings';
 
 describe('loadConfig', () => {
   it('has defaults for local use', () => {
@@ -33,6 +34,7 @@ describe('loadConfig', () => {
       publicOrigin: null,
       logLevel: 'info',
       console: consoleSettings({}),
+      operations: operationsSettings({}),
     });
   });
 

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 
 import {
   connect,
@@ -64,6 +65,11 @@ export class Database {
   /** The query builder. */
   get db(): Db {
     return this.connection.db;
+  }
+
+  /** PostgreSQL's pool (for its counts); null on SQLite. */
+  get pool(): pg.Pool | null {
+    return this.connection.pool;
   }
 
   /** The SQLite file's own handle (its pragmas, for tests); null on PostgreSQL. */
