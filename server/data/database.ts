@@ -10,6 +10,7 @@ import {
   type OpenOptions,
 } from './dialect';
 import { GroupCommit, type JobOptions } from './groupCommit';
+import { IssueGroups } from './issueGroups';
 import { migrate } from './migrations';
 
 /**
@@ -21,12 +22,15 @@ export class Database {
   private closed = false;
   /** Concurrent issue inserts committed together on SQLite (one disk sync per group). */
   readonly issueWrites: GroupCommit;
+  /** Concurrent citizens' issues stored in one call and commit on PostgreSQL; null on SQLite. */
+  readonly issueGroups: IssueGroups | null;
 
   private constructor(readonly connection: Connection) {
     this.issueWrites = new GroupCommit(
       connection.db,
       () => connection.sqlite?.inTransaction ?? false,
     );
+    this.issueGroups = connection.kind === 'postgres' ? new IssueGroups(connection.db) : null;
   }
 
   /** Opens the database and brings its schema up to date. */
@@ -91,6 +95,7 @@ export class Database {
     this.closed = true;
     // Writes still waiting for their group are committed, not dropped.
     await this.issueWrites.flush();
+    await this.issueGroups?.settle();
     await this.connection.close();
   }
 }

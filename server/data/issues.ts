@@ -2,6 +2,7 @@ import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 import type { JobOptions } from './groupCommit';
+import type { IssueGroups } from './issueGroups';
 import { keyedIssue, recordIssueKey } from './issueKeys';
 import { prepared } from './prepared';
 
@@ -216,6 +217,8 @@ export async function issueReply(db: Db, issueId: number): Promise<string | unde
 export type IssueWriter = {
   readonly kind: DatabaseKind;
   write<T>(work: (trx: Db) => Promise<T>, options?: JobOptions): Promise<T>;
+  /** PostgreSQL's groups of submissions, one call each (issueGroups.ts). */
+  readonly issueGroups?: IssueGroups | null;
 };
 
 /** Stores a citizen's issue in the next write group (SQLite) or a transaction of its own. */
@@ -246,6 +249,9 @@ export function submitIssueWithin(
   now: number,
   key: string | null = null,
 ): Promise<number | 'over-limit'> {
+  if (database.issueGroups) {
+    return database.issueGroups.submit({ deviceRef, record, category, date, now, key }, dailyLimit);
+  }
   return database.write(
     (trx) =>
       insertIssueWithin(
