@@ -8,8 +8,49 @@ import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
 import { registerDevice, startServer } from './common.mjs';
-import { issueRun } from './load.mjs';
+import { CONNECTIONS, SECONDS } from './load.mjs';
+
+const run = promisify(execFile);
+const LOAD_SCRIPT = fileURLToPath(new URL('./scalingLoad.mjs', import.meta.url));
+/** Processes the 50 connections are spread over. */
+const GENERATORS = 3;
+
+/**
+ * POST /api/issue from CONNECTIONS connections over GENERATORS processes,
+ * each spread over every instance; fresh devices for each run.
+ * @param {{ bases: string[]; register: (i: number) => Promise<string>; count: () => Promise<number> }} setup
+ */
+async function issueRun(setup) {
+  const tokens = await Promise.all(
+    Array.from({ length: CONNECTIONS }, (_, i) => setup.register(i)),
+  );
+  const before = await setup.count();
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, g) => {
+      const connections =
+        Math.floor(CONNECTIONS / GENERATORS) + (g < CONNECTIONS % GENERATORS ? 1 : 0);
+      const task = {
+        bases: setup.bases,
+        tokens: tokens.filter((_, i) => i % GENERATORS === g),
+        connections,
+        seconds: SECONDS,
+      };
+      return run(process.execPath, [LOAD_SCRIPT, JSON.stringify(task)]).then(
+        ({ stdout }) =>
+          /** @type {{ answered: number; errors: number; seconds: number }} */ (JSON.parse(stdout)),
+      );
+    }),
+  );
+  // The generators' own loads, not their start-up: the longest of them.
+  const seconds = Math.max(...parts.map((p) => p.seconds));
+  const stored = (await setup.count()) - before;
+  return { perSecond: stored / seconds, errors: parts.reduce((n, p) => n + p.errors, 0) };
+}
 
 const { TEST_DATABASE_URL, createTestDatabase, openDirect } =
   /** @type {typeof import('../server/testing/databases.ts')} */ (
@@ -70,6 +111,7 @@ async function measure(kind, instances, runs, median) {
       const cpuBefore = servers.map((s) => cpuSeconds(s.child.pid));
       const started = process.hrtime.bigint();
       const result = await issueRun(setup);
+      // CPU over the whole call, start-up of the generators included: a lower bound.
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       const used = servers.map((s, i) => cpuSeconds(s.child.pid) - (cpuBefore[i] ?? NaN));
       cpu.push(used.reduce((a, b) => a + b, 0) / used.length / seconds);
@@ -90,11 +132,18 @@ async function measure(kind, instances, runs, median) {
  * @param {(values: number[]) => number} median
  * @returns {Promise<{ rows: [string, string, string, string, string, boolean | null][]; note: string }>}
  */
-export async function scalingRows(runs, median) {
+export async function scalingFigures(runs, median) {
   if (!TEST_DATABASE_URL) {
     return {
       rows: [
-        ['POST /api/issue scaling over instances', 'skipped: TEST_DATABASE_URL is not set', '—', '—', '—', null],
+        [
+          'POST /api/issue scaling over instances',
+          'skipped: TEST_DATABASE_URL is not set',
+          '—',
+          '—',
+          '—',
+          null,
+        ],
       ],
       note: '',
     };
@@ -107,7 +156,8 @@ export async function scalingRows(runs, median) {
     b > 0 && Number.isFinite(a) ? a / b : NaN;
   const threeVsOne = times(three.perSecond, one.perSecond);
   const threeVsSqlite = times(three.perSecond, sqlite.perSecond);
-  const pct = (/** @type {number} */ v) => (Number.isFinite(v) ? `${(100 * v).toFixed(0)} %` : 'n/a');
+  const pct = (/** @type {number} */ v) =>
+    Number.isFinite(v) ? `${(100 * v).toFixed(0)} %` : 'n/a';
   const cores = os.availableParallelism();
   return {
     rows: [
@@ -141,6 +191,18 @@ export async function scalingRows(runs, median) {
       `three store ${rate(three)} at ${pct(three.cpu)} each: ` +
       (three.cpu >= 0.85
         ? 'each instance is bound by its own CPU (JSON, validation, HTTP), so the limit is the cores given to the instances; PostgreSQL has headroom.'
-        : 'the instances are not CPU-bound, so the limit is PostgreSQL (the row lock per device, the commit) or the load generator on the same machine.'),
+        : 'the instances are not bound by their own CPU; the limit is what they share on this machine (the load generators and the database on the same cores).'),
   };
+}
+
+/**
+ * The rows for the bench's table, the note added to its gaps.
+ * @param {number} runs
+ * @param {(values: number[]) => number} median
+ * @param {string[]} gaps
+ */
+export async function scalingRows(runs, median, gaps) {
+  const { rows, note } = await scalingFigures(runs, median);
+  if (note) gaps.push(note);
+  return rows;
 }
