@@ -111,6 +111,10 @@ describeWithPostgresBinaries('a PostgreSQL outage under load', (bin) => {
       const stopped = postgres.stop('fast');
       await someUnavailable('a 503 while PostgreSQL is down');
       await stopped;
+      // The console says so too, with the same status and Retry-After.
+      const consolePage = await fetch(`${server.base}/console/files/${'a'.repeat(32)}`);
+      expect([consolePage.status, consolePage.headers.get('retry-after')]).toEqual([503, '5']);
+      expect(await consolePage.text()).toContain('The database is not answering');
       await postgres.start();
       await moreAcknowledged(100, 'issues stored after the restart');
       stopping = true;

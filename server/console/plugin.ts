@@ -20,6 +20,8 @@ import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
 import { EscalationWorker, type PassStats } from '../cases/escalationWorker';
+import { unavailablePage } from './unavailablePage';
+import { isDatabaseUnavailable } from '../outage';
 import { figuresRoutes } from './figuresPage';
 import { noticeRoutes } from './noticePages';
 import { questionRoutes } from './questionPages';
@@ -172,6 +174,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    if (isDatabaseUnavailable(error)) return unavailablePage(request, reply);
     const redraw = request.routeOptions.config?.refusedForm;
     if (error instanceof FormRefusal && redraw && request.consoleSession) {
       const again = await redraw(request, error);
