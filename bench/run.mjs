@@ -28,6 +28,8 @@ import {
   startBackend,
 } from './backend.mjs';
 import { databaseFigures } from './databases.mjs';
+import { escalationPassRows } from './escalationPass.mjs';
+import { scalingRows } from './scaling.mjs';
 import { PLATFORMS, nativeSizes } from './native.mjs';
 import {
   APP_DIR,
@@ -673,4 +675,6 @@ log('load and kill suites at full size (50 devices × 20 issues)');
 const suites = await fullSizeSuites();
 if (!suites.passed) log(`the full-size suites failed:\n${suites.output}`);
 addBackendRows(backend, suites);
+for (const r of await scalingRows(SHORT_RUNS, median, gaps)) row(...r);
+for (const r of await escalationPassRows(log)) row(...r);
 printTable();

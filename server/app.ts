@@ -11,6 +11,9 @@ import { Database } from './data/database';
 import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
+import { Metrics } from './metrics';
+import { watchOutboxAge } from './outboxWatch';
+import { RedisLimits } from './redisLimits';
 import { RequestLog } from './requestLog';
 import { answerNotifierOf, createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
@@ -23,6 +26,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     mailWorker: MailWorker | null;
+    /**
+     * The first step of a stop: readiness answers 503 and every answer
+     * closes its connection, while the listener stays open for the drain
+     * period so that a proxy sees the instance go before it is gone.
+     */
+    drain(): Promise<void>;
   }
 }
 
@@ -127,7 +136,16 @@ export async function buildServer(
   // still, even when the database takes a network round trip to reply.
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
-  const database = await Database.open(databaseTarget(config));
+  // A lost connection is logged now and then, not once for each client of the pool.
+  let lostAt = -Infinity;
+  const database = await Database.open(databaseTarget(config), {
+    pool: config.operations.pool,
+    onConnectionError: (error) => {
+      if (Date.now() - lostAt < 10_000) return;
+      lostAt = Date.now();
+      app.log.warn(`a PostgreSQL connection failed (${error.message}); the pool connects anew`);
+    },
+  });
   app.decorate('database', database);
   if (database.created) {
     app.log.info(
@@ -165,11 +183,16 @@ export async function buildServer(
   purge.unref();
 
   app.addHook('onReady', async () => mailWorker?.start());
-  // Once closing, an answer ends its connection: a kept-alive one would hold
-  // the exit back until the client let go.
+  // Once draining or closing, an answer ends its connection: a kept-alive
+  // one would hold the exit back until the client let go, or meet a reset.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  app.decorate('drain', async () => {
+    if (closing) return;
+    closing = true;
+    await new Promise((resolve) => setTimeout(resolve, config.operations.drainMs));
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
@@ -178,14 +201,15 @@ export async function buildServer(
   // Connected before the first request, so that none goes uncounted; ioredis
   // keeps trying should Redis be away now or later.
   redis?.on('error', () => {});
-  await redis?.connect().catch((error: unknown) => {
-    app.log.warn(
-      { err: error },
-      'Redis (REDIS_URL) is not reachable: requests go uncounted until it is',
-    );
+  const limits = redis ? new RedisLimits(redis, app.log) : null;
+  await redis?.connect().catch(() => {
+    // RedisLimits has said so in the log: each instance counts alone meanwhile.
   });
+  const metrics = new Metrics({ database, token: config.operations.metricsToken, redis: limits });
+  const outboxWatch = watchOutboxAge(database, config.operations.outboxAgeWarningMs, app.log);
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    outboxWatch.stop();
     await mailWorker?.stop();
     await database.close();
     redis?.disconnect();
@@ -225,8 +249,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
-    // Shared by every instance when set; otherwise each instance counts alone.
-    ...(redis ? { redis, nameSpace: 'velquin-rate-limit-', skipOnError: true } : {}),
+    // Shared by every instance while Redis answers; otherwise each instance counts alone.
+    ...(limits ? { store: limits.storeClass('velquin-rate-limit-') as never } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests, retry in ${context.after}`,
@@ -234,16 +258,24 @@ export async function buildServer(
   });
 
   registerErrorHandler(app);
+  metrics.register(app);
   registerAccessControl(app, database, config.clientToken);
 
   // Liveness: the process answers. Readiness: so does its database.
   const health = async () => ({ message: 'Success', status: 'ok' });
+  // With Redis configured, readiness says whether it counts the limits now.
+  const limitsState = () => (limits ? { limits: limits.state } : {});
   const ready = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (closing) {
+      return reply.code(503).send({ message: 'Shutting down', status: 'unavailable' });
+    }
     try {
       await withTimeout(database.ping(), READY_TIMEOUT_MS);
-      return { message: 'Success', status: 'ready' };
+      return { message: 'Success', status: 'ready', ...limitsState() };
     } catch {
-      return reply.code(503).send({ message: 'Database unavailable', status: 'unavailable' });
+      return reply
+        .code(503)
+        .send({ message: 'Database unavailable', status: 'unavailable', ...limitsState() });
     }
   };
   app.get('/health', { config: { access: 'public' } }, health);
@@ -268,6 +300,7 @@ export async function buildServer(
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
     answerNotifier: answerNotifierOf(config),
+    onEscalationPass: (stats) => metrics.pass(stats),
   });
   await registerWeb(app, config.webDir);
   return app;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import { checkServeConfig, ConfigError, databaseTarget, loadConfig } from './config';
 import { consoleSettings } from './consoleSettings';
+import { operationsSettings } from './operationsSettings';
 
 describe('loadConfig', () => {
   it('has defaults for local use', () => {
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       publicOrigin: null,
       logLevel: 'info',
       console: consoleSettings({}),
+      operations: operationsSettings({}),
     });
   });
 
@@ -147,6 +149,57 @@ describe('loadConfig', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variable).toBe(name);
     expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
+  });
+
+  it.each([
+    [
+      'DATABASE_POOL_SIZE',
+      '0',
+      'DATABASE_POOL_SIZE: must be a whole number from 1 to 1000, got "0"',
+    ],
+    ['DATABASE_CONNECT_TIMEOUT', 'soon', 'DATABASE_CONNECT_TIMEOUT: must be a whole number'],
+    ['DATABASE_STATEMENT_TIMEOUT', '0', 'DATABASE_STATEMENT_TIMEOUT: must be a whole number'],
+    ['DATABASE_IDLE_IN_TRANSACTION_TIMEOUT', '-1', 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT:'],
+    ['DATABASE_LOCK_TIMEOUT', '1.5', 'DATABASE_LOCK_TIMEOUT: must be a whole number'],
+    ['DRAIN_PERIOD', '301', 'DRAIN_PERIOD: must be a whole number from 0 to 300, got "301"'],
+    ['METRICS_TOKEN', 'short', 'METRICS_TOKEN: must be at least 16 characters'],
+    ['OUTBOX_AGE_WARNING', '0', 'OUTBOX_AGE_WARNING: must be a whole number'],
+  ])('refuses %s=%s in one line naming it', (name, value, line) => {
+    let error: unknown;
+    try {
+      loadConfig({ [name]: value });
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).line).toContain(`Invalid setting ${line}`);
+    expect((error as ConfigError).line).not.toContain('\n');
+  });
+
+  it('reads the pool, timeouts, drain, metrics token and outbox warning', () => {
+    expect(
+      loadConfig({
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_CONNECT_TIMEOUT: '3',
+        DATABASE_STATEMENT_TIMEOUT: '20',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT: '15',
+        DATABASE_LOCK_TIMEOUT: '2',
+        DRAIN_PERIOD: '0',
+        METRICS_TOKEN: 'a-long-enough-metrics-token',
+        OUTBOX_AGE_WARNING: '60',
+      }).operations,
+    ).toEqual({
+      pool: {
+        size: 40,
+        connectTimeoutMs: 3000,
+        statementTimeoutMs: 20_000,
+        idleInTransactionTimeoutMs: 15_000,
+        lockTimeoutMs: 2000,
+      },
+      drainMs: 0,
+      metricsToken: 'a-long-enough-metrics-token',
+      outboxAgeWarningMs: 60_000,
+    });
   });
 
   it.each(['localhost', '0.0.0.0', '::', '::1', 'backend.internal'])('takes HOST=%s', (host) => {

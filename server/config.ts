@@ -2,6 +2,11 @@ import path from 'node:path';
 
 import { consoleSettings, ConsoleSettingError, type ConsoleSettings } from './consoleSettings';
 import {
+  operationsSettings,
+  OperationsSettingError,
+  type OperationsSettings,
+} from './operationsSettings';
+import {
   clientToken,
   CONFIG_DEFAULTS,
   ConfigError,
@@ -76,6 +81,8 @@ export interface Config {
   logLevel: LogLevel;
   /** The console's and the cases' settings (`CONSOLE_*`). */
   console: ConsoleSettings;
+  /** The pool, its timeouts, the drain, metrics and the outbox's age warning. */
+  operations: OperationsSettings;
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
@@ -124,7 +131,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicOrigin: publicOrigin(pick('PUBLIC_ORIGIN')),
     logLevel: logLevel as LogLevel,
     console: consoleSetting(env),
+    operations: operationsSetting(env),
   };
+}
+
+function operationsSetting(env: Env): OperationsSettings {
+  try {
+    return operationsSettings(env);
+  } catch (error) {
+    if (error instanceof OperationsSettingError) {
+      throw new ConfigError(error.variable, error.reason);
+    }
+    throw error;
+  }
 }
 
 function consoleSetting(env: Env): ConsoleSettings {

@@ -2,6 +2,7 @@ import net from 'node:net';
 
 import { SETTING_DEFAULTS } from '../src/contract/settingsSchema';
 import type { ConsoleVariable } from './consoleSettings';
+import type { OperationsVariable } from './operationsSettings';
 
 // The backend's variables, their defaults, and how each kind of value is
 // read: one line naming the variable for anything that cannot work.
@@ -50,7 +51,7 @@ export type ConfigVariable = keyof typeof CONFIG_DEFAULTS;
  */
 export class ConfigError extends Error {
   constructor(
-    readonly variable: ConfigVariable | ConsoleVariable,
+    readonly variable: ConfigVariable | ConsoleVariable | OperationsVariable,
     reason: string,
     readonly kind: 'invalid' | 'unusable' = 'invalid',
   ) {

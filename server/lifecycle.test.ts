@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -140,6 +141,62 @@ onEachDatabase((kind) => {
         ]);
       } finally {
         await stopServer(server, 'SIGKILL');
+      }
+    });
+  });
+
+  describe('the drain on SIGTERM', () => {
+    it('answers 503 on readiness at once, keeps listening for the drain period, closes kept-alive connections after their answer, then exits 0', async () => {
+      const dir = tempDir('velquin-drain-');
+      const database = await createTestDatabase(kind, dir);
+      const seen: string[] = [];
+      const server = await startServer(database, { DRAIN_PERIOD: '3' }, (line) => seen.push(line));
+      try {
+        const { port } = new URL(server.base);
+        // A kept-alive connection, opened before the stop.
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const get = (url: string) =>
+          new Promise<{ status: number; connection: string; body: string }>((resolve, reject) => {
+            http
+              .get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+                let body = '';
+                res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode ?? 0,
+                    connection: String(res.headers.connection),
+                    body,
+                  }),
+                );
+              })
+              .on('error', reject);
+          });
+        expect(await get('/ready')).toMatchObject({ status: 200, connection: 'keep-alive' });
+        const exited = new Promise<number | null>((resolve) =>
+          server.child.once('exit', (code) => resolve(code)),
+        );
+        server.child.kill('SIGTERM');
+        await until(
+          async () => seen.some((l) => l.includes('SIGTERM: shutting down')),
+          'the stop to begin',
+        );
+        // Still listening, not ready, and the kept-alive connection is closed after its answer.
+        for (const url of ['/ready', '/api/ready']) {
+          const answer = await get(url);
+          expect(answer).toMatchObject({ status: 503, connection: 'close' });
+          expect(JSON.parse(answer.body)).toEqual({
+            message: 'Shutting down',
+            status: 'unavailable',
+          });
+        }
+        expect((await fetch(`${server.base}/health`)).status).toBe(200);
+        expect(server.child.exitCode).toBeNull();
+        expect(await exited).toBe(0);
+        agent.destroy();
+      } finally {
+        await stopServer(server, 'SIGKILL');
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
   });

@@ -149,6 +149,77 @@ onEachDatabase((kind) => {
       }
     });
 
+    test('an overdue illegal demand goes to the integrity desk, never to the supervisors; a pass walks every range', async () => {
+      const database = await createTestDatabase(kind, tempDir());
+      const target: DatabaseTarget =
+        kind === 'sqlite'
+          ? { kind, file: database.config.databasePath }
+          : { kind, url: database.config.databaseUrl! };
+      const db = await Database.open(target);
+      try {
+        await openSession(db.db, 'device-i', 'hash-i', 0, Number.MAX_SAFE_INTEGER);
+        const deviceRef = (await findSession(db.db, 'hash-i', 1))!.deviceRef;
+        const created = Date.parse('2026-12-10T04:00:00Z');
+        const send = (complain_type: string) =>
+          submitIssue(
+            db,
+            deviceRef,
+            sampleIssue({ complain_type, passport_office_id: 27 }),
+            'passport',
+            '2026-12-10',
+            created,
+          );
+        // Five issues over three ranges of two ids: every one is looked at.
+        const ids = [];
+        for (const type of ['illegalDemand', 'query', 'query', 'illegalDemand', 'query']) {
+          ids.push(await send(type));
+        }
+        const [illegal, query] = [ids[0]!, ids[1]!];
+        const stats: { escalated: number; statements: number }[] = [];
+        const worker = new EscalationWorker(
+          db,
+          caseSettings({ CONSOLE_ESCALATION_EMAIL: 'escalate@kavrel.test' }),
+          {
+            now: () => Date.parse('2026-12-23T00:00:00Z'),
+            holder: 'ranges',
+            rangeIds: 2,
+            onPass: (s) => stats.push(s),
+          },
+        );
+        // Both illegal demands at the integrity desk (and, at twice their one
+        // day, the admins); the queries at their supervisors only.
+        expect(await worker.tick()).toBe(2 * 2 + 3);
+        expect(stats).toEqual([expect.objectContaining({ escalated: 7 })]);
+        const levels = await rows<{ issue_ref: number; level: string }>(
+          db.db,
+          sql`SELECT issue_ref, level FROM console_escalations ORDER BY issue_ref, level`,
+        );
+        expect(levels.filter((l) => l.issue_ref === illegal).map((l) => l.level)).toEqual([
+          'admins',
+          'integrity',
+        ]);
+        expect(levels.filter((l) => l.issue_ref === query).map((l) => l.level)).toEqual([
+          'supervisors',
+        ]);
+        expect(levels.filter((l) => l.level === 'supervisors').map((l) => l.issue_ref)).toEqual(
+          ids.filter((_, i) => i !== 0 && i !== 3),
+        );
+        const mails = await rows<{ office_id: number; subject: string }>(
+          db.db,
+          sql`SELECT office_id, subject FROM outbox WHERE issue_ref = ${illegal} ORDER BY office_id`,
+        );
+        expect(mails.map((m) => m.office_id)).toEqual([-3, -2]);
+        expect(mails[0]!.subject).toContain('escalated to the integrity desk');
+        expect(mails.map((m) => m.subject).join()).not.toContain('supervisors');
+        // A second pass finds nothing more to write.
+        expect(await worker.tick()).toBe(0);
+        expect(await verifyChain(db.db)).toMatchObject({ whole: true });
+      } finally {
+        await db.close();
+        await database.drop();
+      }
+    });
+
     test('the queue shows the due date, overdue and the escalation', async () => {
       const server = await startTestServer({}, { database: kind });
       try {

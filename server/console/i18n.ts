@@ -1,10 +1,14 @@
 import type { Language } from '../data/accounts';
 import { BN_CASE_TEXTS } from './caseTexts';
 import { BN_CONVERSATION_TEXTS } from './conversationTexts';
+import { BN_ESCALATION_TEXTS } from './escalationTexts';
+import { BN_OPERATIONS_TEXTS } from './operationsTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
   ...BN_CONVERSATION_TEXTS,
+  ...BN_ESCALATION_TEXTS,
+  ...BN_OPERATIONS_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

@@ -6,6 +6,7 @@ import { spamOfDevice, viewings } from '../data/caseFigures';
 import { type ConsoleIssue, type QueueRow } from '../data/caseQueue';
 import type { Db } from '../data/dialect';
 import { deadlineFacts } from '../data/escalations';
+import { ESCALATED_TO } from './escalationTexts';
 import { holidaySet, templatesFor, type Template } from '../data/templates';
 import { query, type ConsoleContext, type Signed } from './context';
 import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from '../cases/deadlines';
@@ -41,10 +42,8 @@ export async function queueDeadlines(
   return (row) => {
     const fact = facts.get(row.id);
     const limit = limitOf(row.complain_type, ctx.settings.cases);
-    const escalated = (fact?.levels ?? []).map((level) =>
-      level === 'admins'
-        ? html`<span class="flag">${t('Escalated to the admins')}</span> `
-        : html`<span class="flag">${t('Escalated to the supervisors')}</span> `,
+    const escalated = (fact?.levels ?? []).map(
+      (level) => html`<span class="flag">${t(ESCALATED_TO[level])}</span> `,
     );
     if (limit === null) return html`${escalated}`;
     const due = dueDay(row.created_at, limit, cal);

@@ -20,7 +20,9 @@ import { holidayRoutes } from './holidayPages';
 import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
-import { EscalationWorker } from '../cases/escalationWorker';
+import { EscalationWorker, type PassStats } from '../cases/escalationWorker';
+import { unavailablePage } from './unavailablePage';
+import { isDatabaseUnavailable } from '../outage';
 import { figuresRoutes } from './figuresPage';
 import { noticeRoutes } from './noticePages';
 import { questionRoutes } from './questionPages';
@@ -69,6 +71,8 @@ export type ConsoleOptions = {
   mailFrom?: string;
   /** Tells the citizen of an officer's answer (none when `ANSWER_MAIL=off`). */
   answerNotifier?: AnswerNotifier | null;
+  /** Told after each escalation pass this instance ran (the metrics). */
+  onEscalationPass?: (stats: PassStats) => void;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -174,6 +178,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
 
   app.setErrorHandler(async (error: Error & { statusCode?: number }, request, reply) => {
+    if (isDatabaseUnavailable(error)) return unavailablePage(request, reply);
     const redraw = request.routeOptions.config?.refusedForm;
     if (error instanceof FormRefusal && redraw && request.consoleSession) {
       const again = await redraw(request, error);
@@ -260,6 +265,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,
     mailFrom: options.mailFrom,
+    onPass: options.onEscalationPass,
     onError: (error) => app.log.warn({ err: error }, 'escalation pass failed'),
   });
   app.addHook('onReady', async () => escalation.start());

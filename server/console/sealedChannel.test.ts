@@ -81,7 +81,7 @@ onEachDatabase((kind) => {
       const mails = (await listOutbox(server.app.database.db)).filter(
         (m) => m.issue_id === illegal,
       );
-      expect(mails.map((m) => m.office_id).sort((a, b) => a - b)).toEqual([-2, -1, 27]);
+      expect(mails.map((m) => m.office_id).sort((a, b) => a - b)).toEqual([-3, -2, 27]);
     });
 
     test('integrity accounts take no offices or categories', async () => {

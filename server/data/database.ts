@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 
 import {
   connect,
@@ -9,6 +10,7 @@ import {
   type OpenOptions,
 } from './dialect';
 import { GroupCommit, type JobOptions } from './groupCommit';
+import { IssueGroups } from './issueGroups';
 import { migrate } from './migrations';
 
 /**
@@ -20,12 +22,15 @@ export class Database {
   private closed = false;
   /** Concurrent issue inserts committed together on SQLite (one disk sync per group). */
   readonly issueWrites: GroupCommit;
+  /** Concurrent citizens' issues stored in one call and commit on PostgreSQL; null on SQLite. */
+  readonly issueGroups: IssueGroups | null;
 
   private constructor(readonly connection: Connection) {
     this.issueWrites = new GroupCommit(
       connection.db,
       () => connection.sqlite?.inTransaction ?? false,
     );
+    this.issueGroups = connection.kind === 'postgres' ? new IssueGroups(connection.db) : null;
   }
 
   /** Opens the database and brings its schema up to date. */
@@ -66,6 +71,11 @@ export class Database {
     return this.connection.db;
   }
 
+  /** PostgreSQL's pool (for its counts); null on SQLite. */
+  get pool(): pg.Pool | null {
+    return this.connection.pool;
+  }
+
   /** The SQLite file's own handle (its pragmas, for tests); null on PostgreSQL. */
   get sqlite(): BetterSqlite3.Database | null {
     return this.connection.sqlite;
@@ -85,6 +95,7 @@ export class Database {
     this.closed = true;
     // Writes still waiting for their group are committed, not dropped.
     await this.issueWrites.flush();
+    await this.issueGroups?.settle();
     await this.connection.close();
   }
 }

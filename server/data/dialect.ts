@@ -17,6 +17,7 @@ import pg from 'pg';
 
 import type { DatabaseTarget } from '../config';
 import { checkDatabasePath, createDatabaseFolder } from '../databaseFile';
+import { DEFAULT_POOL, type PoolSettings } from '../operationsSettings';
 import type { Tables } from './schema';
 
 // Everything that differs between SQLite and PostgreSQL sits in this file:
@@ -37,6 +38,8 @@ export interface Connection {
   sqlite: BetterSqlite3.Database | null;
   /** True when this opening made a new SQLite file. */
   created: boolean;
+  /** PostgreSQL's pool (its counts, for the metrics); null on SQLite. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -89,6 +92,10 @@ function createPrivately(file: string): void {
 export interface OpenOptions {
   /** False for the operator command: a mistyped path must not start an empty database. */
   create?: boolean;
+  /** PostgreSQL's pool size and session timeouts. */
+  pool?: PoolSettings;
+  /** Told of each connection PostgreSQL ended or lost (idle or in use). */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Thrown when the database does not exist and may not be created. */
@@ -173,13 +180,26 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Conn
       db,
       sqlite: file,
       created: !existed,
+      pool: null,
       close: once(() => db.destroy()),
     };
   }
+  const settings = options.pool ?? DEFAULT_POOL;
   const pool = new pg.Pool({
     connectionString: target.url,
-    // An acknowledged write is on the primary's disk, whatever the server's default.
-    options: '-c synchronous_commit=on',
+    max: settings.size,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    // A cut network shows as a dead socket, not as a query that never ends.
+    keepAlive: true,
+    // An acknowledged write is on the primary's disk, whatever the server's
+    // default; no statement, lock wait or forgotten transaction holds a
+    // connection (and the rows it locked) for long.
+    options: [
+      '-c synchronous_commit=on',
+      `-c statement_timeout=${settings.statementTimeoutMs}`,
+      `-c lock_timeout=${settings.lockTimeoutMs}`,
+      `-c idle_in_transaction_session_timeout=${settings.idleInTransactionTimeoutMs}`,
+    ].join(' '),
     // BIGINT (ids, times, counts) as JavaScript numbers: all stay below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -188,10 +208,42 @@ export function connect(target: DatabaseTarget, options: OpenOptions = {}): Conn
           : pg.types.getTypeParser(oid, format as never)) as never,
     },
   });
-  // An idle client losing its server must not take the process down.
-  pool.on('error', () => {});
+  guardClients(pool, options.onConnectionError ?? (() => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { kind: 'postgres', db, sqlite: null, created: false, close: once(() => db.destroy()) };
+  return {
+    kind: 'postgres',
+    db,
+    sqlite: null,
+    created: false,
+    pool,
+    close: once(() => db.destroy()),
+  };
+}
+
+/**
+ * The pool's own `error` event covers idle clients only: a client in use
+ * whose server goes away (a restart, a cut network, an administrator's
+ * terminate) emits `error` on itself, which without a listener ends the
+ * process. Every client gets one, and a client that failed so goes back
+ * to the pool as broken, to be closed instead of handed out again.
+ */
+function guardClients(pool: pg.Pool, onError: (error: Error) => void): void {
+  const broken = new WeakSet<pg.PoolClient>();
+  pool.on('error', (error) => onError(error));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => {
+      broken.add(client);
+      onError(error);
+    });
+  });
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  (pool as { connect: () => Promise<pg.PoolClient> }).connect = async () => {
+    const client = await connect();
+    const release = client.release.bind(client);
+    client.release = (error?: Error | boolean) =>
+      release(error || (broken.has(client) ? new Error('the connection failed') : undefined));
+    return client;
+  };
 }
 
 /** The column type of a table's own id. */
@@ -218,6 +270,10 @@ export async function withMigrationLock(
       });
       return;
     }
+    // Another instance may migrate a large table for a while: wait for it,
+    // and let a step take what it needs.
+    await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+    await sql`SET LOCAL statement_timeout = 0`.execute(trx);
     await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
     const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx))

@@ -4,6 +4,8 @@ import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 import type { JobOptions } from './groupCommit';
+import type { IssueGroups } from './issueGroups';
+import { NO_ORIGIN, REPEAT_RECEIPTS, type IssueOrigin } from './issueOrigin';
 import { keyedIssue, recordIssueKey } from './issueKeys';
 import { prepared } from './prepared';
 
@@ -46,11 +48,6 @@ type NewIssue = IssueRecord & {
   receipt_hash: string | null;
   language: 'en' | 'bn';
 };
-
-/** What a new issue carries beside its record: its receipt's hash (never the code) and language. */
-export type IssueOrigin = { receiptHash: string | null; language: 'en' | 'bn' };
-
-const NO_ORIGIN: IssueOrigin = { receiptHash: null, language: 'en' };
 
 const NEW_ISSUE_COLUMNS = [
   ...ISSUE_RECORD_FIELDS,
@@ -144,9 +141,6 @@ export async function insertIssueWithin(
 }
 
 type ListRow = Omit<IssueListItem, 'appealed'> & { appealed: number | boolean };
-
-/** Receipts of repeats kept per issue; past them the oldest gives way. */
-export const REPEAT_RECEIPTS = 20;
 
 async function addReceipt(trx: Db, issueId: number, hash: string, now: number): Promise<void> {
   await trx
@@ -335,6 +329,8 @@ export async function issueReply(db: Db, issueId: number): Promise<string | unde
 export type IssueWriter = {
   readonly kind: DatabaseKind;
   write<T>(work: (trx: Db) => Promise<T>, options?: JobOptions): Promise<T>;
+  /** PostgreSQL's groups of submissions, one call each (issueGroups.ts). */
+  readonly issueGroups?: IssueGroups | null;
 };
 
 /** Stores a citizen's issue in the next write group (SQLite) or a transaction of its own. */
@@ -366,6 +362,12 @@ export function submitIssueWithin(
   key: string | null = null,
   origin: IssueOrigin = NO_ORIGIN,
 ): Promise<number | 'over-limit'> {
+  if (database.issueGroups) {
+    return database.issueGroups.submit(
+      { deviceRef, record, category, date, now, key, origin },
+      dailyLimit,
+    );
+  }
   return database.write(
     (trx) =>
       insertIssueWithin(

@@ -247,10 +247,129 @@ const MIGRATIONS: readonly Step[] = [
   // language it was sent in, its conversation (the reply so far becomes its
   // first officer message), one appeal and one rating.
   caseStep,
+  // Escalation: an overdue illegal demand goes to the integrity desk (a
+  // level of its own), since the category's supervisors may not see it.
+  async (db, { kind }) => {
+    const levels = sql.raw("level IN ('supervisors', 'integrity', 'admins')");
+    if (kind === 'postgres') {
+      const checks = await sql<{ name: string }>`SELECT conname AS name FROM pg_constraint
+        WHERE conrelid = 'console_escalations'::regclass AND contype = 'c'`.execute(db);
+      for (const { name } of checks.rows) {
+        await sql`ALTER TABLE console_escalations DROP CONSTRAINT ${sql.id(name)}`.execute(db);
+      }
+      await sql`ALTER TABLE console_escalations ADD CONSTRAINT console_escalations_level
+        CHECK (${levels})`.execute(db);
+      return;
+    }
+    // SQLite changes a CHECK only by making the table anew; nothing refers to it.
+    await sql`CREATE TABLE console_escalations_next (
+      issue_ref bigint NOT NULL REFERENCES issues (id) ON DELETE CASCADE,
+      level text NOT NULL CHECK (${levels}),
+      at bigint NOT NULL,
+      CONSTRAINT console_escalations_key PRIMARY KEY (issue_ref, level))`.execute(db);
+    await sql`INSERT INTO console_escalations_next (issue_ref, level, at)
+      SELECT issue_ref, level, at FROM console_escalations`.execute(db);
+    await sql`DROP TABLE console_escalations`.execute(db);
+    await sql`ALTER TABLE console_escalations_next RENAME TO console_escalations`.execute(db);
+  },
+  // Citizens' issues on PostgreSQL: a group of submissions in one call and
+  // one commit, each in a block of its own (issueGroups.ts).
+  async (db, { kind }) => {
+    if (kind === 'sqlite') return;
+    await sql.raw(SUBMIT_ISSUES_FUNCTION).execute(db);
+  },
 ];
 
 /** The schema version that brought the case's tables (tests migrate to just before it). */
 export const CASE_TABLES_VERSION = MIGRATIONS.indexOf(caseStep) + 1;
+
+/**
+ * Stores each job of a group as `insertIssueWithin` does: the device row
+ * locked (devices in id order, so two groups never wait on each other in a
+ * circle), an earlier issue of the key answered, the daily cap counted,
+ * the issue (with its receipt's hash and language) and its key inserted;
+ * a repeat's receipt kept beside the first's. Each statement sees what committed before
+ * it, the lock's holder's rows included; a job that fails is undone alone.
+ */
+const SUBMIT_ISSUES_FUNCTION = `
+CREATE FUNCTION velquin_submit_issues(jobs jsonb, day_limit integer, day_ms bigint, key_ms bigint,
+  repeat_receipts integer)
+RETURNS TABLE (n integer, outcome text, issue_id bigint, error_code text, error_text text)
+LANGUAGE plpgsql AS $$
+#variable_conflict use_column
+DECLARE
+  job jsonb;
+  device bigint;
+  job_key text;
+  job_now bigint;
+  found bigint;
+  sent bigint;
+  keyed bigint;
+BEGIN
+  FOR job IN
+    SELECT value FROM jsonb_array_elements(jobs)
+    ORDER BY (value->>'device_ref')::bigint, (value->>'n')::integer
+  LOOP
+    n := (job->>'n')::integer;
+    device := (job->>'device_ref')::bigint;
+    job_key := job->>'key';
+    job_now := (job->>'now')::bigint;
+    issue_id := NULL;
+    error_code := NULL;
+    error_text := NULL;
+    BEGIN
+      PERFORM 1 FROM devices d WHERE d.id = device FOR UPDATE;
+      found := NULL;
+      IF job_key IS NOT NULL THEN
+        SELECT k.issue_ref INTO found FROM issue_keys k
+          WHERE k.device_ref = device AND k.key = job_key AND k.created_at > job_now - key_ms;
+      END IF;
+      IF found IS NOT NULL THEN
+        -- The first answer, receipt and all, may never have arrived: the
+        -- repeat's receipt is kept beside it, the newest repeat_receipts only.
+        IF job->'issue'->>'receipt_hash' IS NOT NULL THEN
+          INSERT INTO issue_receipts (issue_ref, hash, created_at)
+            VALUES (found, job->'issue'->>'receipt_hash', job_now);
+          DELETE FROM issue_receipts r WHERE r.issue_ref = found AND r.id NOT IN (
+            SELECT k.id FROM issue_receipts k WHERE k.issue_ref = found
+            ORDER BY k.id DESC LIMIT repeat_receipts);
+        END IF;
+        outcome := 'stored';
+        issue_id := found;
+      ELSE
+        SELECT COUNT(*) INTO sent FROM issues i
+          WHERE i.device_ref = device AND i.created_at > job_now - day_ms;
+        IF sent >= day_limit THEN
+          outcome := 'over-limit';
+        ELSE
+          INSERT INTO issues (category_id, complain_type, email, phone, description, application_no, full_name, address, investigation_officer_details, port, organization_type, organization_name, subject, passport_no, passport_office_id, device_ref, category, date, created_at, receipt_hash, language)
+            SELECT r.category_id, r.complain_type, r.email, r.phone, r.description, r.application_no, r.full_name, r.address, r.investigation_officer_details, r.port, r.organization_type, r.organization_name, r.subject, r.passport_no, r.passport_office_id, r.device_ref, r.category, r.date, r.created_at, r.receipt_hash, r.language
+            FROM jsonb_populate_record(NULL::issues, job->'issue') r
+            RETURNING id INTO issue_id;
+          IF job_key IS NOT NULL THEN
+            keyed := NULL;
+            INSERT INTO issue_keys AS k (issue_ref, device_ref, key, created_at)
+              VALUES (issue_id, device, job_key, job_now)
+              ON CONFLICT (device_ref, key) DO UPDATE
+                SET issue_ref = excluded.issue_ref, created_at = excluded.created_at
+                WHERE k.created_at <= job_now - key_ms
+              RETURNING k.issue_ref INTO keyed;
+            IF keyed IS NULL THEN
+              RAISE EXCEPTION 'the Idempotency-Key already names another issue' USING ERRCODE = 'VQ001';
+            END IF;
+          END IF;
+          outcome := 'stored';
+        END IF;
+      END IF;
+    EXCEPTION WHEN OTHERS THEN
+      outcome := 'error';
+      issue_id := NULL;
+      error_code := SQLSTATE;
+      error_text := SQLERRM;
+    END;
+    RETURN NEXT;
+  END LOOP;
+END $$`;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

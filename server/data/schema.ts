@@ -244,7 +244,11 @@ export interface ConsoleTables {
     created_at: number;
   };
   console_holidays: { day: string; name: string };
-  console_escalations: { issue_ref: number; level: 'supervisors' | 'admins'; at: number };
+  console_escalations: {
+    issue_ref: number;
+    level: 'supervisors' | 'integrity' | 'admins';
+    at: number;
+  };
   console_leases: { name: string; holder: string; until: number };
   console_templates: {
     id: Generated<number>;

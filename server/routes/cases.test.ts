@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { setCaseState } from '../data/caseActions';
 import { OPERATOR } from '../data/audit';
 import { openSession } from '../data/devices';
-import { REPEAT_RECEIPTS, replyToIssue } from '../data/issues';
+import { REPEAT_RECEIPTS } from '../data/issueOrigin';
+import { replyToIssue } from '../data/issues';
 import { CASE_TABLES_VERSION, migrate } from '../data/migrations';
 import {
   appHeaders,

@@ -1,7 +1,18 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 
-import { countRows, sampleIssue, startTestServer, type TestServer, until } from '../testing';
+import {
+  appHeaders,
+  countRows,
+  createTestDatabase,
+  sampleIssue,
+  startTestServer,
+  tempDir,
+  type TestServer,
+  until,
+} from '../testing';
+import { startServer, stopServer } from '../testing/processSuite';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -57,16 +68,19 @@ if (!hasRedis) {
     it.skip('skipped: redis-server is not installed', () => {}));
 }
 
+const startRedis = () =>
+  spawn(
+    'redis-server',
+    ['--port', String(REDIS_PORT), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+
 describeRedis('rate limits shared in Redis', () => {
   let redis: ChildProcess;
   const servers: TestServer[] = [];
 
   beforeAll(async () => {
-    redis = spawn(
-      'redis-server',
-      ['--port', String(REDIS_PORT), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      { stdio: 'ignore' },
-    );
+    redis = startRedis();
     await until(
       () =>
         new Promise<boolean>((resolve) => {
@@ -134,5 +148,50 @@ describeRedis('rate limits shared in Redis', () => {
       statuses.push(answer.status);
     }
     expect(statuses).toEqual([200, 200, 429, 429]);
+  });
+
+  it('falls back to limits per instance while Redis is away, says so once each way and in /ready', async () => {
+    const dir = tempDir('velquin-redis-');
+    const database = await createTestDatabase('sqlite', dir);
+    const lines: string[] = [];
+    const child = await startServer(
+      database,
+      { REDIS_URL: `redis://127.0.0.1:${REDIS_PORT}`, RATE_LIMIT_DEVICE: '3' },
+      (line) => lines.push(line),
+    );
+    const ready = async () => (await fetch(`${child.base}/ready`)).json();
+    const registrations = async (count: number, prefix: string) => {
+      const statuses = [];
+      for (let i = 0; i < count; i += 1) {
+        const answer = await fetch(`${child.base}/api/device`, {
+          method: 'POST',
+          headers: appHeaders(),
+          body: JSON.stringify({ device_id: `${prefix}-${i}` }),
+        });
+        statuses.push(answer.status);
+      }
+      return statuses;
+    };
+    const said = (text: string) => lines.filter((l) => l.includes(text)).length;
+    try {
+      expect(await ready()).toEqual({ message: 'Success', status: 'ready', limits: 'shared' });
+      const gone = new Promise((resolve) => redis.once('exit', resolve));
+      redis.kill('SIGKILL');
+      await gone;
+      await until(async () => (await ready()).limits === 'local', '/ready to say "local"');
+      expect(await ready()).toEqual({ message: 'Success', status: 'ready', limits: 'local' });
+      // The limit still holds, counted by the instance alone.
+      expect(await registrations(5, 'away')).toEqual([200, 200, 200, 429, 429]);
+      expect(said('is not reachable')).toBe(1);
+
+      redis = startRedis();
+      await until(async () => (await ready()).limits === 'shared', '/ready to say "shared"');
+      expect(await registrations(1, 'back')).toEqual([200]);
+      expect([said('is not reachable'), said('answers again')]).toEqual([1, 1]);
+      expect(child.child.exitCode).toBeNull();
+    } finally {
+      await stopServer(child, 'SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -67,6 +67,8 @@ export async function startServer(
       RATE_LIMIT_DEVICE: '0',
       RATE_LIMIT_ISSUE: '0',
       LOG_LEVEL: 'info',
+      // Stops at once unless a test is about the drain.
+      DRAIN_PERIOD: '0',
       ...env,
     },
     onLine: (line) => {

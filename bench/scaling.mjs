@@ -1,0 +1,208 @@
+// Scaling of POST /api/issue, side by side in one run: one SQLite instance,
+// one instance on PostgreSQL and three instances on the same PostgreSQL,
+// each loaded from 50 connections. Gives the rows for the table, with the
+// instances' own CPU use, which says where the limit then is.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
+
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+import { registerDevice, startServer } from './common.mjs';
+import { CONNECTIONS, SECONDS } from './load.mjs';
+
+const run = promisify(execFile);
+const LOAD_SCRIPT = fileURLToPath(new URL('./scalingLoad.mjs', import.meta.url));
+/** Processes the 50 connections are spread over. */
+const GENERATORS = 3;
+
+/**
+ * POST /api/issue from CONNECTIONS connections over GENERATORS processes,
+ * each spread over every instance; fresh devices for each run.
+ * @param {{ bases: string[]; register: (i: number) => Promise<string>; count: () => Promise<number> }} setup
+ */
+async function issueRun(setup) {
+  const tokens = await Promise.all(
+    Array.from({ length: CONNECTIONS }, (_, i) => setup.register(i)),
+  );
+  const before = await setup.count();
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, g) => {
+      const connections =
+        Math.floor(CONNECTIONS / GENERATORS) + (g < CONNECTIONS % GENERATORS ? 1 : 0);
+      const task = {
+        bases: setup.bases,
+        tokens: tokens.filter((_, i) => i % GENERATORS === g),
+        connections,
+        seconds: SECONDS,
+      };
+      return run(process.execPath, [LOAD_SCRIPT, JSON.stringify(task)]).then(
+        ({ stdout }) =>
+          /** @type {{ answered: number; errors: number; seconds: number }} */ (JSON.parse(stdout)),
+      );
+    }),
+  );
+  // The generators' own loads, not their start-up: the longest of them.
+  const seconds = Math.max(...parts.map((p) => p.seconds));
+  const stored = (await setup.count()) - before;
+  return { perSecond: stored / seconds, errors: parts.reduce((n, p) => n + p.errors, 0) };
+}
+
+const { TEST_DATABASE_URL, createTestDatabase, openDirect } =
+  /** @type {typeof import('../server/testing/databases.ts')} */ (
+    await tsImport('../server/testing/databases.ts', import.meta.url)
+  );
+const { countRows } = /** @type {typeof import('../server/testing/tableRows.ts')} */ (
+  await tsImport('../server/testing/tableRows.ts', import.meta.url)
+);
+
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds a process has used (Linux), or NaN. @param {number | undefined} pid */
+function cpuSeconds(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * @param {'sqlite' | 'postgres'} kind
+ * @param {number} instances
+ * @param {number} runs
+ * @param {(values: number[]) => number} median
+ */
+async function measure(kind, instances, runs, median) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-bench-scale-'));
+  const database = await createTestDatabase(kind, dir, 'velquin_bench');
+  /** @type {Awaited<ReturnType<typeof startServer>>[]} */
+  const servers = [];
+  try {
+    for (let i = 0; i < instances; i += 1) {
+      servers.push(await startServer({ logLevel: 'warn', env: database.env }));
+    }
+    let devices = 0;
+    const setup = {
+      bases: servers.map((s) => s.base),
+      register: (/** @type {number} */ i) =>
+        registerDevice(
+          /** @type {(typeof servers)[number]} */ (servers[i % instances]).base,
+          `bench-scale-${devices++}`,
+        ),
+      count: async () => {
+        const connection = openDirect(database);
+        try {
+          return await countRows(connection.db, 'issues');
+        } finally {
+          await connection.close();
+        }
+      },
+    };
+    const perSecond = [];
+    const cpu = [];
+    let errors = 0;
+    for (let run = 0; run < runs; run += 1) {
+      const cpuBefore = servers.map((s) => cpuSeconds(s.child.pid));
+      const started = process.hrtime.bigint();
+      const result = await issueRun(setup);
+      // CPU over the whole call, start-up of the generators included: a lower bound.
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const used = servers.map((s, i) => cpuSeconds(s.child.pid) - (cpuBefore[i] ?? NaN));
+      cpu.push(used.reduce((a, b) => a + b, 0) / used.length / seconds);
+      perSecond.push(result.perSecond);
+      errors += result.errors;
+    }
+    return { perSecond: median(perSecond), cpu: median(cpu), errors };
+  } finally {
+    for (const server of servers) await server.stop();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The rows: [measure, velquin, baseline, ratio, target, met].
+ * @param {number} runs
+ * @param {(values: number[]) => number} median
+ * @returns {Promise<{ rows: [string, string, string, string, string, boolean | null][]; note: string }>}
+ */
+export async function scalingFigures(runs, median) {
+  if (!TEST_DATABASE_URL) {
+    return {
+      rows: [
+        [
+          'POST /api/issue scaling over instances',
+          'skipped: TEST_DATABASE_URL is not set',
+          '—',
+          '—',
+          '—',
+          null,
+        ],
+      ],
+      note: '',
+    };
+  }
+  const sqlite = await measure('sqlite', 1, runs, median);
+  const one = await measure('postgres', 1, runs, median);
+  const three = await measure('postgres', 3, runs, median);
+  const rate = (/** @type {{ perSecond: number }} */ f) => `${f.perSecond.toFixed(0)}/s`;
+  const times = (/** @type {number} */ a, /** @type {number} */ b) =>
+    b > 0 && Number.isFinite(a) ? a / b : NaN;
+  const threeVsOne = times(three.perSecond, one.perSecond);
+  const threeVsSqlite = times(three.perSecond, sqlite.perSecond);
+  const pct = (/** @type {number} */ v) =>
+    Number.isFinite(v) ? `${(100 * v).toFixed(0)} %` : 'n/a';
+  const cores = os.availableParallelism();
+  return {
+    rows: [
+      [
+        'POST /api/issue stored per second, 3 instances vs 1 on one PostgreSQL (50 conns)',
+        rate(three),
+        rate(one),
+        `${threeVsOne.toFixed(2)}×`,
+        '≥ 2.5×',
+        threeVsOne >= 2.5,
+      ],
+      [
+        'POST /api/issue stored per second, 3 PostgreSQL instances vs 1 SQLite instance',
+        rate(three),
+        rate(sqlite),
+        `${threeVsSqlite.toFixed(2)}×`,
+        '≥ 1.0×',
+        threeVsSqlite >= 1,
+      ],
+      [
+        'CPU of each instance during the runs: SQLite 1 / PostgreSQL 1 / PostgreSQL 3',
+        `${pct(sqlite.cpu)} / ${pct(one.cpu)} / ${pct(three.cpu)}`,
+        `${cores} cores`,
+        '—',
+        'failed requests 0',
+        sqlite.errors + one.errors + three.errors === 0,
+      ],
+    ],
+    note:
+      `Scaling: one instance on PostgreSQL stores ${rate(one)} at ${pct(one.cpu)} of a core, ` +
+      `three store ${rate(three)} at ${pct(three.cpu)} each: ` +
+      (three.cpu >= 0.85
+        ? 'each instance is bound by its own CPU (JSON, validation, HTTP), so the limit is the cores given to the instances; PostgreSQL has headroom.'
+        : 'the instances are not bound by their own CPU; the limit is what they share on this machine (the load generators and the database on the same cores).'),
+  };
+}
+
+/**
+ * The rows for the bench's table, the note added to its gaps.
+ * @param {number} runs
+ * @param {(values: number[]) => number} median
+ * @param {string[]} gaps
+ */
+export async function scalingRows(runs, median, gaps) {
+  const { rows, note } = await scalingFigures(runs, median);
+  if (note) gaps.push(note);
+  return rows;
+}
