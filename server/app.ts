@@ -15,6 +15,7 @@ import { RequestLog } from './requestLog';
 import { createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
+import { attachmentRoutes } from './routes/attachments';
 import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
 
@@ -251,6 +252,7 @@ export async function buildServer(
       api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { database, config });
       apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
+      await api.register(attachmentRoutes, { database, config });
       infoRoutes(api, { database, config });
     },
     { prefix: '/api' },

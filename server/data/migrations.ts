@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { createAttachmentsTable } from './attachments';
 import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
 import { seedContent } from './seed';
 import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
@@ -239,6 +240,10 @@ const MIGRATIONS: readonly Step[] = [
       .on('issue_keys')
       .column('created_at')
       .execute();
+  },
+  // Attachments: citizens' photos and documents of their issues, in a table of their own.
+  async (db, { kind }) => {
+    await createAttachmentsTable(db, kind);
   },
 ];
 

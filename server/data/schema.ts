@@ -95,6 +95,21 @@ export interface OutboxTable {
   lease_until: number | null;
 }
 
+/** A citizen's photo or document of an issue, checked and re-encoded by the server. */
+export interface AttachmentsTable {
+  id: Generated<number>;
+  issue_ref: number;
+  device_ref: number;
+  name: string;
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  data: Buffer;
+  thumbnail: Buffer | null;
+  created_at: number;
+}
+
 export interface Tables extends ConsoleTables {
   devices: DevicesTable;
   sessions: SessionsTable;
@@ -103,10 +118,19 @@ export interface Tables extends ConsoleTables {
   faqs: FaqsTable;
   outbox: OutboxTable;
   issue_keys: IssueKeysTable;
+  attachments: AttachmentsTable;
 }
 
 /** The citizens' tables, parents before children: the order to copy them in. */
-export const TABLES = ['devices', 'sessions', 'issues', 'notices', 'faqs', 'outbox'] as const;
+export const TABLES = [
+  'devices',
+  'sessions',
+  'issues',
+  'notices',
+  'faqs',
+  'outbox',
+  'attachments',
+] as const;
 export type TableName = (typeof TABLES)[number];
 
 /** The console's tables, parents before children, each with the columns that order it. */

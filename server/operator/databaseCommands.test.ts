@@ -18,6 +18,7 @@ import { addNotice, saveFile } from '../data/notices';
 import { findSession, openSession } from '../data/devices';
 import { replyToIssue, submitIssue } from '../data/issues';
 import { queueMail } from '../data/outbox';
+import { storeAttachment } from '../data/attachments';
 import { operatorBed } from '../testing/operatorBed';
 
 // The SQLite database copied into PostgreSQL by the operator command.
@@ -102,6 +103,25 @@ describe('copy-to-postgres', () => {
         },
         3,
       );
+      // An attachment's bytes, every byte value among them, go over as they are.
+      const bytes = Buffer.from(Array.from({ length: 512 }, (_, i) => i % 256));
+      const stored = await storeAttachment(
+        db,
+        kind,
+        ref,
+        first,
+        {
+          name: 'receipt.pdf',
+          content_type: 'application/pdf',
+          data: bytes,
+          thumbnail: null,
+          width: null,
+          height: null,
+        },
+        1_000_000,
+        Date.now(),
+      );
+      expect(stored.stored).toBe(true);
       await addHoliday(db, kind, '2026-12-16', 'Victory Day', officer, 3);
       for (let i = 0; i < 3; i += 1) {
         await db
@@ -127,6 +147,7 @@ describe('copy-to-postgres', () => {
     expect(bed.out.join('\n')).toContain('outbox: 1 rows copied, counts match');
     expect(bed.out.join('\n')).toContain('console_audit: 7 rows copied, counts match');
     expect(bed.out.join('\n')).toContain('console_files: 1 rows copied, counts match');
+    expect(bed.out.join('\n')).toContain('attachments: 1 rows copied, counts match');
 
     const postgres = await Database.open({ kind: 'postgres', url: target.env.DATABASE_URL });
     try {
