@@ -34,6 +34,7 @@ import { html, type SafeHtml } from './html';
 import { formParts, officeName, refusedState, table, type FormState } from './pageParts';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
+import { attachmentsSection } from './attachmentsSection';
 import { ILLEGAL_DEMAND } from '../data/scope';
 
 // One issue's page and what an officer does there: reply, change its
@@ -111,6 +112,7 @@ async function issuePage(
           <dd>${issue.reply}</dd>
         </dl>
       </section>
+      ${await attachmentsSection(ctx, s, issue)}
       <section>
         <h2 id="h-reply">${t('Reply')}</h2>
         ${picker}

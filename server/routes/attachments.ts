@@ -14,6 +14,7 @@ import {
 } from '../data/attachments';
 import type { Database } from '../data/database';
 import { checkedFile, FILE_REFUSALS, FileRefused, MAX_ATTACHMENT_BYTES } from './attachmentFiles';
+import { sendAttachment } from '../attachmentReply';
 import { perMinute } from './device';
 
 // A citizen's photos and documents of an issue: `POST /api/issue/attachment`
@@ -212,25 +213,4 @@ export async function attachmentRoutes(
       return sendAttachment(reply, file.content_type, file.name, file.bytes);
     },
   );
-}
-
-/** A stored file as a download the browser neither sniffs, runs nor keeps. */
-export function sendAttachment(
-  reply: FastifyReply,
-  type: string,
-  name: string,
-  bytes: Buffer,
-): FastifyReply {
-  const disposition = type === 'application/pdf' ? 'attachment' : 'inline';
-  const ascii = name.replace(/[^A-Za-z0-9._-]/g, '_');
-  return reply
-    .type(type)
-    .header(
-      'Content-Disposition',
-      `${disposition}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', 'sandbox')
-    .header('Cache-Control', 'private, no-store')
-    .send(bytes);
 }
