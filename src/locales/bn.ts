@@ -197,6 +197,22 @@ export const bn: Record<TextKey, string> = {
   monthOct: 'অক্টোবর',
   monthNov: 'নভেম্বর',
   monthDec: 'ডিসেম্বর',
+  // Attachments: the forms' photos and documents, and the files sent with an issue
+  attachAdd: 'ছবি বা নথি যোগ করুন',
+  attachPrivacy:
+    'পাঠানোর আগে ছবিগুলো এই ডিভাইসে নতুন করে তৈরি হয়, তাতে অবস্থান বা ক্যামেরার তথ্য থাকে না।',
+  attachLimits: 'সর্বোচ্চ ৩টি ফাইল, প্রতিটি সর্বোচ্চ ৫ MB: JPEG, PNG, HEIC বা PDF।',
+  attachFromPhotos: 'ছবির গ্যালারি',
+  attachFromFiles: 'ফাইল',
+  attachRemove: 'সরান',
+  attachTooMany: 'সর্বোচ্চ ৩টি ফাইল যোগ করা যায়; বাকিগুলো বাদ দেওয়া হয়েছে।',
+  attachTooLarge: '৫ MB-এর বেশি, তাই যোগ করা হয়নি।',
+  attachWrongType: 'JPEG, PNG, HEIC বা PDF ফাইল নয়, তাই যোগ করা হয়নি।',
+  attachUnreadable: 'পড়া যায়নি, তাই যোগ করা হয়নি।',
+  attachNotSent: 'ইস্যুর সঙ্গে পাঠানো যায়নি।',
+  attachSending: 'ফাইল পাঠানো হচ্ছে…',
+  attachIssueFiles: 'এই ইস্যুর সঙ্গে পাঠানো ফাইল',
+  attachNone: 'এই ইস্যুর সঙ্গে কোনো ফাইল পাঠানো হয়নি।',
   // The terms' privacy section: what is sent, who reads it, how long it is kept
   privacy: 'গোপনীয়তা',
   privacySent:

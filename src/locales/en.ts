@@ -194,6 +194,22 @@ export const en = {
   monthOct: 'Oct',
   monthNov: 'Nov',
   monthDec: 'Dec',
+  // Attachments: the forms' photos and documents, and the files sent with an issue
+  attachAdd: 'Add a photo or document',
+  attachPrivacy:
+    'Photos are made anew on this device before they are sent, without their location or camera details.',
+  attachLimits: 'Up to 3 files, each at most 5 MB: JPEG, PNG, HEIC or PDF.',
+  attachFromPhotos: 'Photo library',
+  attachFromFiles: 'Files',
+  attachRemove: 'Remove',
+  attachTooMany: 'At most 3 files can be added; the others were left out.',
+  attachTooLarge: 'is larger than 5 MB and was not added.',
+  attachWrongType: 'is not a JPEG, PNG, HEIC or PDF file and was not added.',
+  attachUnreadable: 'could not be read and was not added.',
+  attachNotSent: 'could not be sent with the issue.',
+  attachSending: 'Sending the files…',
+  attachIssueFiles: 'Files sent with this issue',
+  attachNone: 'No file was sent with this issue.',
   // The terms' privacy section: what is sent, who reads it, how long it is kept
   privacy: 'Privacy',
   privacySent:

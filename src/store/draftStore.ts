@@ -1,3 +1,4 @@
+import type { DraftAttachment } from '@/contract/attachmentRules';
 import type { IssueRecord } from '@/contract/issueRecord';
 
 import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
@@ -14,6 +15,14 @@ export function readDraft(initial: IssueRecord): Draft | null {
 /** Keeps the form's entries as its category's draft; the first write makes the draft's key. */
 export function keepDraft(values: IssueRecord): void {
   store.dispatch(saveDraft(values.category_id, values));
+}
+
+/** Keeps the files chosen for the category's draft, with its entries as they are now. */
+export function keepDraftAttachments(
+  values: IssueRecord,
+  attachments: readonly DraftAttachment[],
+): void {
+  store.dispatch(saveDraft(values.category_id, values, attachments));
 }
 
 /** The key that names every attempt to send the category's draft, made now if it has none. */
