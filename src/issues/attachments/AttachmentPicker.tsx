@@ -11,7 +11,7 @@ import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
 import { discardFile, previewUriOf, releasePreview } from './attachmentStore';
 import { PICK_SOURCES } from './pickFiles';
-import { sizeText } from './sizeText';
+import { sizeText } from '@/locales/fileSize';
 import type { FailedUpload } from './uploadAttachments';
 
 /** A chosen file's thumbnail: its own pixels for an image, a mark for a PDF. */

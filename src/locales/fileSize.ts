@@ -1,5 +1,5 @@
-import { digitsIn } from '@/locales/localNumbers';
-import type { LanguageCode } from '@/locales/translator';
+import { digitsIn } from './localNumbers';
+import type { LanguageCode } from './translator';
 
 /** "1.2 MB", "340 KB", with the language's digits. */
 export function sizeText(bytes: number, language: LanguageCode): string {
