@@ -104,8 +104,7 @@ async function reencode(bytes: Buffer, type: 'image/jpeg' | 'image/png') {
     const upright = sharp(bytes, input)
       .rotate()
       .resize(MAX_IMAGE_SIDE, MAX_IMAGE_SIDE, { fit: 'inside', withoutEnlargement: true });
-    const encoded =
-      type === 'image/png' ? upright.png() : upright.jpeg({ quality: 85, mozjpeg: true });
+    const encoded = type === 'image/png' ? upright.png() : upright.jpeg({ quality: 85 });
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
     const thumbnail = await sharp(data)
       .resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'inside', withoutEnlargement: true })
