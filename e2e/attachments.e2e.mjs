@@ -172,4 +172,50 @@ describe('photos and documents with an issue', () => {
       await desk.context.close();
     }
   });
+
+  test('a file the backend cannot take now is named with "Try again", and goes on that try', async () => {
+    const { page } = bed.app;
+    let failing = true;
+    let attempts = 0;
+    await page.route('**/api/issue/attachment', async (route) => {
+      attempts += 1;
+      if (!failing) return route.continue();
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Service Unavailable' }),
+      });
+    });
+    try {
+      await page.getByTestId('tile-PASSPORT').click();
+      await page.getByPlaceholder('Enter Application or Referrence Number').fill('APP-2027-RETRY');
+      await pickOffice(page, 27);
+      await page.getByPlaceholder('details of issue').fill('Second try.');
+      await page.getByPlaceholder('Full Name').fill('Rahima Begum');
+      await attach(page, [
+        { name: 'later.jpg', mimeType: 'image/jpeg', buffer: await jpegWithLocation() },
+      ]);
+      await rows(page).getByText('later.jpg').waitFor();
+      await page.getByRole('button', { name: 'Submit Issue' }).click();
+      // The receipt comes once the file's own tries are over.
+      await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 20000 });
+      await page.getByText('later.jpg: could not be sent with the issue.').waitFor();
+      assert.equal(attempts, 3);
+
+      failing = false;
+      await page.getByRole('button', { name: 'Try again: later.jpg' }).click();
+      await page.getByTestId('attachment-failed').waitFor({ state: 'detached' });
+      const stored = bed.server.query((db) =>
+        db
+          .prepare(
+            `SELECT a.name FROM attachments a JOIN issues i ON i.id = a.issue_ref
+             WHERE i.application_no = 'APP-2027-RETRY'`,
+          )
+          .all(),
+      );
+      assert.deepEqual(stored, [{ name: 'later.jpg' }]);
+    } finally {
+      await page.unroute('**/api/issue/attachment');
+    }
+  });
 });

@@ -28,6 +28,7 @@ export const ATTACHMENT_MESSAGES = {
   issueId: 'issue_id: must come first, as the number of an issue',
   noFile: 'file: is missing',
   oneFile: 'only one file a request',
+  fields: 'only the fields issue_id and file are taken',
 } as const;
 
 const dailyBytesMessage = (bytes: number) =>
@@ -137,7 +138,7 @@ export async function attachmentRoutes(
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
           return refuse(reply, 400, ATTACHMENT_MESSAGES.oneFile);
         }
-        if (code === 'FST_FIELDS_LIMIT') return refuse(reply, 400, ATTACHMENT_MESSAGES.issueId);
+        if (code === 'FST_FIELDS_LIMIT') return refuse(reply, 400, ATTACHMENT_MESSAGES.fields);
         throw error;
       }
       if (refusal) return refuse(reply, refusal.status, refusal.message);

@@ -1,5 +1,6 @@
 import type { DraftAttachment } from '@/contract/attachmentRules';
 import type { IssueRecord } from '@/contract/issueRecord';
+import { discardAllFiles } from '@/platform/attachmentFiles';
 
 import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
 import { persistor, store } from './store';
@@ -38,10 +39,10 @@ export function dropDraft(categoryId: string): void {
   store.dispatch(clearDraft(categoryId));
 }
 
-/** The device's data was deleted: every draft goes, written out at once. */
+/** The device's data was deleted: every draft goes, with its files, written out at once. */
 export function dropAllDrafts(): Promise<void> {
   store.dispatch(clearDrafts());
-  return writeDraftsNow();
+  return Promise.all([writeDraftsNow(), discardAllFiles()]).then(() => undefined);
 }
 
 /**

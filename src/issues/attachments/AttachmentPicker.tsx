@@ -9,7 +9,7 @@ import { useTranslate } from '@/locales/useTranslate';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize, MIN_TARGET } from '@/ui/sizes';
 
-import { discardFile, previewUriOf, releasePreview } from './attachmentStore';
+import { discardFile, previewUriOf, releasePreview } from '@/platform/attachmentFiles';
 import { PICK_SOURCES } from './pickFiles';
 import { sizeText } from '@/locales/fileSize';
 import type { FailedUpload } from './uploadAttachments';

@@ -9,7 +9,7 @@ import {
 } from '@/contract/attachmentRules';
 import type { TextKey } from '@/locales/translator';
 
-import { keepBlob } from './attachmentStore.web';
+import { keepBlob } from '@/platform/attachmentFiles.web';
 
 // The web: one file input. Images are drawn on a canvas and encoded again
 // as JPEG (a canvas keeps no location or camera details); a browser that

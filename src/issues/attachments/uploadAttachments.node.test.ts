@@ -3,7 +3,7 @@ import type { RecordedRequest, Reply } from '@/api/testing/recordingServer';
 import type { DraftAttachment } from '@/contract/attachmentRules';
 import { withTestBackend } from '@/store/testing/testBackend';
 
-import { discardFile } from './attachmentStore';
+import { discardFile } from '@/platform/attachmentFiles';
 import { uploadAttachments } from './uploadAttachments';
 
 // Each file of a stored issue goes up as its own multipart request, tried
@@ -11,7 +11,7 @@ import { uploadAttachments } from './uploadAttachments';
 
 jest.mock('@/platform/deviceId', () => ({ getDeviceId: jest.fn(async () => null) }));
 // Node's FormData takes Blobs, not React Native's { uri } parts: the bytes stand in.
-jest.mock('./attachmentStore', () => ({
+jest.mock('@/platform/attachmentFiles', () => ({
   uploadPartOf: jest.fn(async (file: { name: string }) => new Blob([`bytes of ${file.name}`])),
   discardFile: jest.fn(async () => undefined),
 }));

@@ -4,7 +4,7 @@ import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 import type { DraftAttachment } from '@/contract/attachmentRules';
 
-import { discardFile, uploadPartOf } from './attachmentStore';
+import { discardFile, uploadPartOf } from '@/platform/attachmentFiles';
 
 /** Pauses before a file is sent again after a failure that may pass, in milliseconds. */
 export const UPLOAD_RETRY_PAUSES: readonly number[] = [1500, 5000];

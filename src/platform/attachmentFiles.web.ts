@@ -62,6 +62,12 @@ export async function discardFile(file: DraftAttachment): Promise<void> {
   await inStore('readwrite', (store) => store.delete(key)).catch(() => undefined);
 }
 
+/** The device's data was deleted: every draft's file goes from the browser. */
+export async function discardAllFiles(): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  await inStore('readwrite', (store) => store.clear()).catch(() => undefined);
+}
+
 /** An object URL of the image's bytes for its thumbnail; let go with `releasePreview`. */
 export async function previewUriOf(file: DraftAttachment): Promise<string | null> {
   if (file.type !== 'image/jpeg') return null;

@@ -13,6 +13,9 @@ export async function uploadPartOf(
 /** The copy in the cache is the system's to clear; nothing else holds the file. */
 export async function discardFile(_file: DraftAttachment): Promise<void> {}
 
+/** The device's data was deleted: the drafts' files go with it (the cache is the system's). */
+export async function discardAllFiles(): Promise<void> {}
+
 /** What an image row shows as its thumbnail. */
 export async function previewUriOf(file: DraftAttachment): Promise<string | null> {
   return file.type === 'image/jpeg' ? file.uri : null;
