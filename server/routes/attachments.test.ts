@@ -209,6 +209,37 @@ onEachDatabase((kind) => {
       expect(await count()).toBe(3);
     });
 
+    it('a fourth file sent at the same time as the third: exactly three are kept', async () => {
+      const answers = await Promise.all(
+        [0, 1, 2, 3, 4].map(async (i) =>
+          postAttachment(server, token, issueId, {
+            bytes: await smallPng(8 + i, 8),
+            name: `${i}.png`,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 409, 409]);
+      expect(await count()).toBe(3);
+    });
+
+    it('two files in one request', async () => {
+      const form = new FormData();
+      form.append('issue_id', String(issueId));
+      for (const name of ['a.png', 'b.png']) {
+        form.append('file', new Blob([new Uint8Array(await smallPng())]), name);
+      }
+      const headers = appHeaders(token);
+      delete headers['Content-Type'];
+      const answer = await fetch(`${server.base}/api/issue/attachment`, {
+        method: 'POST',
+        headers,
+        body: form,
+      });
+      expect(answer.status).toBe(400);
+      expect((await answer.json()).message).toBe(ATTACHMENT_MESSAGES.oneFile);
+      expect(await count()).toBe(0);
+    });
+
     it('after 24 hours', async () => {
       await server.app.database.db
         .updateTable('issues')
