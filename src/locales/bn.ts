@@ -91,8 +91,6 @@ export const bn: Record<TextKey, string> = {
   commplaintinfo: 'তথ্যদাতার বিবরণ',
   optional: 'ঐচ্ছিক',
   assetscomplain: 'অভিযোগের সহায়ক উপকরণ',
-  doc: 'নথি',
-  pic: 'ছবি',
   audio: 'অডিও',
   video: 'ভিডিও',
   reqfailed: 'অনুরোধ ব্যর্থ',
@@ -198,12 +196,13 @@ export const bn: Record<TextKey, string> = {
   monthNov: 'নভেম্বর',
   monthDec: 'ডিসেম্বর',
   // Attachments: the forms' photos and documents, and the files sent with an issue
+  // the phones' two pickers
+  pic: 'ছবি',
+  doc: 'নথি',
   attachAdd: 'ছবি বা নথি যোগ করুন',
   attachPrivacy:
     'পাঠানোর আগে ছবিগুলো এই ডিভাইসে নতুন করে তৈরি হয়, তাতে অবস্থান বা ক্যামেরার তথ্য থাকে না।',
   attachLimits: 'সর্বোচ্চ ৩টি ফাইল, প্রতিটি সর্বোচ্চ ৫ MB: JPEG, PNG, HEIC বা PDF।',
-  attachFromPhotos: 'ছবির গ্যালারি',
-  attachFromFiles: 'ফাইল',
   attachRemove: 'সরান',
   attachTooMany: 'সর্বোচ্চ ৩টি ফাইল যোগ করা যায়; বাকিগুলো বাদ দেওয়া হয়েছে।',
   attachTooLarge: '৫ MB-এর বেশি, তাই যোগ করা হয়নি।',

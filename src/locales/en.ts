@@ -89,8 +89,6 @@ export const en = {
   commplaintinfo: 'Informants Details',
   optional: 'Optional',
   assetscomplain: 'Supporting Elements on Complain',
-  doc: 'Document',
-  pic: 'Picture',
   audio: 'Audio',
   video: 'Video',
   reqfailed: 'Request Failed',
@@ -195,12 +193,13 @@ export const en = {
   monthNov: 'Nov',
   monthDec: 'Dec',
   // Attachments: the forms' photos and documents, and the files sent with an issue
+  // the phones' two pickers
+  pic: 'Picture',
+  doc: 'Document',
   attachAdd: 'Add a photo or document',
   attachPrivacy:
     'Photos are made anew on this device before they are sent, without their location or camera details.',
   attachLimits: 'Up to 3 files, each at most 5 MB: JPEG, PNG, HEIC or PDF.',
-  attachFromPhotos: 'Photo library',
-  attachFromFiles: 'Files',
   attachRemove: 'Remove',
   attachTooMany: 'At most 3 files can be added; the others were left out.',
   attachTooLarge: 'is larger than 5 MB and was not added.',

@@ -57,7 +57,7 @@ function Host({
   );
 }
 
-async function choose(source: 'Photo library' | 'Files') {
+async function choose(source: 'Picture' | 'Document') {
   fireEvent.press(screen.getByRole('button', { name: 'Add a photo or document' }));
   fireEvent.press(await screen.findByRole('button', { name: source }));
 }
@@ -88,7 +88,7 @@ describe(`attachments on ${Platform.OS}`, () => {
       ],
     });
     renderWithProviders(<Host />);
-    await choose('Photo library');
+    await choose('Picture');
 
     expect(await screen.findByText('IMG_0001.jpg')).toBeTruthy();
     expect(screen.getByText('small.jpg')).toBeTruthy();
@@ -138,7 +138,7 @@ describe(`attachments on ${Platform.OS}`, () => {
       ],
     });
     renderWithProviders(<Host />);
-    await choose('Files');
+    await choose('Document');
 
     expect(await screen.findByText('receipt.pdf')).toBeTruthy();
     expect(screen.getByText('117 KB')).toBeTruthy();
@@ -162,7 +162,7 @@ describe(`attachments on ${Platform.OS}`, () => {
     });
     launchLibrary.mockResolvedValueOnce({ canceled: false, assets: [1, 2, 3, 4].map(asset) });
     renderWithProviders(<Host />);
-    await choose('Photo library');
+    await choose('Picture');
     expect(
       await screen.findByText('At most 3 files can be added; the others were left out.'),
     ).toBeTruthy();

@@ -115,6 +115,7 @@ export interface PickSource {
 
 /** Where the citizen may choose from on this platform. */
 export const PICK_SOURCES: readonly PickSource[] = [
-  { label: 'attachFromPhotos', pick: pickPhotos },
-  { label: 'attachFromFiles', pick: pickDocuments },
+  // The catalogue's "Picture" and "Document", kept for this.
+  { label: 'pic', pick: pickPhotos },
+  { label: 'doc', pick: pickDocuments },
 ];
