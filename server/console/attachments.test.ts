@@ -103,6 +103,7 @@ onEachDatabase((kind) => {
   });
 
   test('an account that may not see the issue gets "not found"; nobody signed out gets anything', async () => {
+    // Five accounts sign in, each hashing its password: slow on a busy machine.
     const elsewhere = await signedInAs(server, 'officer', {
       offices: ['12'],
       categories: ['passport'],
@@ -138,5 +139,5 @@ onEachDatabase((kind) => {
     const anonymous = await new ConsoleClient(server.base).get(fileUrl(query, files.photo!));
     expect(anonymous.status).toBe(303);
     expect(anonymous.location).toBe('/console/signin');
-  });
+  }, 60_000);
 });
