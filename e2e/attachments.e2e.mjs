@@ -197,6 +197,7 @@ describe('photos and documents with an issue', () => {
       ]);
       await rows(page).getByText('later.jpg').waitFor();
       await page.getByRole('button', { name: 'Submit Issue' }).click();
+      await page.getByText('Sending the files…').waitFor();
       // The receipt comes once the file's own tries are over.
       await toastLine(page, SUCCESS_TOAST).waitFor({ timeout: 20000 });
       await page.getByText('later.jpg: could not be sent with the issue.').waitFor();

@@ -148,6 +148,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
     () => draft?.attachments ?? [],
   );
   const [failedUploads, setFailedUploads] = useState<readonly FailedUpload[]>([]);
+  const [sendingFiles, setSendingFiles] = useState(0);
   const changeAttachments = useCallback(
     (files: readonly DraftAttachment[]) => {
       setAttachments(files);
@@ -217,7 +218,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
         idempotencyKey: idempotencyKeyOf(record),
         attachments,
-        onUploads: setFailedUploads,
+        onUploading: (files) => setSendingFiles(files.length),
+        onUploads: (failed) => {
+          setSendingFiles(0);
+          setFailedUploads(failed);
+        },
         reset: () => {
           // Sent: the draft goes, and what was typed meanwhile with it.
           drafts.cancel();
@@ -284,6 +289,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
               failed={failedUploads}
               onRetry={retryUpload}
               busy={busy}
+              sending={sendingFiles}
             />
           </View>
         );

@@ -38,6 +38,8 @@ export interface SubmitSteps {
   idempotencyKey?: string;
   /** The draft's files, sent once the issue is stored. */
   attachments?: readonly DraftAttachment[];
+  /** The stored issue's files start going up. */
+  onUploading?: (files: readonly DraftAttachment[]) => void;
   /** The files that could not be sent, told before the receipt is shown (none: an empty list). */
   onUploads?: (failed: FailedUpload[]) => void;
 }
@@ -106,6 +108,7 @@ export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<vo
       steps.reset();
       if (files.length === 0 || answer.issue_id === undefined) receipt();
       else {
+        steps.onUploading?.(files);
         uploads = uploadAttachments(answer.issue_id, files).then((failed) => {
           steps.onUploads?.(failed);
           receipt();

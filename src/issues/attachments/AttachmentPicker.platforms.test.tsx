@@ -41,9 +41,11 @@ afterEach(() => {
 function Host({
   failed = [],
   onRetry = () => {},
+  sending = 0,
 }: {
   failed?: FailedUpload[];
   onRetry?: () => void;
+  sending?: number;
 }) {
   const [files, setFiles] = useState<readonly DraftAttachment[]>([]);
   return (
@@ -53,6 +55,7 @@ function Host({
       failed={failed}
       onRetry={onRetry}
       busy={false}
+      sending={sending}
     />
   );
 }
@@ -183,5 +186,10 @@ describe(`attachments on ${Platform.OS}`, () => {
     expect(screen.getByText('slip.jpg: could not be sent with the issue.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again: slip.jpg' }));
     expect(onRetry).toHaveBeenCalledWith(failed[0]);
+  });
+
+  it('says while the files of a stored issue go up', () => {
+    renderWithProviders(<Host sending={2} />);
+    expect(screen.getByText('Sending the files…')).toBeTruthy();
   });
 });

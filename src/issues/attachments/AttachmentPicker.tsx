@@ -87,6 +87,8 @@ export interface AttachmentPickerProps {
   failed: readonly FailedUpload[];
   onRetry: (failed: FailedUpload) => void;
   busy: boolean;
+  /** How many files of an issue just stored are going up now. */
+  sending?: number;
 }
 
 /**
@@ -100,6 +102,7 @@ export function AttachmentPicker({
   failed,
   onRetry,
   busy,
+  sending = 0,
 }: AttachmentPickerProps) {
   const { colors } = useTheme();
   const translate = useTranslate();
@@ -202,8 +205,14 @@ export function AttachmentPicker({
           />
         </View>
       ))}
-      {busy && failed.length === 0 && files.length > 0 ? (
-        <Text style={[text, styles.note]}>{translate('attachSending')}</Text>
+      {sending > 0 ? (
+        <Text
+          style={[text, styles.note]}
+          accessibilityLiveRegion="polite"
+          testID="attachment-sending"
+        >
+          {translate('attachSending')}
+        </Text>
       ) : null}
     </View>
   );
