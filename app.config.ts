@@ -67,14 +67,25 @@ const COLLECTED_DATA_TYPES = [
 }));
 
 // Kept out of the release manifest: nothing in the app draws over other
-// apps, reads shared files or vibrates.
+// apps, reads shared files or vibrates. Photos and documents come through
+// the system's pickers, which hand over only what the citizen chooses: no
+// camera, no microphone, no media library permission.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
   'android.permission.RECORD_AUDIO',
+  'android.permission.CAMERA',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
 ];
+
+// The English reason; the Bangla one is in src/locales/appName/bn.json.
+const PHOTOS_REASON =
+  'Velquin shows your photos only so that you can choose one to send with your report, such as a photo of a receipt or a slip.';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { adAppIds } = buildSettings();
@@ -98,6 +109,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...config.ios,
       infoPlist: {
         ...config.ios?.infoPlist,
+        NSPhotoLibraryUsageDescription: PHOTOS_REASON,
         // The store's folder (device id, drafts) stays out of iCloud and computer
         // backups; AsyncStorage's default, said here so that no upgrade turns it off.
         RCTAsyncStorageExcludeFromBackup: true,
@@ -113,6 +125,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...plugins,
       // No backup at all, so no backup rules; no Face ID, so no Face ID text.
       ['expo-secure-store', { configureAndroidBackup: false, faceIDPermission: false }],
+      // Chosen photos only: no camera, no microphone.
+      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
       [
         'react-native-google-mobile-ads',
         {

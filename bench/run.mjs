@@ -27,6 +27,7 @@ import {
   listLatency,
   startBackend,
 } from './backend.mjs';
+import { uploadLatency } from './upload.mjs';
 import { databaseFigures } from './databases.mjs';
 import { escalationPassRows } from './escalationPass.mjs';
 import { scalingRows } from './scaling.mjs';
@@ -266,7 +267,17 @@ async function backendFigures() {
       // LIST_SIZES is not empty: a token was kept.
       loaded.push(await healthUnderListLoad(backend, /** @type {string} */ (largest)));
     }
-    return { issues, health, logPerRequest: logBytes / requests, lists, healthAlone, loaded };
+    log('backend: POST /api/issue/attachment, one photo at a time');
+    const upload = await uploadLatency(backend);
+    return {
+      issues,
+      health,
+      logPerRequest: logBytes / requests,
+      lists,
+      healthAlone,
+      loaded,
+      upload,
+    };
   } finally {
     await backend.stop();
   }
@@ -548,6 +559,14 @@ function addBackendRows(backend, suites) {
       null,
     );
   }
+  row(
+    `POST /api/issue/attachment, a 2,000 × 1,500 JPEG (${kb(backend.upload.bytes)}): median (p99) vs GET /health`,
+    `${ms(backend.upload.median)} (${ms(backend.upload.p99)})`,
+    ms(backend.healthAlone),
+    times(ratio(backend.upload.median, backend.healthAlone)),
+    '—',
+    backend.upload.errors === 0 ? null : false,
+  );
   const loadedHealth = median(backend.loaded.map((r) => r.perSecond));
   const keeps = ratio(loadedHealth, health);
   row(

@@ -51,3 +51,43 @@ jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove() {} }),
   getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true }),
 }));
+// The system's photo and document pickers and the image manipulator have no
+// native side under Jest: by default a picker is cancelled; a suite drives
+// them through these mocks (see src/issues/attachments).
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+jest.mock('expo-image-manipulator', () => {
+  // An image of `sizes[uri]` (or 1000 × 800), drawn anew at the size asked for.
+  const sizes = {};
+  const manipulate = jest.fn((uri) => {
+    let size = sizes[uri] ?? { width: 1000, height: 800 };
+    const context = {
+      resize: jest.fn((next) => {
+        size = { ...size, ...next };
+        return context;
+      }),
+      renderAsync: jest.fn(async () => {
+        if (sizes[uri] === 'unreadable') throw new Error(`cannot decode ${uri}`);
+        return {
+          ...size,
+          saveAsync: jest.fn(async (options) => ({
+            uri: `${uri}.reencoded.${options?.format ?? 'jpeg'}`,
+            ...size,
+          })),
+          release: jest.fn(),
+        };
+      }),
+      release: jest.fn(),
+    };
+    return context;
+  });
+  return {
+    ImageManipulator: { manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    __sizes: sizes,
+  };
+});

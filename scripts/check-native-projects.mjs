@@ -22,6 +22,12 @@ export const MUST_BE_BLOCKED = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The pickers' libraries declare these; the system pickers need none of them.
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
 ];
 const REQUIRED_API_TYPES = [
   'NSPrivacyAccessedAPICategoryUserDefaults',
@@ -117,6 +123,15 @@ export function checkInfoPlist(xml, { production }) {
   }
   if (xml.includes('<key>NSFaceIDUsageDescription</key>')) {
     problems.push('Info.plist: asks for Face ID, which the app does not use');
+  }
+  for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']) {
+    if (xml.includes(`<key>${key}</key>`)) {
+      problems.push(`Info.plist: ${key}, for a camera or microphone the app does not use`);
+    }
+  }
+  const photos = plistString(xml, 'NSPhotoLibraryUsageDescription') ?? '';
+  if (photos === '' || photos.includes('$(PRODUCT_NAME)')) {
+    problems.push("Info.plist: NSPhotoLibraryUsageDescription must give the app's own reason");
   }
   if (plistString(xml, 'UIUserInterfaceStyle') !== 'Automatic') {
     problems.push('Info.plist: UIUserInterfaceStyle must be Automatic (light and dark)');
@@ -266,7 +281,8 @@ export async function checkLookAndFeel(dir, iosApp) {
   // Every reason the app gives for a permission reads in Bangla too.
   const plist = (await readOrNull(path.join(iosApp, 'Info.plist'))) ?? '';
   for (const [, key] of plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)) {
-    if (key && !banglaIos?.includes(key)) {
+    const bangla = banglaIos?.match(new RegExp(`^"?${key}"?\\s*=\\s*"([^"]*)"`, 'm'))?.[1];
+    if (key && !/[\u0980-\u09FF]/.test(bangla ?? '')) {
       problems.push(`ios: ${key} has no Bangla text (src/locales/appName/bn.json)`);
     }
   }

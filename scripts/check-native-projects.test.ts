@@ -29,6 +29,11 @@ const GOOD_MANIFEST = `<manifest xmlns:android="a" xmlns:tools="t">
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"/>
   <application android:name=".MainApplication" android:allowBackup="false">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-1234567890123456~1234567890" tools:replace="android:value"/>
   </application>
@@ -47,6 +52,8 @@ ${SK_AD_NETWORK_ITEMS.map((id) => `    <dict><key>SKAdNetworkIdentifier</key><st
   <true/>
   <key>UIUserInterfaceStyle</key>
   <string>Automatic</string>
+  <key>NSPhotoLibraryUsageDescription</key>
+  <string>Velquin shows your photos so that you can choose one to send.</string>
 </dict>`;
 const GOOD_PRIVACY = `<dict>
   <key>NSPrivacyTracking</key><false/>
@@ -82,8 +89,14 @@ describe('the checks of the generated projects', () => {
     [
       'an unused permission',
       '<application',
-      '<uses-permission android:name="android.permission.CAMERA"/><application',
-      'CAMERA',
+      '<uses-permission android:name="android.permission.READ_CONTACTS"/><application',
+      'READ_CONTACTS',
+    ],
+    [
+      "a picker's permission not blocked",
+      '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>',
+      '',
+      'READ_MEDIA_IMAGES must be blocked',
     ],
     [
       'the sample ad id in production',
@@ -123,6 +136,24 @@ describe('the checks of the generated projects', () => {
       'RCTAsyncStorageExcludeFromBackup',
     ],
     ['a fixed light style', GOOD_PLIST.replace('Automatic', 'Light'), 'UIUserInterfaceStyle'],
+    [
+      'a camera text',
+      GOOD_PLIST.replace('</dict>', '<key>NSCameraUsageDescription</key><string>x</string></dict>'),
+      'NSCameraUsageDescription, for a camera',
+    ],
+    [
+      "the photo picker's default text",
+      GOOD_PLIST.replace(
+        /Velquin shows your photos[^<]*/,
+        'Allow $(PRODUCT_NAME) to access your photos',
+      ),
+      'NSPhotoLibraryUsageDescription',
+    ],
+    [
+      'no photo library text',
+      GOOD_PLIST.replace(/<key>NSPhotoLibraryUsageDescription[\s\S]*?<\/string>/, ''),
+      'NSPhotoLibraryUsageDescription',
+    ],
   ])('find %s in Info.plist', async (_name, plist, said) => {
     expect(await problems('checkInfoPlist', plist, { production: false })).toContain(said);
   });
@@ -162,13 +193,13 @@ describe('checkNativeProjects', () => {
       'checkNativeProjects',
       {},
       {
-        android: { permissions: ['android.permission.CAMERA'] },
-        ios: { infoPlist: { NSCameraUsageDescription: 'Velquin takes a photo of a document.' } },
+        android: { permissions: ['android.permission.READ_CONTACTS'] },
+        ios: { infoPlist: { NSContactsUsageDescription: 'Velquin fills in your name.' } },
       },
     );
     expect(found).toEqual([
-      'AndroidManifest.xml: permission android.permission.CAMERA is not one the app uses',
-      'ios: NSCameraUsageDescription has no Bangla text (src/locales/appName/bn.json)',
+      'AndroidManifest.xml: permission android.permission.READ_CONTACTS is not one the app uses',
+      'ios: NSContactsUsageDescription has no Bangla text (src/locales/appName/bn.json)',
     ]);
   }, 120_000);
 });
@@ -185,7 +216,7 @@ describe('checkLookAndFeel', () => {
       );
       fs.writeFileSync(
         path.join(iosApp, 'Supporting', 'bn.lproj', 'InfoPlist.strings'),
-        'CFBundleDisplayName = "ভেলকুইন";\nNSCameraUsageDescription = "ক";\n',
+        'CFBundleDisplayName = "ভেলকুইন";\nNSCameraUsageDescription = "ক";\nNSPhotoLibraryUsageDescription = "photos";\n',
       );
       const found = (await call('checkLookAndFeel', dir, iosApp)) as string[];
       expect(found.filter((line) => line.includes('UsageDescription'))).toEqual([

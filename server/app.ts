@@ -19,6 +19,7 @@ import { answerNotifierOf, createTransport, MailWorker, type MailTransport } fro
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
 import { apiCaseRoutes } from './routes/cases';
+import { attachmentRoutes } from './routes/attachments';
 import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
 
@@ -288,6 +289,7 @@ export async function buildServer(
       deviceRoutes(api, { database, config });
       apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
       apiCaseRoutes(api, { database, config });
+      await api.register(attachmentRoutes, { database, config });
       infoRoutes(api, { database, config });
     },
     { prefix: '/api' },

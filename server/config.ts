@@ -67,6 +67,8 @@ export interface Config {
   rateLimitTrack: number;
   /** Issues one device record may send in any 24 hours. */
   dailyIssueLimit: number;
+  /** Bytes of attached files one device record may store in any 24 hours. */
+  dailyAttachmentBytes: number;
   /** Whom to believe about `X-Forwarded-For`: nobody, a hop count, or proxy addresses. */
   trustProxy: TrustProxy;
   /** Seconds a request may take, headers included; also a socket's idle limit. */
@@ -118,6 +120,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitDelete: integer('RATE_LIMIT_DELETE', pick('RATE_LIMIT_DELETE'), 0, 1_000_000),
     rateLimitTrack: integer('RATE_LIMIT_TRACK', pick('RATE_LIMIT_TRACK'), 0, 1_000_000),
     dailyIssueLimit: integer('DAILY_ISSUE_LIMIT', pick('DAILY_ISSUE_LIMIT'), 1, 1_000_000),
+    dailyAttachmentBytes: integer(
+      'DAILY_ATTACHMENT_BYTES',
+      pick('DAILY_ATTACHMENT_BYTES'),
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
     trustProxy: trustProxy(pick('TRUST_PROXY')),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT', pick('REQUEST_TIMEOUT'), 1, 3600),
     keepAliveTimeoutSeconds: integer('KEEP_ALIVE_TIMEOUT', pick('KEEP_ALIVE_TIMEOUT'), 1, 3600),

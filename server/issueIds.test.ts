@@ -141,6 +141,7 @@ describe('a SQLite file of the release before', () => {
           ],
           issue_appeals: [],
           issue_ratings: [],
+          attachments: [],
         });
         expect(
           db

@@ -33,3 +33,7 @@ export const { SPLASH_DURATION_MS } =
   /** @type {typeof import('../../src/app/splashAnimation.ts')} */ (
     await load('../../src/app/splashAnimation.ts')
   );
+export const { jpegWithLocation, PLAIN_PDF } =
+  /** @type {typeof import('../../server/testing/attachmentFixtures.ts')} */ (
+    await load('../../server/testing/attachmentFixtures.ts')
+  );

@@ -1,4 +1,5 @@
 import type { Language } from '../data/accounts';
+import { BN_ATTACHMENT_TEXTS } from './attachmentTexts';
 import { BN_CASE_TEXTS } from './caseTexts';
 import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 import { BN_ESCALATION_TEXTS } from './escalationTexts';
@@ -9,6 +10,7 @@ const BN: Record<string, string> = {
   ...BN_CONVERSATION_TEXTS,
   ...BN_ESCALATION_TEXTS,
   ...BN_OPERATIONS_TEXTS,
+  ...BN_ATTACHMENT_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

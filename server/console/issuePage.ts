@@ -35,6 +35,7 @@ import { formParts, officeName, refusedState, table, type FormState } from './pa
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
 import { conversationSection } from './conversationSection';
+import { attachmentsSection } from './attachmentsSection';
 import { ILLEGAL_DEMAND } from '../data/scope';
 
 // One issue's page and what an officer does there: reply, change its
@@ -112,7 +113,7 @@ async function issuePage(
           <dd>${issue.reply}</dd>
         </dl>
       </section>
-      ${await conversationSection(ctx, s, issue)}
+      ${await conversationSection(ctx, s, issue)} ${await attachmentsSection(ctx, s, issue)}
       <section>
         <h2 id="h-reply">${t('Reply')}</h2>
         ${picker}

@@ -42,6 +42,7 @@ import { sha256 } from '../accounts/credentials';
 import { html } from './html';
 import { translator } from './i18n';
 import { issueRoutes } from './issuePage';
+import { attachmentFileRoutes } from './attachmentsSection';
 import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
 import { barePage, flash, page, type MenuEntry } from './layout';
@@ -250,6 +251,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   queueRoutes(app, ctx);
   issueRoutes(app, ctx);
+  attachmentFileRoutes(app, ctx);
   noticeRoutes(app, ctx);
   questionRoutes(app, ctx);
   outboxRoutes(app, ctx);

@@ -25,6 +25,8 @@ import {
 export class CopyRefused extends Error {}
 
 const BATCH = 500;
+/** Attachments hold up to 5 MB each: a few at a time keep the copy's memory small. */
+const BATCH_OF: Partial<Record<Copied, number>> = { attachments: 4 };
 
 type Copied = TableName | 'issue_keys' | ConsoleTableName | CaseTableName;
 
@@ -94,14 +96,15 @@ export async function copyToPostgres(
         for (const [table, keys] of COPIED) {
           const byId = keys.length === 1 && keys[0] === 'id';
           let last = 0;
-          for (let offset = 0; ; offset += BATCH) {
+          const batch = BATCH_OF[table] ?? BATCH;
+          for (let offset = 0; ; offset += batch) {
             // In key order within one read transaction: every row once. Tables
             // with an id go on from the last one; the small others page by offset.
             let query = from.selectFrom(table).selectAll();
             if (byId) query = query.where('id' as never, '>', last as never);
             for (const key of keys) query = query.orderBy(key as never);
             const rows = (await query
-              .limit(BATCH)
+              .limit(batch)
               .offset(byId ? 0 : offset)
               .execute()) as Record<string, unknown>[];
             if (rows.length === 0) break;

@@ -150,7 +150,7 @@ export async function findSession(
   return (await sessionQuery(db, { tokenHash, now }))[0];
 }
 
-/** Removes a device with its issues (their keys, mails, conversations, appeals, ratings) and sessions, all or nothing. */
+/** Removes a device with its issues (their keys, files, mails, conversations, appeals, ratings) and sessions, all or nothing. */
 export async function deleteDevice(db: Db, deviceRef: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
@@ -178,6 +178,7 @@ export async function deleteDevice(db: Db, deviceRef: number): Promise<void> {
         )
         .execute();
     }
+    await trx.deleteFrom('attachments').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('issues').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('sessions').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('devices').where('id', '=', deviceRef).execute();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { createCaseTables } from './caseMigration';
+import { createAttachmentsTable } from './attachments';
 import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
 import { seedContent } from './seed';
 import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
@@ -277,6 +278,10 @@ const MIGRATIONS: readonly Step[] = [
   async (db, { kind }) => {
     if (kind === 'sqlite') return;
     await sql.raw(SUBMIT_ISSUES_FUNCTION).execute(db);
+  },
+  // Attachments: citizens' photos and documents of their issues, in a table of their own.
+  async (db, { kind }) => {
+    await createAttachmentsTable(db, kind);
   },
 ];
 

@@ -132,6 +132,21 @@ export interface OutboxTable {
   lease_until: number | null;
 }
 
+/** A citizen's photo or document of an issue, checked and re-encoded by the server. */
+export interface AttachmentsTable {
+  id: Generated<number>;
+  issue_ref: number;
+  device_ref: number;
+  name: string;
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  data: Buffer;
+  thumbnail: Buffer | null;
+  created_at: number;
+}
+
 export interface Tables extends ConsoleTables {
   devices: DevicesTable;
   sessions: SessionsTable;
@@ -144,6 +159,7 @@ export interface Tables extends ConsoleTables {
   issue_messages: IssueMessagesTable;
   issue_appeals: IssueAppealsTable;
   issue_ratings: IssueRatingsTable;
+  attachments: AttachmentsTable;
 }
 
 /** The case's tables, children of issues, each with the columns that order it (copied after the console's). */
@@ -157,7 +173,15 @@ export type CaseTableName = keyof typeof CASE_TABLE_KEYS;
 export const CASE_TABLES = Object.keys(CASE_TABLE_KEYS) as CaseTableName[];
 
 /** The citizens' tables, parents before children: the order to copy them in. */
-export const TABLES = ['devices', 'sessions', 'issues', 'notices', 'faqs', 'outbox'] as const;
+export const TABLES = [
+  'devices',
+  'sessions',
+  'issues',
+  'notices',
+  'faqs',
+  'outbox',
+  'attachments',
+] as const;
 export type TableName = (typeof TABLES)[number];
 
 /** The console's tables, parents before children, each with the columns that order it. */

@@ -19,6 +19,7 @@ import { addNotice, saveFile } from '../data/notices';
 import { findSession, openSession } from '../data/devices';
 import { replyToIssue, submitIssue } from '../data/issues';
 import { queueMail } from '../data/outbox';
+import { storeAttachment } from '../data/attachments';
 import { operatorBed } from '../testing/operatorBed';
 
 // The SQLite database copied into PostgreSQL by the operator command.
@@ -111,6 +112,25 @@ describe('copy-to-postgres', () => {
         },
         3,
       );
+      // An attachment's bytes, every byte value among them, go over as they are.
+      const bytes = Buffer.from(Array.from({ length: 512 }, (_, i) => i % 256));
+      const stored = await storeAttachment(
+        db,
+        kind,
+        ref,
+        first,
+        {
+          name: 'receipt.pdf',
+          content_type: 'application/pdf',
+          data: bytes,
+          thumbnail: null,
+          width: null,
+          height: null,
+        },
+        1_000_000,
+        Date.now(),
+      );
+      expect(stored.stored).toBe(true);
       await addHoliday(db, kind, '2026-12-16', 'Victory Day', officer, 3);
       for (let i = 0; i < 3; i += 1) {
         await db
@@ -144,6 +164,7 @@ describe('copy-to-postgres', () => {
       ['issue_messages', 2],
       ['issue_appeals', 1],
       ['issue_ratings', 1],
+      ['attachments', 1],
     ]) {
       expect(bed.out.join('\n')).toContain(`${table}: ${rows} rows copied, counts match`);
     }

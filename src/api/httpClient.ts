@@ -67,11 +67,15 @@ function configured(): HttpClientConfig {
   return { baseUrl, session, timeoutMs };
 }
 
-/** Sets the app's four headers, in this order, each replacing an earlier value. */
+/**
+ * Sets the app's four headers, in this order, each replacing an earlier value.
+ * A multipart body brings its own Content-Type (with its boundary).
+ */
 export function requestInterceptor(init: RequestInit): RequestInit {
   const headers = new Headers(init.headers);
   headers.set('X-Auth-Token', settings.clientToken);
-  headers.set('Content-Type', JSON_CONTENT_TYPE);
+  if (isMultipart(init.body)) headers.delete('Content-Type');
+  else headers.set('Content-Type', JSON_CONTENT_TYPE);
   headers.set('Accept', 'application/json');
   const grantToken = configured().session.readToken();
   if (typeof grantToken === 'string' && grantToken !== '') {
@@ -83,6 +87,10 @@ export function requestInterceptor(init: RequestInit): RequestInit {
     headers.delete('Authorization');
   }
   return { ...init, headers };
+}
+
+function isMultipart(body: RequestInit['body']): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
 function messageOf(body: unknown): string {
@@ -112,8 +120,9 @@ export async function responseInterceptor(response: Response): Promise<ApiAnswer
  * never answers (or stops half-way through the body) would otherwise hold
  * the caller's spinner for good. The timer covers the body too.
  */
-async function sendOnce(path: string, init: RequestInit): Promise<ApiAnswer> {
-  const { baseUrl, timeoutMs } = configured();
+async function sendOnce(path: string, init: RequestInit, minTimeoutMs = 0): Promise<ApiAnswer> {
+  const { baseUrl } = configured();
+  const timeoutMs = Math.max(configured().timeoutMs, minTimeoutMs);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -151,15 +160,27 @@ async function renew(): Promise<void> {
 const REGISTRATION_PATH = '/device';
 
 /** One call: send, check, and on "Unauthorized" renew the session and repeat (bounded). */
-export async function fetchWithInterceptors(path: string, init: RequestInit): Promise<ApiAnswer> {
-  let answer = await sendOnce(path, init);
+export async function fetchWithInterceptors(
+  path: string,
+  init: RequestInit,
+  minTimeoutMs = 0,
+): Promise<ApiAnswer> {
+  let answer = await sendOnce(path, init, minTimeoutMs);
   const bound = path === REGISTRATION_PATH ? 0 : MAX_SESSION_RENEWALS;
   for (let renewals = 0; answer.message === 'Unauthorized' && renewals < bound;) {
     await renew();
     renewals += 1;
-    answer = await sendOnce(path, init);
+    answer = await sendOnce(path, init, minTimeoutMs);
   }
   return answer;
+}
+
+/** How long a file of up to 5 MB may take to go up: a slow mobile network needs longer than a call. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** A multipart POST (a file), with the longer upload timeout. */
+export function Fetchupload(path: string, form: FormData): Promise<ApiAnswer> {
+  return fetchWithInterceptors(path, { method: 'POST', body: form }, UPLOAD_TIMEOUT_MS);
 }
 
 export function Fetchget(path: string): Promise<ApiAnswer> {
@@ -198,6 +219,13 @@ export function post<T extends ApiAnswer = ApiAnswer>(
   headers?: Record<string, string>,
 ): Observable<T> {
   return requestStream(Fetchpost(path, record, headers) as Promise<T>);
+}
+
+export function upload<T extends ApiAnswer = ApiAnswer>(
+  path: string,
+  form: FormData,
+): Observable<T> {
+  return requestStream(Fetchupload(path, form) as Promise<T>);
 }
 
 export function put<T extends ApiAnswer = ApiAnswer>(path: string, record: unknown): Observable<T> {

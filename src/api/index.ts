@@ -3,6 +3,8 @@ import { map, throwError, type Observable } from 'rxjs';
 import { API_ROUTES, IDEMPOTENCY_KEY_HEADER } from '@/contract/apiRoutes';
 import type {
   ApiAnswer,
+  AttachmentAnswer,
+  IssueAttachmentItem,
   DeleteRecord,
   DeviceRecord,
   FaqItem,
@@ -17,7 +19,7 @@ import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
 
-import { get, post } from './httpClient';
+import { get, post, upload } from './httpClient';
 import { checkItems, faqItemOf, issueListItemOf, noticeItemOf, type ItemCheck } from './listItems';
 import { logger } from './logger';
 
@@ -83,6 +85,21 @@ const data = {
       before === undefined ? API_ROUTES.issueList : `${API_ROUTES.issueList}?before=${before}`,
       issueListItemOf,
     ),
+  /** One file of an issue just sent: `part` is what the platform's FormData takes for a file. */
+  sendAttachmentData: (
+    issueId: number | string,
+    part: Blob | { uri: string; name: string; type: string },
+    name: string,
+  ): Observable<AttachmentAnswer> => {
+    const form = new FormData();
+    // The issue first: the backend refuses a file for an issue not its device's before reading it.
+    form.append('issue_id', String(issueId));
+    form.append('file', part as Blob, name);
+    return upload(API_ROUTES.issueAttachment, form);
+  },
+  /** The files the device sent with one of its issues. */
+  retriveIssueAttachments: (issueId: number): Observable<ListAnswer<IssueAttachmentItem>> =>
+    get(`${API_ROUTES.issueAttachments}?issue_id=${Number(issueId)}`),
   retriveNoticeData: (category: CategoryKey): Observable<ListAnswer<NoticeItem>> =>
     categoryList(API_ROUTES.noticeList, category, noticeItemOf),
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>

@@ -7,6 +7,8 @@ export const API_ROUTES = {
   deleteDevice: '/delete',
   issue: '/issue',
   issueList: '/issue/list',
+  issueAttachment: '/issue/attachment',
+  issueAttachments: '/issue/attachments',
   sendMail: '/sendmail',
   issueTrack: '/issue/track',
   issueMessages: '/issue/messages',

@@ -18,6 +18,22 @@ export interface IssueAnswer extends ApiAnswer {
   readonly issue_id?: number | string;
 }
 
+/** `POST /issue/attachment`: the stored file as the backend kept it. */
+export interface AttachmentAnswer extends ApiAnswer {
+  readonly attachment_id?: number;
+  readonly name?: string;
+  readonly size?: number;
+}
+
+/** One of an issue's files in `GET /issue/attachments`. */
+export interface IssueAttachmentItem {
+  readonly attachment_id: number;
+  readonly name: string;
+  readonly content_type: string;
+  readonly size: number;
+  readonly created_at: string;
+}
+
 export interface ListAnswer<Item> extends ApiAnswer {
   readonly detail?: readonly Item[];
   /** Items of the answer left out of `detail` because they could not be shown. */

@@ -8,13 +8,22 @@ import { logger } from '@/api/logger';
 import type { IssueRecord, IssueRecordField } from '@/contract/issueRecord';
 import { useTranslate } from '@/locales/useTranslate';
 import { onAppHidden } from '@/platform/appHidden';
-import { dropDraft, idempotencyKeyOf, readDraft } from '@/store/draftStore';
+import type { DraftAttachment } from '@/contract/attachmentRules';
+import {
+  dropDraft,
+  idempotencyKeyOf,
+  keepDraftAttachments,
+  readDraft,
+  writeDraftsNow,
+} from '@/store/draftStore';
 import { Banner } from '@/ui/Banner';
 import type { FieldEntry } from '@/ui/fieldTypes';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout, READING_WIDTH } from '@/ui/layout';
 import { fontSize } from '@/ui/sizes';
 
+import { AttachmentPicker } from './attachments/AttachmentPicker';
+import { uploadOne, type FailedUpload } from './attachments/uploadAttachments';
 import type { TextChangeEvent } from './CustomInputField';
 import { createDraftWriter } from './draftWriter';
 import { focusEntry } from './focusEntry';
@@ -134,6 +143,34 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   const [presses] = useState(createPressState);
   const [busy, setBusy] = useState(false);
   const [drafts] = useState(() => createDraftWriter(() => getValues()));
+  // The draft's files, and those of a sent issue that did not go up.
+  const [attachments, setAttachments] = useState<readonly DraftAttachment[]>(
+    () => draft?.attachments ?? [],
+  );
+  const [failedUploads, setFailedUploads] = useState<readonly FailedUpload[]>([]);
+  const [sendingFiles, setSendingFiles] = useState(0);
+  const changeAttachments = useCallback(
+    (files: readonly DraftAttachment[]) => {
+      setAttachments(files);
+      keepDraftAttachments(getValues(), files);
+      void writeDraftsNow();
+    },
+    [getValues],
+  );
+  const retryUpload = useCallback((entry: FailedUpload) => {
+    setBusy(true);
+    void uploadOne(entry.issueId, entry.file)
+      .then((message) =>
+        setFailedUploads((list) =>
+          message === null
+            ? list.filter((other) => other.file.id !== entry.file.id)
+            : list.map((other) =>
+                other.file.id === entry.file.id ? { ...other, message } : other,
+              ),
+        ),
+      )
+      .finally(() => setBusy(false));
+  }, []);
 
   // Leaving the form (back, another screen) or the app keeps the last change.
   useEffect(() => {
@@ -180,12 +217,19 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         onBusy: setBusy,
         mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
         idempotencyKey: idempotencyKeyOf(record),
+        attachments,
+        onUploading: (files) => setSendingFiles(files.length),
+        onUploads: (failed) => {
+          setSendingFiles(0);
+          setFailedUploads(failed);
+        },
         reset: () => {
           // Sent: the draft goes, and what was typed meanwhile with it.
           drafts.cancel();
           dropDraft(record.category_id);
           presses.untouch();
           reset(initialRecord);
+          setAttachments([]);
         },
       });
     }, focusFirstInvalid)()
@@ -193,6 +237,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       .catch((error: unknown) => logger.log('err', error))
       .finally(presses.end);
   }, [
+    attachments,
     definition,
     drafts,
     handleSubmit,
@@ -220,7 +265,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
       case 'field': {
         const { spec } = item;
         const label = translate(spec.label);
-        return (
+        const field = (
           <View key={spec.field} style={styles.padded}>
             <FormField
               spec={spec}
@@ -230,6 +275,21 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
               required={required.has(spec.field)}
               onChange={handlers[spec.field] as FieldChange}
               entryRef={entries.refs[spec.field] as (entry: FieldEntry | null) => void}
+            />
+          </View>
+        );
+        if (spec.field !== 'description') return field;
+        // Every form's files come right below its description.
+        return (
+          <View key={spec.field}>
+            {field}
+            <AttachmentPicker
+              files={attachments}
+              onChange={changeAttachments}
+              failed={failedUploads}
+              onRetry={retryUpload}
+              busy={busy}
+              sending={sendingFiles}
             />
           </View>
         );

@@ -6,7 +6,9 @@ import { consume } from '@/api/streams';
 import { en } from '@/locales/en';
 import { translate, type TextKey } from '@/locales/translator';
 
+import type { DraftAttachment } from '@/contract/attachmentRules';
 import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
+import { uploadAttachments, type FailedUpload } from './attachments/uploadAttachments';
 import { referenceOf } from './referenceLine';
 import type { ToastKind } from './toastService';
 
@@ -34,6 +36,12 @@ export interface SubmitSteps {
   mailsOfficeOnIllegalDemand: boolean;
   /** Names the submission: the same for every attempt to send one draft. */
   idempotencyKey?: string;
+  /** The draft's files, sent once the issue is stored. */
+  attachments?: readonly DraftAttachment[];
+  /** The stored issue's files start going up. */
+  onUploading?: (files: readonly DraftAttachment[]) => void;
+  /** The files that could not be sent, told before the receipt is shown (none: an empty list). */
+  onUploads?: (failed: FailedUpload[]) => void;
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -81,6 +89,7 @@ export function sendmain(
  * busy flag is off.
  */
 export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<void> {
+  let uploads: Promise<void> | null = null;
   return consume(api.data.storeIssueData(record, steps.idempotencyKey), {
     tag: 'err',
     onBusy: steps.onBusy,
@@ -92,11 +101,31 @@ export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<vo
         return;
       }
       // The citizen can quote the reference of the stored issue.
-      steps.handleToast('', translate('messageSent'), 'success', referenceOf(answer.issue_id));
+      const receipt = () =>
+        steps.handleToast('', translate('messageSent'), 'success', referenceOf(answer.issue_id));
+      const files = steps.attachments ?? [];
+      // The issue is stored: its draft goes now, its files are sent from here on.
       steps.reset();
+      if (files.length === 0 || answer.issue_id === undefined) receipt();
+      else {
+        steps.onUploading?.(files);
+        uploads = uploadAttachments(answer.issue_id, files).then((failed) => {
+          steps.onUploads?.(failed);
+          receipt();
+        });
+      }
       if (steps.mailsOfficeOnIllegalDemand && record.complain_type === ILLEGAL_DEMAND) {
         void sendmain(answer.issue_id, record.passport_office_id);
       }
     },
+  }).then(async () => {
+    if (uploads === null) return;
+    // The receipt waits for the files; the button stays busy meanwhile.
+    steps.onBusy(true);
+    try {
+      await uploads;
+    } finally {
+      steps.onBusy(false);
+    }
   });
 }

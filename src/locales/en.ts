@@ -89,8 +89,6 @@ export const en = {
   commplaintinfo: 'Informants Details',
   optional: 'Optional',
   assetscomplain: 'Supporting Elements on Complain',
-  doc: 'Document',
-  pic: 'Picture',
   audio: 'Audio',
   video: 'Video',
   reqfailed: 'Request Failed',
@@ -194,10 +192,27 @@ export const en = {
   monthOct: 'Oct',
   monthNov: 'Nov',
   monthDec: 'Dec',
+  // Attachments: the forms' photos and documents, and the files sent with an issue
+  // the phones' two pickers
+  pic: 'Picture',
+  doc: 'Document',
+  attachAdd: 'Add a photo or document',
+  attachPrivacy:
+    'Photos are made anew on this device before they are sent, without their location or camera details.',
+  attachLimits: 'Up to 3 files, each at most 5 MB: JPEG, PNG, HEIC or PDF.',
+  attachRemove: 'Remove',
+  attachTooMany: 'At most 3 files can be added; the others were left out.',
+  attachTooLarge: 'is larger than 5 MB and was not added.',
+  attachWrongType: 'is not a JPEG, PNG, HEIC or PDF file and was not added.',
+  attachUnreadable: 'could not be read and was not added.',
+  attachNotSent: 'could not be sent with the issue.',
+  attachSending: 'Sending the files…',
+  attachIssueFiles: 'Files sent with this issue',
+  attachNone: 'No file was sent with this issue.',
   // The terms' privacy section: what is sent, who reads it, how long it is kept
   privacy: 'Privacy',
   privacySent:
-    'What the app sends, and why. When it starts, the app sends an identifier of this phone (in a browser, a random one the app made) and a secret the service gave it, so that the issues sent from this device are shown on this device only. When you send an issue, the app sends what you entered in the form: the service, the type and subject, the description, and any application number, office, port, organisation, investigation officer, name, address, phone number, passport number and email you gave. These are needed to look into your issue and answer it. Fill in only what you want the office to know.',
+    'What the app sends, and why. When it starts, the app sends an identifier of this phone (in a browser, a random one the app made) and a secret the service gave it, so that the issues sent from this device are shown on this device only. When you send an issue, the app sends what you entered in the form: the service, the type and subject, the description, and any application number, office, port, organisation, investigation officer, name, address, phone number, passport number and email you gave. Photos and documents you add go after the issue: photos are made anew on this device first, without their location or camera details, and the service keeps them with the issue. These are needed to look into your issue and answer it. Fill in only what you want the office to know.',
   privacyAds:
     'On the phone apps, the advertisement on the forms and on My Issues comes from an advertising network, which receives from your phone what it needs to show an advertisement, under its own terms. It is given nothing that you type.',
   // The way back to the ad network's consent form, on phones where it is required

@@ -1,4 +1,6 @@
+import type { DraftAttachment } from '@/contract/attachmentRules';
 import type { IssueRecord } from '@/contract/issueRecord';
+import { discardAllFiles } from '@/platform/attachmentFiles';
 
 import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
 import { persistor, store } from './store';
@@ -16,6 +18,14 @@ export function keepDraft(values: IssueRecord): void {
   store.dispatch(saveDraft(values.category_id, values));
 }
 
+/** Keeps the files chosen for the category's draft, with its entries as they are now. */
+export function keepDraftAttachments(
+  values: IssueRecord,
+  attachments: readonly DraftAttachment[],
+): void {
+  store.dispatch(saveDraft(values.category_id, values, attachments));
+}
+
 /** The key that names every attempt to send the category's draft, made now if it has none. */
 export function idempotencyKeyOf(values: IssueRecord): string {
   const kept = store.getState().drafts[values.category_id]?.idempotencyKey;
@@ -29,10 +39,10 @@ export function dropDraft(categoryId: string): void {
   store.dispatch(clearDraft(categoryId));
 }
 
-/** The device's data was deleted: every draft goes, written out at once. */
+/** The device's data was deleted: every draft goes, with its files, written out at once. */
 export function dropAllDrafts(): Promise<void> {
   store.dispatch(clearDrafts());
-  return writeDraftsNow();
+  return Promise.all([writeDraftsNow(), discardAllFiles()]).then(() => undefined);
 }
 
 /**

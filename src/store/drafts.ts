@@ -1,3 +1,4 @@
+import { attachmentsOver, type DraftAttachment } from '@/contract/attachmentRules';
 import { ISSUE_RECORD_FIELDS, type IssueRecord } from '@/contract/issueRecord';
 import { randomUuid } from '@/platform/randomUuid';
 
@@ -13,6 +14,8 @@ export interface Draft {
    * to send it names the same submission; a sent draft's successor gets a new one.
    */
   readonly idempotencyKey: string;
+  /** The files chosen for it, kept as long as the draft (phones: file URIs; web: keys of stored bytes). */
+  readonly attachments?: readonly DraftAttachment[];
 }
 
 /** One draft per issue category, by `category_id`. */
@@ -22,7 +25,13 @@ export const initialDraftsState: DraftsState = {};
 
 export type SaveDraftAction = {
   type: typeof SAVE_DRAFT;
-  payload: { categoryId: string; values: IssueRecord; idempotencyKey: string };
+  payload: {
+    categoryId: string;
+    values: IssueRecord;
+    idempotencyKey: string;
+    /** Replaces the draft's files; absent, they stay as they are. */
+    attachments?: readonly DraftAttachment[];
+  };
 };
 export type ClearDraftAction = { type: typeof CLEAR_DRAFT; payload: { categoryId: string } };
 export type ClearDraftsAction = { type: typeof CLEAR_DRAFTS };
@@ -31,9 +40,18 @@ export type ClearDraftsAction = { type: typeof CLEAR_DRAFTS };
  * Keeps a form's entries. The key is made here, not in the reducer, and is
  * used only when the category has no draft yet.
  */
-export const saveDraft = (categoryId: string, values: IssueRecord): SaveDraftAction => ({
+export const saveDraft = (
+  categoryId: string,
+  values: IssueRecord,
+  attachments?: readonly DraftAttachment[],
+): SaveDraftAction => ({
   type: SAVE_DRAFT,
-  payload: { categoryId, values, idempotencyKey: randomUuid() },
+  payload: {
+    categoryId,
+    values,
+    idempotencyKey: randomUuid(),
+    ...(attachments === undefined ? {} : { attachments }),
+  },
 });
 export const clearDraft = (categoryId: string): ClearDraftAction => ({
   type: CLEAR_DRAFT,
@@ -47,11 +65,17 @@ export function draftsReducer(
 ): DraftsState {
   switch (action.type) {
     case SAVE_DRAFT: {
-      const { categoryId, values, idempotencyKey } = (action as SaveDraftAction).payload;
+      const { categoryId, values, idempotencyKey, attachments } = (action as SaveDraftAction)
+        .payload;
       const kept = state[categoryId];
+      const files = attachments ?? kept?.attachments;
       return {
         ...state,
-        [categoryId]: { values, idempotencyKey: kept?.idempotencyKey ?? idempotencyKey },
+        [categoryId]: {
+          values,
+          idempotencyKey: kept?.idempotencyKey ?? idempotencyKey,
+          ...(files === undefined || files.length === 0 ? {} : { attachments: files }),
+        },
       };
     }
     case CLEAR_DRAFT: {
@@ -78,7 +102,11 @@ const isTextOr = (value: unknown, fallback: string) =>
  */
 export function draftOver(initial: IssueRecord, stored: unknown): Draft | null {
   if (typeof stored !== 'object' || stored === null) return null;
-  const { values, idempotencyKey } = stored as { values?: unknown; idempotencyKey?: unknown };
+  const { values, idempotencyKey, attachments } = stored as {
+    values?: unknown;
+    idempotencyKey?: unknown;
+    attachments?: unknown;
+  };
   if (typeof values !== 'object' || values === null) return null;
   if (typeof idempotencyKey !== 'string' || idempotencyKey === '') return null;
   const given = values as Record<string, unknown>;
@@ -93,5 +121,10 @@ export function draftOver(initial: IssueRecord, stored: unknown): Draft | null {
         : isTextOr(given[field], fallback);
   }
   record.category_id = initial.category_id;
-  return { values: record as IssueRecord, idempotencyKey };
+  const files = attachmentsOver(attachments);
+  return {
+    values: record as IssueRecord,
+    idempotencyKey,
+    ...(files.length === 0 ? {} : { attachments: files }),
+  };
 }
