@@ -3,6 +3,7 @@ import { map, throwError, type Observable } from 'rxjs';
 import { API_ROUTES, IDEMPOTENCY_KEY_HEADER } from '@/contract/apiRoutes';
 import type {
   ApiAnswer,
+  CaseMessage,
   DeleteRecord,
   DeviceRecord,
   FaqItem,
@@ -12,13 +13,23 @@ import type {
   MailRecord,
   NoticeItem,
   RegistrationAnswer,
+  TrackAnswer,
+  TrackRecord,
 } from '@/contract/apiShapes';
+import type { Rating } from '@/contract/apiRoutes';
 import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
 
 import { get, post } from './httpClient';
-import { checkItems, faqItemOf, issueListItemOf, noticeItemOf, type ItemCheck } from './listItems';
+import {
+  caseMessageOf,
+  checkItems,
+  faqItemOf,
+  issueListItemOf,
+  noticeItemOf,
+  type ItemCheck,
+} from './listItems';
 import { logger } from './logger';
 
 // The backend contract fixes the member order of each body, whatever order
@@ -89,5 +100,37 @@ const data = {
     categoryList(API_ROUTES.faqList, category, faqItemOf),
 };
 
-const api = { token, data };
+/**
+ * The found issue with its shown fields as text and only the messages that
+ * can be shown, or no `detail` at all when the issue itself cannot be.
+ */
+function checkedTrack(answer: TrackAnswer): TrackAnswer {
+  if (answer.detail === undefined) return answer;
+  const item = issueListItemOf(answer.detail);
+  const { detail: _unshown, ...rest } = answer;
+  if (item === null) return rest;
+  const sent = (answer.detail as { messages?: unknown }).messages;
+  const messages = Array.isArray(sent) ? checkItems(sent, caseMessageOf).items : [];
+  return { ...rest, detail: { ...item, messages } };
+}
+
+// The conversation and what follows an answer, for one issue of this device
+// (or, for tracking, of any device that holds its receipt).
+const issueCase = {
+  trackIssue: ({ reference, receipt }: TrackRecord): Observable<TrackAnswer> =>
+    post<TrackAnswer>(API_ROUTES.issueTrack, { reference, receipt }).pipe(map(checkedTrack)),
+  // The id goes into the query as it is, so only a whole number may pass.
+  retriveMessages: (issueId: number): Observable<ListAnswer<CaseMessage>> =>
+    Number.isSafeInteger(issueId)
+      ? listOf(`${API_ROUTES.issueMessages}?issue_id=${issueId}`, caseMessageOf)
+      : throwError(() => new RangeError(`Not an issue id: ${String(issueId)}`)),
+  sendMessage: (issueId: number, text: string): Observable<ApiAnswer> =>
+    post(API_ROUTES.issueMessage, { issue_id: issueId, text }),
+  sendAppeal: (issueId: number, reason: string): Observable<ApiAnswer> =>
+    post(API_ROUTES.issueAppeal, { issue_id: issueId, reason }),
+  sendRating: (issueId: number, rating: Rating): Observable<ApiAnswer> =>
+    post(API_ROUTES.issueRating, { issue_id: issueId, rating }),
+};
+
+const api = { token, data, issueCase };
 export default api;

@@ -10,10 +10,35 @@ export const API_ROUTES = {
   sendMail: '/sendmail',
   noticeList: '/notice/list',
   faqList: '/faq/list',
+  // The case of one issue: a receipt finds it from any device; a
+  // conversation, a rating and one appeal follow the answer.
+  issueTrack: '/issue/track',
+  issueMessages: '/issue/messages',
+  issueMessage: '/issue/message',
+  issueAppeal: '/issue/appeal',
+  issueRating: '/issue/rating',
 } as const;
+
+/** The most characters of one message of the conversation. */
+export const MESSAGE_MAX_LENGTH = 5000;
+
+/** The ratings of an answer: 1 (worst) to 5. */
+export const RATINGS = [1, 2, 3, 4, 5] as const;
+export type Rating = (typeof RATINGS)[number];
 
 /**
  * The request header of `POST /issue` that names one submission: the app
  * sends the same value for every attempt to send one draft.
  */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * A receipt code as typed, in the form the backend writes it: capitals in
+ * groups of four joined by "-". Spaces, dashes and lower case are forgiven;
+ * anything of another length is left as typed, for the backend to refuse.
+ */
+export function receiptAsWritten(typed: string): string {
+  const bare = typed.toUpperCase().replace(/[\s-]/g, '');
+  if (!/^[A-Z0-9]{16}$/.test(bare)) return typed.trim();
+  return bare.match(/.{4}/g)!.join('-');
+}

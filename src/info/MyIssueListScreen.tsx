@@ -15,26 +15,41 @@ import { Banner } from '@/ui/Banner';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
 
+import { startLiveRefresh } from '@/platform/liveRefresh';
+
 import { IssueCard } from './IssueCard';
+import { rememberIssues } from './issueCache';
 import { ListFailure } from './ListFailure';
 import { createIssuePager, LOAD_FAILED, type IssueList } from './listLoaders';
+import { TrackIssueForm } from './TrackIssueForm';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const LIST_PADDING = 10;
 
-const renderIssue = ({ item }: { item: IssueListItem }) => <IssueCard issue={item} />;
 // An older backend may answer issues without an id; the order is the backend's.
 const issueKey = (item: IssueListItem, index: number) =>
   item.issue_id === undefined ? String(index) : `issue-${item.issue_id}`;
 
-export function MyIssueListScreen() {
+export interface MyIssueListProps {
+  /** Opens one issue of the list, or one found by tracking. */
+  onOpenIssue?: (issueId: number) => void;
+}
+
+export function MyIssueListScreen({ onOpenIssue }: MyIssueListProps = {}) {
   const { colors } = useTheme();
   const translate = useTranslate();
   const [issues, setIssues] = useState<IssueList>(undefined);
   // The list keeps room below its last card for the banner laid over the foot.
   const [bannerHeight, setBannerHeight] = useState(0);
 
-  const pager = useMemo(() => createIssuePager(setIssues), []);
+  const pager = useMemo(
+    () =>
+      createIssuePager((list) => {
+        if (Array.isArray(list)) rememberIssues(list);
+        setIssues(list);
+      }),
+    [],
+  );
   const reload = useCallback(() => pager.first(), [pager]);
   // Trying again shows the waiting state while the request runs.
   const tryAgain = useCallback(() => {
@@ -43,9 +58,17 @@ export function MyIssueListScreen() {
   }, [pager]);
   const { refreshing, onRefresh } = usePullToRefresh(reload);
 
+  // The list is read again on the return to the foreground or online, and
+  // polled while shown: an answer turns up without a reopening.
   useEffect(() => {
     void pager.first();
+    return startLiveRefresh(() => void pager.refresh());
   }, [pager]);
+
+  const renderIssue = useCallback(
+    ({ item }: { item: IssueListItem }) => <IssueCard issue={item} onOpen={onOpenIssue} />,
+    [onOpenIssue],
+  );
 
   // The next, older page is asked for as the list's end comes into view.
   const onEndReached = useCallback(() => void pager.next(), [pager]);
@@ -79,12 +102,14 @@ export function MyIssueListScreen() {
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="my-issues">
       <FlatList
         testID="issue-list"
-        // The cards hold nothing focusable: the list itself takes focus to scroll by keyboard.
-        focusable={state === null}
+        // Cards that open are reached by Tab; cards that hold nothing focusable
+        // leave the list itself to take focus and scroll by keyboard.
+        focusable={state === null && onOpenIssue === undefined}
         data={Array.isArray(issues) ? issues : []}
         renderItem={renderIssue}
         keyExtractor={issueKey}
         ListEmptyComponent={state}
+        ListFooterComponent={onOpenIssue ? <TrackIssueForm onFound={onOpenIssue} /> : null}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         refreshing={refreshing}

@@ -22,6 +22,7 @@ import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './formRules';
+import { ReceiptDialog, type ShownReceipt } from './ReceiptDialog';
 import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
@@ -133,6 +134,8 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
 
   const [presses] = useState(createPressState);
   const [busy, setBusy] = useState(false);
+  const [receipt, setReceipt] = useState<ShownReceipt | null>(null);
+  const dismissReceipt = useCallback(() => setReceipt(null), []);
   const [drafts] = useState(() => createDraftWriter(() => getValues()));
 
   // Leaving the form (back, another screen) or the app keeps the last change.
@@ -180,6 +183,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         onBusy: setBusy,
         mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
         idempotencyKey: idempotencyKeyOf(record),
+        showReceipt: (issueId, code) => setReceipt({ issueId, receipt: code }),
         reset: () => {
           // Sent: the draft goes, and what was typed meanwhile with it.
           drafts.cancel();
@@ -255,6 +259,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
           <View style={styles.endSpace} />
         </View>
       </FormPage>
+      <ReceiptDialog shown={receipt} onDismiss={dismissReceipt} returnFocusTo={pageContent} />
       {toastHost}
     </SafeAreaView>
   );

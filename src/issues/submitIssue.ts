@@ -1,10 +1,12 @@
 import api from '@/api';
 import { HttpError } from '@/api/httpClient';
+import type { IssueAnswer } from '@/contract/apiShapes';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 import { en } from '@/locales/en';
 import { translate, type TextKey } from '@/locales/translator';
+import { keepIssueReceipt } from '@/store/caseStore';
 
 import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
 import { referenceOf } from './referenceLine';
@@ -34,6 +36,16 @@ export interface SubmitSteps {
   mailsOfficeOnIllegalDemand: boolean;
   /** Names the submission: the same for every attempt to send one draft. */
   idempotencyKey?: string;
+  /** The stored issue's receipt, shown after the success toast; kept on the device before. */
+  showReceipt?: (issueId: number, receipt: string) => void;
+}
+
+/** The new issue's id and receipt, when the answer carries both. */
+function receiptOf(answer: IssueAnswer): { issueId: number; receipt: string } | undefined {
+  const { issue_id: issueId, receipt } = answer;
+  if (typeof issueId !== 'number' || !Number.isSafeInteger(issueId)) return undefined;
+  if (typeof receipt !== 'string' || receipt === '') return undefined;
+  return { issueId, receipt };
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -93,6 +105,11 @@ export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<vo
       }
       // The citizen can quote the reference of the stored issue.
       steps.handleToast('', translate('messageSent'), 'success', referenceOf(answer.issue_id));
+      const kept = receiptOf(answer);
+      if (kept) {
+        keepIssueReceipt(kept.issueId, kept.receipt);
+        steps.showReceipt?.(kept.issueId, kept.receipt);
+      }
       steps.reset();
       if (steps.mailsOfficeOnIllegalDemand && record.complain_type === ILLEGAL_DEMAND) {
         void sendmain(answer.issue_id, record.passport_office_id);

@@ -1,5 +1,6 @@
 import type { IssueRecord } from '@/contract/issueRecord';
 
+import { clearCases } from './cases';
 import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
 import { persistor, store } from './store';
 
@@ -29,9 +30,13 @@ export function dropDraft(categoryId: string): void {
   store.dispatch(clearDraft(categoryId));
 }
 
-/** The device's data was deleted: every draft goes, written out at once. */
+/**
+ * The device's data was deleted: every draft goes, and the receipts of its
+ * issues, which no longer find anything, written out at once.
+ */
 export function dropAllDrafts(): Promise<void> {
   store.dispatch(clearDrafts());
+  store.dispatch(clearCases());
   return writeDraftsNow();
 }
 
