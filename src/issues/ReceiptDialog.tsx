@@ -1,4 +1,4 @@
-import { useTheme } from '@react-navigation/native';
+import { ThemeProvider, useTheme } from '@react-navigation/native';
 import { useId, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
@@ -28,7 +28,8 @@ export function ReceiptDialog({
   onDismiss: () => void;
   returnFocusTo: RefObject<View | null>;
 }) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const translate = useTranslate();
   const headingId = useId();
   const box = useRef<View>(null);
@@ -42,43 +43,50 @@ export function ReceiptDialog({
   });
   return (
     <Portal>
-      <Dialog
-        visible={shown !== null}
-        onDismiss={onDismiss}
-        // Only the close button ends it: a stray tap beside it must not lose the code.
-        dismissable={false}
-        dismissableBackButton
-        style={[styles.dialog, { backgroundColor: colors.background }]}
-        testID="receipt-dialog"
-      >
-        <View
-          ref={box}
-          role="dialog"
-          aria-modal
-          aria-labelledby={headingId}
-          accessibilityViewIsModal
-          style={styles.box}
+      {/* The portal draws outside the navigator: its theme is handed in. */}
+      <ThemeProvider value={theme}>
+        <Dialog
+          visible={shown !== null}
+          onDismiss={onDismiss}
+          // Only the close button ends it: a stray tap beside it must not lose the code.
+          dismissable={false}
+          dismissableBackButton
+          style={[styles.dialog, { backgroundColor: colors.background }]}
+          testID="receipt-dialog"
         >
-          <Text nativeID={headingId} role="heading" style={[styles.title, { color: colors.text }]}>
-            {translate('receiptTitle')}
-          </Text>
-          {shown ? <ReceiptCard reference={shown.issueId} receipt={shown.receipt} /> : null}
-          <Pressable
-            ref={close}
-            onPress={onDismiss}
-            role="button"
-            accessibilityLabel={translate('close')}
-            testID="receipt-close"
-            style={({ pressed }) => [
-              styles.close,
-              { backgroundColor: colors.primary },
-              pressed && styles.pressed,
-            ]}
+          <View
+            ref={box}
+            role="dialog"
+            aria-modal
+            aria-labelledby={headingId}
+            accessibilityViewIsModal
+            style={styles.box}
           >
-            <Text style={[styles.closeLabel, { color: colors.text }]}>{translate('close')}</Text>
-          </Pressable>
-        </View>
-      </Dialog>
+            <Text
+              nativeID={headingId}
+              role="heading"
+              style={[styles.title, { color: colors.text }]}
+            >
+              {translate('receiptTitle')}
+            </Text>
+            {shown ? <ReceiptCard reference={shown.issueId} receipt={shown.receipt} /> : null}
+            <Pressable
+              ref={close}
+              onPress={onDismiss}
+              role="button"
+              accessibilityLabel={translate('close')}
+              testID="receipt-close"
+              style={({ pressed }) => [
+                styles.close,
+                { backgroundColor: colors.primary },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.closeLabel, { color: colors.text }]}>{translate('close')}</Text>
+            </Pressable>
+          </View>
+        </Dialog>
+      </ThemeProvider>
     </Portal>
   );
 }
