@@ -20,6 +20,7 @@ import type { Rating } from '@/contract/apiRoutes';
 import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
+import { currentLanguage } from '@/locales/translator';
 
 import { get, post } from './httpClient';
 import {
@@ -80,12 +81,15 @@ const token = {
 
 const data = {
   /** `idempotencyKey` names the submission, the same for every attempt to send one draft. */
+  /**
+   * The language shown goes with it: the backend writes its mails about
+   * the issue (an answer has come) in that language.
+   */
   storeIssueData: (record: IssueRecord, idempotencyKey?: string): Observable<IssueAnswer> =>
-    post(
-      API_ROUTES.issue,
-      issueBody(record),
-      idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
-    ),
+    post(API_ROUTES.issue, issueBody(record), {
+      'Accept-Language': currentLanguage(),
+      ...(idempotencyKey === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey }),
+    }),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
     post(API_ROUTES.sendMail, { mirvel_id, issue_id }),
   /** The newest page of the device's issues, or the page older than issue `before`. */
@@ -124,8 +128,12 @@ const issueCase = {
     Number.isSafeInteger(issueId)
       ? listOf(`${API_ROUTES.issueMessages}?issue_id=${issueId}`, caseMessageOf)
       : throwError(() => new RangeError(`Not an issue id: ${String(issueId)}`)),
-  sendMessage: (issueId: number, text: string): Observable<ApiAnswer> =>
-    post(API_ROUTES.issueMessage, { issue_id: issueId, text }),
+  /** `receipt` only from a device that found the issue by tracking: it stands in for the sender's session. */
+  sendMessage: (issueId: number, text: string, receipt?: string): Observable<ApiAnswer> =>
+    post(
+      API_ROUTES.issueMessage,
+      receipt === undefined ? { issue_id: issueId, text } : { issue_id: issueId, text, receipt },
+    ),
   sendAppeal: (issueId: number, reason: string): Observable<ApiAnswer> =>
     post(API_ROUTES.issueAppeal, { issue_id: issueId, reason }),
   sendRating: (issueId: number, rating: Rating): Observable<ApiAnswer> =>

@@ -72,10 +72,13 @@ export function CaseConversation({
   issueId,
   messages,
   onSent,
+  receipt,
 }: {
   issueId: number;
   messages: readonly CaseMessage[] | undefined;
   onSent: () => Promise<void>;
+  /** Another device's issue: its receipt goes with each message. */
+  receipt?: string;
 }) {
   const { colors } = useTheme();
   const translate = useTranslate();
@@ -107,7 +110,7 @@ export function CaseConversation({
       return;
     }
     setBusy(true);
-    void act(api.issueCase.sendMessage(issueId, text))
+    void act(api.issueCase.sendMessage(issueId, text, receipt))
       .then(async (outcome) => {
         if (!outcome.done) {
           setError(outcome.message ?? translate('messageNotSent'));

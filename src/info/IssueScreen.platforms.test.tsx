@@ -197,11 +197,17 @@ describe('the issue screen', () => {
     expect(posted('/api/issue/track')).toEqual([{ reference: 30, receipt: CODE }]);
     expect(screen.getByText(OFFICER.text)).toBeTruthy();
     expect(screen.getByTestId('tracked-note')).toBeTruthy();
-    expect(screen.getByLabelText('Your message')).toBeTruthy();
     expect(screen.queryByText('Rate the answer')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Not resolved? Ask the supervisor' })).toBeNull();
     // The code is the other device's to show; this one only uses it.
     expect(screen.queryByTestId('receipt')).toBeNull();
+    // What it writes goes with the receipt, which stands in for the sender's session.
+    fireEvent.changeText(screen.getByLabelText('Your message'), 'From my new phone');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(() => fetchesSettled());
+    expect(posted('/api/issue/message')).toEqual([
+      { issue_id: 30, text: 'From my new phone', receipt: CODE },
+    ]);
   });
 
   it('says everything in Bangla, the numbers in Bangla digits', async () => {

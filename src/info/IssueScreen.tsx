@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { RATINGS, type Rating } from '@/contract/apiRoutes';
 import type { IssueListItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 import { localDate } from '@/locales/localDate';
@@ -24,6 +25,12 @@ import { sentFieldsOf } from './sentFields';
 import { useIssueCase } from './useIssueCase';
 
 const spokenAs = (text: string) => languageProps(languageOfText(text));
+
+/** The rating the backend holds for the issue, if any. */
+function ratingIn(item: IssueListItem | undefined): Rating | undefined {
+  const rating = item?.rating;
+  return RATINGS.find((value) => value === rating);
+}
 
 function IssueFields({ item }: { item: IssueListItem }) {
   const { colors } = useTheme();
@@ -121,11 +128,16 @@ export function IssueScreen({ issueId }: { issueId: number }) {
             {gone === '' ? translate('issueNotLoaded') : gone}
           </Text>
         ) : null}
-        <CaseConversation issueId={issueId} messages={messages} onSent={refresh} />
+        <CaseConversation
+          issueId={issueId}
+          messages={messages}
+          onSent={refresh}
+          receipt={tracked ? kept?.receipt : undefined}
+        />
         {answered && !tracked ? (
           <AnswerFollowUp
             issueId={issueId}
-            rating={kept?.rating}
+            rating={kept?.rating ?? ratingIn(item)}
             appealed={appealed}
             onAppealed={refresh}
           />
