@@ -60,7 +60,12 @@ function audit(
  * only its own column, so a state change and an assignment made at once
  * (on one instance or two) both stay.
  */
-async function putState(trx: Db, issueId: number, state: IssueState, now: number): Promise<void> {
+export async function putState(
+  trx: Db,
+  issueId: number,
+  state: IssueState,
+  now: number,
+): Promise<void> {
   await trx
     .insertInto('console_issue_state')
     .values({ issue_ref: issueId, state, assignee_ref: null, updated_at: now })

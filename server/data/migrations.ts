@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { createCaseTables } from './caseMigration';
 import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
 import { seedContent } from './seed';
 import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
@@ -239,6 +240,12 @@ const MIGRATIONS: readonly Step[] = [
       .on('issue_keys')
       .column('created_at')
       .execute();
+  },
+  // 9: the case goes on: a receipt to follow an issue from any device, the
+  // language it was sent in, its conversation (the reply so far becomes its
+  // first officer message), one appeal and one rating.
+  async (db, { kind }) => {
+    await createCaseTables(db, kind);
   },
 ];
 
