@@ -15,13 +15,6 @@ export const API_ROUTES = {
   issueRating: '/issue/rating',
   noticeList: '/notice/list',
   faqList: '/faq/list',
-  // The case of one issue: a receipt finds it from any device; a
-  // conversation, a rating and one appeal follow the answer.
-  issueTrack: '/issue/track',
-  issueMessages: '/issue/messages',
-  issueMessage: '/issue/message',
-  issueAppeal: '/issue/appeal',
-  issueRating: '/issue/rating',
 } as const;
 
 /** The most characters of one message of the conversation. */

@@ -72,7 +72,7 @@ describe('the issue screen', () => {
   it('shows the reference, the fields as the form labels them and the conversation in order', async () => {
     store.dispatch(keepReceipt(12, CODE));
     await open(ownIssue([OFFICER, CITIZEN]));
-    expect(screen.getByTestId('issue-reference')).toHaveTextContent('Reference no. 12');
+    expect(screen.getByTestId('case-reference')).toHaveTextContent('Reference no. 12');
     expect(screen.getByTestId('sent-complain_type')).toHaveTextContent(
       'Type Of IssuesIllegal Demand',
     );
@@ -213,7 +213,7 @@ describe('the issue screen', () => {
   it('says everything in Bangla, the numbers in Bangla digits', async () => {
     setLanguage('bn');
     await open(ownIssue([OFFICER]));
-    expect(screen.getByTestId('issue-reference')).toHaveTextContent('রেফারেন্স নং ১২');
+    expect(screen.getByTestId('case-reference')).toHaveTextContent('রেফারেন্স নং ১২');
     expect(screen.getByLabelText('আপনার বার্তা')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'পাঠান' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '৫-এর মধ্যে ৩' })).toBeTruthy();

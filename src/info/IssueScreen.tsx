@@ -96,7 +96,7 @@ export function IssueScreen({ issueId }: { issueId: number }) {
     body = (
       <>
         <View style={styles.section}>
-          <Text role="heading" style={[styles.title, text]} testID="issue-reference">
+          <Text role="heading" style={[styles.title, text]} testID="case-reference">
             {translate('referenceNo')} {digitsIn(language, String(issueId))}
           </Text>
           {item ? (
@@ -107,7 +107,7 @@ export function IssueScreen({ issueId }: { issueId: number }) {
               <Text style={[styles.label, text]}>
                 {translate('dateSent')}: {localDate(item.date, language)}
               </Text>
-              <Text style={[styles.value, text]} testID="issue-status">
+              <Text style={[styles.value, text]} testID="case-status">
                 {translate('statusLabel')}: {translate(status)}
                 {appealed ? ` · ${translate('appealed')}` : ''}
               </Text>

@@ -22,7 +22,7 @@ import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './formRules';
-import { ReceiptDialog, type ShownReceipt } from './ReceiptDialog';
+import { ReceiptPanel, type ShownReceipt } from './ReceiptPanel';
 import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
@@ -183,7 +183,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         onBusy: setBusy,
         mailsOfficeOnIllegalDemand: definition.mailsOfficeOnIllegalDemand,
         idempotencyKey: idempotencyKeyOf(record),
-        showReceipt: (issueId, code) => setReceipt({ issueId, receipt: code }),
+        showReceipt: (issueId, code) => {
+          setReceipt({ issueId, receipt: code });
+          // The fresh form starts at its top, where the receipt is.
+          page.current?.scrollTo({ y: 0, animated: false });
+        },
         reset: () => {
           // Sent: the draft goes, and what was typed meanwhile with it.
           drafts.cancel();
@@ -255,11 +259,11 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         floating={<SubmitIssueButton busy={busy} onPress={submit} />}
       >
         <View ref={pageContent}>
+          {receipt ? <ReceiptPanel shown={receipt} onDismiss={dismissReceipt} /> : null}
           {definition.layout.map(renderItem)}
           <View style={styles.endSpace} />
         </View>
       </FormPage>
-      <ReceiptDialog shown={receipt} onDismiss={dismissReceipt} returnFocusTo={pageContent} />
       {toastHost}
     </SafeAreaView>
   );
