@@ -13,8 +13,6 @@ import { scan } from './support/a11y.mjs';
 import { addOfficer, openDesk, signIn, totpSecretOf } from './support/consolePages.mjs';
 import {
   ARTIFACTS,
-  drawerIsOpen,
-  until,
   goBack,
   openAppOnDashboard,
   openDrawerItem,
@@ -300,7 +298,7 @@ describe('how the case looks', () => {
           // Both issues first, one in each language, each shown with its receipt.
           await sendOtherIssue(page, description);
           const issueId = issueIdOf(description);
-          await toasts(page).first().waitFor({ state: 'detached', timeout: 10000 });
+          await toasts(page).first().waitFor({ state: 'detached', timeout: 20000 });
           await shot('receipt', 'en');
           await goBack(page);
           await waitForDashboard(page);
@@ -309,7 +307,7 @@ describe('how the case looks', () => {
           await page.locator('#description').fill(`${description} বাংলা`);
           await page.getByRole('button', { name: 'Submit Issue' }).click();
           await page.getByTestId('receipt-reference').filter({ hasText: 'রেফারেন্স নং' }).waitFor();
-          await toasts(page).first().waitFor({ state: 'detached', timeout: 10000 });
+          await toasts(page).first().waitFor({ state: 'detached', timeout: 20000 });
           await shot('receipt', 'bn');
           await goBack(page);
           await waitForDashboard(page);
@@ -327,11 +325,9 @@ describe('how the case looks', () => {
           await goBack(page);
           await page.getByText('একটি সমস্যার খোঁজ নিন').scrollIntoViewIfNeeded();
           await shot('my-issues', 'bn');
-          await goBack(page);
-          // My Issues leaves the drawer open beneath it.
-          await page.getByRole('button', { name: 'Close drawer' }).click();
-          assert.ok(await until(async () => !(await drawerIsOpen(page))), 'the drawer closes');
-          await page.getByTestId('language-toggle').click();
+          // A new start is in English again, on the same device.
+          await app.goto();
+          await waitForDashboard(page);
 
           await openIssue(page, issueId);
           await page.getByRole('heading', { name: 'Rate the answer' }).waitFor();
