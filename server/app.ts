@@ -12,7 +12,7 @@ import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
-import { createTransport, MailWorker, type MailTransport } from './mail';
+import { answerNotifierOf, createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
 import { apiCaseRoutes } from './routes/cases';
@@ -267,6 +267,7 @@ export async function buildServer(
     settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
+    answerNotifier: answerNotifierOf(config),
   });
   await registerWeb(app, config.webDir);
   return app;

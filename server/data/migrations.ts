@@ -29,6 +29,8 @@ type Step = (db: Db, context: MigrationContext) => Promise<void>;
 
 const CATEGORY_CHECK = sql`category IN ('passport', 'visa', 'immigration', 'security')`;
 
+const caseStep: Step = (db, { kind }) => createCaseTables(db, kind);
+
 const MIGRATIONS: readonly Step[] = [
   // 1: the tables.
   async (db, { kind }) => {
@@ -244,10 +246,11 @@ const MIGRATIONS: readonly Step[] = [
   // 9: the case goes on: a receipt to follow an issue from any device, the
   // language it was sent in, its conversation (the reply so far becomes its
   // first officer message), one appeal and one rating.
-  async (db, { kind }) => {
-    await createCaseTables(db, kind);
-  },
+  caseStep,
 ];
+
+/** The schema version that brought the case's tables (tests migrate to just before it). */
+export const CASE_TABLES_VERSION = MIGRATIONS.indexOf(caseStep) + 1;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

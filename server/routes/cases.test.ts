@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 
 import { sql } from 'kysely';
 
 import { setCaseState } from '../data/caseActions';
 import { OPERATOR } from '../data/audit';
+import { openSession } from '../data/devices';
 import { REPEAT_RECEIPTS, replyToIssue } from '../data/issues';
+import { CASE_TABLES_VERSION, migrate } from '../data/migrations';
 import {
   appHeaders,
+  createTestDatabase,
   onEachDatabase,
+  openDirect,
+  tempDir,
   sampleIssue,
   startTestServer,
   tableRows,
@@ -360,6 +366,18 @@ onEachDatabase((kind) => {
       receipt: `${receipt}-${'X'.repeat(60)}`,
     });
     await server.call('POST', '/api/issue/message', other, { issue_id, text: 'x', receipt });
+    // Refused bodies too: the error line names the problem, not the input.
+    const refused = await server.send('POST', '/api/issue/track', {
+      headers: appHeaders(other),
+      body: `{"reference": ${issue_id}, "receipt": "${receipt}" x}`,
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.text).not.toContain(receipt);
+    await server.call('POST', '/api/issue/track', other, {
+      reference: issue_id,
+      receipt,
+      extra: receipt,
+    });
     const log = lines.join('');
     expect(log).toContain('/api/issue/track');
     expect(log).not.toContain(receipt);
@@ -396,5 +414,83 @@ describe('the track limit', () => {
     expect((await track(a, '10.0.0.4')).body).toEqual({
       message: expect.stringContaining('Too many requests'),
     });
+  });
+
+  it('counts a message written with a receipt as a try of it', async () => {
+    server = await startTestServer({ rateLimitTrack: 2 });
+    const owner = await server.register('owner');
+    const guesser = await server.register('guesser');
+    const { issue_id } = (await server.call('POST', '/api/issue', owner, sampleIssue())).body;
+    const write = (token: string) =>
+      server.call('POST', '/api/issue/message', token, {
+        issue_id,
+        text: 'x',
+        receipt: 'ABCD-EFGH-JKMN-PQRS',
+      });
+    const track = (token: string) =>
+      server.call('POST', '/api/issue/track', token, {
+        reference: issue_id,
+        receipt: 'ABCD-EFGH-JKMN-PQRS',
+      });
+    expect([(await write(guesser)).status, (await track(guesser)).status]).toEqual([200, 200]);
+    expect([(await write(guesser)).status, (await track(guesser)).status]).toEqual([429, 429]);
+    // The owner's own messages need no receipt and are not counted.
+    const own = await server.call('POST', '/api/issue/message', owner, { issue_id, text: 'x' });
+    expect(own.body).toEqual({ message: 'Success' });
+  });
+});
+
+onEachDatabase((kind) => {
+  it('turns the reply so far into the first officer message, and old issues have no receipt', async () => {
+    const dir = tempDir();
+    const database = await createTestDatabase(kind, dir);
+    try {
+      const before = openDirect(database);
+      await migrate(before, { upTo: CASE_TABLES_VERSION - 1 });
+      const ref = await openSession(before.db, 'old-phone', 'old-token', 1, Date.now() + 60_000);
+      // The columns of an issue at that version.
+      const insert = (id: number, reply: string, repliedAt: number | null) =>
+        sql`INSERT INTO issues (id, device_ref, category_id, complain_type, email, phone,
+            description, application_no, full_name, address, investigation_officer_details,
+            port, organization_type, organization_name, subject, passport_no,
+            passport_office_id, category, date, status, reply, created_at, replied_at)
+          VALUES (${id}, ${ref}, '1', 'query', 'a@b.c', '017', 'Old', '', 'Name', '', '', '',
+            '', '', 'epas', '', 27, 'Passport', 'd', ${reply ? 'replied' : 'pending'}, ${reply},
+            10, ${repliedAt})`.execute(before.db);
+      const [answered, open] = [3, 4];
+      await insert(answered, 'Answered before.', 30);
+      await insert(open, '', null);
+      await before.close();
+
+      const server = await startTestServer(database.config, { database: kind });
+      try {
+        const rows = await server.app.database.db
+          .selectFrom('issue_messages')
+          .select(['issue_ref', 'author', 'account_ref', 'text', 'at'])
+          .execute();
+        expect(rows).toEqual([
+          {
+            issue_ref: answered,
+            author: 'officer',
+            account_ref: null,
+            text: 'Answered before.',
+            at: 30,
+          },
+        ]);
+        const phone = await server.register('tracker');
+        for (const reference of [answered, open]) {
+          const tracked = await server.call('POST', '/api/issue/track', phone, {
+            reference,
+            receipt: 'ABCD-EFGH-JKMN-PQRS',
+          });
+          expect(tracked.body).toEqual({ message: 'Not found' });
+        }
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

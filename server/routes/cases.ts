@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CASE_ANSWERS } from '../../src/contract/caseShapes';
 import { sessionDevice } from '../auth';
 import type { Config } from '../config';
 import {
@@ -17,14 +18,8 @@ import { displayDate } from './issues';
 import { receiptMatches } from './receipt';
 import { appealBody, messageBody, messagesQuery, ratingBody, trackBody } from './schemas';
 
-/** The answers of the case routes that are not "Success". */
-export const CASE_MESSAGES = {
-  notFound: 'Issue not found',
-  trackNotFound: 'Not found',
-  closed: 'This issue is closed; please send a new issue',
-  notAnswered: 'The issue has no answer yet',
-  alreadyAppealed: 'This issue has already been appealed',
-} as const;
+/** The answers of the case routes that are not "Success" (shared with the app). */
+export const CASE_MESSAGES = CASE_ANSWERS;
 
 const messageOut = (m: CaseMessage) => ({ from: m.author, text: m.text, date: displayDate(m.at) });
 
@@ -43,23 +38,30 @@ export function apiCaseRoutes(
     return receiptMatches(receipt, await receiptHashes(db, issueId));
   };
 
-  // Per device as well as per address: many devices behind one address,
-  // and one device moving between addresses, are each held to the limit.
-  const trackPerDevice =
+  // Every try of a receipt (tracking, or writing from another device) counts
+  // per address and per device alike: many devices behind one address, and
+  // one device moving between addresses, are each held to the limit.
+  const receiptLimits =
     config.rateLimitTrack > 0
-      ? api.createRateLimit({
-          max: config.rateLimitTrack,
-          timeWindow: '1 minute',
-          keyGenerator: (request) => `track-device:${sessionDevice(request).deviceRef}`,
-        })
-      : null;
-  const limitDevice = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await trackPerDevice!(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    return reply
-      .code(429)
-      .header('retry-after', String(limit.ttlInSeconds))
-      .send({ message: `Too many requests, retry in ${limit.ttlInSeconds} seconds` });
+      ? [
+          (request: FastifyRequest) => `receipt-address:${request.ip}`,
+          (request: FastifyRequest) => `receipt-device:${sessionDevice(request).deviceRef}`,
+        ].map((keyGenerator) =>
+          api.createRateLimit({ max: config.rateLimitTrack, timeWindow: '1 minute', keyGenerator }),
+        )
+      : [];
+  /** False, with the 429 sent, once this address or this device has tried too many receipts. */
+  const receiptAllowed = async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const limiter of receiptLimits) {
+      const limit = await limiter(request);
+      if (limit.isAllowed || !limit.isExceeded) continue;
+      await reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ message: `Too many requests, retry in ${limit.ttlInSeconds} seconds` });
+      return false;
+    }
+    return true;
   };
 
   // Following an issue from anywhere. The issue stays with the device that
@@ -67,8 +69,10 @@ export function apiCaseRoutes(
   api.post(
     '/issue/track',
     {
-      config: { access: 'device', ...perMinute(config.rateLimitTrack) },
-      ...(trackPerDevice ? { preHandler: limitDevice } : {}),
+      config: { access: 'device' },
+      preHandler: async (request, reply) => {
+        if (!(await receiptAllowed(request, reply))) return reply;
+      },
     },
     async (request) => {
       const { reference, receipt } = parseInput(trackBody, request.body);
@@ -93,8 +97,9 @@ export function apiCaseRoutes(
   api.post(
     '/issue/message',
     { config: { access: 'device', ...perMinute(config.rateLimitIssue) } },
-    async (request) => {
+    async (request, reply) => {
       const { issue_id, text, receipt } = parseInput(messageBody, request.body);
+      if (receipt !== undefined && !(await receiptAllowed(request, reply))) return reply;
       const allowed =
         receipt === undefined ? await owned(request, issue_id) : await byReceipt(issue_id, receipt);
       if (!allowed) return { message: CASE_MESSAGES.notFound };

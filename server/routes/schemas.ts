@@ -12,6 +12,7 @@ import {
   visaSubjectData,
 } from '../../src/contract/choiceLists';
 import { mirvellist } from '../../src/contract/mirvellist';
+import { CASE_TEXT_MAX } from '../../src/contract/caseShapes';
 import { IDEMPOTENCY_KEY_HEADER } from '../../src/contract/apiRoutes';
 import { ISSUE_CATEGORIES, INFO_CATEGORIES } from '../categories';
 import { BadRequest, isWellFormedText } from '../errors';
@@ -141,7 +142,7 @@ export const messagesQuery = z.object({
 });
 
 /** The longest message of the conversation, and of an appeal's reason. */
-export const MESSAGE_MAX = 5000;
+export const MESSAGE_MAX = CASE_TEXT_MAX;
 
 const messageText = text.pipe(
   z
