@@ -3,7 +3,6 @@ import { map, throwError, type Observable } from 'rxjs';
 import { API_ROUTES, IDEMPOTENCY_KEY_HEADER } from '@/contract/apiRoutes';
 import type {
   ApiAnswer,
-  CaseMessage,
   DeleteRecord,
   DeviceRecord,
   FaqItem,
@@ -13,9 +12,8 @@ import type {
   MailRecord,
   NoticeItem,
   RegistrationAnswer,
-  TrackAnswer,
-  TrackRecord,
 } from '@/contract/apiShapes';
+import type { CaseMessage } from '@/contract/caseShapes';
 import type { Rating } from '@/contract/apiRoutes';
 import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
@@ -103,6 +101,21 @@ const data = {
   retriveFaqData: (category: CategoryKey): Observable<ListAnswer<FaqItem>> =>
     categoryList(API_ROUTES.faqList, category, faqItemOf),
 };
+
+/** The body of "/issue/track". */
+export interface TrackRecord {
+  readonly reference: number;
+  readonly receipt: string;
+}
+
+/** What "/issue/track" finds, as the app reads it: the list item with its conversation. */
+export interface FoundIssue extends IssueListItem {
+  readonly messages: readonly CaseMessage[];
+}
+
+export interface TrackAnswer extends ApiAnswer {
+  readonly detail?: FoundIssue;
+}
 
 /**
  * The found issue with its shown fields as text and only the messages that

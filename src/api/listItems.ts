@@ -1,4 +1,5 @@
-import type { CaseMessage, FaqItem, IssueListItem, NoticeItem } from '@/contract/apiShapes';
+import type { FaqItem, IssueListItem, NoticeItem } from '@/contract/apiShapes';
+import type { CaseMessage } from '@/contract/caseShapes';
 
 const NOT_TEXT = Symbol('not text');
 

@@ -17,9 +17,6 @@ export const API_ROUTES = {
   faqList: '/faq/list',
 } as const;
 
-/** The most characters of one message of the conversation. */
-export const MESSAGE_MAX_LENGTH = 5000;
-
 /** The ratings of an answer: 1 (worst) to 5. */
 export const RATINGS = [1, 2, 3, 4, 5] as const;
 export type Rating = (typeof RATINGS)[number];

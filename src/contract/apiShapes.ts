@@ -71,30 +71,3 @@ export interface FaqItem {
   readonly answer: string;
   readonly [field: string]: unknown;
 }
-
-/** One message of an issue's conversation, as "/issue/messages" and "/issue/track" answer it. */
-export interface CaseMessage {
-  readonly from: 'officer' | 'citizen';
-  readonly text: string;
-  readonly date: string;
-}
-
-/** The answer of "/issue/messages": the conversation, oldest first. */
-export interface MessagesAnswer extends ApiAnswer {
-  readonly detail?: readonly CaseMessage[];
-}
-
-/** What "/issue/track" finds: the issue as its list shows it, with its conversation. */
-export interface TrackedIssue extends IssueListItem {
-  readonly messages: readonly CaseMessage[];
-}
-
-export interface TrackAnswer extends ApiAnswer {
-  readonly detail?: TrackedIssue;
-}
-
-/** The body of "/issue/track". */
-export interface TrackRecord {
-  readonly reference: number;
-  readonly receipt: string;
-}

@@ -3,8 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import api from '@/api';
-import { MESSAGE_MAX_LENGTH } from '@/contract/apiRoutes';
-import type { CaseMessage } from '@/contract/apiShapes';
+import { CASE_TEXT_MAX, type CaseMessage } from '@/contract/caseShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 import { localDate } from '@/locales/localDate';
 import { digitsIn } from '@/locales/localNumbers';
@@ -101,7 +100,7 @@ export function CaseConversation({
     const refused =
       trimmed === ''
         ? translate('messageEmpty')
-        : text.length > MESSAGE_MAX_LENGTH
+        : text.length > CASE_TEXT_MAX
           ? translate('messageTooLong')
           : undefined;
     if (refused !== undefined) {

@@ -6,6 +6,7 @@ import api from '@/api';
 import { HttpError } from '@/api/httpClient';
 import { consume } from '@/api/streams';
 import { receiptAsWritten } from '@/contract/apiRoutes';
+import { CASE_ANSWERS } from '@/contract/caseShapes';
 import { latinDigits } from '@/locales/localNumbers';
 import type { TextKey } from '@/locales/translator';
 import { useTranslate } from '@/locales/useTranslate';
@@ -60,7 +61,7 @@ export function TrackIssueForm({ onFound }: { onFound: (issueId: number) => void
           return;
         }
         setRefusal(
-          answer.message === 'Not found' || !answer.message
+          answer.message === CASE_ANSWERS.trackNotFound || !answer.message
             ? { key: 'trackNotFound' }
             : { said: answer.message },
         );

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import api from '@/api';
 import { HttpError } from '@/api/httpClient';
 import { consume } from '@/api/streams';
-import type { ApiAnswer, CaseMessage, IssueListItem, ListAnswer } from '@/contract/apiShapes';
+import type { ApiAnswer, IssueListItem, ListAnswer } from '@/contract/apiShapes';
+import type { CaseMessage } from '@/contract/caseShapes';
 import { startLiveRefresh } from '@/platform/liveRefresh';
 import { readKeptCase } from '@/store/caseStore';
 
