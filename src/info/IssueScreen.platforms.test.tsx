@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler, type AppStateStatus } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { fetchesSettled } from '@/api/testing/realFetch';
 import type { RecordedRequest, Reply } from '@/api/testing/recordingServer';
@@ -179,6 +180,36 @@ describe('the issue screen', () => {
     ]);
     expect(screen.getByTestId('appealed')).toHaveTextContent('Appealed');
     expect(screen.queryByRole('button', { name: 'Not resolved? Ask the supervisor' })).toBeNull();
+  });
+
+  it("Android's back closes the reason box first, then leaves it to the navigator", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    await open(ownIssue([OFFICER]));
+    // The navigator's own handler, and whatever else listens, come first.
+    const before = handlers.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Not resolved? Ask the supervisor' }));
+    expect(handlers).toHaveLength(before + 1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = handlers.at(-1)?.();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByLabelText(/^Why did the answer not resolve it\?/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Not resolved? Ask the supervisor' })).toBeTruthy();
+    expect(handlers).toHaveLength(before);
+    jest.restoreAllMocks();
+  });
+
+  it('keeps the message box above the keyboard, as the forms do', async () => {
+    await open(ownIssue([]));
+    const page = screen.UNSAFE_getByType(KeyboardAwareScrollView);
+    expect(page.props.bottomOffset).toBeGreaterThan(0);
+    expect(page.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(page.findByProps({ testID: 'message-box' })).toBeTruthy();
   });
 
   it('reads a tracked issue through its receipt, with only the conversation box', async () => {
