@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import api from '@/api';
@@ -42,6 +42,7 @@ export function AnswerFollowUp({
   const [appealBusy, setAppealBusy] = useState(false);
   const [appealNote, setAppealNote] = useState('');
   const reasonBox = useRef<TextInput>(null);
+  const rateHeading = useId();
   const text = { color: colors.text };
 
   // Android's back button closes the open reason box before it leaves the screen.
@@ -97,8 +98,8 @@ export function AnswerFollowUp({
 
   return (
     <View style={styles.section}>
-      <View role="group" aria-labelledby="rate-heading" style={styles.section}>
-        <Text nativeID="rate-heading" role="heading" style={[styles.heading, text]}>
+      <View role="group" aria-labelledby={rateHeading} style={styles.section}>
+        <Text nativeID={rateHeading} role="heading" style={[styles.heading, text]}>
           {translate('rateAnswer')}
         </Text>
         <View style={styles.ratings} testID="ratings">
