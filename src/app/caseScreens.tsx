@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
@@ -16,7 +16,9 @@ export function MyIssuesRoute() {
     (issueId: number) => navigation.navigate(GLOBAL_NAVIGATION.ISSUE, { issueId }),
     [navigation],
   );
-  return <MyIssueListScreen onOpenIssue={open} />;
+  // Under an open issue the list is covered: only the issue polls.
+  const inFront = useIsFocused();
+  return <MyIssueListScreen onOpenIssue={open} inFront={inFront} />;
 }
 
 /** The issue screen on the stack, for the issue its route names. */

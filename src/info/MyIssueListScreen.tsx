@@ -1,5 +1,5 @@
 import { useTheme } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,12 +10,11 @@ import {
 } from 'react-native';
 
 import type { IssueListItem } from '@/contract/apiShapes';
+import { startLiveRefresh } from '@/platform/liveRefresh';
 import { useTranslate } from '@/locales/useTranslate';
 import { Banner } from '@/ui/Banner';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { layout } from '@/ui/layout';
-
-import { startLiveRefresh } from '@/platform/liveRefresh';
 
 import { IssueCard } from './IssueCard';
 import { rememberIssues } from './issueCache';
@@ -33,9 +32,14 @@ const issueKey = (item: IssueListItem, index: number) =>
 export interface MyIssueListProps {
   /** Opens one issue of the list, or one found by tracking. */
   onOpenIssue?: (issueId: number) => void;
+  /**
+   * False while another screen covers the list (an issue opened from it):
+   * it is not polled then, and read again as it comes back in front.
+   */
+  inFront?: boolean;
 }
 
-export function MyIssueListScreen({ onOpenIssue }: MyIssueListProps = {}) {
+export function MyIssueListScreen({ onOpenIssue, inFront = true }: MyIssueListProps = {}) {
   const { colors } = useTheme();
   const translate = useTranslate();
   const [issues, setIssues] = useState<IssueList>(undefined);
@@ -62,8 +66,16 @@ export function MyIssueListScreen({ onOpenIssue }: MyIssueListProps = {}) {
   // polled while shown: an answer turns up without a reopening.
   useEffect(() => {
     void pager.first();
-    return startLiveRefresh(() => void pager.refresh());
   }, [pager]);
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!inFront) {
+      covered.current = true;
+      return undefined;
+    }
+    if (covered.current) void pager.refresh();
+    return startLiveRefresh(() => void pager.refresh());
+  }, [pager, inFront]);
 
   const renderIssue = useCallback(
     ({ item }: { item: IssueListItem }) => <IssueCard issue={item} onOpen={onOpenIssue} />,

@@ -57,6 +57,24 @@ describe('My Issues', () => {
     fireEvent.press(card);
     expect(opened).toEqual([5]);
   });
+
+  it('is read again when it comes back in front of an issue opened from it', async () => {
+    serve({ body: {} });
+    const list = (inFront: boolean) => (
+      <MyIssueListScreen onOpenIssue={() => undefined} inFront={inFront} />
+    );
+    const { rerender } = renderWithProviders(list(true));
+    await act(() => fetchesSettled());
+    const reads = () =>
+      backend.server.requests.filter((request) => request.path === '/api/issue/list').length;
+    expect(reads()).toBe(1);
+    rerender(list(false));
+    await act(() => fetchesSettled());
+    expect(reads()).toBe(1);
+    rerender(list(true));
+    await act(() => fetchesSettled());
+    expect(reads()).toBe(2);
+  });
 });
 
 describe('"Track an issue" at the foot of My Issues', () => {
