@@ -29,14 +29,13 @@ export function apiCaseRoutes(
 ) {
   const db = database.db;
 
-  /** The issue id when the session's device sent it. */
+  /** True when the session's device sent the issue. */
   const owned = async (request: FastifyRequest, issueId: number) =>
     (await ownIssue(db, sessionDevice(request).deviceRef, issueId)) !== undefined;
 
-  /** The issue id when the receipt is the issue's: the same work for any wrong pair. */
-  const byReceipt = async (issueId: number, receipt: string) => {
-    return receiptMatches(receipt, await receiptHashes(db, issueId));
-  };
+  /** True when the receipt is one of the issue's: the same work for any wrong pair. */
+  const byReceipt = async (issueId: number, receipt: string) =>
+    receiptMatches(receipt, await receiptHashes(db, issueId));
 
   // Every try of a receipt (tracking, or writing from another device) counts
   // per address and per device alike: many devices behind one address, and
