@@ -320,11 +320,11 @@ describe('keyboard and screen reader', () => {
     await openDrawerItem(page, 'drawer-myissues');
     const issue = page.getByTestId('issue-card');
     await issue.waitFor();
-    assert.equal(await issue.getAttribute('role'), 'group');
+    // A button that opens the issue, said as one: one stop of its own.
+    assert.equal(await issue.getAttribute('role'), 'button');
     const spoken = await issue.getAttribute('aria-label');
     assert.match(String(spoken), /^status: \S+, .+, .+, details: Read as one card\.$/);
-    // Not pressable, so no stop of its own.
-    assert.equal(await issue.evaluate((node) => node.tabIndex), -1);
+    assert.equal(await issue.evaluate((node) => node.tabIndex), 0);
     await goBack(page);
     await waitForDashboard(page);
 

@@ -45,6 +45,7 @@ VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleInAct(
   }
 };
 jest.mock('expo-secure-store', () => require('./secureStoreMock'));
+jest.mock('expo-clipboard', () => require('./clipboardMock'));
 // The phone's network module has no native side under Jest: it reports a
 // connected phone and no changes, unless a suite drives its own mock.
 jest.mock('expo-network', () => ({

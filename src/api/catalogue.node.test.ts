@@ -6,6 +6,7 @@ import { testSession, type TestSession } from '@/api/testing/testSession';
 import type { ApiAnswer } from '@/contract/apiShapes';
 import type { CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
+import { setLanguage } from '@/locales/translator';
 import { settings } from '@/platform/settings';
 
 import { BACKEND_BASE, BACKEND_URL } from './constants';
@@ -103,6 +104,48 @@ const catalogue: Case[] = [
     '{"mirvel_id":12}',
   ],
   ['retriveIssueData', () => api.data.retriveIssueData(), 'GET', '/api/issue/list', ''],
+  [
+    'trackIssue',
+    () => api.issueCase.trackIssue({ reference: 30, receipt: 'K7Q2-M9XD-4TPA-W3HB' }),
+    'POST',
+    '/api/issue/track',
+    '{"reference":30,"receipt":"K7Q2-M9XD-4TPA-W3HB"}',
+  ],
+  [
+    'retriveMessages',
+    () => api.issueCase.retriveMessages(30),
+    'GET',
+    '/api/issue/messages?issue_id=30',
+    '',
+  ],
+  [
+    'sendMessage',
+    () => api.issueCase.sendMessage(30, 'Slip 4471'),
+    'POST',
+    '/api/issue/message',
+    '{"issue_id":30,"text":"Slip 4471"}',
+  ],
+  [
+    'sendMessage from another device, with the receipt',
+    () => api.issueCase.sendMessage(30, 'Slip 4471', 'K7Q2-M9XD-4TPA-W3HB'),
+    'POST',
+    '/api/issue/message',
+    '{"issue_id":30,"text":"Slip 4471","receipt":"K7Q2-M9XD-4TPA-W3HB"}',
+  ],
+  [
+    'sendAppeal',
+    () => api.issueCase.sendAppeal(30, 'No call back'),
+    'POST',
+    '/api/issue/appeal',
+    '{"issue_id":30,"reason":"No call back"}',
+  ],
+  [
+    'sendRating',
+    () => api.issueCase.sendRating(30, 4),
+    'POST',
+    '/api/issue/rating',
+    '{"issue_id":30,"rating":4}',
+  ],
   ...categories.flatMap((key): Case[] => [
     [
       `retriveNoticeData ${key}`,
@@ -146,6 +189,28 @@ describe('the catalogue on the wire', () => {
     const names = server.requests[0]?.headers.map(([name]) => name.toLowerCase());
     expect(names).toEqual(expect.arrayContaining(['x-auth-token', 'content-type', 'accept']));
     expect(names).not.toContain('authorization');
+  });
+
+  it.each(['en', 'bn'] as const)(
+    'sends an issue with the language shown (%s), for the mails about it',
+    async (language) => {
+      setLanguage(language);
+      await consume(api.data.storeIssueData(issue), { tag: 'err', next: () => {} });
+      setLanguage('en');
+      const sent = server.requests[0]?.headers.filter(
+        ([name]) => name.toLowerCase() === 'accept-language',
+      );
+      expect(sent).toEqual([['Accept-Language', language]]);
+    },
+  );
+
+  it('lets no id but a whole number into the messages URL', async () => {
+    const failures: unknown[] = [];
+    consoleOut.onCall = (args) => failures.push(args[1]);
+    await consume(api.issueCase.retriveMessages(Number.NaN), { tag: 'err', next: () => {} });
+    consoleOut.onCall = undefined;
+    expect(server.requests).toEqual([]);
+    expect(failures.map((e) => (e as Error).name)).toEqual(['RangeError']);
   });
 
   it('lets no other category into the URL', async () => {

@@ -112,6 +112,7 @@ export async function responseInterceptor(response: Response): Promise<ApiAnswer
   }
   const answer = body as ApiAnswer;
   rememberSecret(answer.grant_token);
+  rememberSecret(answer.receipt);
   return answer;
 }
 

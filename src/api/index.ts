@@ -15,12 +15,22 @@ import type {
   NoticeItem,
   RegistrationAnswer,
 } from '@/contract/apiShapes';
+import type { CaseMessage } from '@/contract/caseShapes';
+import type { Rating } from '@/contract/apiRoutes';
 import { isCategoryKey, type CategoryKey } from '@/contract/categories';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '@/contract/issueRecordFields';
+import { currentLanguage } from '@/locales/translator';
 
 import { get, post, upload } from './httpClient';
-import { checkItems, faqItemOf, issueListItemOf, noticeItemOf, type ItemCheck } from './listItems';
+import {
+  caseMessageOf,
+  checkItems,
+  faqItemOf,
+  issueListItemOf,
+  noticeItemOf,
+  type ItemCheck,
+} from './listItems';
 import { logger } from './logger';
 
 // The backend contract fixes the member order of each body, whatever order
@@ -71,12 +81,15 @@ const token = {
 
 const data = {
   /** `idempotencyKey` names the submission, the same for every attempt to send one draft. */
+  /**
+   * The language shown goes with it: the backend writes its mails about
+   * the issue (an answer has come) in that language.
+   */
   storeIssueData: (record: IssueRecord, idempotencyKey?: string): Observable<IssueAnswer> =>
-    post(
-      API_ROUTES.issue,
-      issueBody(record),
-      idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
-    ),
+    post(API_ROUTES.issue, issueBody(record), {
+      'Accept-Language': currentLanguage(),
+      ...(idempotencyKey === undefined ? {} : { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey }),
+    }),
   sendMailData: ({ mirvel_id, issue_id }: MailRecord): Observable<ApiAnswer> =>
     post(API_ROUTES.sendMail, { mirvel_id, issue_id }),
   /** The newest page of the device's issues, or the page older than issue `before`. */
@@ -106,5 +119,56 @@ const data = {
     categoryList(API_ROUTES.faqList, category, faqItemOf),
 };
 
-const api = { token, data };
+/** The body of "/issue/track". */
+export interface TrackRecord {
+  readonly reference: number;
+  readonly receipt: string;
+}
+
+/** What "/issue/track" finds, as the app reads it: the list item with its conversation. */
+export interface FoundIssue extends IssueListItem {
+  readonly messages: readonly CaseMessage[];
+}
+
+export interface TrackAnswer extends ApiAnswer {
+  readonly detail?: FoundIssue;
+}
+
+/**
+ * The found issue with its shown fields as text and only the messages that
+ * can be shown, or no `detail` at all when the issue itself cannot be.
+ */
+function checkedTrack(answer: TrackAnswer): TrackAnswer {
+  if (answer.detail === undefined) return answer;
+  const item = issueListItemOf(answer.detail);
+  const { detail: _unshown, ...rest } = answer;
+  if (item === null) return rest;
+  const sent = (answer.detail as { messages?: unknown }).messages;
+  const messages = Array.isArray(sent) ? checkItems(sent, caseMessageOf).items : [];
+  return { ...rest, detail: { ...item, messages } };
+}
+
+// The conversation and what follows an answer, for one issue of this device
+// (or, for tracking, of any device that holds its receipt).
+const issueCase = {
+  trackIssue: ({ reference, receipt }: TrackRecord): Observable<TrackAnswer> =>
+    post<TrackAnswer>(API_ROUTES.issueTrack, { reference, receipt }).pipe(map(checkedTrack)),
+  // The id goes into the query as it is, so only a whole number may pass.
+  retriveMessages: (issueId: number): Observable<ListAnswer<CaseMessage>> =>
+    Number.isSafeInteger(issueId)
+      ? listOf(`${API_ROUTES.issueMessages}?issue_id=${issueId}`, caseMessageOf)
+      : throwError(() => new RangeError(`Not an issue id: ${String(issueId)}`)),
+  /** `receipt` only from a device that found the issue by tracking: it stands in for the sender's session. */
+  sendMessage: (issueId: number, text: string, receipt?: string): Observable<ApiAnswer> =>
+    post(
+      API_ROUTES.issueMessage,
+      receipt === undefined ? { issue_id: issueId, text } : { issue_id: issueId, text, receipt },
+    ),
+  sendAppeal: (issueId: number, reason: string): Observable<ApiAnswer> =>
+    post(API_ROUTES.issueAppeal, { issue_id: issueId, reason }),
+  sendRating: (issueId: number, rating: Rating): Observable<ApiAnswer> =>
+    post(API_ROUTES.issueRating, { issue_id: issueId, rating }),
+};
+
+const api = { token, data, issueCase };
 export default api;

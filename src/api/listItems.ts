@@ -1,4 +1,5 @@
 import type { FaqItem, IssueListItem, NoticeItem } from '@/contract/apiShapes';
+import type { CaseMessage } from '@/contract/caseShapes';
 
 const NOT_TEXT = Symbol('not text');
 
@@ -58,6 +59,15 @@ export const faqItemOf: ItemCheck<FaqItem> = (raw) => {
   if (item === null) return null;
   const { question = '', answer = '' } = item;
   return { ...item, question, answer };
+};
+
+/** A message of the conversation: from an officer or the citizen, with its text and date. */
+export const caseMessageOf: ItemCheck<CaseMessage> = (raw) => {
+  const item = withTextFields(raw, ['text', 'date']);
+  if (item === null) return null;
+  const { from, text = '', date = '' } = item;
+  if (from !== 'officer' && from !== 'citizen') return null;
+  return { from, text, date };
 };
 
 export interface CheckedItems<Item> {

@@ -42,6 +42,11 @@ describe('redact', () => {
       },
     ],
     [
+      "an issue's receipt, as a member and in JSON text",
+      [{ message: 'Success', issue_id: 7, receipt: 'K7Q2-M9XD-4TPA-W3HB' }, '{"receipt":"K7Q2"}'],
+      [{ message: 'Success', issue_id: 7, receipt: '[redacted]' }, '{"receipt":"[redacted]"}'],
+    ],
+    [
       'a Headers object',
       new Headers({ Authorization: `Bearer ${UNSEEN}`, Accept: 'application/json' }),
       { authorization: '[redacted]', accept: 'application/json' },

@@ -5,12 +5,16 @@ export type LogTag = 'err' | 'err-token' | 'res' | 'loguout';
 
 const REDACTED = '[redacted]';
 
-// Header and field names whose values are credentials, whatever they hold.
-const SECRET_KEYS = new Set(['grant_token', 'authorization', 'x-auth-token']);
+// Header and field names whose values are credentials, whatever they hold;
+// an issue's receipt finds the issue from any device, so it is one too.
+const SECRET_KEYS = new Set(['grant_token', 'authorization', 'x-auth-token', 'receipt']);
 
 // Credentials written inside free text, e.g. a raw body quoted in an error message.
 const SECRET_TEXT_PATTERNS: [RegExp, string][] = [
-  [/("(?:grant_token|authorization|x-auth-token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, `$1"${REDACTED}"`],
+  [
+    /("(?:grant_token|authorization|x-auth-token|receipt)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+    `$1"${REDACTED}"`,
+  ],
   [/(Bearer\s+)[^\s"',;]+/gi, `$1${REDACTED}`],
 ];
 

@@ -82,6 +82,10 @@ const webLinking: LinkingOptions<RootStackParamList> | undefined =
               screens: { [LANDING_NAVIGATION.LANDING]: '' },
             },
             ...WEB_PATHS,
+            [GLOBAL_NAVIGATION.ISSUE]: {
+              path: WEB_PATHS.ISSUE,
+              parse: { issueId: Number },
+            },
           },
         },
       }

@@ -16,17 +16,26 @@ export const GLOBAL_NAVIGATION = {
   MYISSUE: 'MYISSUE',
   FRAQ: 'FRAQ',
   TAC: 'TAC',
+  ISSUE: 'ISSUE',
 } as const;
 
 type GlobalRoute = (typeof GLOBAL_NAVIGATION)[keyof typeof GLOBAL_NAVIGATION];
 type LandingRoute = (typeof LANDING_NAVIGATION)[keyof typeof LANDING_NAVIGATION];
 
-/** No screen takes parameters; the drawer's own screens are nested below its route. */
+/** The issue screen's one parameter: which issue. */
+export type IssueParams = { issueId: number };
+
+/**
+ * Only the issue screen takes a parameter; the drawer's own screens are
+ * nested below its route.
+ */
 export type DrawerParamList = { [Route in LandingRoute]: undefined };
 export type RootStackParamList = {
   [Route in GlobalRoute]: Route extends typeof GLOBAL_NAVIGATION.DRAWERNAVIGATION
     ? NavigatorScreenParams<DrawerParamList> | undefined
-    : undefined;
+    : Route extends typeof GLOBAL_NAVIGATION.ISSUE
+      ? IssueParams
+      : undefined;
 };
 
 type StackRoute = Exclude<GlobalRoute, typeof GLOBAL_NAVIGATION.DRAWERNAVIGATION>;
@@ -42,4 +51,5 @@ export const WEB_PATHS: Readonly<Record<StackRoute, string>> = {
   MYISSUE: 'my-issues',
   FRAQ: 'faq',
   TAC: 'terms',
+  ISSUE: 'my-issues/:issueId',
 };

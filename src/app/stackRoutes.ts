@@ -40,9 +40,10 @@ export const stackRoutes: readonly {
   },
   {
     name: GLOBAL_NAVIGATION.MYISSUE,
-    component: screenByName('MyIssueListScreen'),
+    component: screenByName('MyIssuesRoute'),
     title: 'myissues',
   },
+  { name: GLOBAL_NAVIGATION.ISSUE, component: screenByName('IssueRoute'), title: 'issueScreen' },
   { name: GLOBAL_NAVIGATION.TAC, component: screenByName('TermsAndConditon'), title: 'terms' },
   { name: GLOBAL_NAVIGATION.FRAQ, component: screenByName('DashboardFaq'), title: 'faq' },
 ];

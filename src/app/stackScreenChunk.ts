@@ -2,10 +2,10 @@
 // the first time one opens (see screenByName.web.tsx).
 export { DashboardFaq } from '@/info/DashboardFaq';
 export { DashboardNotice } from '@/info/DashboardNotice';
-export { MyIssueListScreen } from '@/info/MyIssueListScreen';
 export { TermsAndConditon } from '@/info/TermsAndConditon';
 export { ForeignServiceScreen } from '@/issues/ForeignServiceScreen';
 export { ImmigrationScreen } from '@/issues/ImmigrationScreen';
 export { OtherScreen } from '@/issues/OtherScreen';
 export { PassportScreen } from '@/issues/PassportScreen';
 export { SecurityClearenceScreen } from '@/issues/SecurityClearenceScreen';
+export { IssueRoute, MyIssuesRoute } from './caseScreens';

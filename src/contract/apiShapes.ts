@@ -16,6 +16,8 @@ export interface RegistrationAnswer extends ApiAnswer {
 export interface IssueAnswer extends ApiAnswer {
   /** The new issue's identifier, read for the mail notification. */
   readonly issue_id?: number | string;
+  /** The code that, with the reference, finds the issue from any device; absent from older backends. */
+  readonly receipt?: string;
 }
 
 /** `POST /issue/attachment`: the stored file as the backend kept it. */

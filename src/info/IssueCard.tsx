@@ -1,6 +1,6 @@
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IssueListItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
@@ -9,6 +9,7 @@ import { digitsIn } from '@/locales/localNumbers';
 import type { LanguageCode } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useTranslate } from '@/locales/useTranslate';
+import { useKeptCase } from '@/store/caseStore';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { fontSize } from '@/ui/sizes';
 
@@ -40,8 +41,11 @@ function spokenIssue(
   { category, description, reply, status }: IssueListItem,
   shownDate: string,
   reference: string | undefined,
+  appealed: string | undefined,
 ): string {
-  const parts = [`status: ${status}`, shownDate, String(category)];
+  const parts = [`status: ${status}`];
+  if (appealed !== undefined) parts.push(appealed);
+  parts.push(shownDate, String(category));
   if (reference !== undefined) parts.push(reference);
   parts.push(`details: ${description}`);
   if (hasReply(reply)) parts.push(`replay: ${reply}`);
@@ -51,7 +55,23 @@ function spokenIssue(
 // Backend texts are shown as sent, and read in the language they are in.
 const spokenAs = (text: unknown) => languageProps(languageOfText(String(text)));
 
-export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListItem }) {
+/** Whether the backend marks the issue as appealed, in any of the ways it may. */
+export function appealedIn(item: IssueListItem | undefined): boolean {
+  if (!item) return false;
+  return item.appealed === true || item.appeal === true || typeof item.appealed_at === 'string';
+}
+
+/**
+ * One issue of the list. With `onOpen`, an issue with a reference is a
+ * button that opens it; its look stays the list's card.
+ */
+export const IssueCard = memo(function IssueCard({
+  issue,
+  onOpen,
+}: {
+  issue: IssueListItem;
+  onOpen?: (issueId: number) => void;
+}) {
   const { colors, dark } = useTheme();
   const language = useLanguage();
   const translate = useTranslate();
@@ -59,19 +79,16 @@ export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListIt
   // The backend's UTC date, on this device's clock and in the language shown.
   const shownDate = localDate(String(date), language);
   const reference = referenceText(issue.issue_id, language, translate);
+  const kept = useKeptCase(typeof issue.issue_id === 'number' ? issue.issue_id : -1);
+  const appealed = kept?.appealed === true || appealedIn(issue) ? translate('appealed') : undefined;
+  const issueId = issue.issue_id;
+  const opens = onOpen !== undefined && reference !== undefined && typeof issueId === 'number';
   // Exact comparison: "Replied" or "replied " are not answered issues.
   const statusColor = status === 'replied' ? colors.primary : STATUS_RED[dark ? 'dark' : 'light'];
   const body = [styles.body, { color: colors.text }];
 
-  return (
-    <View
-      testID="issue-card"
-      // One stop for a screen reader, not five.
-      accessible
-      role="group"
-      accessibilityLabel={spokenIssue(issue, shownDate, reference)}
-      style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}
-    >
+  const content = (
+    <>
       <View style={styles.top}>
         <Text {...spokenAs(category)} style={[styles.category, { color: colors.text }]}>
           {category}
@@ -96,6 +113,40 @@ export const IssueCard = memo(function IssueCard({ issue }: { issue: IssueListIt
       <Text testID="issue-status" style={[styles.body, { color: statusColor }]}>
         status: {status}
       </Text>
+      {appealed === undefined ? null : (
+        <Text testID="issue-appealed" style={[styles.body, { color: colors.text }]}>
+          {appealed}
+        </Text>
+      )}
+    </>
+  );
+  const card = [styles.card, { backgroundColor: colors.card, borderColor: colors.border }];
+  const spoken = spokenIssue(issue, shownDate, reference, appealed);
+
+  if (opens) {
+    return (
+      <Pressable
+        testID="issue-card"
+        onPress={() => onOpen(issueId)}
+        role="button"
+        accessibilityLabel={spoken}
+        accessibilityHint={translate('openIssueHint')}
+        style={({ pressed }) => [card, pressed && styles.pressed]}
+      >
+        {content}
+      </Pressable>
+    );
+  }
+  return (
+    <View
+      testID="issue-card"
+      // One stop for a screen reader, not five.
+      accessible
+      role="group"
+      accessibilityLabel={spoken}
+      style={card}
+    >
+      {content}
     </View>
   );
 });
@@ -122,4 +173,5 @@ const styles = StyleSheet.create({
   },
   date: { fontFamily: KOHINUR, fontSize: fontSize(10) },
   body: { fontFamily: KOHINUR, fontSize: fontSize(13) },
+  pressed: { opacity: 0.6 },
 });

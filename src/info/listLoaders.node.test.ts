@@ -202,6 +202,23 @@ describe('createIssuePager', () => {
     expect(idsOf(shown)).toEqual(Array.from({ length: 120 }, (_, i) => 120 - i));
   });
 
+  it('a refresh lays the newest page over the list and keeps the older pages shown', async () => {
+    pagedBackend(120);
+    let shown: IssueList;
+    const pager = createIssuePager((list) => (shown = list));
+    await pager.first();
+    await pager.next();
+    // Two new issues arrive meanwhile: the newest page now starts at 122.
+    pagedBackend(122);
+    await pager.refresh();
+    expect(idsOf(shown)).toEqual(Array.from({ length: 122 }, (_, i) => 122 - i).slice(0, 100 + 2));
+    // A failed refresh leaves the list as it was.
+    const before = idsOf(shown);
+    bed.server.respond(() => ({ status: 503, body: { message: 'down' } }));
+    await pager.refresh();
+    expect(idsOf(shown)).toEqual(before);
+  });
+
   it.each<[string, Reply]>([
     ['a short first page', { body: { message: 'Success', detail: [{ ...issue, issue_id: 9 }] } }],
     [

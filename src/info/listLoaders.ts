@@ -47,6 +47,11 @@ export interface IssuePager {
   first(): Promise<void>;
   /** Appends the next older page; does nothing while one is on its way or after the last. */
   next(): Promise<void>;
+  /**
+   * Reads the newest page again and lays it over the list: the older pages
+   * already shown stay below it, and a failure leaves the list as it was.
+   */
+  refresh(): Promise<void>;
 }
 
 /**
@@ -89,6 +94,26 @@ export function createIssuePager(apply: (issues: IssueList) => void): IssuePager
         },
       });
       if (mine === ticket) loading = false;
+    },
+    refresh() {
+      if (!Array.isArray(list)) return this.first();
+      const mine = ticket;
+      return consume(api.data.retriveIssueData(), {
+        tag: 'err',
+        next: (answer) => {
+          const page = answer.message === 'Success' ? detailOf(answer) : undefined;
+          if (mine !== ticket || page === undefined || !Array.isArray(list)) return;
+          const full = receivedOf(answer) >= ISSUE_PAGE_SIZE;
+          const last = page.at(-1)?.issue_id;
+          // A full page may end above issues already shown: those stay.
+          const older =
+            full && typeof last === 'number'
+              ? list.filter((item) => typeof item.issue_id === 'number' && item.issue_id < last)
+              : [];
+          if (!full) more = false;
+          set([...page, ...older]);
+        },
+      });
     },
   };
 }

@@ -31,6 +31,7 @@ import type { FormDefinition, LayoutItem } from './formDefinitions';
 import { FormField, type FieldChange } from './FormField';
 import { FormPage } from './FormPage';
 import { initialRecordOf, officeIdOf, resolverOf } from './formRules';
+import { ReceiptPanel, type ShownReceipt } from './ReceiptPanel';
 import { submitIssue } from './submitIssue';
 import { SubmitIssueButton } from './SubmitIssueButton';
 import { useToast } from './useToast';
@@ -142,6 +143,8 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
 
   const [presses] = useState(createPressState);
   const [busy, setBusy] = useState(false);
+  const [receipt, setReceipt] = useState<ShownReceipt | null>(null);
+  const dismissReceipt = useCallback(() => setReceipt(null), []);
   const [drafts] = useState(() => createDraftWriter(() => getValues()));
   // The draft's files, and those of a sent issue that did not go up.
   const [attachments, setAttachments] = useState<readonly DraftAttachment[]>(
@@ -149,6 +152,8 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
   );
   const [failedUploads, setFailedUploads] = useState<readonly FailedUpload[]>([]);
   const [sendingFiles, setSendingFiles] = useState(0);
+  // Whether the last sent issue left a file behind, for where the receipt scrolls.
+  const uploadsFailed = useRef(false);
   const changeAttachments = useCallback(
     (files: readonly DraftAttachment[]) => {
       setAttachments(files);
@@ -222,6 +227,14 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         onUploads: (failed) => {
           setSendingFiles(0);
           setFailedUploads(failed);
+          uploadsFailed.current = failed.length > 0;
+        },
+        showReceipt: (issueId, code) => {
+          setReceipt({ issueId, receipt: code });
+          // The fresh form starts at its top, where the receipt is, unless a
+          // file that could not be sent waits below for "Try again".
+          if (!uploadsFailed.current) page.current?.scrollTo({ y: 0, animated: false });
+          uploadsFailed.current = false;
         },
         reset: () => {
           // Sent: the draft goes, and what was typed meanwhile with it.
@@ -311,6 +324,7 @@ export function IssueForm({ definition }: { definition: FormDefinition }) {
         floating={<SubmitIssueButton busy={busy} onPress={submit} />}
       >
         <View ref={pageContent}>
+          {receipt ? <ReceiptPanel shown={receipt} onDismiss={dismissReceipt} /> : null}
           {definition.layout.map(renderItem)}
           <View style={styles.endSpace} />
         </View>

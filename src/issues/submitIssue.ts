@@ -1,10 +1,12 @@
 import api from '@/api';
 import { HttpError } from '@/api/httpClient';
+import type { IssueAnswer } from '@/contract/apiShapes';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { logger } from '@/api/logger';
 import { consume } from '@/api/streams';
 import { en } from '@/locales/en';
 import { translate, type TextKey } from '@/locales/translator';
+import { keepIssueReceipt } from '@/store/caseStore';
 
 import type { DraftAttachment } from '@/contract/attachmentRules';
 import { ILLEGAL_DEMAND } from '@/contract/choiceLists';
@@ -42,6 +44,16 @@ export interface SubmitSteps {
   onUploading?: (files: readonly DraftAttachment[]) => void;
   /** The files that could not be sent, told before the receipt is shown (none: an empty list). */
   onUploads?: (failed: FailedUpload[]) => void;
+  /** The stored issue's receipt, shown after the success toast; kept on the device before. */
+  showReceipt?: (issueId: number, receipt: string) => void;
+}
+
+/** The new issue's id and receipt, when the answer carries both. */
+function receiptOf(answer: IssueAnswer): { issueId: number; receipt: string } | undefined {
+  const { issue_id: issueId, receipt } = answer;
+  if (typeof issueId !== 'number' || !Number.isSafeInteger(issueId)) return undefined;
+  if (typeof receipt !== 'string' || receipt === '') return undefined;
+  return { issueId, receipt };
 }
 
 /** Pauses before the mail is asked for again after a failed request, in milliseconds. */
@@ -101,8 +113,13 @@ export function submitIssue(record: IssueRecord, steps: SubmitSteps): Promise<vo
         return;
       }
       // The citizen can quote the reference of the stored issue.
-      const receipt = () =>
+      const kept = receiptOf(answer);
+      // Kept on the device at once: the receipt must outlive a closed app.
+      if (kept) keepIssueReceipt(kept.issueId, kept.receipt);
+      const receipt = () => {
         steps.handleToast('', translate('messageSent'), 'success', referenceOf(answer.issue_id));
+        if (kept) steps.showReceipt?.(kept.issueId, kept.receipt);
+      };
       const files = steps.attachments ?? [];
       // The issue is stored: its draft goes now, its files are sent from here on.
       steps.reset();

@@ -18,11 +18,12 @@ describe('text catalogue', () => {
   // screen's line, twelve texts of network failures and the app's notices
   // (the reference among them), four names for screen readers, four of the
   // select sheets' search, 12 month names for the cards' dates, and the
-  // privacy section's heading and 5 paragraphs, and 12 texts of the forms'
-  // attachments.
-  it('holds the same 195 keys in both tables, each with a non-empty text', () => {
+  // privacy section's heading and 5 paragraphs, 12 texts of the forms'
+  // attachments, and the 46 of an issue's case (its screen, receipt,
+  // tracking, conversation, rating and appeal).
+  it('holds the same 241 keys in both tables, each with a non-empty text', () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(195);
+    expect(enKeys).toHaveLength(241);
     expect(Object.keys(bn).sort()).toEqual(enKeys);
     for (const table of Object.values(tables)) {
       for (const text of Object.values(table)) {

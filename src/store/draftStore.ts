@@ -2,6 +2,7 @@ import type { DraftAttachment } from '@/contract/attachmentRules';
 import type { IssueRecord } from '@/contract/issueRecord';
 import { discardAllFiles } from '@/platform/attachmentFiles';
 
+import { clearCases } from './cases';
 import { clearDraft, clearDrafts, draftOver, saveDraft, type Draft } from './drafts';
 import { persistor, store } from './store';
 
@@ -39,9 +40,13 @@ export function dropDraft(categoryId: string): void {
   store.dispatch(clearDraft(categoryId));
 }
 
-/** The device's data was deleted: every draft goes, with its files, written out at once. */
+/**
+ * The device's data was deleted: every draft goes, with its files, and the
+ * receipts of its issues, which no longer find anything, written out at once.
+ */
 export function dropAllDrafts(): Promise<void> {
   store.dispatch(clearDrafts());
+  store.dispatch(clearCases());
   return Promise.all([writeDraftsNow(), discardAllFiles()]).then(() => undefined);
 }
 

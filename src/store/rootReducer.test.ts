@@ -5,8 +5,8 @@ import type { Session } from './session';
 
 const session: Session = { message: 'Success', grant_token: 'g-1', extra: { nested: [1, 2] } };
 const other: Session = { message: 'Success', grant_token: 'g-2' };
-const withSession: RootState = { currentUser: { user: session }, drafts: {} };
-const without: RootState = { currentUser: initialState, drafts: {} };
+const withSession: RootState = { currentUser: { user: session }, drafts: {}, cases: {} };
+const without: RootState = { currentUser: initialState, drafts: {}, cases: {} };
 
 describe('rootReducer', () => {
   it('has the public action type texts', () => {
@@ -21,6 +21,7 @@ describe('rootReducer', () => {
     expect(rootReducer(undefined, { type: '@@INIT' })).toEqual({
       currentUser: { user: null },
       drafts: {},
+      cases: {},
     });
   });
 

@@ -15,6 +15,7 @@ import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 
 import { keyValueStorage } from '@/platform/keyValueStorage';
 
+import { keptCaseOf, type CasesState } from './cases';
 import { initialDraftsState } from './drafts';
 import { rootReducer, type RootState } from './rootReducer';
 
@@ -40,6 +41,8 @@ const reconcile: PersistConfig<RootState>['stateReconciler'] = (
   const { drafts } = kept;
   const usable = typeof drafts === 'object' && drafts !== null && !Array.isArray(drafts);
   if (!usable) delete kept.drafts;
+  kept.cases = usableCases(kept.cases);
+  if (kept.cases === undefined) delete kept.cases;
   const merged = autoMergeLevel1(kept as RootState, original, reduced, config);
   // A draft written while the restore ran is newer than the stored one of
   // its category; the other categories' stored drafts stay.
@@ -48,6 +51,17 @@ const reconcile: PersistConfig<RootState>['stateReconciler'] = (
   }
   return merged;
 };
+
+/** The stored cases that can be used, each checked; none when the table itself is not one. */
+function usableCases(stored: unknown): CasesState | undefined {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
+  const cases: Record<string, NonNullable<ReturnType<typeof keptCaseOf>>> = {};
+  for (const [issueId, entry] of Object.entries(stored)) {
+    const kept = keptCaseOf(entry);
+    if (kept !== undefined && /^\d+$/.test(issueId)) cases[issueId] = kept;
+  }
+  return cases;
+}
 
 export function createAppStore(storage: Storage = keyValueStorage) {
   const persisted = persistReducer<RootState>(
