@@ -75,8 +75,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             row: (x) =>
               html`<td>${x.address}</td>
                 <td>${pre(x.user_agent)}</td>
-                <td>${when(x.created_at)}</td>
-                <td>${when(x.last_seen_at)}</td>
+                <td>${when(x.created_at, s.viewer)}</td>
+                <td>${when(x.last_seen_at, s.viewer)}</td>
                 <td>
                   <form method="post" action="${base}/sessions/${x.id}/end">
                     ${csrfField(s.viewer)}<button type="submit" class="secondary">

@@ -74,7 +74,7 @@ export function markRoutes(app: FastifyInstance, ctx: ConsoleContext) {
               html`<td>${r.device_ref}</td>
                 <td>${r.spam}</td>
                 <td>${r.issues}</td>
-                <td>${when(r.last_at)}</td>`,
+                <td>${when(r.last_at, s.viewer)}</td>`,
           }),
         ),
       );

@@ -21,7 +21,8 @@ import {
 } from './context';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
-import { csrfField, type Viewer } from './layout';
+import { csrfField, num, type Viewer } from './layout';
+import { officeKeyName } from './officeNames';
 
 // Parts that several console pages draw the same way.
 
@@ -29,15 +30,14 @@ import { csrfField, type Viewer } from './layout';
 export const LANGUAGE_LABEL: Record<Language, string> = { en: 'English', bn: 'বাংলা' };
 
 /** An office key as the queue shows it: its id and name, or "desk". */
-export function officeName(key: string): string {
-  if (key === DESK) return 'desk';
-  const office = mirvellist[Number(key)];
-  return office ? `${key} · ${office.title}` : key;
+export function officeName(key: string, language: Language = 'en'): string {
+  if (key === DESK || !mirvellist[Number(key)]) return officeKeyName(key, language);
+  return `${num(key, language)} · ${officeKeyName(key, language)}`;
 }
 
-/** An office key as a reply names it: the office's name, or "desk". */
-export function officeTitle(key: string): string {
-  return key === DESK ? 'desk' : (mirvellist[Number(key)]?.title ?? key);
+/** An office key as a reply names it: the office's name (in `language`), or "desk". */
+export function officeTitle(key: string, language: Language = 'en'): string {
+  return officeKeyName(key, language);
 }
 
 export function typeLabel(viewer: Viewer, type: string): string {

@@ -92,6 +92,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // The menu is read from the routes' own declarations as they are added.
   const menu: MenuEntry[] = [];
   app.decorate('consoleMenu', menu);
+  app.decorate('consoleTimeZone', settings.timeZone);
   app.addHook('onRoute', (route) => {
     const entry = route.config?.menu;
     if (!entry || route.method !== 'GET') return;
