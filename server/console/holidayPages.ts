@@ -125,13 +125,13 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const form = checkedForm(request);
       await addHoliday(db, kind, form.day!, form.name!, actorOf(request, s), Date.now());
-      return reply.redirect('/console/holidays?done=1', 303);
+      return reply.redirect('/console/holidays?done=holiday-added', 303);
     },
   );
 
   app.post('/holidays/delete', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
-    return reply.redirect('/console/holidays?done=deleted', 303);
+    return reply.redirect('/console/holidays?done=holiday-removed', 303);
   });
 }

@@ -1,8 +1,10 @@
 import type { Language } from '../data/accounts';
 import { BN_CASE_TEXTS } from './caseTexts';
+import { BN_PEOPLE_TEXTS } from './peopleTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
+  ...BN_PEOPLE_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

@@ -83,15 +83,28 @@ export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml
   );
 }
 
-/** A page without a session (sign-in, errors before sign-in). */
-export function barePage(t: Translate, title: string, content: SafeHtml): SafeHtml {
+/** A page without a session (sign-in, errors before sign-in), with its own language switch. */
+export function barePage(
+  t: Translate,
+  title: string,
+  content: SafeHtml,
+  language: Language = 'en',
+): SafeHtml {
+  const other: Language = language === 'bn' ? 'en' : 'bn';
   return document(
-    'en',
+    language,
     `${title} · ${t('Velquin console')}`,
-    html`<main id="main" class="signin">
-      <h1>${title}</h1>
-      ${content}
-    </main>`,
+    html`<header class="top bare">
+        <span class="brand">${t('Velquin console')}</span>
+        <form method="post" action="/console/signin/language">
+          <input type="hidden" name="language" value="${other}" />
+          <button type="submit" lang="${other}">${other === 'bn' ? 'বাংলা' : 'English'}</button>
+        </form>
+      </header>
+      <main id="main" class="signin">
+        <h1>${title}</h1>
+        ${content}
+      </main>`,
   );
 }
 

@@ -41,6 +41,7 @@ import { translator } from './i18n';
 import { issueRoutes } from './issuePage';
 import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
+import { requestLanguage, setLanguageCookie } from './languageCookie';
 import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
 
@@ -184,7 +185,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           : 500;
     if (status === 500) request.log.error({ err: error }, 'console request failed');
     const signed = request.consoleSession;
-    const t = translator(signed?.account.language ?? 'en');
+    const language = requestLanguage(request);
+    const t = translator(language);
     const message =
       status === 500
         ? t('Something went wrong on the server.')
@@ -200,19 +202,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           t('Velquin console'),
           html`${flash(message, 'error')}
             <p><a href="/console/signin">${t('Sign in')}</a></p>`,
+          language,
         );
     return sendPage(reply, body, status);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const signed = request.consoleSession;
-    const t = translator(signed?.account.language ?? 'en');
+    const language = requestLanguage(request);
+    const t = translator(language);
     const content = flash(t('Not found.'), 'error');
     return sendPage(
       reply,
       signed
         ? page(viewerOf(request, signed), t('Not found.'), content)
-        : barePage(t, t('Not found.'), content),
+        : barePage(t, t('Not found.'), content, language),
       404,
     );
   });
@@ -233,6 +237,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (language !== s.account.language) {
       await setLanguage(db, kind, s.account, language, actorOf(request, s), Date.now());
     }
+    setLanguageCookie(reply, language);
     const back = field(request, 'back');
     return reply.redirect(
       /^\/console\/[A-Za-z0-9/_.?=&%+-]*$/.test(back) ? back : '/console/issues',

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { accountByEmail, useTotpStep } from '../data/accounts';
+import { accountByEmail, useTotpStep, type Language } from '../data/accounts';
 import { createSession, endSession, failures, recordFailure } from '../data/consoleSessions';
 import { actorOf, auditOnly, field, sendPage, signed, type ConsoleContext } from './context';
 import {
@@ -13,6 +13,7 @@ import {
 import { html } from './html';
 import { translator } from './i18n';
 import { barePage, flash } from './layout';
+import { requestLanguage, setLanguageCookie } from './languageCookie';
 
 // Signing in and out: the session cookie, the sign-in form with its
 // failure count and delay, and the audit entries of both.
@@ -43,8 +44,8 @@ function clearSessionCookie(reply: FastifyReply) {
   reply.header('Set-Cookie', `${COOKIE}=; Max-Age=0; ${ATTRIBUTES}`);
 }
 
-function signInPage(message?: string, delayed = false) {
-  const t = translator('en');
+function signInPage(message?: string, delayed = false, language: Language = 'en') {
+  const t = translator(language);
   return barePage(
     t,
     t('Sign in'),
@@ -85,6 +86,7 @@ function signInPage(message?: string, delayed = false) {
         <p id="code-hint">${t('The 6-digit code from your authenticator app')}</p>
         <button type="submit">${t('Sign in')}</button>
       </form>`,
+    language,
   );
 }
 
@@ -93,7 +95,14 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/signin', { config: { consolePublic: true } }, async (request, reply) => {
     if (request.consoleSession) return reply.redirect('/console/issues', 303);
-    return sendPage(reply, signInPage());
+    return sendPage(reply, signInPage(undefined, false, requestLanguage(request)));
+  });
+
+  // The switch of the pages before sign-in: only the cookie changes.
+  app.post('/signin/language', { config: { consolePublic: true } }, async (request, reply) => {
+    const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
+    setLanguageCookie(reply, language);
+    return reply.redirect('/console/signin', 303);
   });
 
   app.post('/signin', { config: { consolePublic: true } }, async (request, reply) => {
@@ -141,9 +150,14 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         settings.signinWindowMs,
       );
       request.log.warn({ address }, 'console sign-in failed');
+      const language = requestLanguage(request);
       return sendPage(
         reply,
-        signInPage(translator('en')('The email, password or code is not right.'), delayed),
+        signInPage(
+          translator(language)('The email, password or code is not right.'),
+          delayed,
+          language,
+        ),
         401,
       );
     }
@@ -165,6 +179,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       actorOf(request, account.email),
     );
     setSessionCookie(reply, id, settings.maxMs);
+    setLanguageCookie(reply, account.language);
     return reply.redirect('/console/issues', 303);
   });
 

@@ -1,0 +1,58 @@
+// Bangla for the texts of the account pages, the lines after a change,
+// lists' pages, the sign-in page's switch, the figures and the digest.
+export const BN_PEOPLE_TEXTS: Record<string, string> = {
+  // What happened.
+  'Notice added.': 'নোটিশ যোগ করা হয়েছে।',
+  'Notice saved.': 'নোটিশ সংরক্ষিত হয়েছে।',
+  'Notice deleted.': 'নোটিশ মুছে ফেলা হয়েছে।',
+  'Question added.': 'প্রশ্ন যোগ করা হয়েছে।',
+  'Question saved.': 'প্রশ্ন সংরক্ষিত হয়েছে।',
+  'Question moved.': 'প্রশ্নের ক্রম বদলানো হয়েছে।',
+  'Question deleted.': 'প্রশ্ন মুছে ফেলা হয়েছে।',
+  'Holiday added.': 'ছুটির দিন যোগ করা হয়েছে।',
+  'Holiday removed.': 'ছুটির দিন সরানো হয়েছে।',
+  'Template added.': 'টেমপ্লেট যোগ করা হয়েছে।',
+  'Template saved.': 'টেমপ্লেট সংরক্ষিত হয়েছে।',
+  'Template deleted.': 'টেমপ্লেট মুছে ফেলা হয়েছে।',
+  'The mail is queued to be sent again.': 'মেইলটি আবার পাঠানোর জন্য সারিতে রাখা হয়েছে।',
+  'Access saved.': 'প্রবেশাধিকার সংরক্ষিত হয়েছে।',
+  'Account disabled: its sessions have ended.': 'অ্যাকাউন্ট নিষ্ক্রিয় করা হয়েছে: এর সেশনগুলো শেষ হয়েছে।',
+  'Account enabled.': 'অ্যাকাউন্ট সক্রিয় করা হয়েছে।',
+  'Session ended.': 'সেশন শেষ করা হয়েছে।',
+  // Lists a page at a time.
+  'There is no page {page}: the list has {pages} page.':
+    'পাতা {page} নেই: তালিকায় মোট {pages}টি পাতা।',
+  'There is no page {page}: the list has {pages} pages.':
+    'পাতা {page} নেই: তালিকায় মোট {pages}টি পাতা।',
+  'Go to the last page': 'শেষ পাতায় যান',
+  // Accounts.
+  'Yes, disable': 'হ্যাঁ, নিষ্ক্রিয় করুন',
+  'Yes, reset': 'হ্যাঁ, নতুন করুন',
+  'Its sessions end at once and it cannot sign in until it is enabled again.':
+    'এর সেশনগুলো সঙ্গে সঙ্গে শেষ হবে এবং আবার সক্রিয় না করা পর্যন্ত এটি দিয়ে সাইন ইন করা যাবে না।',
+  'The authenticator app in use stops working and its sessions end; the new secret is shown once.':
+    'এখনকার অথেন্টিকেটর অ্যাপ আর কাজ করবে না এবং সেশনগুলো শেষ হবে; নতুন গোপন কোড একবারই দেখানো হবে।',
+  'Offices (officers only)': 'অফিস (শুধু অফিসারদের জন্য)',
+  'Add offices by name (several separated by commas)':
+    'নাম দিয়ে অফিস যোগ করুন (একাধিক হলে কমা দিয়ে আলাদা করুন)',
+  'Type a place, e.g. Jashore or যশোর, and pick the office; "desk" for the categories without offices.':
+    'একটি জায়গার নাম লিখুন, যেমন Jashore বা যশোর, এবং অফিসটি বেছে নিন; অফিসবিহীন বিভাগের জন্য "ডেস্ক"।',
+  'no office of the directory has this name': 'অফিস তালিকায় এই নামে কোনো অফিস নেই',
+  'several offices have this name; choose one:': 'এই নামে একাধিক অফিস আছে; একটি বেছে নিন:',
+  'The account was not created: an office is not in the directory.':
+    'অ্যাকাউন্ট তৈরি হয়নি: একটি অফিস তালিকায় নেই।',
+  'The access was not saved: an office is not in the directory.':
+    'প্রবেশাধিকার সংরক্ষিত হয়নি: একটি অফিস তালিকায় নেই।',
+  'An officer needs at least one office and one category.':
+    'অফিসারের অন্তত একটি অফিস ও একটি বিভাগ লাগবে।',
+  'A supervisor needs at least one category.': 'সুপারভাইজারের অন্তত একটি বিভাগ লাগবে।',
+  'the email is not a mail address': 'ইমেইলটি সঠিক ঠিকানা নয়',
+  'an account with this email exists': 'এই ইমেইলে একটি অ্যাকাউন্ট আগে থেকেই আছে',
+  'the password is on the list of common passwords; choose another':
+    'পাসওয়ার্ডটি প্রচলিত পাসওয়ার্ডের তালিকায় আছে; অন্য একটি বেছে নিন',
+  'the password needs at least 12 characters': 'পাসওয়ার্ডে অন্তত ১২টি অক্ষর লাগবে',
+  'the password may have at most 128 characters': 'পাসওয়ার্ডে সর্বোচ্চ ১২৮টি অক্ষর থাকতে পারে',
+  'QR code of the authenticator address': 'অথেন্টিকেটর ঠিকানার QR কোড',
+  'Scan this code with the authenticator app, or type the secret.':
+    'অথেন্টিকেটর অ্যাপ দিয়ে কোডটি স্ক্যান করুন, অথবা গোপন কোডটি লিখুন।',
+};
