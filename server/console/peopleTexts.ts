@@ -55,4 +55,33 @@ export const BN_PEOPLE_TEXTS: Record<string, string> = {
   'QR code of the authenticator address': 'অথেন্টিকেটর ঠিকানার QR কোড',
   'Scan this code with the authenticator app, or type the secret.':
     'অথেন্টিকেটর অ্যাপ দিয়ে কোডটি স্ক্যান করুন, অথবা গোপন কোডটি লিখুন।',
+  // Figures.
+  Period: 'সময়কাল',
+  'Figures of': 'যে সময়ের পরিসংখ্যান',
+  'Week (the last 7 days)': 'সপ্তাহ (গত ৭ দিন)',
+  'Month (the last 30 days)': 'মাস (গত ৩০ দিন)',
+  'Quarter (the last 90 days)': 'ত্রৈমাসিক (গত ৯০ দিন)',
+  Custom: 'নিজে বেছে নিন',
+  custom: 'নিজে বেছে নিলে',
+  'Show figures': 'পরিসংখ্যান দেখুন',
+  'Per office': 'অফিস অনুযায়ী',
+  'Per category': 'বিভাগ অনুযায়ী',
+  'Per officer': 'অফিসার অনুযায়ী',
+  'Answered within the limit, per office': 'অফিস অনুযায়ী সময়সীমার মধ্যে উত্তর',
+  'Answered within the limit, per category': 'বিভাগ অনুযায়ী সময়সীমার মধ্যে উত্তর',
+  'Answered within the limit, per officer': 'অফিসার অনুযায়ী সময়সীমার মধ্যে উত্তর',
+  Officer: 'অফিসার',
+  'Nobody yet': 'এখনো কেউ নন',
+  'Bars: the share of issues answered within the limit (%), per':
+    'দণ্ড: সময়সীমার মধ্যে উত্তর দেওয়া ইস্যুর অংশ (%), প্রতিটি',
+  'The same numbers are in the table beside the chart.': 'একই সংখ্যা চার্টের পাশের সারণিতে আছে।',
+  'No issue of this period has reached its limit or an answer yet.':
+    'এই সময়ের কোনো ইস্যুর সময়সীমা এখনো পেরোয়নি বা উত্তর দেওয়া হয়নি।',
+  'No issues were received in this period.': 'এই সময়ে কোনো ইস্যু আসেনি।',
+  'Issues received': 'প্রাপ্ত ইস্যু',
+  'not before the first day': 'প্রথম দিনের আগে নয়',
+  'at most 366 days after the first day': 'প্রথম দিন থেকে সর্বোচ্চ ৩৬৬ দিন',
+  'An issue is counted for its assignee or, when nobody is assigned, for whoever sent its first reply. Overdue: not answered and past its limit now.':
+    'একটি ইস্যু গোনা হয় দায়িত্বপ্রাপ্ত ব্যক্তির নামে, কেউ দায়িত্বে না থাকলে যিনি প্রথম উত্তর পাঠিয়েছেন তাঁর নামে। সময় পেরিয়েছে: উত্তর দেওয়া হয়নি এবং সময়সীমা এখন পেরিয়ে গেছে।',
+  Overdue: 'সময় পেরিয়েছে',
 };
