@@ -84,4 +84,15 @@ export const BN_PEOPLE_TEXTS: Record<string, string> = {
   'An issue is counted for its assignee or, when nobody is assigned, for whoever sent its first reply. Overdue: not answered and past its limit now.':
     'একটি ইস্যু গোনা হয় দায়িত্বপ্রাপ্ত ব্যক্তির নামে, কেউ দায়িত্বে না থাকলে যিনি প্রথম উত্তর পাঠিয়েছেন তাঁর নামে। সময় পেরিয়েছে: উত্তর দেওয়া হয়নি এবং সময়সীমা এখন পেরিয়ে গেছে।',
   Overdue: 'সময় পেরিয়েছে',
+  // The morning digest.
+  due: 'শেষ দিন',
+  overdue: 'সময় পেরিয়েছে',
+  'due today': 'আজ শেষ দিন',
+  'issue due today or overdue': 'টি ইস্যুর শেষ দিন আজ বা সময় পেরিয়েছে',
+  'issues due today or overdue': 'টি ইস্যুর শেষ দিন আজ বা সময় পেরিয়েছে',
+  'Issues due today or overdue in your queue on':
+    'আপনার কিউতে যেসব ইস্যুর শেষ দিন আজ বা সময় পেরিয়েছে, তারিখ',
+  and: 'এবং আরও',
+  more: 'টি',
+  'Open the console to answer them.': 'উত্তর দিতে কনসোল খুলুন।',
 };

@@ -20,6 +20,7 @@ import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
 import { EscalationWorker } from '../cases/escalationWorker';
+import { DigestWorker } from '../cases/digestWorker';
 import { figuresRoutes } from './figuresPage';
 import { noticeRoutes } from './noticePages';
 import { questionRoutes } from './questionPages';
@@ -266,6 +267,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   app.addHook('onReady', async () => escalation.start());
   app.addHook('onClose', async () => escalation.stop());
+
+  const digest = new DigestWorker(database, settings, {
+    onQueued: options.wakeMail,
+    mailFrom: options.mailFrom,
+    onError: (error) => app.log.warn({ err: error }, 'digest pass failed'),
+  });
+  app.addHook('onReady', async () => digest.start());
+  app.addHook('onClose', async () => digest.stop());
 
   app.get<{ Params: { token: string } }>(
     '/files/:token',

@@ -240,6 +240,19 @@ const MIGRATIONS: readonly Step[] = [
       .column('created_at')
       .execute();
   },
+  // The morning digest: each account's digest of each day, queued once whichever instance runs.
+  async (db) => {
+    await db.schema
+      .createTable('console_digests')
+      .addColumn('account_ref', 'bigint', (c) =>
+        c.notNull().references('console_accounts.id').onDelete('cascade'),
+      )
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('issues', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('console_digests_key', ['account_ref', 'day'])
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
