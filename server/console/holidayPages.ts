@@ -23,7 +23,7 @@ import {
   table,
   type FormState,
 } from './pageParts';
-import { csrfField, flash, page } from './layout';
+import { csrfField, day, flash, page } from './layout';
 
 // The branch's holidays, which time limits do not count.
 
@@ -79,10 +79,10 @@ async function holidaysPage(
         columns: [t('Date'), t('Name'), t('Action')],
         empty: t('No holidays yet.'),
         row: (h) =>
-          html`<td>${h.day}</td>
+          html`<td>${day(h.day, s.viewer)}</td>
             <td>${h.name}</td>
             <td>
-              ${deleteButton(s.viewer, '/console/holidays/delete', h.day, {
+              ${deleteButton(s.viewer, '/console/holidays/delete', day(h.day, s.viewer), {
                 label: 'Remove',
                 fields: { day: h.day },
               })}

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 
 import { onEachDatabase } from '../testing';
-import { rows, value } from '../testing/consoleClient';
+import { totpCode } from '../accounts/credentials';
+import { addAccount, PASSWORD, rows, value } from '../testing/consoleClient';
 import { consoleBed } from '../testing/consoleBed';
 
 // The console in either language before and after sign-in, what the lines
@@ -29,7 +30,7 @@ onEachDatabase((kind) => {
         body: 'language=bn',
       });
       expect(switched.status).toBe(303);
-      expect(switched.headers.get('location')).toBe('/console/signin');
+      expect(switched.headers.get('location')).toBe('/console/signin?switched=1');
       const cookie = switched.headers.getSetCookie()[0]!.split(';')[0]!;
       expect(cookie).toBe(`${LANGUAGE_COOKIE}=bn`);
 
@@ -48,6 +49,52 @@ onEachDatabase((kind) => {
       });
       expect(refused.status).toBe(401);
       expect(await refused.text()).toContain('ইমেইল, পাসওয়ার্ড বা কোড সঠিক নয়।');
+
+      // Signing in from the page switched to Bangla keeps Bangla for the account.
+      const form = (
+        await (
+          await fetch(`${base}/console/signin?switched=1`, { headers: { Cookie: cookie } })
+        ).text()
+      ).replace(/\s+/g, ' ');
+      expect(form).toContain('<input type="hidden" name="language" value="bn" />');
+      const email = 'switched@kavrel.test';
+      const secret = await addAccount(bed.server.app, { email, role: 'admin' });
+      const signedIn = await fetch(`${base}/console/signin`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: cookie },
+        body: new URLSearchParams({
+          email,
+          password: PASSWORD,
+          code: totpCode(secret),
+          language: 'bn',
+        }).toString(),
+      });
+      expect(signedIn.status).toBe(303);
+      expect(
+        await value(
+          bed.server.app,
+          sql`SELECT language FROM console_accounts WHERE email = ${email}`,
+        ),
+      ).toBe('bn');
+    });
+
+    test("without a switch on the sign-in page the account's own language holds", async () => {
+      const email = 'leftover@kavrel.test';
+      const secret = await addAccount(bed.server.app, { email, role: 'admin' });
+      const answer = await fetch(`${bed.server.base}/console/signin`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Cookie: `${LANGUAGE_COOKIE}=bn`,
+        },
+        body: new URLSearchParams({ email, password: PASSWORD, code: totpCode(secret) }).toString(),
+      });
+      expect(answer.status).toBe(303);
+      expect(answer.headers.getSetCookie()).toContainEqual(
+        expect.stringMatching(new RegExp(`^${LANGUAGE_COOKIE}=en;`)),
+      );
     });
 
     test("after sign-in the account's own language wins and is remembered in the cookie", async () => {
