@@ -106,9 +106,9 @@ onEachDatabase((kind) => {
       '1',
     ]);
     expect(rowOf('open-table', '5 · Barishal City Kavrel')).toBeUndefined();
-    // The chart draws the same shares: 60 % and 100 % of 360 units.
-    expect(text).toContain('width="216"');
-    expect(text).toContain('width="360"');
+    // The chart draws the same shares: 60 % and 100 % of 380 units.
+    expect(text).toContain('width="228"');
+    expect(text).toContain('width="380"');
 
     const byShare = (await admin.get('/console/figures?sort=withinLimit&dir=desc')).text;
     const table = /<table id="office-table">([\s\S]*?)<\/table>/.exec(byShare)![1]!;

@@ -14,7 +14,7 @@ import { periodOf, PERIODS, type Period, type PeriodKind } from './figuresPeriod
 // category and officer the issues received and answered, the time to the
 // first answer, the share answered within the limit and those overdue, for
 // the account's own scope. Each chart is drawn here as SVG (the console
-// keeps its no-script policy), titled, with its numbers in the table beside it.
+// keeps its no-script policy), titled, with its numbers in the table under it.
 
 const SORTS = [
   'office',
@@ -95,84 +95,91 @@ function sorted(rows: Row[], sort: Sort, dir: 'asc' | 'desc'): Row[] {
   });
 }
 
+/** Bar lengths: the whole width of a bar at 100 %. */
+const BAR = 380;
+const ROW = 46;
+
 function chart(s: Signed, d: Dimension, rows: readonly Row[], period: Period): SafeHtml {
   const { t, language } = s.viewer;
   const n = (v: number) => num(v, language);
   const barRows = rows.filter((r) => r.withinLimit !== null);
-  const top = 8;
-  const height = top + 24 * barRows.length + 56;
-  const axisY = top + 24 * barRows.length;
   const title = `${t(d.chartTitle)}, ${day(period.fromDay, s.viewer)} – ${day(period.toDay, s.viewer)}`;
+  if (barRows.length === 0) {
+    return html`<figure class="chart">
+      <figcaption>
+        <strong id="chart-${d.id}-title">${title}</strong>:
+        ${t('No issue of this period has reached its limit or an answer yet.')}
+      </figcaption>
+    </figure>`;
+  }
+  const top = 4;
+  const axisY = top + ROW * barRows.length;
+  const height = axisY + 52;
+  // Each bar under its name, so that long names need no room beside the bars.
   return html`<figure class="chart">
     <svg
       role="img"
       aria-labelledby="chart-${d.id}-title chart-${d.id}-desc"
-      viewBox="0 0 680 ${height}"
+      viewBox="0 0 480 ${height}"
       width="100%"
       xmlns="http://www.w3.org/2000/svg"
     >
       <title id="chart-${d.id}-title">${title}</title>
       <desc id="chart-${d.id}-desc">
         ${t('Bars: the share of issues answered within the limit (%), per')} ${t(d.axis)}.
-        ${t('The same numbers are in the table beside the chart.')}
+        ${t('The same numbers are in the table below the chart.')}
       </desc>
       ${[0, 0.5, 1].map(
         (x) =>
           html`<line
-              x1="${220 + x * 360}"
-              x2="${220 + x * 360}"
+              x1="${2 + x * BAR}"
+              x2="${2 + x * BAR}"
               y1="${top}"
               y2="${axisY}"
               stroke="#767676"
             />
             <text
-              x="${220 + x * 360}"
-              y="${axisY + 16}"
-              text-anchor="middle"
-              font-size="12"
+              x="${2 + x * BAR}"
+              y="${axisY + 18}"
+              text-anchor="${x === 0 ? 'start' : x === 1 ? 'end' : 'middle'}"
+              font-size="15"
               fill="currentColor"
             >
               ${n(x * 100)} %
             </text>`,
       )}
-      <text x="400" y="${axisY + 40}" text-anchor="middle" font-size="13" fill="currentColor">
+      <text
+        x="${2 + BAR / 2}"
+        y="${axisY + 42}"
+        text-anchor="middle"
+        font-size="16"
+        fill="currentColor"
+      >
         ${t('Answered within the limit')} (%)
       </text>
       ${barRows.map(
         (r, i) =>
-          html`<text
-              x="214"
-              y="${top + i * 24 + 16}"
-              text-anchor="end"
-              font-size="12"
-              fill="currentColor"
-            >
-              ${r.name.length > 34 ? `${r.name.slice(0, 33)}…` : r.name}
+          html`<text x="2" y="${top + i * ROW + 16}" font-size="16" fill="currentColor">
+              ${r.name.length > 48 ? `${r.name.slice(0, 47)}…` : r.name}
             </text>
             <rect
-              x="220"
-              y="${top + i * 24 + 4}"
-              width="${Math.round(r.withinLimit! * 360)}"
-              height="16"
+              x="2"
+              y="${top + i * ROW + 22}"
+              width="${Math.round(r.withinLimit! * BAR)}"
+              height="18"
               fill="#1a5e9a"
             />
             <text
-              x="${224 + Math.round(r.withinLimit! * 360)}"
-              y="${top + i * 24 + 16}"
-              font-size="12"
+              x="${8 + Math.round(r.withinLimit! * BAR)}"
+              y="${top + i * ROW + 37}"
+              font-size="15"
               fill="currentColor"
             >
               ${n(Math.round(r.withinLimit! * 100))} %
             </text>`,
       )}
     </svg>
-    <figcaption>
-      ${
-        barRows.length
-          ? t('The same numbers are in the table beside the chart.')
-          : t('No issue of this period has reached its limit or an answer yet.')
-      }
-    </figcaption>
+    <figcaption>${t('The same numbers are in the table below the chart.')}</figcaption>
   </figure>`;
 }
 

@@ -94,17 +94,20 @@ export function barePage(
   return document(
     language,
     `${title} · ${t('Velquin console')}`,
+    // The switch comes after the form in the page's order (first Tab: the email field), shown on top.
     html`<header class="top bare">
         <span class="brand">${t('Velquin console')}</span>
-        <form method="post" action="/console/signin/language">
-          <input type="hidden" name="language" value="${other}" />
-          <button type="submit" lang="${other}">${other === 'bn' ? 'বাংলা' : 'English'}</button>
-        </form>
       </header>
       <main id="main" class="signin">
         <h1>${title}</h1>
         ${content}
-      </main>`,
+      </main>
+      <footer class="bare-switch">
+        <form method="post" action="/console/signin/language">
+          <input type="hidden" name="language" value="${other}" />
+          <button type="submit" lang="${other}">${other === 'bn' ? 'বাংলা' : 'English'}</button>
+        </form>
+      </footer>`,
   );
 }
 

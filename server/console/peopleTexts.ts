@@ -74,7 +74,7 @@ export const BN_PEOPLE_TEXTS: Record<string, string> = {
   'Nobody yet': 'এখনো কেউ নন',
   'Bars: the share of issues answered within the limit (%), per':
     'দণ্ড: সময়সীমার মধ্যে উত্তর দেওয়া ইস্যুর অংশ (%), প্রতিটি',
-  'The same numbers are in the table beside the chart.': 'একই সংখ্যা চার্টের পাশের সারণিতে আছে।',
+  'The same numbers are in the table below the chart.': 'একই সংখ্যা চার্টের নিচের সারণিতে আছে।',
   'No issue of this period has reached its limit or an answer yet.':
     'এই সময়ের কোনো ইস্যুর সময়সীমা এখনো পেরোয়নি বা উত্তর দেওয়া হয়নি।',
   'No issues were received in this period.': 'এই সময়ে কোনো ইস্যু আসেনি।',
