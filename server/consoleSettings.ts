@@ -70,6 +70,14 @@ export function consoleSettings(env: Record<string, string | undefined>): Consol
       `must be an hour from 0 to 23, or "off", got "${hour}"`,
     );
   }
+  const cases = caseSettings(env);
+  const offsets = zoneOffsets(timeZone);
+  if (!offsets.includes(cases.utcOffsetMinutes)) {
+    throw new ConsoleSettingError(
+      'CONSOLE_TIME_ZONE',
+      `${timeZone} is at ${offsets.map(offsetText).join(' or ')}, but CONSOLE_UTC_OFFSET is ${offsetText(cases.utcOffsetMinutes)}: set the two to agree`,
+    );
+  }
   return {
     signinDelayMs: Number(raw),
     timeZone,
@@ -78,8 +86,26 @@ export function consoleSettings(env: Record<string, string | undefined>): Consol
     signinWindowMs: 15 * 60_000,
     idleMs: 30 * 60_000,
     maxMs: 12 * 3600_000,
-    cases: caseSettings(env),
+    cases,
   };
+}
+
+/** The zone's offsets from UTC in minutes this year, in winter and in summer. */
+function zoneOffsets(zone: string): number[] {
+  const year = new Date().getUTCFullYear();
+  const format = new Intl.DateTimeFormat('en', { timeZone: zone, timeZoneName: 'longOffset' });
+  const minutes = [Date.UTC(year, 0, 15), Date.UTC(year, 6, 15)].map((ms) => {
+    const name = format.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? '';
+    const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+    return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+  });
+  return [...new Set(minutes)];
+}
+
+function offsetText(minutes: number): string {
+  const abs = Math.abs(minutes);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 // Settings of the sealed channel, the time limits and escalation.
