@@ -233,6 +233,12 @@ describe('the console in English and Bangla, for its people', () => {
       await page.locator(`#${id}-table`).waitFor();
     }
     await shotsAtBothSizes(page, 'figures-week');
+    // The chart alone at a phone's width, to read its words.
+    await page.setViewportSize(PHONE);
+    await page.locator('section[aria-labelledby="h-office"] figure').screenshot({
+      path: path.join(SCREENS, 'figures-chart-phone.png'),
+    });
+    await page.setViewportSize(DESK);
 
     // Days of one's own, the last before the first: refused beside the field, kept.
     await page.getByLabel('Custom', { exact: true }).check();
