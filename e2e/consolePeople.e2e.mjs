@@ -288,6 +288,8 @@ describe('the console in English and Bangla, for its people', () => {
         await page.goto(ORIGIN + address);
         await check(`${address} (${language})`);
         seen.add(address);
+        if (language === 'bn' && ['/console/figures', '/console/accounts'].includes(address))
+          await shotsAtBothSizes(page, `${address.slice(9)}-bn`);
       }
       for (const [list, link] of /** @type {const} */ ([
         ['/console/notices', 'a[href$="/edit"]'],
