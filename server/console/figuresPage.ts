@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { openCounts } from '../data/caseFigures';
 import { periodIssues, type PeriodIssue } from '../data/periodFigures';
 import { calendar } from './issuePageParts';
+import { caseFeedbackFigures } from './feedbackFigures';
 import { query, sendPage, signed, visibility, type ConsoleContext, type Signed } from './context';
 import { figuresBy, type GroupFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
@@ -355,7 +356,7 @@ async function figuresPage(
         <p class="notice" role="status">
           ${t('Issues received')} ${span}: <strong>${n(issues.length)}</strong>
         </p>
-        ${sections} ${openSection}
+        ${sections} ${openSection} ${await caseFeedbackFigures(ctx, s)}
         <p class="hint">
           ${t(
             'An issue is counted for its assignee or, when nobody is assigned, for whoever sent its first reply. Overdue: not answered and past its limit now.',

@@ -1,10 +1,12 @@
 import type { Language } from '../data/accounts';
 import { BN_CASE_TEXTS } from './caseTexts';
 import { BN_PEOPLE_TEXTS } from './peopleTexts';
+import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
   ...BN_PEOPLE_TEXTS,
+  ...BN_CONVERSATION_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

@@ -34,6 +34,7 @@ import { html, type SafeHtml } from './html';
 import { formParts, officeName, refusedState, table, type FormState } from './pageParts';
 import { csrfField, flash, page, pre, when, type Viewer } from './layout';
 import { markSection, templatePicker, viewingsSection } from './issuePageParts';
+import { conversationSection } from './conversationSection';
 import { ILLEGAL_DEMAND } from '../data/scope';
 
 // One issue's page and what an officer does there: reply, change its
@@ -111,6 +112,7 @@ async function issuePage(
           <dd>${issue.reply}</dd>
         </dl>
       </section>
+      ${await conversationSection(ctx, s, issue)}
       <section>
         <h2 id="h-reply">${t('Reply')}</h2>
         ${picker}
@@ -119,7 +121,7 @@ async function issuePage(
           <label for="reply">Reply</label>
           ${f.error('reply')}
           <textarea id="reply" name="reply" required maxlength="5000" ${f.described('reply')}>
-${f.value('reply', prefill ?? issue.reply)}</textarea>
+${f.value('reply', prefill ?? '')}</textarea>
           <button type="submit">Send reply</button>
         </form>
       </section>
@@ -225,7 +227,9 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const issue = found(request, findIssue);
       const answer = checkedForm(request).reply!;
-      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
+      const notifier = ctx.answerNotifier ?? null;
+      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now(), notifier);
+      if (notifier) ctx.wakeMail();
       return reply.redirect(back(issue.id, 'reply'), 303);
     },
   );

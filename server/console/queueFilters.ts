@@ -1,14 +1,29 @@
 import type { FastifyRequest } from 'fastify';
 
 import { isIssueType } from '../../src/contract/caseLabels';
-import { ISSUE_STATES, type IssueState, type QueueFilters } from '../data/caseQueue';
+import {
+  FOLLOW_UPS,
+  ISSUE_STATES,
+  type FollowUp,
+  type IssueState,
+  type QueueFilters,
+} from '../data/caseQueue';
 import { isIssueCategory, isOfficeKey } from '../data/scope';
 import { query } from './context';
 
 // The queue's filters, as its address carries them: the queue page, its
 // pages and the CSV export read the same ones.
 
-export const FILTER_KEYS = ['category', 'office', 'type', 'state', 'from', 'to', 'q'] as const;
+export const FILTER_KEYS = [
+  'category',
+  'office',
+  'type',
+  'state',
+  'from',
+  'to',
+  'q',
+  'follow',
+] as const;
 
 function dayStart(value: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return undefined;
@@ -25,6 +40,7 @@ export function readFilters(request: FastifyRequest): QueueFilters {
   const from = dayStart(query(request, 'from'));
   const to = dayStart(query(request, 'to'));
   const q = query(request, 'q').trim().slice(0, 200);
+  const follow = query(request, 'follow');
   return {
     category: isIssueCategory(category) ? category : undefined,
     office: isOfficeKey(office) ? office : undefined,
@@ -33,6 +49,7 @@ export function readFilters(request: FastifyRequest): QueueFilters {
     from,
     to: to === undefined ? undefined : to + 86_400_000 - 1,
     text: q || undefined,
+    followUp: (FOLLOW_UPS as readonly string[]).includes(follow) ? (follow as FollowUp) : undefined,
   };
 }
 

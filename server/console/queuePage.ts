@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
-import { ISSUE_STATES, queue } from '../data/caseQueue';
+import { FOLLOW_UPS, ISSUE_STATES, queue, type FollowUp } from '../data/caseQueue';
+import { FOLLOW_UP_LABEL, followUpMarks } from './conversationSection';
 import {
   pageNumber,
   PAGE_SIZE,
@@ -63,6 +64,7 @@ async function queuePage(
   );
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   const due = await queueDeadlines(ctx, s, rows);
+  const followUp = await followUpMarks(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
       ? [...s.scope.offices]
@@ -101,7 +103,7 @@ async function queuePage(
         <td>
           ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
         </td>
-        <td>${t(r.state)}</td>
+        <td>${t(r.state)}${followUp(r)}</td>
         <td>${due(r)}</td>
         <td>${r.assignee ?? ''}</td>`,
   });
@@ -143,6 +145,12 @@ async function queuePage(
               <label for="f-state">${t('State')}</label
               ><select id="f-state" name="state">
                 ${options(ISSUE_STATES, filters.state, (v) => t(v), t('Any'))}
+              </select>
+            </div>
+            <div>
+              <label for="f-follow">${t('Waiting on us')}</label
+              ><select id="f-follow" name="follow">
+                ${options(FOLLOW_UPS, filters.followUp, (v) => t(FOLLOW_UP_LABEL[v as FollowUp]), t('Any'))}
               </select>
             </div>
             <div>

@@ -20,7 +20,19 @@ export type QueueFilters = {
   from?: number;
   to?: number;
   text?: string;
+  /** The cases waiting on the officers again: the citizen wrote last, or an appeal is open. */
+  followUp?: FollowUp;
 };
+
+export const FOLLOW_UPS = ['citizen-answered', 'appealed'] as const;
+export type FollowUp = (typeof FOLLOW_UPS)[number];
+
+/** The citizen wrote last in the conversation (after the latest officer answer, if any). */
+export const CITIZEN_ANSWERED = sql<boolean>`(SELECT fm.author FROM issue_messages fm
+  WHERE fm.issue_ref = i.id ORDER BY fm.id DESC LIMIT 1) = 'citizen'`;
+/** When the issue's appeal was made, while no officer has answered it; else null. */
+export const OPEN_APPEAL_AT = sql<number | null>`(SELECT fa.at FROM issue_appeals fa
+  WHERE fa.issue_ref = i.id AND fa.answered_at IS NULL)`;
 
 export type QueueRow = {
   id: number;
@@ -34,6 +46,9 @@ export type QueueRow = {
   state: IssueState;
   status: string;
   assignee: string | null;
+  /** When an appeal still unanswered was made (its due date counts from it). */
+  appealed_at: number | null;
+  citizen_answered: boolean;
 };
 
 export type ConsoleIssue = IssueRow & {
@@ -73,6 +88,8 @@ function where(
   if (filters.to !== undefined) parts.push(sql<boolean>`i.created_at <= ${filters.to}`);
   if (filters.text) parts.push(containsText(kind, 'i.description', filters.text));
   if (withState && filters.state) parts.push(sql<boolean>`${STATE} = ${filters.state}`);
+  if (filters.followUp === 'citizen-answered') parts.push(CITIZEN_ANSWERED);
+  if (filters.followUp === 'appealed') parts.push(sql<boolean>`${OPEN_APPEAL_AT} IS NOT NULL`);
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
 }
 
@@ -96,7 +113,18 @@ function queueColumns(db: Db) {
     'i.status',
     STATE.as('state'),
     'a.email as assignee',
+    OPEN_APPEAL_AT.as('appealed_at'),
+    sql<boolean>`CASE WHEN ${CITIZEN_ANSWERED} THEN 1 ELSE 0 END`.as('citizen_answered'),
   ]);
+}
+
+/** SQLite and PostgreSQL give a truth value as 0/1 or as a number string here. */
+function queueRow<R extends { citizen_answered: unknown; appealed_at: unknown }>(row: R) {
+  return {
+    ...row,
+    citizen_answered: Number(row.citizen_answered) === 1,
+    appealed_at: row.appealed_at === null ? null : Number(row.appealed_at),
+  };
 }
 
 export async function queue(
@@ -115,7 +143,8 @@ export async function queue(
     .orderBy('i.id')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
-    .execute();
+    .execute()
+    .then((found) => found.map(queueRow));
   const { n } = await queueRows(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(w)
@@ -146,7 +175,8 @@ export function queueBatch(
     .where('i.id', '>', afterId)
     .orderBy('i.id')
     .limit(limit)
-    .execute();
+    .execute()
+    .then((found) => found.map(queueRow));
 }
 
 /** The issue when the reader may see it. */

@@ -9,8 +9,11 @@ import { scopeFilter } from './scope';
 // issues due by today in an account's queue, and queueing one digest (its
 // mark, its mail and its audit entry together, once per account and day).
 
-/** Outbox rows of digests use this minus the account's id in place of an office id. */
-export const DIGEST_OUTBOX_BASE = -1000;
+/**
+ * Outbox rows of digests use this minus the account's id in place of an
+ * office id: far below the escalations' -1 and -2 and the answer mails' -101….
+ */
+export const DIGEST_OUTBOX_BASE = -1_000_000;
 
 /** The actor of the digest worker's audit entries. */
 export const DIGEST_ACTOR = 'digest';
