@@ -9,6 +9,10 @@ export type Received = {
   complain_type: string;
   created_at: number;
   first_reply_at: number | null;
+  /** 1 when the citizen appealed the answer. */
+  appealed?: number;
+  /** The citizen's rating of the answer, 1 to 5. */
+  rating?: number | null;
 };
 
 /** The figures of one group of issues (an office, a category, an officer). */
@@ -23,6 +27,11 @@ export type GroupFigures = {
   withinLimit: number | null;
   /** Unanswered, and past their limit now. */
   overdue: number;
+  /** Answers the citizens appealed. */
+  appeals: number;
+  /** How many answers were rated, and their mean rating (1 to 5). */
+  ratings: number;
+  meanRating: number | null;
 };
 
 /** The nearest-rank percentile of sorted values. */
@@ -69,6 +78,7 @@ export function figuresBy<R extends Received>(
       .filter((r) => r.first_reply_at !== null)
       .map((r) => (r.first_reply_at! - r.created_at) / 3_600_000)
       .sort((a, b) => a - b);
+    const rated = list.map((r) => r.rating ?? null).filter((r): r is number => r !== null);
     const judged = list
       .map((r) => ({ answered: r.first_reply_at !== null, verdict: judge(r, now, settings, cal) }))
       .filter((j) => j.verdict !== null);
@@ -82,6 +92,9 @@ export function figuresBy<R extends Received>(
         ? judged.filter((j) => j.verdict!.inTime).length / judged.length
         : null,
       overdue: judged.filter((j) => !j.answered && !j.verdict!.inTime).length,
+      appeals: list.filter((r) => (r.appealed ?? 0) > 0).length,
+      ratings: rated.length,
+      meanRating: rated.length ? rated.reduce((a, b) => a + b, 0) / rated.length : null,
     };
   });
 }

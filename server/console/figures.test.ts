@@ -38,6 +38,7 @@ onEachDatabase((kind) => {
       [5, DAY, 1, 'answered'],
       [5, 100 * DAY, 1, 'closed'], // before the twelve weeks
     ];
+    const seeded: number[] = [];
     for (const [office, ago, replyHours, state] of seed) {
       const answer = await server.call(
         'POST',
@@ -46,6 +47,7 @@ onEachDatabase((kind) => {
         sampleIssue({ passport_office_id: office }),
       );
       const id = answer.body.issue_id as number;
+      seeded.push(id);
       const created = now - ago;
       const replied = replyHours === null ? null : created + replyHours * HOUR;
       await rows(
@@ -58,6 +60,19 @@ onEachDatabase((kind) => {
         VALUES (${id}, ${state}, ${now})`,
       );
     }
+    // The citizens' word on two of office 27's answers: one appeal, ratings 4 and 5.
+    await rows(
+      server.app,
+      sql`INSERT INTO issue_appeals (issue_ref, reason, at) VALUES (${seeded[0]}, 'Too short.', ${now})`,
+    );
+    for (const [i, rating] of [
+      [0, 4],
+      [1, 5],
+    ] as const)
+      await rows(
+        server.app,
+        sql`INSERT INTO issue_ratings (issue_ref, rating, at) VALUES (${seeded[i]}, ${rating}, ${now})`,
+      );
     const text = (await admin.get('/console/figures')).text;
     const cells = (row: string) =>
       [...row.matchAll(/<t[hd][^>]*>\s*([^<]*?)\s*<\/t[hd]>/g)].map((m) => m[1]);
@@ -68,7 +83,8 @@ onEachDatabase((kind) => {
         .find((c) => c[0] === office);
       return row;
     };
-    // Office, received, answered, median h, 90th percentile h, within limit, overdue.
+    // Office, received, answered, median h, 90th percentile h, within limit, overdue,
+    // appeals, mean rating (how many).
     expect(rowOf('office-table', '27 · Jashore Mirvel')).toEqual([
       '27 · Jashore Mirvel',
       '6',
@@ -77,6 +93,8 @@ onEachDatabase((kind) => {
       '696.0',
       '60 %',
       '1',
+      '1',
+      '4.5 (2)',
     ]);
     expect(rowOf('office-table', '5 · Barishal City Kavrel')).toEqual([
       '5 · Barishal City Kavrel',
@@ -86,6 +104,8 @@ onEachDatabase((kind) => {
       '1.0',
       '100 %',
       '0',
+      '0',
+      '–',
     ]);
     // The same issues per category: all are passport issues.
     expect(rowOf('category-table', 'Passport verification')).toEqual([
@@ -96,6 +116,8 @@ onEachDatabase((kind) => {
       '696.0',
       '67 %',
       '1',
+      '1',
+      '4.5 (2)',
     ]);
     // Open: new, in progress, waiting.
     expect(rowOf('open-table', '27 · Jashore Mirvel')).toEqual([
@@ -138,6 +160,8 @@ onEachDatabase((kind) => {
       '10.0',
       '100 %',
       '0',
+      '1',
+      '4.5 (2)',
     ]);
     expect(week).toContain(`${dhakaDay(now - 6 * DAY)} – ${dhakaDay(now)}`);
     expect(week).toMatch(/<input\s+type="radio"\s+name="period"\s+value="week"\s+checked/);
@@ -154,6 +178,8 @@ onEachDatabase((kind) => {
       '696.0',
       '0 %',
       '1',
+      '0',
+      '–',
     ]);
     const refused = await admin.get(`/console/figures?period=custom&from=${then}&to=2001-01-01`);
     expect(refused.status).toBe(400);

@@ -13,7 +13,8 @@ import { periodOf, PERIODS, type Period, type PeriodKind } from './figuresPeriod
 
 // The figures page: open issues, and for a chosen period per office,
 // category and officer the issues received and answered, the time to the
-// first answer, the share answered within the limit and those overdue, for
+// first answer, the share answered within the limit, those overdue, the
+// appeals and the ratings of the answers, for
 // the account's own scope. Each chart is drawn here as SVG (the console
 // keeps its no-script policy), titled, with its numbers in the table under it.
 
@@ -25,6 +26,8 @@ const SORTS = [
   'p90Hours',
   'withinLimit',
   'overdue',
+  'appeals',
+  'meanRating',
 ] as const;
 type Sort = (typeof SORTS)[number];
 const SORT_LABEL: Record<Sort, string> = {
@@ -35,6 +38,8 @@ const SORT_LABEL: Record<Sort, string> = {
   p90Hours: '90th percentile hours to first reply',
   withinLimit: 'Answered within the limit',
   overdue: 'Overdue',
+  appeals: 'Appeals',
+  meanRating: 'Rating (mean of 5, how many)',
 };
 const OPEN_STATES = ['new', 'in progress', 'waiting'] as const;
 const PERIOD_LABEL: Record<PeriodKind, string> = {
@@ -342,7 +347,11 @@ async function figuresPage(
               <td>${hours(r.medianHours)}</td>
               <td>${hours(r.p90Hours)}</td>
               <td>${percent(r.withinLimit)}</td>
-              <td>${n(r.overdue)}</td>`,
+              <td>${n(r.overdue)}</td>
+              <td>${n(r.appeals)}</td>
+              <td>
+                ${r.meanRating === null ? '–' : `${num(r.meanRating.toFixed(1), language)} (${n(r.ratings)})`}
+              </td>`,
         })}
       </div>
     </section>`;

@@ -95,4 +95,6 @@ export const BN_PEOPLE_TEXTS: Record<string, string> = {
   and: 'এবং আরও',
   more: 'টি',
   'Open the console to answer them.': 'উত্তর দিতে কনসোল খুলুন।',
+  Appeals: 'আপিল',
+  'Rating (mean of 5, how many)': 'মূল্যায়ন (৫-এর মধ্যে গড়, কতগুলো)',
 };

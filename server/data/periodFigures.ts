@@ -5,7 +5,8 @@ import type { Visibility } from './caseQueue';
 import { CATEGORY, NOT_SPAM, OFFICE, scopeFilter } from './scope';
 
 // The issues of a period for the figures page: where each went, when it
-// was first answered, and whose it is. Only what the reader may see is
+// was first answered, whose it is, and whether the citizen appealed or
+// rated the answer. Only what the reader may see is
 // counted, spam aside, so sealed issues stay out of others' figures.
 
 export type PeriodIssue = {
@@ -16,6 +17,10 @@ export type PeriodIssue = {
   first_reply_at: number | null;
   /** The assignee's email, else the email of whoever sent the first reply; null: neither. */
   officer: string | null;
+  /** 1 when the citizen appealed the answer. */
+  appealed: number;
+  /** The citizen's rating of the answer (1 to 5), if any. */
+  rating: number | null;
 };
 
 /** Issues received in [from, to), with their first reply and officer. */
@@ -40,6 +45,10 @@ export async function periodIssues(
         JOIN console_accounts r ON r.id = e.account_ref
         WHERE e.issue_ref = i.id AND e.kind = 'reply'
         ORDER BY e.at, e.id LIMIT 1))`.as('officer'),
+      sql<number>`(SELECT COUNT(*) FROM issue_appeals p WHERE p.issue_ref = i.id)`.as('appealed'),
+      sql<number | null>`(SELECT r.rating FROM issue_ratings r WHERE r.issue_ref = i.id)`.as(
+        'rating',
+      ),
     ])
     .where(sql<boolean>`${scopeFilter(seen.scope, seen.illegalDemandElsewhere)} AND ${NOT_SPAM}`)
     .where('i.created_at', '>=', from)
@@ -49,5 +58,7 @@ export async function periodIssues(
     ...r,
     created_at: Number(r.created_at),
     first_reply_at: r.first_reply_at === null ? null : Number(r.first_reply_at),
+    appealed: Number(r.appealed),
+    rating: r.rating === null ? null : Number(r.rating),
   }));
 }
