@@ -7,9 +7,9 @@ import { csrfField } from './layout';
 import { officeChoices, officeKeyName } from './officeNames';
 import { DESK, ISSUE_CATEGORY_KEYS, isOfficeKey, ROLES, type Scope } from '../data/scope';
 
-// Parts of the account pages: the access fields (offices chosen by name),
-// the one showing of a new second factor's secret with its QR code, and the
-// confirmation before an account is disabled.
+// Parts of the account pages: the access fields (offices chosen by name
+// from the directory) and the one showing of a new second factor's secret
+// with its QR code.
 
 /** The second factor's address as a QR code: SVG drawn here, inline, so no script or image request. */
 export async function qrSvg(uri: string, label: string): Promise<SafeHtml> {
