@@ -114,8 +114,8 @@ describe("the officers' console", () => {
     await page.getByLabel('Email').fill(OFFICER);
     await page.getByLabel('Password').fill(OFFICER_PASSWORD);
     await page.getByLabel('Role').selectOption('officer');
-    await page.getByLabel(/^Offices/).fill('27');
-    await page.getByLabel('passport').check();
+    await page.getByLabel(/^Add offices by name/).fill('Jashore');
+    await page.getByLabel('Passport verification').check();
     await page.getByRole('button', { name: 'Create account' }).click();
     officerSecret = String(await page.getByTestId('totp-secret').textContent()).trim();
     assert.match(officerSecret, /^[A-Z2-7]{32}$/);
@@ -162,7 +162,7 @@ describe("the officers' console", () => {
     await page.getByLabel('text', { exact: true }).check();
     await page.getByLabel(/^Text, or the https/).fill('Offices open on Saturday, 9 am to 1 pm.');
     await page.getByRole('button', { name: 'Add notice' }).click();
-    await page.getByRole('status').filter({ hasText: 'Saved' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Notice added.' }).waitFor();
 
     await openDrawerItem(bed.app.page, 'drawer-notice');
     await bed.app.page.getByText('Saturday opening at all offices').waitFor();

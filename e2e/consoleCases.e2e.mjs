@@ -129,7 +129,9 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByRole('button', { name: 'Use template' }).click();
     await page.getByLabel('Template', { exact: true }).selectOption({ label: 'প্রাপ্তি স্বীকার' });
     await page.getByRole('button', { name: 'Use template' }).click();
-    const filled = `আপনার ইস্যু ${ids.query} Jashore Mirvel অফিসে পৌঁছেছে।`;
+    // Filled in Bangla: the office's Bangla name, the number in Bangla digits.
+    const number = String(ids.query).replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)] ?? d);
+    const filled = `আপনার ইস্যু ${number} যশোর মিরভেল অফিসে পৌঁছেছে।`;
     assert.equal(await page.getByLabel('Reply', { exact: true }).inputValue(), filled);
     await page.getByRole('button', { name: 'Send reply' }).click();
     await page.getByText('The reply was sent.').waitFor();

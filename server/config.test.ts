@@ -143,6 +143,11 @@ describe('loadConfig', () => {
     ['CONSOLE_REST_DAYS', 'someday'],
     ['CONSOLE_UTC_OFFSET', 'bad'],
     ['CONSOLE_ESCALATION_EMAIL', 'nobody'],
+    ['CONSOLE_TIME_ZONE', 'Asia/Nowhere'],
+    ['CONSOLE_TIME_ZONE', '+06:00'],
+    ['CONSOLE_TIME_ZONE', 'Europe/London'],
+    ['CONSOLE_DIGEST_HOUR', '24'],
+    ['CONSOLE_DIGEST_HOUR', 'early'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     let error: unknown;
     try {

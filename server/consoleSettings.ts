@@ -23,12 +23,28 @@ export interface ConsoleSettings {
   signinWindowMs: number;
   idleMs: number;
   maxMs: number;
+  /** The branch's time zone (IANA name): every date and time the console shows is in it. */
+  timeZone: string;
+  /** The hour (0 to 23, in `timeZone`) the morning digest goes out; null: no digest. */
+  digestHour: number | null;
   cases: CaseSettings;
 }
 
 export const CONSOLE_DEFAULTS = {
   CONSOLE_SIGNIN_DELAY_MS: '5000',
+  CONSOLE_TIME_ZONE: 'Asia/Dhaka',
+  CONSOLE_DIGEST_HOUR: '8',
 } as const;
+
+/** True when `zone` is a time zone this Node knows. */
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function consoleSettings(env: Record<string, string | undefined>): ConsoleSettings {
   const raw = env.CONSOLE_SIGNIN_DELAY_MS?.trim() || CONSOLE_DEFAULTS.CONSOLE_SIGNIN_DELAY_MS;
@@ -38,14 +54,58 @@ export function consoleSettings(env: Record<string, string | undefined>): Consol
       `must be a whole number from 1 to 60000, got "${raw}"`,
     );
   }
+  const timeZone = env.CONSOLE_TIME_ZONE?.trim() || CONSOLE_DEFAULTS.CONSOLE_TIME_ZONE;
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/.test(timeZone) || !knownTimeZone(timeZone)) {
+    throw new ConsoleSettingError(
+      'CONSOLE_TIME_ZONE',
+      `must be a time zone name like Asia/Dhaka, got "${timeZone}"`,
+    );
+  }
+  const hour = (
+    env.CONSOLE_DIGEST_HOUR?.trim() || CONSOLE_DEFAULTS.CONSOLE_DIGEST_HOUR
+  ).toLowerCase();
+  if (hour !== 'off' && (!/^\d{1,2}$/.test(hour) || Number(hour) > 23)) {
+    throw new ConsoleSettingError(
+      'CONSOLE_DIGEST_HOUR',
+      `must be an hour from 0 to 23, or "off", got "${hour}"`,
+    );
+  }
+  const cases = caseSettings(env);
+  const offsets = zoneOffsets(timeZone);
+  if (!offsets.includes(cases.utcOffsetMinutes)) {
+    throw new ConsoleSettingError(
+      'CONSOLE_TIME_ZONE',
+      `${timeZone} is at ${offsets.map(offsetText).join(' or ')}, but CONSOLE_UTC_OFFSET is ${offsetText(cases.utcOffsetMinutes)}: set the two to agree`,
+    );
+  }
   return {
     signinDelayMs: Number(raw),
+    timeZone,
+    digestHour: hour === 'off' ? null : Number(hour),
     signinFailureLimit: 10,
     signinWindowMs: 15 * 60_000,
     idleMs: 30 * 60_000,
     maxMs: 12 * 3600_000,
-    cases: caseSettings(env),
+    cases,
   };
+}
+
+/** The zone's offsets from UTC in minutes this year, in winter and in summer. */
+function zoneOffsets(zone: string): number[] {
+  const year = new Date().getUTCFullYear();
+  const format = new Intl.DateTimeFormat('en', { timeZone: zone, timeZoneName: 'longOffset' });
+  const minutes = [Date.UTC(year, 0, 15), Date.UTC(year, 6, 15)].map((ms) => {
+    const name = format.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? '';
+    const m = /^GMT([+-])(\d{2}):(\d{2})$/.exec(name);
+    return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+  });
+  return [...new Set(minutes)];
+}
+
+function offsetText(minutes: number): string {
+  const abs = Math.abs(minutes);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 // Settings of the sealed channel, the time limits and escalation.

@@ -127,6 +127,7 @@ describe('a SQLite file of the release before', () => {
             language: 'en',
           })),
           issue_keys: [],
+          console_digests: [],
           issue_receipts: [],
           // The reply so far is the first message of its conversation.
           issue_messages: [

@@ -222,6 +222,11 @@ describe('the server at start', () => {
     ['CONSOLE_UTC_OFFSET', 'bad', 'must look like +06:00, got "bad"'],
     ['CONSOLE_LIMIT_DELAY_DAYS', '0', 'must be a whole number of days from 1 to 365, got "0"'],
     ['CONSOLE_SIGNIN_DELAY_MS', 'soon', 'must be a whole number from 1 to 60000, got "soon"'],
+    [
+      'CONSOLE_TIME_ZONE',
+      'Mars/Olympus',
+      'must be a time zone name like Asia/Dhaka, got "Mars/Olympus"',
+    ],
   ])('ends with one line for %s=%s before it makes a database', async (variable, value, reason) => {
     const database = path.join(dir, 'data', 'velquin.sqlite');
     for (const command of [['main.ts'], ['cli.ts', 'serve']]) {

@@ -4,18 +4,20 @@ import type { CaseSettings } from '../consoleSettings';
 // The figures page's numbers, from plain rows, so that a hand count can
 // check them.
 
-export const WEEK_MS = 7 * 86_400_000;
-export const WEEKS = 12;
-
 export type Received = {
   office_key: string;
   complain_type: string;
   created_at: number;
   first_reply_at: number | null;
+  /** 1 when the citizen appealed the answer. */
+  appealed?: number;
+  /** The citizen's rating of the answer, 1 to 5. */
+  rating?: number | null;
 };
 
-export type OfficeFigures = {
-  office: string;
+/** The figures of one group of issues (an office, a category, an officer). */
+export type GroupFigures = {
+  key: string;
   received: number;
   answered: number;
   /** Hours to the first reply, of the answered ones. */
@@ -23,6 +25,13 @@ export type OfficeFigures = {
   p90Hours: number | null;
   /** Of those whose limit has passed or that were answered: the share answered in time. */
   withinLimit: number | null;
+  /** Unanswered, and past their limit now. */
+  overdue: number;
+  /** Answers the citizens appealed. */
+  appeals: number;
+  /** How many answers were rated, and their mean rating (1 to 5). */
+  ratings: number;
+  meanRating: number | null;
 };
 
 /** The nearest-rank percentile of sorted values. */
@@ -49,27 +58,43 @@ function judge(row: Received, now: number, settings: CaseSettings, cal: Calendar
   return now >= end ? { inTime: false } : null;
 }
 
-export function officeFigures(
-  rows: readonly Received[],
+/** Figures per group, `keyOf` naming each issue's group. */
+export function figuresBy<R extends Received>(
+  rows: readonly R[],
+  keyOf: (row: R) => string,
   now: number,
   settings: CaseSettings,
   cal: Calendar,
-): OfficeFigures[] {
-  const byOffice = new Map<string, Received[]>();
-  for (const r of rows) byOffice.set(r.office_key, [...(byOffice.get(r.office_key) ?? []), r]);
-  return [...byOffice.entries()].map(([office, list]) => {
+): GroupFigures[] {
+  const groups = new Map<string, R[]>();
+  for (const r of rows) {
+    const key = keyOf(r);
+    const list = groups.get(key);
+    if (list) list.push(r);
+    else groups.set(key, [r]);
+  }
+  return [...groups.entries()].map(([key, list]) => {
     const hours = list
       .filter((r) => r.first_reply_at !== null)
       .map((r) => (r.first_reply_at! - r.created_at) / 3_600_000)
       .sort((a, b) => a - b);
-    const judged = list.map((r) => judge(r, now, settings, cal)).filter((j) => j !== null);
+    const rated = list.map((r) => r.rating ?? null).filter((r): r is number => r !== null);
+    const judged = list
+      .map((r) => ({ answered: r.first_reply_at !== null, verdict: judge(r, now, settings, cal) }))
+      .filter((j) => j.verdict !== null);
     return {
-      office,
+      key,
       received: list.length,
       answered: hours.length,
       medianHours: median(hours),
       p90Hours: percentile(hours, 90),
-      withinLimit: judged.length ? judged.filter((j) => j.inTime).length / judged.length : null,
+      withinLimit: judged.length
+        ? judged.filter((j) => j.verdict!.inTime).length / judged.length
+        : null,
+      overdue: judged.filter((j) => !j.answered && !j.verdict!.inTime).length,
+      appeals: list.filter((r) => (r.appealed ?? 0) > 0).length,
+      ratings: rated.length,
+      meanRating: rated.length ? rated.reduce((a, b) => a + b, 0) / rated.length : null,
     };
   });
 }

@@ -13,10 +13,19 @@ import {
   type Signed,
   ADMINS,
 } from './context';
-import { accessFields, secretShown } from './accountParts';
-import { table } from './pageParts';
+import {
+  accessFields,
+  accessInputOf,
+  accountProblem,
+  officeProblemsLine,
+  resolveOffices,
+  secretShown,
+  type AccessInput,
+} from './accountParts';
+import { categoryLabel, doneMessage, table } from './pageParts';
 import { html, type SafeHtml } from './html';
-import { csrfField, flash, page } from './layout';
+import { csrfField, flash, num, page } from './layout';
+import { officeKeyName } from './officeNames';
 import { hasCategories } from '../data/scope';
 
 // The list of the console's accounts, and creating one.
@@ -24,13 +33,18 @@ import { hasCategories } from '../data/scope';
 export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind, settings } = ctx;
 
-  async function accountsPage(s: Signed, message?: string, error?: string): Promise<SafeHtml> {
-    const { t } = s.viewer;
+  async function accountsPage(
+    s: Signed,
+    message?: string,
+    refused?: { input: NewAccountInput; error: string; officeError?: SafeHtml },
+  ): Promise<SafeHtml> {
+    const { t, language } = s.viewer;
     const list = await listAccounts(db, kind, Date.now(), settings.idleMs, settings.maxMs);
+    const access = refused?.input.access ?? accessInputOf(undefined);
     return page(
       s.viewer,
       t('Accounts'),
-      html`${flash(message)}${flash(error, 'error')}
+      html`${flash(message)}${flash(refused?.error, 'error')}
         ${table(list, {
           columns: [
             t('Email'),
@@ -43,15 +57,34 @@ export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
           row: (a) =>
             html`<td><a href="/console/accounts/${a.id}">${a.email}</a></td>
               <td>${t(a.role)}</td>
-              <td>${a.role === 'officer' ? a.offices.join(', ') : t('All offices')}</td>
-              <td>${hasCategories(a.role) ? a.categories.join(', ') : t('All categories')}</td>
-              <td>${a.sessions}</td>
+              <td>
+                ${
+                  a.role === 'officer'
+                    ? a.offices.map((o) => officeKeyName(o, language)).join(', ')
+                    : t('All offices')
+                }
+              </td>
+              <td>
+                ${
+                  hasCategories(a.role)
+                    ? a.categories.map((c) => categoryLabel(s.viewer, c)).join(', ')
+                    : t('All categories')
+                }
+              </td>
+              <td>${num(a.sessions, language)}</td>
               <td>${a.disabled ? t('Disabled') : t('Active')}</td>`,
         })}
-        <h2>${t('Create account')}</h2>
-        <form method="post" action="/console/accounts" class="card">
+        <h2 id="h-create">${t('Create account')}</h2>
+        <form method="post" action="/console/accounts" class="card" aria-labelledby="h-create">
           ${csrfField(s.viewer)} <label for="a-email">${t('Email')}</label
-          ><input type="email" id="a-email" name="email" required maxlength="254" />
+          ><input
+            type="email"
+            id="a-email"
+            name="email"
+            required
+            maxlength="254"
+            value="${refused?.input.email ?? ''}"
+          />
           <label for="a-password">${t('Password')}</label
           ><input
             type="password"
@@ -62,7 +95,7 @@ export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             maxlength="128"
             autocomplete="new-password"
           />
-          ${accessFields(s)}
+          ${accessFields(s, access, refused?.officeError)}
           <button type="submit">${t('Create account')}</button>
         </form>`,
     );
@@ -75,34 +108,67 @@ export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       return sendPage(
         reply,
-        await accountsPage(s, query(request, 'done') ? s.viewer.t('Saved') : undefined),
+        await accountsPage(s, doneMessage(s.viewer.t, query(request, 'done'))),
       );
     },
   );
 
   app.post('/accounts', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
-    const input = {
-      email: field(request, 'email'),
-      role: field(request, 'role'),
-      password: field(request, 'password'),
-      offices: field(request, 'offices').split(','),
-      categories: fields(request, 'categories'),
+    const { t } = s.viewer;
+    const chosen = resolveOffices(field(request, 'offices'));
+    const input: NewAccountInput = {
+      email: field(request, 'email').trim(),
+      access: {
+        role: field(request, 'role'),
+        offices: [...new Set([...fields(request, 'office'), ...chosen.keys])],
+        added: chosen.problems.length ? field(request, 'offices') : '',
+        categories: fields(request, 'categories'),
+      },
     };
+    if (chosen.problems.length) {
+      return sendPage(
+        reply,
+        await accountsPage(s, undefined, {
+          input,
+          error: t('The account was not created: an office is not in the directory.'),
+          officeError: officeProblemsLine(s, chosen.problems),
+        }),
+        400,
+      );
+    }
     try {
-      const created = await createAccount(db, kind, input, actorOf(request, s));
+      const created = await createAccount(
+        db,
+        kind,
+        {
+          email: input.email,
+          role: input.access.role,
+          password: field(request, 'password'),
+          offices: input.access.offices,
+          categories: input.access.categories,
+        },
+        actorOf(request, s),
+      );
       return sendPage(
         reply,
         page(
           s.viewer,
-          s.viewer.t('Create account'),
-          secretShown(s, created.email, created.secret, created.uri),
+          t('Create account'),
+          await secretShown(s, created.email, created.secret, created.uri),
         ),
       );
     } catch (error) {
       if (error instanceof AccountInputError)
-        return sendPage(reply, await accountsPage(s, undefined, error.message), 400);
+        return sendPage(
+          reply,
+          await accountsPage(s, undefined, { input, error: accountProblem(t, error.message) }),
+          400,
+        );
       throw error;
     }
   });
 }
+
+/** The account form as typed, for drawing it again. */
+type NewAccountInput = { email: string; access: AccessInput };

@@ -14,7 +14,7 @@ import {
 } from './context';
 import { html, type SafeHtml } from './html';
 import { table } from './pageParts';
-import { when } from './layout';
+import { num, when } from './layout';
 
 // The citizen's files on the issue page, and the routes that serve them:
 // only to an account that may see the issue, never run by the browser, and
@@ -53,8 +53,8 @@ export async function attachmentsSection(
           : html`<span class="flag">PDF</span>`;
         return html`<td>${preview}</td>
           <td><a href="${href}">${file.name}</a></td>
-          <td>${sizeText(file.size)}</td>
-          <td>${when(file.created_at)}</td>`;
+          <td>${num(sizeText(file.size), s.viewer.language)}</td>
+          <td>${when(file.created_at, s.viewer)}</td>`;
       },
     })}
   </section>`;

@@ -56,7 +56,7 @@ export function auditRoutes(app: FastifyInstance, ctx: ConsoleContext) {
                 t('After'),
               ],
               row: (r) =>
-                html`<td>${when(r.at)}</td>
+                html`<td>${when(r.at, s.viewer)}</td>
                   <td>${r.actor}</td>
                   <td>${r.address}</td>
                   <td>${r.action}</td>

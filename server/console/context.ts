@@ -45,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The menu, gathered from the routes' declarations as they are added. */
     consoleMenu?: MenuEntry[];
+    /** The branch's time zone, for every date the console shows. */
+    consoleTimeZone?: string;
   }
   interface FastifyRequest {
     /** The declared form's fields, checked. */
@@ -75,6 +77,8 @@ export function viewerOf(
     account: s.account,
     csrf: s.session.csrf_token,
     t: translator(s.account.language),
+    language: s.account.language,
+    timeZone: request.server.consoleTimeZone ?? 'UTC',
     path: request.url,
     menu: request.server.consoleMenu ?? [],
   };

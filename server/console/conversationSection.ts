@@ -54,7 +54,7 @@ export async function conversationSection(
       appeal && cal
         ? html`<div class="card" role="group" aria-labelledby="h-appeal">
             <h3 id="h-appeal">${t('Appealed')}</h3>
-            <p>${t('Appealed on')}: ${when(appeal.at)}</p>
+            <p>${t('Appealed on')}: ${when(appeal.at, s.viewer)}</p>
             <p>${t('Reason')}: ${pre(appeal.reason)}</p>
             <p>
               ${t('Due before the supervisors')}:
@@ -62,7 +62,7 @@ export async function conversationSection(
                 appeal.answered_at === null
                   ? dueMark(s, appealDueDay(ctx, appeal.at, cal), cal)
                   : html`${appealDueDay(ctx, appeal.at, cal)} · ${t('answered')}
-                    ${when(appeal.answered_at)}`
+                    ${when(appeal.answered_at, s.viewer)}`
               }
             </p>
           </div>`
@@ -82,7 +82,7 @@ export async function conversationSection(
                 html`<li class="${m.author}">
                   <p>
                     <strong>${m.author === 'citizen' ? t('Citizen') : t('Officer')}</strong>
-                    ${m.officer ? html` (${m.officer})` : ''} · ${when(m.at)}
+                    ${m.officer ? html` (${m.officer})` : ''} · ${when(m.at, s.viewer)}
                   </p>
                   ${pre(m.text)}
                 </li>`,

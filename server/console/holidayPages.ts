@@ -23,7 +23,7 @@ import {
   table,
   type FormState,
 } from './pageParts';
-import { csrfField, flash, page } from './layout';
+import { csrfField, day, flash, page } from './layout';
 
 // The branch's holidays, which time limits do not count.
 
@@ -79,10 +79,10 @@ async function holidaysPage(
         columns: [t('Date'), t('Name'), t('Action')],
         empty: t('No holidays yet.'),
         row: (h) =>
-          html`<td>${h.day}</td>
+          html`<td>${day(h.day, s.viewer)}</td>
             <td>${h.name}</td>
             <td>
-              ${deleteButton(s.viewer, '/console/holidays/delete', h.day, {
+              ${deleteButton(s.viewer, '/console/holidays/delete', day(h.day, s.viewer), {
                 label: 'Remove',
                 fields: { day: h.day },
               })}
@@ -125,13 +125,13 @@ export function holidayRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const form = checkedForm(request);
       await addHoliday(db, kind, form.day!, form.name!, actorOf(request, s), Date.now());
-      return reply.redirect('/console/holidays?done=1', 303);
+      return reply.redirect('/console/holidays?done=holiday-added', 303);
     },
   );
 
   app.post('/holidays/delete', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     await removeHoliday(db, kind, field(request, 'day'), actorOf(request, s), Date.now());
-    return reply.redirect('/console/holidays?done=deleted', 303);
+    return reply.redirect('/console/holidays?done=holiday-removed', 303);
   });
 }

@@ -1,12 +1,14 @@
 import type { Language } from '../data/accounts';
 import { BN_ATTACHMENT_TEXTS } from './attachmentTexts';
 import { BN_CASE_TEXTS } from './caseTexts';
+import { BN_PEOPLE_TEXTS } from './peopleTexts';
 import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 import { BN_ESCALATION_TEXTS } from './escalationTexts';
 import { BN_OPERATIONS_TEXTS } from './operationsTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
+  ...BN_PEOPLE_TEXTS,
   ...BN_CONVERSATION_TEXTS,
   ...BN_ESCALATION_TEXTS,
   ...BN_OPERATIONS_TEXTS,

@@ -102,9 +102,9 @@ async function issuePage(
           <dt>${t('Office')}</dt>
           <dd>${officeName(issue.office_key)}</dd>
           <dt>${t('Received')}</dt>
-          <dd>${when(issue.created_at)}</dd>
+          <dd>${when(issue.created_at, s.viewer)}</dd>
           <dt>${t('Replied')}</dt>
-          <dd>${when(issue.replied_at)}</dd>
+          <dd>${when(issue.replied_at, s.viewer)}</dd>
           <dt>${t('Internal state')}</dt>
           <dd>${t(issue.state)}</dd>
           <dt>${t('Assignee')}</dt>
@@ -169,7 +169,7 @@ ${f.value('note')}</textarea>
           columns: [t('When'), t('Who'), t('What'), t('Before'), t('After')],
           empty: t('Nothing has happened yet.'),
           row: (e) =>
-            html`<td>${when(e.at)}</td>
+            html`<td>${when(e.at, s.viewer)}</td>
               <td>${e.actor}</td>
               <td>${t(e.kind)}</td>
               <td>${pre(e.kind === 'state' && e.before ? t(e.before) : (e.before ?? ''))}</td>

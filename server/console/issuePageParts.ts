@@ -9,10 +9,10 @@ import { deadlineFacts } from '../data/escalations';
 import { ESCALATED_TO } from './escalationTexts';
 import { holidaySet, templatesFor, type Template } from '../data/templates';
 import { query, type ConsoleContext, type Signed } from './context';
-import { deadlineMark, dueDay, limitOf, localDay, type Calendar } from '../cases/deadlines';
+import { deadlineMark, dueDay, limitOf, type Calendar } from '../cases/deadlines';
 import { html, type SafeHtml } from './html';
 import { LANGUAGE_LABEL, officeTitle } from './pageParts';
-import { csrfField, when } from './layout';
+import { csrfField, day, num, when } from './layout';
 import { ILLEGAL_DEMAND } from '../data/scope';
 // Parts of the issue page and the queue: due dates, the sealed channel's
 // viewers, the reply templates and the spam and duplicate marks.
@@ -49,7 +49,7 @@ export async function queueDeadlines(
     const due = dueDay(row.created_at, limit, cal);
     const open = !fact?.replied_at && row.state !== 'answered' && row.state !== 'closed';
     const mark = open ? deadlineMark(now, due, cal) : 'open';
-    return html`<time datetime="${due}">${due}</time>
+    return html`<time datetime="${due}">${day(due, s.viewer)}</time>
       ${mark === 'overdue' ? html` <strong class="flag">${t('Overdue')}</strong>` : ''}
       ${mark === 'due today' ? html` <strong class="due">${t('Due today')}</strong>` : ''}
       ${escalated.length ? html`<br />${escalated}` : ''}`;
@@ -68,17 +68,18 @@ export async function viewingsSection(
   return html`<section aria-labelledby="h-views">
     <h2 id="h-views">${t('Who has viewed this issue')}</h2>
     <ul>
-      ${views.map((v) => html`<li>${v.actor} · ${when(v.at)}</li>`)}
+      ${views.map((v) => html`<li>${v.actor} · ${when(v.at, s.viewer)}</li>`)}
     </ul>
   </section>`;
 }
 
-function fill(template: Template, issue: ConsoleIssue, ctx: ConsoleContext): string {
-  const office = officeTitle(issue.office_key);
+/** A template's text with its placeholders filled in the template's own language. */
+export function fill(template: Template, issue: ConsoleIssue, ctx: ConsoleContext): string {
+  const locale = { language: template.language, timeZone: ctx.settings.timeZone };
   const values: Record<string, string> = {
-    issue_id: String(issue.id),
-    date: localDay(issue.created_at, ctx.settings.cases),
-    office,
+    issue_id: num(issue.id, template.language),
+    date: day(issue.created_at, locale),
+    office: officeTitle(issue.office_key, template.language),
   };
   return template.body.replace(/\{(issue_id|date|office)\}/g, (_m, key: string) => values[key]!);
 }

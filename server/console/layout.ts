@@ -6,7 +6,10 @@ import type { Translate } from './i18n';
 /** A route's place in the console's menu, from its own declaration. */
 export type MenuEntry = { href: string; label: string; place: number; roles: readonly Role[] };
 
-export type Viewer = {
+/** How the reader reads dates and numbers: the language's digits, the branch's clock. */
+export type Locale = { language: Language; timeZone: string };
+
+export type Viewer = Locale & {
   account: Account;
   csrf: string;
   t: Translate;
@@ -80,15 +83,31 @@ export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml
   );
 }
 
-/** A page without a session (sign-in, errors before sign-in). */
-export function barePage(t: Translate, title: string, content: SafeHtml): SafeHtml {
+/** A page without a session (sign-in, errors before sign-in), with its own language switch. */
+export function barePage(
+  t: Translate,
+  title: string,
+  content: SafeHtml,
+  language: Language = 'en',
+): SafeHtml {
+  const other: Language = language === 'bn' ? 'en' : 'bn';
   return document(
-    'en',
+    language,
     `${title} · ${t('Velquin console')}`,
-    html`<main id="main" class="signin">
-      <h1>${title}</h1>
-      ${content}
-    </main>`,
+    // The switch comes after the form in the page's order (first Tab: the email field), shown on top.
+    html`<header class="top bare">
+        <span class="brand">${t('Velquin console')}</span>
+      </header>
+      <main id="main" class="signin">
+        <h1>${title}</h1>
+        ${content}
+      </main>
+      <footer class="bare-switch">
+        <form method="post" action="/console/signin/language">
+          <input type="hidden" name="language" value="${other}" />
+          <button type="submit" lang="${other}">${other === 'bn' ? 'বাংলা' : 'English'}</button>
+        </form>
+      </footer>`,
   );
 }
 
@@ -97,13 +116,57 @@ export function flash(message: string | undefined, kind: 'notice' | 'error' = 'n
   return html`<p class="${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${message}</p>`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
 
-/** UTC, the same for every reader. */
-export function when(ms: number | null | undefined): string {
+/** A number (or text with digits, like a date) in the reader's digits: Bangla digits in Bangla. */
+export function num(value: number | string, language: Language): string {
+  const text = String(value);
+  return language === 'bn' ? text.replace(/[0-9]/g, (d) => BANGLA_DIGITS[Number(d)] ?? d) : text;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Year, month, day, hour and minute of `ms` on the clock of `timeZone`. */
+export function clockParts(ms: number, timeZone: string) {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  const parts: Record<string, string> = {};
+  for (const p of format.formatToParts(new Date(ms))) parts[p.type] = p.value;
+  return {
+    day: `${parts.year}-${parts.month}-${parts.day}`,
+    time: `${parts.hour}:${parts.minute}`,
+    hour: Number(parts.hour),
+  };
+}
+
+/**
+ * The console's one way to show a moment: date and time on the branch's
+ * clock (`CONSOLE_TIME_ZONE`), in the reader's digits.
+ */
+export function when(ms: number | null | undefined, locale: Locale): string {
   if (ms === null || ms === undefined) return '';
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())} UTC`;
+  const { day, time } = clockParts(ms, locale.timeZone);
+  return num(`${day} ${time}`, locale.language);
+}
+
+/** A calendar day: a moment's day on the branch's clock, or a day already written 2026-12-26. */
+export function day(value: number | string | null | undefined, locale: Locale): string {
+  if (value === null || value === undefined) return '';
+  return num(
+    typeof value === 'string' ? value : clockParts(value, locale.timeZone).day,
+    locale.language,
+  );
 }
 
 /** Text that keeps its line breaks, in a cell whose own spacing is collapsed. */

@@ -16,7 +16,7 @@ import {
 } from './context';
 import { table } from './pageParts';
 import { html } from './html';
-import { page, when } from './layout';
+import { num, page, when } from './layout';
 
 // Spam and duplicate marks: setting them on an issue, and spam per device.
 
@@ -71,10 +71,10 @@ export function markRoutes(app: FastifyInstance, ctx: ConsoleContext) {
             columns: [t('Device'), t('Marked as spam'), t('Issues'), t('Last issue')],
             empty: t('No issue is marked as spam.'),
             row: (r) =>
-              html`<td>${r.device_ref}</td>
-                <td>${r.spam}</td>
-                <td>${r.issues}</td>
-                <td>${when(r.last_at)}</td>`,
+              html`<td>${num(r.device_ref, s.viewer.language)}</td>
+                <td>${num(r.spam, s.viewer.language)}</td>
+                <td>${num(r.issues, s.viewer.language)}</td>
+                <td>${when(r.last_at, s.viewer)}</td>`,
           }),
         ),
       );

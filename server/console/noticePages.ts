@@ -38,6 +38,7 @@ import {
   refusedState,
   table,
   type FormState,
+  categoryLabel,
 } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
@@ -130,9 +131,9 @@ async function noticesPage(
     s.viewer,
     t('Notices'),
     html`${categoryPicker(s, '/console/notices', category)} ${flash(message)}
-      <h2>${t('Add notice')} (${category})</h2>
+      <h2>${t('Add notice')} (${categoryLabel(s.viewer, category)})</h2>
       ${noticeForm(s, category, undefined, state)}
-      <h2>${t('Notices')} (${category})</h2>
+      <h2>${t('Notices')} (${categoryLabel(s.viewer, category)})</h2>
       ${table(list, {
         columns: [t('Title'), t('Notice type'), t('Description'), t('Action')],
         empty: t('None yet.'),
@@ -234,7 +235,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       if (!isInfoCategory(category)) throw new ConsoleError(400, 'category: not a category');
       const notice = await noticeInput(request);
       await createNotice(db, kind, category, notice, actorOf(request, s), Date.now());
-      return reply.redirect(`/console/notices?category=${category}&done=1`, 303);
+      return reply.redirect(`/console/notices?category=${category}&done=notice-added`, 303);
     },
   );
 
@@ -260,7 +261,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const notice = await noticeInput(request);
       const before = await updateNotice(db, kind, id, notice, actorOf(request, s), Date.now());
       if (!before) throw new ConsoleError(404, 'Not found.');
-      return reply.redirect(`/console/notices?category=${before.category}&done=1`, 303);
+      return reply.redirect(`/console/notices?category=${before.category}&done=notice-saved`, 303);
     },
   );
 
@@ -268,6 +269,6 @@ export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const before = await deleteNotice(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/notices?category=${before.category}&done=deleted`, 303);
+    return reply.redirect(`/console/notices?category=${before.category}&done=notice-deleted`, 303);
   });
 }

@@ -15,7 +15,7 @@ import {
 } from './context';
 import { html } from './html';
 import { csrfField, flash, page, pre } from './layout';
-import { pager, table } from './pageParts';
+import { doneMessage, pager, table } from './pageParts';
 
 // The outbox of office and escalation mails, and retrying a failed one.
 
@@ -35,7 +35,7 @@ export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         page(
           s.viewer,
           t('Outbox'),
-          html`${flash(query(request, 'done') ? t('Saved') : undefined)}
+          html`${flash(doneMessage(t, query(request, 'done')))}
           ${table(rows, {
             columns: [
               t('Number'),
@@ -80,6 +80,6 @@ export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
       throw new ConsoleError(404, 'Not found.');
     ctx.wakeMail();
-    return reply.redirect('/console/outbox?done=1', 303);
+    return reply.redirect('/console/outbox?done=mail-queued', 303);
   });
 }

@@ -21,7 +21,8 @@ import {
 } from './context';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
-import { csrfField, type Viewer } from './layout';
+import { csrfField, num, type Viewer } from './layout';
+import { officeKeyName } from './officeNames';
 
 // Parts that several console pages draw the same way.
 
@@ -29,15 +30,14 @@ import { csrfField, type Viewer } from './layout';
 export const LANGUAGE_LABEL: Record<Language, string> = { en: 'English', bn: 'বাংলা' };
 
 /** An office key as the queue shows it: its id and name, or "desk". */
-export function officeName(key: string): string {
-  if (key === DESK) return 'desk';
-  const office = mirvellist[Number(key)];
-  return office ? `${key} · ${office.title}` : key;
+export function officeName(key: string, language: Language = 'en'): string {
+  if (key === DESK || !mirvellist[Number(key)]) return officeKeyName(key, language);
+  return `${num(key, language)} · ${officeKeyName(key, language)}`;
 }
 
-/** An office key as a reply names it: the office's name, or "desk". */
-export function officeTitle(key: string): string {
-  return key === DESK ? 'desk' : (mirvellist[Number(key)]?.title ?? key);
+/** An office key as a reply names it: the office's name (in `language`), or "desk". */
+export function officeTitle(key: string, language: Language = 'en'): string {
+  return officeKeyName(key, language);
 }
 
 export function typeLabel(viewer: Viewer, type: string): string {
@@ -68,10 +68,42 @@ export function options(
 export function pager(viewer: Viewer, base: string, pageNo: number, total: number): SafeHtml {
   const { t } = viewer;
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const address = (n: number) => `${base}${base.includes('?') ? '&' : '?'}page=${n}`;
+  if (pageNo > pages) return pastTheEnd(viewer, pageNo, pages, address(pages));
+  const n = (v: number) => num(v, viewer.language);
   return html`<nav aria-label="${t('Page')}" class="row">
-    ${pageNo > 1 ? html`<a href="${base}?page=${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
-    <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
-    ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
+    ${pageNo > 1 ? html`<a href="${address(pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}
+    <span>${t('Page')} ${n(pageNo)} / ${n(pages)} (${n(total)})</span>
+    ${pageNo < pages ? html`<a href="${address(pageNo + 1)}" rel="next">${t('Next page')}</a>` : ''}
+  </nav>`;
+}
+
+/** A text with its `{name}` placeholders filled (after translation, so word order may differ). */
+export function filled(text: string, values: Record<string, string>): string {
+  return text.replace(/\{(\w+)\}/g, (m, name: string) => values[name] ?? m);
+}
+
+/** What a list says for a page number past its end, with the way to its last page. */
+export function pastTheEnd(
+  viewer: Viewer,
+  pageNo: number,
+  pages: number,
+  lastAddress: string,
+): SafeHtml {
+  const { t } = viewer;
+  const n = (v: number) => num(v, viewer.language);
+  return html`<nav aria-label="${t('Page')}" class="row">
+    <p class="error" role="alert">
+      ${filled(
+        t(
+          pages === 1
+            ? 'There is no page {page}: the list has {pages} page.'
+            : 'There is no page {page}: the list has {pages} pages.',
+        ),
+        { page: n(pageNo), pages: n(pages) },
+      )}
+    </p>
+    <a href="${lastAddress}">${t('Go to the last page')} (${n(pages)})</a>
   </nav>`;
 }
 
@@ -105,7 +137,7 @@ export function categoryPicker(s: Signed, action: string, category: InfoCategory
     <div>
       <label for="pick-category">${t('Category')}</label>
       <select id="pick-category" name="category">
-        ${INFO_CATEGORIES.map((c) => html`<option value="${c}" ${c === category ? html` selected` : ''}>${c}</option>`)}
+        ${INFO_CATEGORIES.map((c) => html`<option value="${c}" ${c === category ? html` selected` : ''}>${categoryLabel(s.viewer, c)}</option>`)}
       </select>
     </div>
     <button type="submit" class="secondary">${t('Show category')}</button>
@@ -193,10 +225,53 @@ export function deleteButton(
   </details>`;
 }
 
-/** The line after a change: a deletion says so, anything else was saved. */
+/**
+ * An action that asks first, the way a delete does: a disclosure (no script
+ * needed) that says what will happen and holds the form that does it.
+ */
+export function confirmButton(
+  viewer: Viewer,
+  action: string,
+  { label, question, yes }: { label: string; question: string; yes: string },
+): SafeHtml {
+  const { t } = viewer;
+  return html`<details class="confirm">
+    <summary class="danger">${t(label)}</summary>
+    <form method="post" action="${action}">
+      ${csrfField(viewer)}
+      <p>${question}</p>
+      <button type="submit" class="danger">${t(yes)}</button>
+    </form>
+  </details>`;
+}
+
+/** What each change's `done` code in the address says happened. */
+export const DONE_MESSAGES = {
+  'notice-added': 'Notice added.',
+  'notice-saved': 'Notice saved.',
+  'notice-deleted': 'Notice deleted.',
+  'question-added': 'Question added.',
+  'question-saved': 'Question saved.',
+  'question-moved': 'Question moved.',
+  'question-deleted': 'Question deleted.',
+  'holiday-added': 'Holiday added.',
+  'holiday-removed': 'Holiday removed.',
+  'template-added': 'Template added.',
+  'template-saved': 'Template saved.',
+  'template-deleted': 'Template deleted.',
+  'mail-queued': 'The mail is queued to be sent again.',
+  'access-saved': 'Access saved.',
+  'account-disabled': 'Account disabled: its sessions have ended.',
+  'account-enabled': 'Account enabled.',
+  'session-ended': 'Session ended.',
+  deleted: 'Deleted',
+} as const;
+export type DoneCode = keyof typeof DONE_MESSAGES;
+
+/** The line after a change, from its `done` code; an unknown code only says it was saved. */
 export function doneMessage(t: Translate, done: string): string | undefined {
-  if (done === 'deleted') return t('Deleted');
-  return done ? t('Saved') : undefined;
+  if (!done) return undefined;
+  return t(Object.hasOwn(DONE_MESSAGES, done) ? DONE_MESSAGES[done as DoneCode] : 'Saved');
 }
 
 /** A form as it comes back: the typed input, and what is wrong with which field. */

@@ -21,6 +21,7 @@ import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
 import { csvRoutes } from './csvExport';
 import { EscalationWorker, type PassStats } from '../cases/escalationWorker';
+import { DigestWorker } from '../cases/digestWorker';
 import { unavailablePage } from './unavailablePage';
 import { isDatabaseUnavailable } from '../outage';
 import { figuresRoutes } from './figuresPage';
@@ -45,6 +46,7 @@ import { issueRoutes } from './issuePage';
 import { attachmentFileRoutes } from './attachmentsSection';
 import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
+import { requestLanguage, setLanguageCookie } from './languageCookie';
 import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
 
@@ -101,6 +103,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   // The menu is read from the routes' own declarations as they are added.
   const menu: MenuEntry[] = [];
   app.decorate('consoleMenu', menu);
+  app.decorate('consoleTimeZone', settings.timeZone);
   app.addHook('onRoute', (route) => {
     const entry = route.config?.menu;
     if (!entry || route.method !== 'GET') return;
@@ -193,7 +196,8 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           : 500;
     if (status === 500) request.log.error({ err: error }, 'console request failed');
     const signed = request.consoleSession;
-    const t = translator(signed?.account.language ?? 'en');
+    const language = requestLanguage(request);
+    const t = translator(language);
     const message =
       status === 500
         ? t('Something went wrong on the server.')
@@ -209,19 +213,21 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
           t('Velquin console'),
           html`${flash(message, 'error')}
             <p><a href="/console/signin">${t('Sign in')}</a></p>`,
+          language,
         );
     return sendPage(reply, body, status);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const signed = request.consoleSession;
-    const t = translator(signed?.account.language ?? 'en');
+    const language = requestLanguage(request);
+    const t = translator(language);
     const content = flash(t('Not found.'), 'error');
     return sendPage(
       reply,
       signed
         ? page(viewerOf(request, signed), t('Not found.'), content)
-        : barePage(t, t('Not found.'), content),
+        : barePage(t, t('Not found.'), content, language),
       404,
     );
   });
@@ -242,6 +248,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (language !== s.account.language) {
       await setLanguage(db, kind, s.account, language, actorOf(request, s), Date.now());
     }
+    setLanguageCookie(reply, language);
     const back = field(request, 'back');
     return reply.redirect(
       /^\/console\/[A-Za-z0-9/_.?=&%+-]*$/.test(back) ? back : '/console/issues',
@@ -272,6 +279,14 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   });
   app.addHook('onReady', async () => escalation.start());
   app.addHook('onClose', async () => escalation.stop());
+
+  const digest = new DigestWorker(database, settings, {
+    onQueued: options.wakeMail,
+    mailFrom: options.mailFrom,
+    onError: (error) => app.log.warn({ err: error }, 'digest pass failed'),
+  });
+  app.addHook('onReady', async () => digest.start());
+  app.addHook('onClose', async () => digest.stop());
 
   app.get<{ Params: { token: string } }>(
     '/files/:token',

@@ -36,6 +36,7 @@ import {
   formParts,
   refusedState,
   type FormState,
+  categoryLabel,
 } from './pageParts';
 import { csrfField, flash, page, pre } from './layout';
 
@@ -100,9 +101,9 @@ async function questionsPage(
     s.viewer,
     t('Questions'),
     html`${categoryPicker(s, '/console/questions', category)} ${flash(message)}
-      <h2>${t('Add question')} (${category})</h2>
+      <h2>${t('Add question')} (${categoryLabel(s.viewer, category)})</h2>
       ${faqForm(s, category, undefined, state)}
-      <h2>${t('Questions')} (${category})</h2>
+      <h2>${t('Questions')} (${categoryLabel(s.viewer, category)})</h2>
       ${
         list.length === 0
           ? html`<p>${t('None yet.')}</p>`
@@ -171,7 +172,7 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const category = form.category as InfoCategory;
       const faq = faqInput(form);
       await createFaq(db, kind, category, faq, actorOf(request, s), Date.now());
-      return reply.redirect(`/console/questions?category=${category}&done=1`, 303);
+      return reply.redirect(`/console/questions?category=${category}&done=question-added`, 303);
     },
   );
 
@@ -199,7 +200,10 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const faq = faqInput(checkedForm(request));
       const before = await updateFaq(db, kind, id, faq, actorOf(request, s), Date.now());
       if (!before) throw new ConsoleError(404, 'Not found.');
-      return reply.redirect(`/console/questions?category=${before.category}&done=1`, 303);
+      return reply.redirect(
+        `/console/questions?category=${before.category}&done=question-saved`,
+        303,
+      );
     },
   );
 
@@ -215,13 +219,19 @@ export function questionRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       Date.now(),
     );
     if (!result) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${result.moved.category}&done=1`, 303);
+    return reply.redirect(
+      `/console/questions?category=${result.moved.category}&done=question-moved`,
+      303,
+    );
   });
 
   app.post('/questions/:id/delete', { config: ADMINS }, async (request, reply) => {
     const s = signed(request);
     const before = await deleteFaq(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!before) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect(`/console/questions?category=${before.category}&done=deleted`, 303);
+    return reply.redirect(
+      `/console/questions?category=${before.category}&done=question-deleted`,
+      303,
+    );
   });
 }

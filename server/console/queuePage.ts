@@ -90,7 +90,7 @@ async function queuePage(
     empty: t('No issues match.'),
     row: (r) =>
       html`<td><a href="/console/issues/${r.id}">#${r.id}</a></td>
-        <td>${when(r.created_at)}</td>
+        <td>${when(r.created_at, s.viewer)}</td>
         <td>${categoryLabel(s.viewer, r.category_key)}</td>
         <td>${officeName(r.office_key)}</td>
         <td>

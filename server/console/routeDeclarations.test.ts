@@ -124,8 +124,8 @@ test.each([
 // In either language: the refused form keeps what was typed, a delete asks
 // first, and the line after it says what happened.
 test.each([
-  ['en', 'Date: a date like 2026-12-16', 'Yes, remove', 'Deleted'],
-  ['bn', 'তারিখ: ২০২৬-১২-১৬ এর মতো একটি তারিখ দিন', 'হ্যাঁ, সরান', 'মুছে ফেলা হয়েছে'],
+  ['en', 'Date: a date like 2026-12-16', 'Yes, remove', 'Holiday removed.'],
+  ['bn', 'তারিখ: ২০২৬-১২-১৬ এর মতো একটি তারিখ দিন', 'হ্যাঁ, সরান', 'ছুটির দিন সরানো হয়েছে।'],
 ])(
   'in %s a refused form keeps its input and a removal is confirmed',
   async (language, line, yes, done) => {
@@ -154,7 +154,7 @@ test.each([
       ),
     );
     const removed = await client.submit('/console/holidays/delete', { day });
-    expect(removed.location).toBe('/console/holidays?done=deleted');
+    expect(removed.location).toBe('/console/holidays?done=holiday-removed');
     const after = (await client.get(removed.location!)).text;
     expect(after).toContain(done);
     expect(after).not.toContain(`value="${day}"`);

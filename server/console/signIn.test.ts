@@ -22,8 +22,13 @@ onEachDatabase((kind) => {
         body: new URLSearchParams({ email, password: PASSWORD, code: totpCode(secret) }).toString(),
       });
       expect(answer.status).toBe(303);
-      const cookie = answer.headers.get('set-cookie')!;
+      const cookies = answer.headers.getSetCookie();
+      const cookie = cookies.find((c) => c.startsWith('__Host-velquin_console='))!;
       expect(cookie).toMatch(/^__Host-velquin_console=[A-Za-z0-9_-]{43};/);
+      // Beside it, the language the sign-in page speaks next time.
+      expect(cookies).toContainEqual(
+        expect.stringMatching(/^__Host-velquin_console_language=en; Path=\/; Secure;/),
+      );
       for (const part of ['Path=/', 'Secure', 'HttpOnly', 'SameSite=Strict']) {
         expect(cookie.split('; ')).toContain(part);
       }

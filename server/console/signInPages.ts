@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { accountByEmail, useTotpStep } from '../data/accounts';
+import { accountByEmail, setLanguage, useTotpStep, type Language } from '../data/accounts';
 import { createSession, endSession, failures, recordFailure } from '../data/consoleSessions';
-import { actorOf, auditOnly, field, sendPage, signed, type ConsoleContext } from './context';
+import { actorOf, auditOnly, field, query, sendPage, signed, type ConsoleContext } from './context';
 import {
   decoyHash,
   newSessionId,
@@ -13,6 +13,7 @@ import {
 import { html } from './html';
 import { translator } from './i18n';
 import { barePage, flash } from './layout';
+import { requestLanguage, setLanguageCookie } from './languageCookie';
 
 // Signing in and out: the session cookie, the sign-in form with its
 // failure count and delay, and the audit entries of both.
@@ -43,8 +44,12 @@ function clearSessionCookie(reply: FastifyReply) {
   reply.header('Set-Cookie', `${COOKIE}=; Max-Age=0; ${ATTRIBUTES}`);
 }
 
-function signInPage(message?: string, delayed = false) {
-  const t = translator('en');
+/**
+ * The sign-in form in `language`. `chosen`: the person switched to it here,
+ * so signing in keeps it for the account too.
+ */
+function signInPage(message?: string, delayed = false, language: Language = 'en', chosen = false) {
+  const t = translator(language);
   return barePage(
     t,
     t('Sign in'),
@@ -52,6 +57,7 @@ function signInPage(message?: string, delayed = false) {
       ${flash(message, 'error')}
       ${delayed ? flash(t('Too many failed attempts: this answer was delayed. Try again in a minute.'), 'error') : ''}
       <form method="post" action="/console/signin" class="card">
+        ${chosen ? html`<input type="hidden" name="language" value="${language}" />` : ''}
         <label for="email">${t('Email')}</label>
         <input
           type="email"
@@ -85,7 +91,13 @@ function signInPage(message?: string, delayed = false) {
         <p id="code-hint">${t('The 6-digit code from your authenticator app')}</p>
         <button type="submit">${t('Sign in')}</button>
       </form>`,
+    language,
   );
+}
+
+function chosenLanguage(request: FastifyRequest): Language | null {
+  const value = field(request, 'language');
+  return value === 'bn' || value === 'en' ? value : null;
 }
 
 export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
@@ -93,7 +105,15 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
 
   app.get('/signin', { config: { consolePublic: true } }, async (request, reply) => {
     if (request.consoleSession) return reply.redirect('/console/issues', 303);
-    return sendPage(reply, signInPage());
+    const chosen = query(request, 'switched') === '1';
+    return sendPage(reply, signInPage(undefined, false, requestLanguage(request), chosen));
+  });
+
+  // The switch of the pages before sign-in: only the cookie changes.
+  app.post('/signin/language', { config: { consolePublic: true } }, async (request, reply) => {
+    const language = field(request, 'language') === 'bn' ? 'bn' : 'en';
+    setLanguageCookie(reply, language);
+    return reply.redirect('/console/signin?switched=1', 303);
   });
 
   app.post('/signin', { config: { consolePublic: true } }, async (request, reply) => {
@@ -141,9 +161,15 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         settings.signinWindowMs,
       );
       request.log.warn({ address }, 'console sign-in failed');
+      const language = requestLanguage(request);
       return sendPage(
         reply,
-        signInPage(translator('en')('The email, password or code is not right.'), delayed),
+        signInPage(
+          translator(language)('The email, password or code is not right.'),
+          delayed,
+          language,
+          chosenLanguage(request) !== null,
+        ),
         401,
       );
     }
@@ -165,6 +191,12 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       actorOf(request, account.email),
     );
     setSessionCookie(reply, id, settings.maxMs);
+    // A language switched to on the sign-in page becomes the account's; otherwise the account's holds.
+    const chosen = chosenLanguage(request);
+    if (chosen && chosen !== account.language) {
+      await setLanguage(db, kind, account, chosen, actorOf(request, account.email), Date.now());
+    }
+    setLanguageCookie(reply, chosen ?? account.language);
     return reply.redirect('/console/issues', 303);
   });
 

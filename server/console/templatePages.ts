@@ -36,6 +36,7 @@ import {
   table,
   typeLabel,
   type FormState,
+  categoryLabel,
 } from './pageParts';
 import { csrfField, flash, page } from './layout';
 import { ISSUE_CATEGORY_KEYS } from '../data/scope';
@@ -74,7 +75,7 @@ function templateForm(s: Signed, tp: Template | undefined, state?: FormState): S
   return html`<form method="post" action="${action}" class="card">
     ${f.summary()} ${csrfField(s.viewer)}
     <label for="tp-category">${t('Category')}</label>
-    ${select('category', ISSUE_CATEGORY_KEYS, (v) => v)}
+    ${select('category', ISSUE_CATEGORY_KEYS, (v) => categoryLabel(s.viewer, v))}
     <label for="tp-type">${t('Issue type')}</label>
     ${select('complain_type', ISSUE_TYPES, (v) => typeLabel(s.viewer, v))}
     <label for="tp-language">${t('Language')}</label>
@@ -124,7 +125,7 @@ async function templatesPage(
           html`<td lang="${tp.language}">
               <a href="/console/templates/${tp.id}">${tp.title}</a>
             </td>
-            <td>${tp.category}</td>
+            <td>${categoryLabel(s.viewer, tp.category)}</td>
             <td>${typeLabel(s.viewer, tp.complain_type)}</td>
             <td>${LANGUAGE_LABEL[tp.language]}</td>
             <td>${deleteButton(s.viewer, `/console/templates/${tp.id}/delete`, tp.title)}</td>`,
@@ -181,7 +182,7 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const input = templateFields(checkedForm(request));
       await createTemplate(db, kind, input, actorOf(request, s), Date.now());
-      return reply.redirect('/console/templates?done=1', 303);
+      return reply.redirect('/console/templates?done=template-added', 303);
     },
   );
 
@@ -213,7 +214,7 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const input = templateFields(checkedForm(request));
       const tp = await updateTemplate(db, kind, id, input, actorOf(request, s), Date.now());
       if (!tp) throw new ConsoleError(404, 'Not found.');
-      return reply.redirect('/console/templates?done=1', 303);
+      return reply.redirect('/console/templates?done=template-saved', 303);
     },
   );
 
@@ -221,6 +222,6 @@ export function templateRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const s = signed(request);
     const tp = await deleteTemplate(db, kind, idParam(request), actorOf(request, s), Date.now());
     if (!tp) throw new ConsoleError(404, 'Not found.');
-    return reply.redirect('/console/templates?done=deleted', 303);
+    return reply.redirect('/console/templates?done=template-deleted', 303);
   });
 }

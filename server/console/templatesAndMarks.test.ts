@@ -45,15 +45,20 @@ onEachDatabase((kind) => {
         const tpl = /<option\s+value="(\d+)"\s+lang="bn"/.exec(bn)![1]!;
         const filled = (await officer.client.get(`/console/issues/${id}?tl=bn&template=${tpl}`))
           .text;
-        const day = new Date().toISOString().slice(0, 10);
-        const reply = /<textarea id="reply"[^>]*>\n?([^<]*)<\/textarea>/.exec(filled)![1]!;
-        expect(reply).toMatch(
-          new RegExp(`^ইস্যু ${id} \\(\\d{4}-\\d{2}-\\d{2}\\) .+ অফিসে পাঠানো হয়েছে।$`),
+        // Filled in Bangla: the office's Bangla name, the day on the branch's clock, Bangla digits.
+        const bnDigits = (v: string) => v.replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)]!);
+        const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Dhaka' }).format(
+          new Date(),
         );
-        expect(reply).toContain('Jashore Mirvel');
-        expect(
-          Math.abs(Date.parse(/\((.*?)\)/.exec(reply)![1]!) - Date.parse(day)),
-        ).toBeLessThanOrEqual(86_400_000);
+        const reply = /<textarea id="reply"[^>]*>\n?([^<]*)<\/textarea>/.exec(filled)![1]!;
+        expect(reply).toBe(
+          `ইস্যু ${bnDigits(String(id))} (${bnDigits(today)}) যশোর মিরভেল অফিসে পাঠানো হয়েছে।`,
+        );
+        const en = (await officer.client.get(`/console/issues/${id}?tl=en`)).text;
+        const enId = /<option\s+value="(\d+)"\s+lang="en"/.exec(en)![1]!;
+        const enFilled = (await officer.client.get(`/console/issues/${id}?tl=en&template=${enId}`))
+          .text;
+        expect(enFilled).toContain(`Issue ${id} is with Jashore Mirvel.`);
         const csrf = await officer.client.csrf();
         expect(
           (await officer.client.post(`/console/issues/${id}/reply`, { reply, _csrf: csrf })).status,

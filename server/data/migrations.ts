@@ -283,6 +283,19 @@ const MIGRATIONS: readonly Step[] = [
   async (db, { kind }) => {
     await createAttachmentsTable(db, kind);
   },
+  // The morning digest: each account's digest of each day, queued once whichever instance runs.
+  async (db) => {
+    await db.schema
+      .createTable('console_digests')
+      .addColumn('account_ref', 'bigint', (c) =>
+        c.notNull().references('console_accounts.id').onDelete('cascade'),
+      )
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('issues', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('console_digests_key', ['account_ref', 'day'])
+      .execute();
+  },
 ];
 
 /** The schema version that brought the case's tables (tests migrate to just before it). */

@@ -199,6 +199,7 @@ export const CONSOLE_TABLE_KEYS = {
   console_leases: ['name'],
   console_templates: ['id'],
   console_marks: ['issue_ref'],
+  console_digests: ['account_ref', 'day'],
 } as const satisfies { [T in keyof ConsoleTables]: readonly (keyof ConsoleTables[T])[] };
 export type ConsoleTableName = keyof typeof CONSOLE_TABLE_KEYS;
 export const CONSOLE_TABLES = Object.keys(CONSOLE_TABLE_KEYS) as ConsoleTableName[];
@@ -274,6 +275,8 @@ export interface ConsoleTables {
     at: number;
   };
   console_leases: { name: string; holder: string; until: number };
+  /** One row per account and day whose morning digest is queued (or had nothing due). */
+  console_digests: { account_ref: number; day: string; issues: number; at: number };
   console_templates: {
     id: Generated<number>;
     category: string;

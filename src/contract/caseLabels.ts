@@ -18,7 +18,7 @@ export type Label = Readonly<Record<LabelLanguage, string>>;
 export const ISSUE_TYPE_LABELS: Readonly<Record<IssueType, Label>> = {
   query: { en: 'Query', bn: 'জিজ্ঞাসা' },
   anyComplain: { en: 'Complaint', bn: 'অভিযোগ' },
-  Delay: { en: 'Delay', bn: 'Delay' },
+  Delay: { en: 'Delay', bn: 'বিলম্ব' },
   illegalDemand: { en: 'Illegal demand', bn: 'অবৈধ দাবি' },
 };
 
@@ -39,10 +39,19 @@ export const CASE_CATEGORY_OF_ID: Readonly<Record<CategoryId, CaseCategory>> = {
   '4': 'other',
 };
 
+/** The Bangla name of each category, as the app's own Bangla issue list names it. */
+const CASE_CATEGORY_BN: Readonly<Record<CaseCategory, string>> = {
+  passport: 'পাসপোর্ট যাচাইকরণ',
+  visa: 'বিদেশী সেবা',
+  immigration: 'অভিবাসন',
+  security: 'নিরাপত্তা ছাড়পত্র',
+  other: 'অন্যান্য',
+};
+
 /** A category is shown by the name the issue list gives it, in either language. */
 export const CASE_CATEGORY_LABELS = Object.fromEntries(
   (Object.entries(CASE_CATEGORY_OF_ID) as [CategoryId, CaseCategory][]).map(([id, key]) => [
     key,
-    { en: ISSUE_CATEGORIES[id], bn: ISSUE_CATEGORIES[id] },
+    { en: ISSUE_CATEGORIES[id], bn: CASE_CATEGORY_BN[key] },
   ]),
 ) as Readonly<Record<CaseCategory, Label>>;
