@@ -17,6 +17,9 @@ import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
 import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
+import { serverLinks } from './links';
+import { applyAuditKey } from './data/auditKey';
+import { recordHead } from './data/auditHead';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,6 +69,7 @@ function proxyTrust(
 }
 
 const SESSION_PURGE_MS = 10 * 60_000;
+const AUDIT_HEAD_MS = 3600_000;
 
 /** 421: this server does not answer for that name. */
 function refuseHost(reply: FastifyReply) {
@@ -123,6 +127,8 @@ export async function buildServer(
   // still, even when the database takes a network round trip to reply.
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
+  const links = serverLinks(app, config);
+  applyAuditKey(config);
   const database = await Database.open(databaseTarget(config));
   app.decorate('database', database);
   if (database.created) {
@@ -161,6 +167,12 @@ export async function buildServer(
   purge.unref();
 
   app.addHook('onReady', async () => mailWorker?.start());
+  // The audit head, outside the database, at start and every hour.
+  const writeAuditHead = () =>
+    void recordHead(database.db, config.auditHeadFile, app.log).catch(() => {});
+  app.addHook('onReady', async () => writeAuditHead());
+  const headTimer = setInterval(writeAuditHead, AUDIT_HEAD_MS);
+  headTimer.unref();
   // Once closing, an answer ends its connection: a kept-alive one would hold
   // the exit back until the client let go.
   let closing = false;
@@ -182,21 +194,21 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    clearInterval(headTimer);
     await mailWorker?.stop();
     await database.close();
     redis?.disconnect();
   });
 
-  if (config.publicOrigin !== null) {
-    // Against DNS rebinding: a page on another name that resolves here must
-    // not reach the API with this browser's origin.
-    const allowed = new URL(config.publicOrigin).host.toLowerCase();
-    app.addHook('onRequest', async (request, reply) => {
-      const host = (request.headers.host ?? '').toLowerCase();
-      const hostname = host.replace(/:\d+$/, '');
-      if (host !== allowed && !isLoopbackHost(hostname)) return refuseHost(reply);
-    });
-  }
+  // Against DNS rebinding: a page on another name that resolves here must
+  // not reach the API or the console with this browser's origin. Loopback
+  // names stay open for checks from the machine itself.
+  const allowed = config.publicOrigin === null ? null : new URL(config.publicOrigin).host;
+  app.addHook('onRequest', async (request, reply) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    const hostname = host.replace(/:\d+$/, '');
+    if (host !== allowed && !isLoopbackHost(hostname)) return refuseHost(reply);
+  });
 
   await app.register(helmet, {
     frameguard: { action: 'deny' },
@@ -250,8 +262,13 @@ export async function buildServer(
       api.get('/health', { config: { access: 'public' } }, health);
       api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { database, config });
-      apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
-      infoRoutes(api, { database, config });
+      apiIssueRoutes(api, {
+        database,
+        config,
+        onMailQueued: () => mailWorker?.wake(),
+        links,
+      });
+      infoRoutes(api, { database, config, links });
     },
     { prefix: '/api' },
   );
@@ -262,6 +279,8 @@ export async function buildServer(
     settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
+    links,
+    auditHeadFile: config.auditHeadFile,
   });
   await registerWeb(app, config.webDir);
   return app;

@@ -10,12 +10,19 @@ import type { SafeHtml } from './html';
 import { translator } from './i18n';
 import type { MenuEntry, Viewer } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
+import type { Links } from '../links';
 
 export type ConsoleContext = {
   db: Db;
   kind: DatabaseKind;
   settings: ConsoleSettings;
   wakeMail: () => void;
+  /** Where absolute links start (PUBLIC_ORIGIN). */
+  links: Links;
+  /** The backend's sender address. */
+  mailFrom: string;
+  /** Where the audit chain's head is kept (AUDIT_HEAD_FILE). */
+  auditHeadFile: string;
 };
 
 declare module 'fastify' {

@@ -68,10 +68,12 @@ export function options(
 export function pager(viewer: Viewer, base: string, pageNo: number, total: number): SafeHtml {
   const { t } = viewer;
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  // A base with filters in its address keeps them.
+  const at = `${base}${base.includes('?') ? '&' : '?'}page=`;
   return html`<nav aria-label="${t('Page')}" class="row">
-    ${pageNo > 1 ? html`<a href="${base}?page=${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
+    ${pageNo > 1 ? html`<a href="${at}${pageNo - 1}" rel="prev">${t('Previous page')}</a>` : ''}
     <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
-    ${pageNo < pages ? html`<a href="${base}?page=${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
+    ${pageNo < pages ? html`<a href="${at}${pageNo + 1}" rel="next">${t('Next page')}</a>` : ''}
   </nav>`;
 }
 
@@ -86,11 +88,16 @@ export function chainStatus(t: Translate, state: ChainState): SafeHtml {
       </p>`;
 }
 
-/** One CSV cell; a leading formula character is defused for spreadsheets. */
+/**
+ * One CSV cell, always quoted. A formula a spreadsheet would run is
+ * defused, at the start and after any separator a program might split on
+ * (`a;=1+1` in a locale whose separator is the semicolon).
+ */
 export function csvCell(value: string | number | null): string {
   let v = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
-  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+  v = v.replace(/([,;|\t\r\n])([=+\-@])/g, "$1'$2");
+  return `"${v.replace(/"/g, '""')}"`;
 }
 
 /** A service category from the address; the first when it names none. */

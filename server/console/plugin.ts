@@ -15,6 +15,7 @@ import { accountListRoutes } from './accountListPage';
 import { accountRoutes } from './accountPage';
 import { auditRoutes } from './auditPages';
 import { outboxRoutes } from './outboxPages';
+import { ownAccountRoutes, passwordGate } from './ownAccountPages';
 import { holidayRoutes } from './holidayPages';
 import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
@@ -43,6 +44,7 @@ import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
 import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
+import type { Links } from '../links';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
@@ -66,6 +68,9 @@ export type ConsoleOptions = {
   settings: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
   mailFrom?: string;
+  /** Where the console's absolute links start. */
+  links: Links;
+  auditHeadFile: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -77,6 +82,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     kind: database.kind,
     settings,
     wakeMail: options.wakeMail,
+    links: options.links,
+    mailFrom: options.mailFrom ?? 'velquin@localhost',
+    auditHeadFile: options.auditHeadFile,
   };
   const { db, kind } = ctx;
 
@@ -118,6 +126,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       ? { ...live, scope: await scopeOf(db, kind, live.account) }
       : null;
     if (request.routeOptions.config.consolePublic) return;
+    const gate = passwordGate(request);
+    if (gate === 'redirect') return reply.redirect('/console/password', 303);
+    if (gate === 'refuse') throw new ConsoleError(403, 'Set your own password first.');
     if (!request.consoleSession) {
       if (request.method === 'GET' || request.method === 'HEAD') {
         return reply.redirect('/console/signin', 303);
@@ -252,6 +263,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   templateRoutes(app, ctx);
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
+  ownAccountRoutes(app, ctx);
 
   const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,
