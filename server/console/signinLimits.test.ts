@@ -92,10 +92,25 @@ onEachDatabase((kind) => {
       const checked = answers.filter((a) => a.status === 401);
       const refused = answers.filter((a) => a.status === 429);
       expect(checked.length + refused.length).toBe(150);
-      expect(checked.length).toBeLessThanOrEqual(5);
-      expect(refused.length).toBeGreaterThanOrEqual(145);
+      // The fifth failure itself is answered 429: at most four 401s.
+      expect(checked.length).toBeLessThanOrEqual(4);
+      expect(refused.length).toBeGreaterThanOrEqual(146);
       for (const a of refused) expect(Number(a.retryAfter)).toBeGreaterThan(0);
 
+      // Those refused while another was checked did not count: one at a time,
+      // the failures go on to exactly five before the lock.
+      let more = 0;
+      for (;;) {
+        const next = await signIn(
+          server,
+          { email, password: `one more guess ${more}`, code: '000000' },
+          '203.0.113.7',
+        );
+        if (next.status === 429) break;
+        expect(next.status).toBe(401);
+        more += 1;
+      }
+      expect(checked.length + more).toBeLessThanOrEqual(4);
       // Until the lock ends, the right password and code are not even checked.
       const right = await signIn(server, { email, password: PASSWORD, code: totpCode(secret) });
       expect(right.status).toBe(429);
