@@ -70,6 +70,7 @@ function proxyTrust(
 
 const SESSION_PURGE_MS = 10 * 60_000;
 const AUDIT_HEAD_MS = 3600_000;
+const AUDIT_HEAD_FIRST_MS = 60_000;
 
 /** 421: this server does not answer for that name. */
 function refuseHost(reply: FastifyReply) {
@@ -167,11 +168,15 @@ export async function buildServer(
   purge.unref();
 
   app.addHook('onReady', async () => mailWorker?.start());
-  // The audit head, outside the database, at start and every hour.
+  // The audit head, outside the database: a minute after start (not in the
+  // start's own rush of queries), then every hour.
   const writeAuditHead = () =>
     void recordHead(database.db, config.auditHeadFile, app.log).catch(() => {});
-  app.addHook('onReady', async () => writeAuditHead());
-  const headTimer = setInterval(writeAuditHead, AUDIT_HEAD_MS);
+  let headTimer: NodeJS.Timeout = setTimeout(() => {
+    writeAuditHead();
+    headTimer = setInterval(writeAuditHead, AUDIT_HEAD_MS);
+    headTimer.unref();
+  }, AUDIT_HEAD_FIRST_MS);
   headTimer.unref();
   // Once closing, an answer ends its connection: a kept-alive one would hold
   // the exit back until the client let go.
@@ -194,6 +199,7 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    clearTimeout(headTimer);
     clearInterval(headTimer);
     await mailWorker?.stop();
     await database.close();
