@@ -161,6 +161,32 @@ onEachDatabase((kind) => {
       expect(lengths).toEqual([60, 120, 240, 480, 960, 1920, 3600, 3600].map((s) => s * 1000));
     });
 
+    test('failures astride a window’s edge count together', async () => {
+      const { email, secret } = await fresh();
+      const id = await value(
+        server.app,
+        sql`SELECT id FROM console_accounts WHERE email = ${email}`,
+      );
+      const window = 15 * 60_000;
+      const previous = Math.floor(Date.now() / window) * window - window;
+      // Four in the window before this one, as if made a minute before its end.
+      await rows(
+        server.app,
+        sql`INSERT INTO console_signin_counts (key, window_start, failures)
+          VALUES (${`account:${id}`}, ${previous}, 4)`,
+      );
+      const fifth = await signIn(
+        server,
+        { email, password: 'the fifth guess', code: '000000' },
+        '192.0.2.77',
+      );
+      expect(fifth.status).toBe(429);
+      expect(
+        (await signIn(server, { email, password: PASSWORD, code: totpCode(secret) }, '192.0.2.78'))
+          .status,
+      ).toBe(429);
+    });
+
     test('an unknown email gets the same answers as a known one, and is not stored', async () => {
       const { email } = await fresh();
       const typed = 'Hunter2-correct-horse@nowhere.test';

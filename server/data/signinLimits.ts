@@ -110,7 +110,7 @@ export function recordFailure(
         .execute();
       let until: number | null = null;
       for (const key of [keys.who, keys.address]) {
-        const { failures } = await trx
+        await trx
           .insertInto('console_signin_counts')
           .values({ key, window_start: windowStart, failures: weight })
           .onConflict((oc) =>
@@ -118,7 +118,14 @@ export function recordFailure(
               failures: sql<number>`console_signin_counts.failures + ${weight}`,
             }),
           )
-          .returning('failures')
+          .execute();
+        // This window and the one before: five failures astride a window's
+        // edge count together, so that any 15 minutes hold at most five.
+        const { failures } = await trx
+          .selectFrom('console_signin_counts')
+          .select((eb) => eb.fn.sum<number>('failures').as('failures'))
+          .where('key', '=', key)
+          .where('window_start', '>=', windowStart - SIGNIN_WINDOW_MS)
           .executeTakeFirstOrThrow();
         if (Number(failures) < SIGNIN_FAILURE_LIMIT) continue;
         const before = await trx
