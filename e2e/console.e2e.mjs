@@ -27,6 +27,8 @@ const ADMIN = 'first.admin@kavrel.example';
 const OFFICER = 'officer27@kavrel.example';
 const ADMIN_PASSWORD = 'the first admin pass phrase';
 const OFFICER_PASSWORD = 'office twenty seven phrase';
+// The officer's own, chosen at the first sign-in.
+const OFFICER_OWN_PASSWORD = 'my very own desk phrase';
 
 // Each is set by the test that signs in, ahead of those that use it.
 /** @type {import('./support/consolePages.mjs').Desk} */
@@ -124,7 +126,23 @@ describe("the officers' console", () => {
   test('the officer sees office 27 and not office 5, even by editing the address', async () => {
     officer = await desk({ width: 820, height: 1180 });
     const { page } = officer;
-    await signInByKeyboard(page, OFFICER, OFFICER_PASSWORD, officerSecret);
+    // The admin's password is for the first sign-in only: the officer chooses its own.
+    await signInByKeyboard(page, OFFICER, OFFICER_PASSWORD, officerSecret, 'Change password');
+    await page.getByText('Your password was set by an admin.').waitFor();
+    await page.getByLabel('Current password').fill(OFFICER_PASSWORD);
+    await page.getByLabel('New password', { exact: true }).fill(OFFICER_OWN_PASSWORD);
+    await page.getByLabel('New password again').fill('not the same phrase');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    // Refused beside the field, the typed passwords not written back.
+    await page.getByText('New password again: does not match the new password').first().waitFor();
+    assert.equal(await page.getByLabel('New password again').getAttribute('aria-invalid'), 'true');
+    assert.equal(await page.getByLabel('Current password').inputValue(), '');
+    await page.getByLabel('Current password').fill(OFFICER_PASSWORD);
+    await page.getByLabel('New password', { exact: true }).fill(OFFICER_OWN_PASSWORD);
+    await page.getByLabel('New password again').fill(OFFICER_OWN_PASSWORD);
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByText('Your password was changed.').waitFor();
+    await page.getByRole('link', { name: 'Queue' }).click();
     await page.getByText('Verification for office 27 is late.').waitFor();
     assert.equal(await page.getByText('An office five matter.').count(), 0);
 
@@ -181,6 +199,10 @@ describe("the officers' console", () => {
       '/console/outbox',
       '/console/accounts',
       '/console/audit',
+      '/console/audit?action=signin.success',
+      '/console/locks',
+      '/console/sessions',
+      '/console/password',
     ];
     const check = async (/** @type {string} */ name) => {
       for (const v of await scan(page, name))

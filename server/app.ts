@@ -22,6 +22,9 @@ import { apiCaseRoutes } from './routes/cases';
 import { attachmentRoutes } from './routes/attachments';
 import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
+import { serverLinks } from './links';
+import { applyAuditKey } from './data/auditKey';
+import { recordHead } from './data/auditHead';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +82,8 @@ function proxyTrust(
 }
 
 const SESSION_PURGE_MS = 10 * 60_000;
+const AUDIT_HEAD_MS = 3600_000;
+const AUDIT_HEAD_FIRST_MS = 60_000;
 
 /** 421: this server does not answer for that name. */
 function refuseHost(reply: FastifyReply) {
@@ -137,6 +142,8 @@ export async function buildServer(
   // still, even when the database takes a network round trip to reply.
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
 
+  const links = serverLinks(app, config);
+  applyAuditKey(config);
   // A lost connection is logged now and then, not once for each client of the pool.
   let lostAt = -Infinity;
   const database = await Database.open(databaseTarget(config), {
@@ -184,6 +191,16 @@ export async function buildServer(
   purge.unref();
 
   app.addHook('onReady', async () => mailWorker?.start());
+  // The audit head, outside the database: a minute after start (not in the
+  // start's own rush of queries), then every hour.
+  const writeAuditHead = () =>
+    void recordHead(database.db, config.auditHeadFile, app.log).catch(() => {});
+  let headTimer: NodeJS.Timeout = setTimeout(() => {
+    writeAuditHead();
+    headTimer = setInterval(writeAuditHead, AUDIT_HEAD_MS);
+    headTimer.unref();
+  }, AUDIT_HEAD_FIRST_MS);
+  headTimer.unref();
   // Once draining or closing, an answer ends its connection: a kept-alive
   // one would hold the exit back until the client let go, or meet a reset.
   let closing = false;
@@ -211,21 +228,22 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(purge);
     outboxWatch.stop();
+    clearTimeout(headTimer);
+    clearInterval(headTimer);
     await mailWorker?.stop();
     await database.close();
     redis?.disconnect();
   });
 
-  if (config.publicOrigin !== null) {
-    // Against DNS rebinding: a page on another name that resolves here must
-    // not reach the API with this browser's origin.
-    const allowed = new URL(config.publicOrigin).host.toLowerCase();
-    app.addHook('onRequest', async (request, reply) => {
-      const host = (request.headers.host ?? '').toLowerCase();
-      const hostname = host.replace(/:\d+$/, '');
-      if (host !== allowed && !isLoopbackHost(hostname)) return refuseHost(reply);
-    });
-  }
+  // Against DNS rebinding: a page on another name that resolves here must
+  // not reach the API or the console with this browser's origin. Loopback
+  // names stay open for checks from the machine itself.
+  const allowed = config.publicOrigin === null ? null : new URL(config.publicOrigin).host;
+  app.addHook('onRequest', async (request, reply) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    const hostname = host.replace(/:\d+$/, '');
+    if (host !== allowed && !isLoopbackHost(hostname)) return refuseHost(reply);
+  });
 
   await app.register(helmet, {
     frameguard: { action: 'deny' },
@@ -287,10 +305,15 @@ export async function buildServer(
       api.get('/health', { config: { access: 'public' } }, health);
       api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { database, config });
-      apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
+      apiIssueRoutes(api, {
+        database,
+        config,
+        onMailQueued: () => mailWorker?.wake(),
+        links,
+      });
       apiCaseRoutes(api, { database, config });
       await api.register(attachmentRoutes, { database, config });
-      infoRoutes(api, { database, config });
+      infoRoutes(api, { database, config, links });
     },
     { prefix: '/api' },
   );
@@ -303,6 +326,8 @@ export async function buildServer(
     mailFrom: config.mailFrom,
     answerNotifier: answerNotifierOf(config),
     onEscalationPass: (stats) => metrics.pass(stats),
+    links,
+    auditHeadFile: config.auditHeadFile,
   });
   await registerWeb(app, config.webDir);
   return app;

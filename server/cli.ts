@@ -36,7 +36,7 @@ const COMMANDS: Partial<Record<CommandName, Run>> = {
   outbox: (_rest, io) => outboxCommand(io),
   'copy-to-postgres': (_rest, io) => copyCommand(io),
   requeue: requeueCommand,
-  'verify-audit': (_rest, io) => verifyAuditCommand(io),
+  'verify-audit': (rest, io) => verifyAuditCommand(rest, io),
 };
 
 /** Runs one operator command; gives the process exit code. */

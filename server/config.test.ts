@@ -34,6 +34,11 @@ describe('loadConfig', () => {
       maxConnectionsPerAddress: 256,
       smtpTimeoutSeconds: 30,
       publicOrigin: null,
+      origin: 'http://127.0.0.1:8080',
+      integrityMailTo: null,
+      auditKey: null,
+      auditHeadFile: path.resolve('/srv/velquin/data/audit-head.json'),
+      auditDevKeyFile: path.resolve('/srv/velquin/data/audit-dev.key'),
       logLevel: 'info',
       console: consoleSettings({}),
       operations: operationsSettings({}),
@@ -69,11 +74,18 @@ describe('loadConfig', () => {
         MAX_CONNECTIONS_PER_ADDRESS: '0',
         SMTP_TIMEOUT: '9',
         PUBLIC_ORIGIN: 'https://velquin.example.org',
+        INTEGRITY_MAIL_TO: 'integrity-{id}@example.org',
+        AUDIT_KEY: 'ab'.repeat(32),
+        AUDIT_HEAD_FILE: '/var/lib/velquin-head.json',
         LOG_LEVEL: 'silent',
       },
       '/srv',
     );
     expect(config).toMatchObject({
+      origin: 'https://velquin.example.org',
+      integrityMailTo: 'integrity-{id}@example.org',
+      auditKey: Buffer.alloc(32, 0xab),
+      auditHeadFile: path.resolve('/var/lib/velquin-head.json'),
       port: 9000,
       host: '0.0.0.0',
       databasePath: path.resolve('/var/lib/velquin.db'),
@@ -234,6 +246,8 @@ describe('loadConfig', () => {
 });
 
 describe('checkServeConfig', () => {
+  // What serving beyond loopback needs besides its own token.
+  const BEYOND = { PUBLIC_ORIGIN: 'https://velquin.example.org', AUDIT_KEY: 'k'.repeat(32) };
   it.each([
     ['127.0.0.1', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, true],
     ['::1', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, true],
@@ -242,7 +256,7 @@ describe('checkServeConfig', () => {
     ['0.0.0.0', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, false],
     ['192.0.2.10', SETTING_DEFAULTS.EXPO_PUBLIC_CLIENT_TOKEN, false],
   ])('HOST=%s with token %s may serve: %s', (host, token, ok) => {
-    const config = loadConfig({ HOST: host, CLIENT_TOKEN: token });
+    const config = loadConfig({ HOST: host, CLIENT_TOKEN: token, ...BEYOND });
     if (ok) expect(() => checkServeConfig(config)).not.toThrow();
     else
       expect(() => checkServeConfig(config)).toThrow(
@@ -251,5 +265,38 @@ describe('checkServeConfig', () => {
           message: expect.stringContaining('not a loopback address'),
         }),
       );
+  });
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY', 'list the proxy addresses instead'],
+    [{ PUBLIC_ORIGIN: '' }, 'PUBLIC_ORIGIN', 'must be set'],
+    [{ AUDIT_KEY: '' }, 'AUDIT_KEY', 'must be set to at least 32 secret bytes'],
+  ])('off loopback refuses %j in one line naming %s', (env, variable, words) => {
+    const config = loadConfig({ HOST: '0.0.0.0', CLIENT_TOKEN: 'own-token', ...BEYOND, ...env });
+    expect(() => checkServeConfig(config)).toThrow(
+      expect.objectContaining({ variable, message: expect.stringContaining(words) }),
+    );
+    // On loopback each is fine: a development key and this server's own address.
+    const local = loadConfig({ HOST: '127.0.0.1', ...env });
+    expect(() => checkServeConfig(local)).not.toThrow();
+  });
+
+  it('takes a list of proxy addresses off loopback', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      CLIENT_TOKEN: 'own-token',
+      ...BEYOND,
+      TRUST_PROXY: '10.0.0.5,10.0.0.6',
+    });
+    expect(() => checkServeConfig(config)).not.toThrow();
+  });
+
+  it.each([
+    ['short', 'must be at least 32 bytes'],
+    ['x'.repeat(31), 'must be at least 32 bytes'],
+  ])('refuses AUDIT_KEY=%s', (key, words) => {
+    expect(() => loadConfig({ AUDIT_KEY: key })).toThrow(
+      expect.objectContaining({ variable: 'AUDIT_KEY', message: expect.stringContaining(words) }),
+    );
   });
 });

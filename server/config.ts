@@ -7,6 +7,7 @@ import {
   type OperationsSettings,
 } from './operationsSettings';
 import {
+  auditKey,
   clientToken,
   CONFIG_DEFAULTS,
   ConfigError,
@@ -78,8 +79,21 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** SMTP connection, greeting and socket timeouts, in seconds. */
   smtpTimeoutSeconds: number;
-  /** When set, requests naming another `Host` are refused. */
+  /** As set; requests naming another `Host` are refused (421). */
   publicOrigin: string | null;
+  /**
+   * The origin every absolute link the server writes starts with:
+   * PUBLIC_ORIGIN, or on loopback without it this server's own address.
+   */
+  origin: string;
+  /** Recipient of an office's integrity desk mail (`{id}`: the office id); null: MAIL_TO's. */
+  integrityMailTo: string | null;
+  /** The audit chain's HMAC key; null on loopback without one (a development key is made). */
+  auditKey: Buffer | null;
+  /** Where the audit chain's head is written, outside the database. */
+  auditHeadFile: string;
+  /** Where a loopback server without AUDIT_KEY keeps its development key. */
+  auditDevKeyFile: string;
   logLevel: LogLevel;
   /** The console's and the cases' settings (`CONSOLE_*`). */
   console: ConsoleSettings;
@@ -99,10 +113,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const mailTo = pick('MAIL_TO');
   mailAddress('MAIL_TO', mailTo.replace('{id}', '0'));
+  const integrityMailTo = pick('INTEGRITY_MAIL_TO') || null;
+  if (integrityMailTo) mailAddress('INTEGRITY_MAIL_TO', integrityMailTo.replace('{id}', '0'));
+  const host = hostSetting(pick('HOST'));
+  const port = integer('PORT', pick('PORT'), 0, 65535);
+  const origin = publicOrigin(pick('PUBLIC_ORIGIN'));
 
   return {
-    port: integer('PORT', pick('PORT'), 0, 65535),
-    host: hostSetting(pick('HOST')),
+    port,
+    host,
     databasePath: path.resolve(cwd, pick('DATABASE')),
     databaseUrl: serviceUrl('DATABASE_URL', pick('DATABASE_URL'), ['postgres:', 'postgresql:']),
     redisUrl: serviceUrl('REDIS_URL', pick('REDIS_URL'), ['redis:', 'rediss:']),
@@ -136,7 +155,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       1_000_000,
     ),
     smtpTimeoutSeconds: integer('SMTP_TIMEOUT', pick('SMTP_TIMEOUT'), 1, 3600),
-    publicOrigin: publicOrigin(pick('PUBLIC_ORIGIN')),
+    publicOrigin: origin,
+    origin: origin ?? ownOrigin(host, port),
+    integrityMailTo,
+    auditKey: auditKey(env.AUDIT_KEY?.trim() ?? ''),
+    auditHeadFile: path.resolve(cwd, pick('AUDIT_HEAD_FILE')),
+    auditDevKeyFile: path.resolve(cwd, 'data', 'audit-dev.key'),
     logLevel: logLevel as LogLevel,
     console: consoleSetting(env),
     operations: operationsSetting(env),
@@ -172,6 +196,12 @@ export function databaseTarget(
     : { kind: 'sqlite', file: config.databasePath };
 }
 
+/** The address of a server on loopback, for links written without PUBLIC_ORIGIN. */
+function ownOrigin(host: string, port: number): string {
+  const name = host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
@@ -182,11 +212,34 @@ export function isLoopbackHost(host: string): boolean {
  * nothing once the server is reachable from other machines.
  */
 export function checkServeConfig(config: Config): void {
-  if (config.clientToken === CONFIG_DEFAULTS.CLIENT_TOKEN && !isLoopbackHost(config.host)) {
+  if (isLoopbackHost(config.host)) return;
+  const beyond = `before listening on ${config.host}, which is not a loopback address`;
+  if (config.clientToken === CONFIG_DEFAULTS.CLIENT_TOKEN) {
     throw new ConfigError(
       'CLIENT_TOKEN',
       `is the built-in development token, which anyone can read in the app's code; ` +
-        `set your own before listening on ${config.host}, which is not a loopback address`,
+        `set your own ${beyond}`,
+    );
+  }
+  // Any client could then name its own address in X-Forwarded-For.
+  if (typeof config.trustProxy === 'number') {
+    throw new ConfigError(
+      'TRUST_PROXY',
+      `a hop count trusts whoever connects directly; list the proxy addresses instead ` +
+        `(e.g. TRUST_PROXY=10.0.0.5,10.0.0.6) ${beyond}`,
+    );
+  }
+  if (config.publicOrigin === null) {
+    throw new ConfigError(
+      'PUBLIC_ORIGIN',
+      `must be set (e.g. https://velquin.example.org) ${beyond}: links in mails and notices start with it`,
+    );
+  }
+  if (config.auditKey === null) {
+    throw new ConfigError(
+      'AUDIT_KEY',
+      `must be set to at least 32 secret bytes (e.g. "openssl rand -hex 32") ${beyond}; ` +
+        'keep it outside the database',
     );
   }
 }

@@ -40,6 +40,10 @@ export const CONFIG_DEFAULTS = {
   MAX_CONNECTIONS_PER_ADDRESS: '256',
   SMTP_TIMEOUT: '30',
   PUBLIC_ORIGIN: '',
+  // Empty: the office's own address (MAIL_TO).
+  INTEGRITY_MAIL_TO: '',
+  AUDIT_KEY: '',
+  AUDIT_HEAD_FILE: './data/audit-head.json',
   LOG_LEVEL: 'info',
 } as const;
 
@@ -170,4 +174,17 @@ export function publicOrigin(raw: string): string | null {
     );
   }
   return url.origin;
+}
+
+/** The audit chain's key: at least 32 bytes, written as 64 or more hex digits or as text. */
+export function auditKey(raw: string): Buffer | null {
+  if (raw === '') return null;
+  const key = /^(?:[0-9a-f]{2}){32,}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw);
+  if (key.length < 32) {
+    throw new ConfigError(
+      'AUDIT_KEY',
+      `must be at least 32 bytes (64 hex digits, e.g. from "openssl rand -hex 32"), got ${key.length}`,
+    );
+  }
+  return key;
 }

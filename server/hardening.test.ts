@@ -33,9 +33,9 @@ describe('slow and numerous connections', () => {
   it.each([
     [
       'a body that never ends',
-      'POST /api/issue HTTP/1.1\r\nHost: x\r\nContent-Length: 5000\r\n\r\n{"a"',
+      'POST /api/issue HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5000\r\n\r\n{"a"',
     ],
-    ['headers that never end', 'GET /health HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+    ['headers that never end', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
     ['an idle connection', ''],
   ])('cuts off %s after REQUEST_TIMEOUT', async (_case, partial) => {
     server = await startTestServer({ requestTimeoutSeconds: 1, keepAliveTimeoutSeconds: 1 });
@@ -51,7 +51,7 @@ describe('slow and numerous connections', () => {
     await closedByServer(extra);
     const answer = await new Promise<string>((resolve) => {
       open[0]!.once('data', (chunk) => resolve(String(chunk)));
-      open[0]!.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      open[0]!.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     });
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     for (const socket of open) socket.destroy();
@@ -63,7 +63,7 @@ describe('slow and numerous connections', () => {
       const reply = await new Promise<string>((resolve) => {
         socket.once('data', (chunk) => resolve(String(chunk)));
         socket.once('close', () => resolve(''));
-        socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+        socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       });
       if (reply.startsWith('HTTP/1.1 200')) again = socket;
       else socket.destroy();

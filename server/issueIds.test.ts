@@ -119,8 +119,19 @@ describe('a SQLite file of the release before', () => {
         const db = store.sqlite!;
         expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         // Nothing lost, nothing cascaded away while the table was made anew.
+        // Later steps' tables and columns aside (the sign-in limits' and the keyed chain's).
+        const { console_signin_failures: _failures, ...kept } = rows;
         expect(await tableRows(store.db)).toEqual({
-          ...rows,
+          ...kept,
+          console_accounts: (rows.console_accounts as object[]).map((a) => ({
+            ...a,
+            must_change_password: 0,
+          })),
+          // An empty chain gets its row with its first entry.
+          console_audit_keyed: [],
+          console_signin_counts: [],
+          console_signin_flights: [],
+          console_signin_locks: [],
           issues: (rows.issues as object[]).map((issue) => ({
             ...issue,
             receipt_hash: null,

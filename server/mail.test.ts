@@ -97,8 +97,10 @@ onEachDatabase((database) => {
         expect(mail!.raw).toMatch(
           new RegExp(`^Subject: Velquin issue ${issue_id} for Jashore Mirvel`, 'm'),
         );
-        expect(mail!.raw).toContain('SI Rahim');
-        expect(mail!.raw).toContain(record.description);
+        // The link to the report, never its content.
+        expect(mail!.raw).toContain(`/console/issues/${issue_id}`);
+        expect(mail!.raw).not.toContain('SI Rahim');
+        expect(mail!.raw).not.toContain(record.description);
 
         const row = await until(async () => {
           const r = (await listOutbox(server.app.database.db))[0];

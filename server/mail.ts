@@ -60,42 +60,30 @@ export function officeRecipient(template: string, office: OfficeEntry): string {
   return template.replace('{id}', String(office.id));
 }
 
-const LABELS: readonly [keyof IssueRow, string][] = [
-  ['category', 'Category'],
-  ['complain_type', 'Type of issue'],
-  ['subject', 'Subject'],
-  ['application_no', 'Application or reference number'],
-  ['port', 'Port'],
-  ['organization_type', 'Type of organisation'],
-  ['organization_name', 'Name of organisation'],
-  ['investigation_officer_details', 'Investigation officer'],
-  ['full_name', 'Full name'],
-  ['address', 'Address'],
-  ['phone', 'Phone'],
-  ['email', 'Email'],
-  ['passport_no', 'Passport number'],
-];
-
-/** The mail that tells an office about an issue sent to it. */
+/**
+ * The mail that tells an office's integrity desk about an illegal demand
+ * reported against that office: the reference, the office, the category and
+ * the console's link only. The report itself, the reporter and the officer
+ * named stay in the console, behind the sealed channel.
+ */
 export function composeOfficeMail(
-  issue: IssueRow,
+  issue: Pick<IssueRow, 'id' | 'category'>,
   office: OfficeEntry,
   recipientTemplate: string,
   from = 'velquin@localhost',
+  origin = 'http://127.0.0.1:8080',
 ): QueuedMail {
   const lines = [
+    `Reference: ${issue.id}`,
     `Office: ${office.title} (${office.id})`,
-    `Issue: ${issue.id}, sent ${issue.date}`,
-    ...LABELS.filter(([field]) => String(issue[field]) !== '').map(
-      ([field, label]) => `${label}: ${String(issue[field])}`,
-    ),
+    `Category: ${issue.category}`,
     '',
-    'Description:',
-    issue.description,
+    'A report of an illegal demand was made against this office. Read it in the console:',
+    `${origin}/console/issues/${issue.id}`,
   ];
   return {
     recipient: officeRecipient(recipientTemplate, office),
-    subject: `Velquin issue ${issue.id} for ${office.title}: ${issue.category}`,
+    subject: `Velquin issue ${issue.id} for ${office.title}`,
     body: `${lines.join('\n')}\n`,
     messageId: newMessageId(from),
   };

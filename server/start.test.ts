@@ -63,6 +63,27 @@ it('refuses the built-in client token when listening beyond loopback', async () 
   expect(fs.existsSync(path.join(dir, 'db.sqlite'))).toBe(false);
 });
 
+it.each([
+  [
+    'a hop-count TRUST_PROXY',
+    { TRUST_PROXY: '1' },
+    /^Invalid setting TRUST_PROXY: a hop count trusts whoever connects directly; list the proxy addresses instead \(e\.g\. TRUST_PROXY=10\.0\.0\.5,10\.0\.0\.6\) before listening on 0\.0\.0\.0/,
+  ],
+  ['no PUBLIC_ORIGIN', { PUBLIC_ORIGIN: undefined }, /^Invalid setting PUBLIC_ORIGIN: must be set/],
+  ['no AUDIT_KEY', { AUDIT_KEY: undefined }, /^Invalid setting AUDIT_KEY: must be set/],
+])('refuses %s when listening beyond loopback, in one line', async (_case, env, line) => {
+  const { code, output } = await start({
+    HOST: '0.0.0.0',
+    PUBLIC_ORIGIN: 'https://velquin.example.org',
+    AUDIT_KEY: 'a key of at least thirty-two bytes!',
+    DATABASE: path.join(dir, 'db.sqlite'),
+    ...env,
+  });
+  expect(code).toBe(2);
+  expect(output.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+  expect(fs.existsSync(path.join(dir, 'db.sqlite'))).toBe(false);
+});
+
 it('exits with one line naming DATABASE when the file is not a database', async () => {
   const file = path.join(dir, 'db.sqlite');
   fs.writeFileSync(file, 'garbage '.repeat(1000));

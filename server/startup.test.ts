@@ -188,7 +188,11 @@ describe('the server at start', () => {
     const heldPort = String((held.address() as net.AddressInfo).port);
     const settings: Record<string, Record<string, string | undefined>> = {
       'a port another program holds': { PORT: heldPort },
-      'an address not on this machine': { HOST: '192.0.2.7' },
+      'an address not on this machine': {
+        HOST: '192.0.2.7',
+        PUBLIC_ORIGIN: 'https://velquin.example.org',
+        AUDIT_KEY: 'k'.repeat(32),
+      },
       'a folder under /proc': { DATABASE: '/proc/velquin/velquin.sqlite' },
       'a database that is a folder': { DATABASE: dir },
       'an empty client token': { CLIENT_TOKEN: '' },

@@ -78,8 +78,9 @@ export async function signIn(page, email, password, secret) {
  * @param {string} email
  * @param {string} password
  * @param {string} secret
+ * @param {string} [heading] the page it lands on: the queue, or the password form at a first sign-in
  */
-export async function signInByKeyboard(page, email, password, secret) {
+export async function signInByKeyboard(page, email, password, secret, heading = 'Queue') {
   await page.goto(`${ORIGIN}/console`);
   /** @type {[id: string, value: string][]} */
   const fields = [
@@ -93,5 +94,5 @@ export async function signInByKeyboard(page, email, password, secret) {
     await page.keyboard.type(value);
   }
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Queue' }).waitFor();
+  await page.getByRole('heading', { name: heading }).waitFor();
 }

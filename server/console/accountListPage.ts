@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { AccountInputError, createAccount } from '../accounts/accountInput';
+import { requirePasswordChange } from '../data/ownAccount';
 import { listAccounts } from '../data/accounts';
 import {
   actorOf,
@@ -150,6 +151,8 @@ export function accountListRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         },
         actorOf(request, s),
       );
+      // A password the admin chose is for the first sign-in only.
+      await requirePasswordChange(db, created.id);
       return sendPage(
         reply,
         page(

@@ -59,6 +59,10 @@ onEachDatabase((kind) => {
         expect(broken.lines.err.join('\n')).toBe(
           `Audit entry #${target} does not match: its content was changed.`,
         );
+        // The page reads on from where it last found the chain whole; writing
+        // the head reads all of it, refuses, and the page then says where.
+        const refused = await admin.client.submit('/console/audit/head', {});
+        expect(refused.location).toBe('/console/audit?done=broken');
         expect((await admin.client.get('/console/audit')).text).toContain(
           `The audit chain is broken at entry #${target}`,
         );

@@ -81,7 +81,9 @@ onEachDatabase((kind) => {
 
       const csv = await client.get('/console/audit.csv');
       expect(csv.headers.get('content-type')).toContain('text/csv');
-      expect(csv.text.split('\r\n')[0]).toBe('id,at,actor,address,action,target,before,after');
+      expect(csv.text.split('\r\n')[0]).toBe(
+        '"id","at","actor","address","action","target","before","after"',
+      );
       expect(csv.text).toContain('issue.reply');
     });
 

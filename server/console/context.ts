@@ -11,6 +11,7 @@ import type { SafeHtml } from './html';
 import { translator } from './i18n';
 import type { MenuEntry, Viewer } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
+import type { Links } from '../links';
 
 export type ConsoleContext = {
   db: Db;
@@ -19,6 +20,12 @@ export type ConsoleContext = {
   wakeMail: () => void;
   /** Tells the citizen of an officer's answer; null with `ANSWER_MAIL=off`. */
   answerNotifier?: AnswerNotifier | null;
+  /** Where absolute links start (PUBLIC_ORIGIN). */
+  links: Links;
+  /** The backend's sender address. */
+  mailFrom: string;
+  /** Where the audit chain's head is kept (AUDIT_HEAD_FILE). */
+  auditHeadFile: string;
 };
 
 declare module 'fastify' {

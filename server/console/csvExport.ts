@@ -32,7 +32,7 @@ export async function* csvLines(
   seen: Visibility,
   filters: QueueFilters,
 ): AsyncGenerator<string> {
-  yield `${BOM}${COLUMNS.join(',')}\r\n`;
+  yield `${BOM}${COLUMNS.map(csvCell).join(',')}\r\n`;
   let after = 0;
   for (;;) {
     const rows = await queueBatch(ctx.db, ctx.kind, seen, filters, after, BATCH);

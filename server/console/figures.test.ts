@@ -305,7 +305,9 @@ onEachDatabase((kind) => {
     }
     const start = Buffer.from(head).toString('utf8');
     expect(
-      start.startsWith('\uFEFFid,received,category,office,complain_type,subject,description'),
+      start.startsWith(
+        '\uFEFF"id","received","category","office","complain_type","subject","description"',
+      ),
     ).toBe(true);
     expect(lines).toBe(100_001);
     expect(bytes).toBeGreaterThan(100_000_000);

@@ -2,6 +2,7 @@ import type { Language } from '../data/accounts';
 import { BN_ATTACHMENT_TEXTS } from './attachmentTexts';
 import { BN_CASE_TEXTS } from './caseTexts';
 import { BN_PEOPLE_TEXTS } from './peopleTexts';
+import { BN_SECURITY_TEXTS } from './securityTexts';
 import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 import { BN_ESCALATION_TEXTS } from './escalationTexts';
 import { BN_OPERATIONS_TEXTS } from './operationsTexts';
@@ -13,6 +14,7 @@ const BN: Record<string, string> = {
   ...BN_ESCALATION_TEXTS,
   ...BN_OPERATIONS_TEXTS,
   ...BN_ATTACHMENT_TEXTS,
+  ...BN_SECURITY_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

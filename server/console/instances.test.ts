@@ -45,7 +45,7 @@ describePostgres('the console on two instances of one PostgreSQL', () => {
   beforeAll(async () => {
     dir = tempDir('velquin-console-instances-');
     database = await createTestDatabase('postgres', dir);
-    const env = { CONSOLE_SIGNIN_DELAY_MS: '200' };
+    const env = {};
     [a, b] = await Promise.all([startServer(database, env), startServer(database, env)]);
   });
   afterAll(async () => {
@@ -99,20 +99,31 @@ describePostgres('the console on two instances of one PostgreSQL', () => {
     expect((await onA.get('/console/issues')).location).toBe('/console/signin');
   });
 
-  test('failed sign-ins on one instance hold back the next attempt on the other', async () => {
-    const { email } = await newAdmin();
+  test('failed sign-ins on one instance lock the account on the other', async () => {
+    const { email, secret } = await newAdmin();
     const wrong = { email, password: 'not the password at all', code: '000000' };
     // A window of its own: the replay above failed from this address too.
     const direct = openDirect(database);
-    await rows(direct.db, sql`DELETE FROM console_signin_failures`).finally(() => direct.close());
-    for (let i = 0; i < 10; i += 1) {
-      const answer = await new ConsoleClient(a.base).post('/console/signin', wrong);
-      expect(answer.text).not.toContain('Too many failed attempts');
+    const forget = () =>
+      rows(direct.db, sql`DELETE FROM console_signin_counts`).then(() =>
+        rows(direct.db, sql`DELETE FROM console_signin_locks`),
+      );
+    try {
+      await forget();
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await new ConsoleClient(a.base).post('/console/signin', wrong);
+        expect(answer.status).toBe(401);
+      }
+      const fifth = await new ConsoleClient(b.base).post('/console/signin', wrong);
+      expect(fifth.status).toBe(429);
+      // Locked: not even the right password and code are checked, on either instance.
+      const right = await new ConsoleClient(a.base).signIn(email, secret);
+      expect(right.status).toBe(429);
+      expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      await forget();
+      await direct.close();
     }
-    const eleventh = await new ConsoleClient(b.base).post('/console/signin', wrong);
-    expect(eleventh.status).toBe(401);
-    expect(eleventh.text).toContain('Too many failed attempts');
-    expect(eleventh.headers.get('retry-after')).not.toBeNull();
   });
 
   test('audit entries appended on both at once form one chain that verify-audit accepts', async () => {
@@ -161,6 +172,6 @@ describePostgres('the console on two instances of one PostgreSQL', () => {
     });
     expect(err).toEqual([]);
     expect(code).toBe(0);
-    expect(out).toEqual([`The audit chain is whole: ${total} entries.`]);
+    expect(out[0]).toBe(`The audit chain is whole: ${total} entries.`);
   });
 });

@@ -55,7 +55,7 @@ test('an earlier console database keeps its rows and gains the integrity role an
       expect(accounts).toHaveLength(1 + opening);
       expect(await value(store.db, sql`SELECT COUNT(*) FROM console_sessions`)).toBe(1);
       expect(await value(store.db, sql`SELECT COUNT(*) FROM console_scopes`)).toBe(1);
-      expect(await verifyChain(store.db)).toEqual({ whole: true, entries: 2 + opening });
+      expect(await verifyChain(store.db)).toMatchObject({ whole: true, entries: 2 + opening });
       // The console's own version is gone: the numbered migrations hold it now.
       expect(
         await value(store.db, sql`SELECT COUNT(*) FROM sqlite_master WHERE name = 'console_meta'`),
@@ -67,7 +67,7 @@ test('an earlier console database keeps its rows and gains the integrity role an
         .execute((trx) =>
           appendAudit(trx, store.kind, { actor: 'x', address: '-', action: 'test', target: '' }, 3),
         );
-      expect(await verifyChain(store.db)).toEqual({ whole: true, entries: 3 + opening });
+      expect(await verifyChain(store.db)).toMatchObject({ whole: true, entries: 3 + opening });
       if (opening === 0) {
         await rows(
           store.db,

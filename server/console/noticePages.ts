@@ -186,11 +186,10 @@ export function noticeRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         { token, name: file.filename, content_type: 'application/pdf', data: file.data },
         Date.now(),
       );
-      const origin = `${request.protocol}://${request.host}`;
       return {
         title,
         notice_type: 'file' as const,
-        description: `${origin}/console/files/${token}`,
+        description: `${ctx.links.origin}/console/files/${token}`,
       };
     }
     const description = checked('description', 5000);

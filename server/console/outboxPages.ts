@@ -11,25 +11,28 @@ import {
   sendPage,
   signed,
   type ConsoleContext,
-  SUPERVISORS,
+  ASSIGNERS,
+  visibility,
 } from './context';
 import { html } from './html';
 import { csrfField, flash, page, pre } from './layout';
 import { doneMessage, pager, table } from './pageParts';
 
-// The outbox of office and escalation mails, and retrying a failed one.
+// The outbox of office and escalation mails, and retrying a failed one:
+// each reader sees only the mails of issues it may see, so that the sealed
+// reports' mails reach nobody outside the integrity desk and the admins.
 
 export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   const { db, kind } = ctx;
 
   app.get(
     '/outbox',
-    { config: { ...SUPERVISORS, menu: { label: 'Outbox', place: 5 } } },
+    { config: { ...ASSIGNERS, menu: { label: 'Outbox', place: 5 } } },
     async (request, reply) => {
       const s = signed(request);
       const { t } = s.viewer;
       const pageNo = pageNumber(request);
-      const { rows, total } = await outboxPage(db, pageNo, PAGE_SIZE);
+      const { rows, total } = await outboxPage(db, visibility(ctx, s), pageNo, PAGE_SIZE);
       return sendPage(
         reply,
         page(
@@ -74,10 +77,10 @@ export function outboxRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     },
   );
 
-  app.post('/outbox/:id/retry', { config: SUPERVISORS }, async (request, reply) => {
+  app.post('/outbox/:id/retry', { config: ASSIGNERS }, async (request, reply) => {
     const s = signed(request);
     const id = idParam(request);
-    if (!(await retryMail(db, kind, id, actorOf(request, s), Date.now())))
+    if (!(await retryMail(db, kind, visibility(ctx, s), id, actorOf(request, s), Date.now())))
       throw new ConsoleError(404, 'Not found.');
     ctx.wakeMail();
     return reply.redirect('/console/outbox?done=mail-queued', 303);

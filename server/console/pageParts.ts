@@ -118,11 +118,16 @@ export function chainStatus(t: Translate, state: ChainState): SafeHtml {
       </p>`;
 }
 
-/** One CSV cell; a leading formula character is defused for spreadsheets. */
+/**
+ * One CSV cell, always quoted. A formula a spreadsheet would run is
+ * defused, at the start and after any separator a program might split on
+ * (`a;=1+1` in a locale whose separator is the semicolon).
+ */
 export function csvCell(value: string | number | null): string {
   let v = value === null ? '' : String(value);
   if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
-  return /[",\n\r]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+  v = v.replace(/([,;|\t\r\n])([=+\-@])/g, "$1'$2");
+  return `"${v.replace(/"/g, '""')}"`;
 }
 
 /** A service category from the address; the first when it names none. */

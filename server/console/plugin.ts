@@ -16,6 +16,7 @@ import { accountListRoutes } from './accountListPage';
 import { accountRoutes } from './accountPage';
 import { auditRoutes } from './auditPages';
 import { outboxRoutes } from './outboxPages';
+import { ownAccountRoutes, passwordGate } from './ownAccountPages';
 import { holidayRoutes } from './holidayPages';
 import { markRoutes } from './markPages';
 import { templateRoutes } from './templatePages';
@@ -49,6 +50,7 @@ import { sessionCookie, signInRoutes } from './signInPages';
 import { requestLanguage, setLanguageCookie } from './languageCookie';
 import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
+import type { Links } from '../links';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
@@ -76,6 +78,9 @@ export type ConsoleOptions = {
   answerNotifier?: AnswerNotifier | null;
   /** Told after each escalation pass this instance ran (the metrics). */
   onEscalationPass?: (stats: PassStats) => void;
+  /** Where the console's absolute links start. */
+  links: Links;
+  auditHeadFile: string;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -88,6 +93,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     settings,
     wakeMail: options.wakeMail,
     answerNotifier: options.answerNotifier ?? null,
+    links: options.links,
+    mailFrom: options.mailFrom ?? 'velquin@localhost',
+    auditHeadFile: options.auditHeadFile,
   };
   const { db, kind } = ctx;
 
@@ -130,6 +138,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       ? { ...live, scope: await scopeOf(db, kind, live.account) }
       : null;
     if (request.routeOptions.config.consolePublic) return;
+    const gate = passwordGate(request);
+    if (gate === 'redirect') return reply.redirect('/console/password', 303);
+    if (gate === 'refuse') throw new ConsoleError(403, 'Set your own password first.');
     if (!request.consoleSession) {
       if (request.method === 'GET' || request.method === 'HEAD') {
         return reply.redirect('/console/signin', 303);
@@ -270,6 +281,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   templateRoutes(app, ctx);
   figuresRoutes(app, ctx);
   csvRoutes(app, ctx);
+  ownAccountRoutes(app, ctx);
 
   const escalation = new EscalationWorker(database, settings.cases, {
     onEscalated: options.wakeMail,

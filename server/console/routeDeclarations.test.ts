@@ -24,13 +24,18 @@ const ALL = [
   ['/console/holidays', 'Holidays'],
   ['/console/spam', 'Spam by device'],
   ['/console/accounts', 'Accounts'],
+  ['/console/locks', 'Locked sign-ins'],
   ['/console/audit', 'Audit log'],
+  ['/console/sessions', 'Your sessions'],
+  ['/console/password', 'Change password'],
 ] as const;
 
+const OWN = ['Your sessions', 'Change password'];
 const SEEN: Record<string, readonly string[]> = {
-  officer: ['Queue', 'Figures'],
-  integrity: ['Queue', 'Figures'],
-  supervisor: ['Queue', 'Figures', 'Outbox', 'Spam by device'],
+  officer: ['Queue', 'Figures', ...OWN],
+  // The outbox of the issues it may see: the sealed ones' mails.
+  integrity: ['Queue', 'Figures', 'Outbox', ...OWN],
+  supervisor: ['Queue', 'Figures', 'Outbox', 'Spam by device', ...OWN],
   admin: ALL.map(([, label]) => label),
 };
 

@@ -41,9 +41,13 @@ onEachDatabase((kind) => {
       expect(JSON.stringify(await bed.audit())).not.toContain(id);
     });
 
-    test('a code is accepted once; wrong password or code is refused and logged', async () => {
+    test('a code is accepted once; wrong password or code is refused and counted, not chained', async () => {
       const email = 'once@kavrel.test';
       const secret = await addAccount(bed.server.app, { email, role: 'admin' });
+      const id = await value(
+        bed.server.app,
+        sql`SELECT id FROM console_accounts WHERE email = ${email}`,
+      );
       const code = totpCode(secret);
       const first = new ConsoleClient(bed.server.base);
       expect(
@@ -59,53 +63,31 @@ onEachDatabase((kind) => {
         code,
       });
       expect(wrong.status).toBe(401);
+      // Failures are counted in one row per window; the chain holds the sign-in only.
       const lines = (await bed.audit()).filter((a) => a.target === `account ${email}`);
-      expect(lines.map((a) => a.action)).toEqual([
-        'signin.success',
-        'signin.failure',
-        'signin.failure',
-      ]);
-      expect(JSON.stringify(lines)).not.toContain(code);
-      expect(JSON.stringify(lines)).not.toContain(PASSWORD);
-    });
-
-    test('the eleventh failure within the window is delayed, and the account still opens', async () => {
-      const email = 'target@kavrel.test';
-      const secret = await addAccount(bed.server.app, {
-        email,
-        role: 'officer',
-        offices: ['27'],
-        categories: ['passport'],
-      });
-      // A window of its own: earlier tests failed from this address too.
-      await rows(bed.server.app, sql`DELETE FROM console_signin_failures`);
-      const client = new ConsoleClient(bed.server.base);
-      for (let i = 1; i <= 10; i += 1) {
-        const answer = await client.post('/console/signin', {
-          email,
-          password: `wrong guess ${i}xx`,
-          code: '000000',
-        });
-        expect(answer.status).toBe(401);
-        expect(answer.headers.get('retry-after')).toBeNull();
-      }
-      const eleventh = await client.post('/console/signin', {
-        email,
-        password: 'wrong guess 11xx',
-        code: '000000',
-      });
-      expect(eleventh.status).toBe(401);
-      expect(eleventh.headers.get('retry-after')).not.toBeNull();
-      expect(eleventh.text).toContain('this answer was delayed');
+      expect(lines.map((a) => a.action)).toEqual(['signin.success']);
+      // The replayed code came with the right password: it counts twice.
       expect(
-        (await bed.audit()).filter(
-          (a) => a.action === 'signin.delayed' && a.target === `account ${email}`,
+        await rows(
+          bed.server.app,
+          sql`SELECT failures FROM console_signin_counts WHERE key = ${`account:${id}`}`,
         ),
-      ).toHaveLength(1);
-      // A delay, not a lockout: the right credentials still sign in.
-      const right = await client.signIn(email, secret);
-      expect(right.status).toBe(303);
-      expect(right.headers.get('retry-after')).not.toBeNull();
+      ).toEqual([{ failures: 3 }]);
+      expect(JSON.stringify(await bed.audit())).not.toContain(code);
+      expect(JSON.stringify(await bed.audit())).not.toContain(PASSWORD);
+      // And its owner was told, through the outbox.
+      const mails = await rows<{ recipient: string; subject: string; issue_ref: number | null }>(
+        bed.server.app,
+        sql`SELECT recipient, subject, issue_ref FROM outbox WHERE recipient = ${email}`,
+      );
+      expect(mails).toEqual([
+        {
+          recipient: email,
+          subject: 'Velquin console: your password was used with a wrong code',
+          issue_ref: null,
+        },
+      ]);
+      await rows(bed.server.app, sql`DELETE FROM console_signin_counts`);
     });
 
     test('sign-out ends the session on the bed.server', async () => {

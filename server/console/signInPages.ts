@@ -1,8 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { accountByEmail, setLanguage, useTotpStep, type Language } from '../data/accounts';
-import { createSession, endSession, failures, recordFailure } from '../data/consoleSessions';
-import { actorOf, auditOnly, field, query, sendPage, signed, type ConsoleContext } from './context';
+import { createSession, endSession } from '../data/consoleSessions';
+import {
+  clearAccountFailures,
+  endFlight,
+  lockedUntil,
+  recordFailure,
+  signinKeys,
+  takeFlight,
+} from '../data/signinLimits';
+import { actorOf, field, query, sendPage, signed, type ConsoleContext } from './context';
+import { signinAlertMail } from './signinAlert';
 import {
   decoyHash,
   newSessionId,
@@ -12,15 +21,14 @@ import {
 } from '../accounts/credentials';
 import { html } from './html';
 import { translator } from './i18n';
-import { barePage, flash } from './layout';
+import { barePage, flash, num } from './layout';
 import { requestLanguage, setLanguageCookie } from './languageCookie';
 
-// Signing in and out: the session cookie, the sign-in form with its
-// failure count and delay, and the audit entries of both.
+// Signing in and out: the session cookie, the sign-in form with its limits
+// (a key that failed too often is refused with 429 before any password is
+// checked; one sign-in per account at a time), and the audit entries.
 
 export const COOKIE = '__Host-velquin_console';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Our one cookie out of a Cookie header; ids are base64url, anything else is ignored. */
 export function sessionCookie(header: string | undefined): string | null {
@@ -48,14 +56,13 @@ function clearSessionCookie(reply: FastifyReply) {
  * The sign-in form in `language`. `chosen`: the person switched to it here,
  * so signing in keeps it for the account too.
  */
-function signInPage(message?: string, delayed = false, language: Language = 'en', chosen = false) {
+function signInPage(message?: string, language: Language = 'en', chosen = false) {
   const t = translator(language);
   return barePage(
     t,
     t('Sign in'),
     html`<p>${t('Staff of the Kavrel only.')}</p>
       ${flash(message, 'error')}
-      ${delayed ? flash(t('Too many failed attempts: this answer was delayed. Try again in a minute.'), 'error') : ''}
       <form method="post" action="/console/signin" class="card">
         ${chosen ? html`<input type="hidden" name="language" value="${language}" />` : ''}
         <label for="email">${t('Email')}</label>
@@ -106,7 +113,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/signin', { config: { consolePublic: true } }, async (request, reply) => {
     if (request.consoleSession) return reply.redirect('/console/issues', 303);
     const chosen = query(request, 'switched') === '1';
-    return sendPage(reply, signInPage(undefined, false, requestLanguage(request), chosen));
+    return sendPage(reply, signInPage(undefined, requestLanguage(request), chosen));
   });
 
   // The switch of the pages before sign-in: only the cookie changes.
@@ -121,83 +128,100 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     const password = field(request, 'password').slice(0, 512);
     const code = field(request, 'code').trim();
     const address = request.ip;
-    const now = Date.now();
+    const language = requestLanguage(request);
+    const chosen = chosenLanguage(request);
+    const t = translator(language);
+    const page = (message: string) => signInPage(message, language, chosen !== null);
+    const refuse = (retryMs: number, message: string) => {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(retryMs / 1000))));
+      return sendPage(reply, page(message), 429);
+    };
 
-    const recent = await failures(db, email, address, now - settings.signinWindowMs);
-    const delayed =
-      recent.email >= settings.signinFailureLimit || recent.address >= settings.signinFailureLimit;
-    if (delayed) {
-      request.log.warn({ address, failures: recent }, 'console sign-in delayed');
-      await auditOnly(ctx, request, email || '(none)', {
-        action: 'signin.delayed',
-        target: `account ${email}`,
-      });
-      await sleep(settings.signinDelayMs);
-      reply.header('Retry-After', String(Math.ceil(settings.signinDelayMs / 1000)));
-    }
-
+    // Known and unknown emails take the same steps, so the answers and
+    // their times do not tell them apart.
     const account = email ? await accountByEmail(db, email) : undefined;
-    const passwordOk = await passwordMatches(
-      account?.password_hash ?? (await decoyHash()),
-      password,
-    );
-    const step =
-      account && passwordOk ? totpStep(account.totp_secret, code, account.totp_last_step) : null;
-    const ok =
-      account !== undefined &&
-      !account.disabled &&
-      passwordOk &&
-      step !== null &&
-      (await useTotpStep(db, account.id, step));
+    const keys = signinKeys(email, account, address);
+    const until = await lockedUntil(db, keys, Date.now());
+    if (until !== null) {
+      request.log.warn({ address }, 'console sign-in refused: locked');
+      const minutes = Math.ceil((until - Date.now()) / 60_000);
+      return refuse(
+        until - Date.now(),
+        `${t('Too many failed sign-ins. Try again in')} ${num(minutes, language)} ${t(minutes === 1 ? 'minute' : 'minutes')}.`,
+      );
+    }
+    if (!(await takeFlight(db, keys, Date.now()))) {
+      return refuse(
+        1000,
+        t('Another sign-in to this account is being checked. Try again in a moment.'),
+      );
+    }
+    try {
+      const passwordOk = await passwordMatches(
+        account?.password_hash ?? (await decoyHash()),
+        password,
+      );
+      const step =
+        account && passwordOk ? totpStep(account.totp_secret, code, account.totp_last_step) : null;
+      const ok =
+        account !== undefined &&
+        !account.disabled &&
+        passwordOk &&
+        step !== null &&
+        (await useTotpStep(db, account.id, step));
 
-    if (!ok) {
-      // The failure counts and is audited in one step.
-      await recordFailure(
+      if (!ok) {
+        // A right password with a wrong code is nearer a break-in: it counts twice
+        // and its owner hears of it.
+        const passwordOnly = account !== undefined && passwordOk;
+        const lock = await recordFailure(
+          db,
+          kind,
+          keys,
+          passwordOnly ? 2 : 1,
+          actorOf(request, keys.accountEmail ?? '(sign-in)'),
+          Date.now(),
+        );
+        if (passwordOnly && !account.disabled) {
+          await signinAlertMail(ctx, account, address, Date.now());
+        }
+        request.log.warn({ address }, 'console sign-in failed');
+        const message = t('The email, password or code is not right.');
+        return lock === null
+          ? sendPage(reply, page(message), 401)
+          : refuse(lock - Date.now(), message);
+      }
+      await clearAccountFailures(db, keys);
+
+      // A new id at every sign-in; any session this browser had ends.
+      const id = newSessionId();
+      await createSession(
         db,
         kind,
-        email,
-        actorOf(request, email || '(none)'),
-        Date.now(),
-        settings.signinWindowMs,
+        {
+          accountRef: account.id,
+          idHash: sha256(id),
+          csrfToken: newSessionId(),
+          address,
+          userAgent: String(request.headers['user-agent'] ?? ''),
+          now: Date.now(),
+        },
+        request.consoleSession?.session.id ?? null,
+        actorOf(request, account.email),
       );
-      request.log.warn({ address }, 'console sign-in failed');
-      const language = requestLanguage(request);
-      return sendPage(
-        reply,
-        signInPage(
-          translator(language)('The email, password or code is not right.'),
-          delayed,
-          language,
-          chosenLanguage(request) !== null,
-        ),
-        401,
+      setSessionCookie(reply, id, settings.maxMs);
+      // A language switched to on the sign-in page becomes the account's; otherwise the account's holds.
+      if (chosen && chosen !== account.language) {
+        await setLanguage(db, kind, account, chosen, actorOf(request, account.email), Date.now());
+      }
+      setLanguageCookie(reply, chosen ?? account.language);
+      return reply.redirect(
+        account.must_change_password ? '/console/password' : '/console/issues',
+        303,
       );
+    } finally {
+      await endFlight(db, keys);
     }
-
-    // A new id at every sign-in; any session this browser had ends.
-    const id = newSessionId();
-    await createSession(
-      db,
-      kind,
-      {
-        accountRef: account.id,
-        idHash: sha256(id),
-        csrfToken: newSessionId(),
-        address,
-        userAgent: String(request.headers['user-agent'] ?? ''),
-        now: Date.now(),
-      },
-      request.consoleSession?.session.id ?? null,
-      actorOf(request, account.email),
-    );
-    setSessionCookie(reply, id, settings.maxMs);
-    // A language switched to on the sign-in page becomes the account's; otherwise the account's holds.
-    const chosen = chosenLanguage(request);
-    if (chosen && chosen !== account.language) {
-      await setLanguage(db, kind, account, chosen, actorOf(request, account.email), Date.now());
-    }
-    setLanguageCookie(reply, chosen ?? account.language);
-    return reply.redirect('/console/issues', 303);
   });
 
   app.post('/signout', async (request, reply) => {

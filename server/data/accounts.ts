@@ -24,6 +24,8 @@ export type Account = {
   language: Language;
   disabled: number;
   created_at: number;
+  /** 1 while the password is one an admin set. */
+  must_change_password: number;
 };
 
 export type AccountSummary = Pick<Account, 'id' | 'email' | 'role' | 'disabled' | 'created_at'> & {

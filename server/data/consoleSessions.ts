@@ -1,12 +1,10 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-
 import { audited, type Actor, type AuditedChange } from './audit';
 import { type DatabaseKind, type Db } from './dialect';
 
 import { account, type Account } from './accounts';
 
-// Console sessions and sign-in failures: in the database, so that every
-// instance knows every signed-in officer and counts every failure.
+// Console sessions: in the database, so that every instance knows every
+// signed-in officer. Sign-in failures are counted in `signinLimits`.
 
 export type SessionRow = {
   id: number;
@@ -136,57 +134,4 @@ export function sessionsOf(
     .orderBy('last_seen_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-}
-
-// Sign-in failures: counted across every instance.
-
-/** A failed sign-in: counted, and audited in the same step. */
-export function recordFailure(
-  db: Db,
-  kind: DatabaseKind,
-  email: string,
-  actor: Actor,
-  now: number,
-  windowMs: number,
-): Promise<void> {
-  return audited(
-    db,
-    kind,
-    actor,
-    now,
-    async (trx) => {
-      await trx
-        .deleteFrom('console_signin_failures')
-        .where('at', '<=', now - windowMs)
-        .execute();
-      await trx
-        .insertInto('console_signin_failures')
-        .values({ email, address: actor.address, at: now })
-        .execute();
-    },
-    () => ({ action: 'signin.failure', target: `account ${email}` }),
-  );
-}
-
-export async function failures(
-  db: Db,
-  email: string,
-  address: string,
-  since: number,
-): Promise<{ email: number; address: number }> {
-  const count = async (where: Expression<SqlBool>) =>
-    Number(
-      (
-        await db
-          .selectFrom('console_signin_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(where)
-          .where('at', '>', since)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return {
-    email: await count(sql<boolean>`lower(email) = lower(${email})`),
-    address: await count(sql<boolean>`address = ${address}`),
-  };
 }

@@ -75,7 +75,8 @@ export function chainExisting(db: Database.Database): void {
     )
     .all() as Omit<ChainedFields, 'prev_hash'>[];
   for (const row of rows) {
-    const hash = entryHash({ ...row, prev_hash: prev });
+    // Plain SHA-256: the chains of that time were not keyed.
+    const hash = entryHash({ ...row, prev_hash: prev }, false);
     put.run(prev, hash, row.id);
     prev = hash;
   }

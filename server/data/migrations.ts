@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { sql } from 'kysely';
 
 import { createCaseTables } from './caseMigration';
@@ -9,6 +11,7 @@ import { migratedMessageId } from './outbox';
 import {
   createListVersionTriggers,
   idType,
+  makeAppendOnly,
   neverReuseIssueIds,
   withMigrationLock,
   type Connection,
@@ -296,6 +299,8 @@ const MIGRATIONS: readonly Step[] = [
       .addPrimaryKeyConstraint('console_digests_key', ['account_ref', 'day'])
       .execute();
   },
+  // Sign-in limits and the keyed audit chain (see `keyedChainStep` below).
+  keyedChainStep,
 ];
 
 /** The schema version that brought the case's tables (tests migrate to just before it). */
@@ -389,7 +394,98 @@ BEGIN
   END LOOP;
 END $$`;
 
+// Sign-in limits and the keyed audit chain: failures counted per account,
+// address and 15-minute window instead of one row (and one chain entry)
+// each; locks; one sign-in in flight per account; a password set by an
+// admin that must be changed at first sign-in; from which entry the
+// chain's hashes are keyed, so that a chain made by an older server still
+// verifies.
+async function keyedChainStep(db: Db, { kind }: MigrationContext): Promise<void> {
+  await db.schema
+    .createTable('console_signin_counts')
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('console_signin_counts_key', ['key', 'window_start'])
+    .execute();
+  await db.schema
+    .createTable('console_signin_locks')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('account_ref', 'bigint', (c) =>
+      c.references('console_accounts.id').onDelete('cascade'),
+    )
+    .addColumn('locked_until', 'bigint', (c) => c.notNull())
+    .addColumn('lockouts', 'integer', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('console_signin_flights')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('until', 'bigint', (c) => c.notNull())
+    .execute();
+  // The typed emails of old failures (a password typed into the email box among them) go.
+  await db.schema.dropTable('console_signin_failures').execute();
+  await db.schema
+    .alterTable('console_accounts')
+    .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('console_audit_keyed')
+    .addColumn('chain_id', 'text', (c) => c.notNull())
+    .addColumn('from_id', 'bigint', (c) => c.notNull())
+    .execute();
+  // A chain an older server made keeps its plain hashes up to here; an
+  // empty one gets its row with its first entry (so that a copy brings its own).
+  const last = await db
+    .selectFrom('console_audit')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  if (last?.id != null) {
+    await db
+      .insertInto('console_audit_keyed')
+      .values({ chain_id: randomBytes(16).toString('hex'), from_id: Number(last.id) + 1 })
+      .execute();
+  }
+  await makeAppendOnly(db, kind, 'console_audit_keyed');
+  // A mail about an account (a sign-in alert) belongs to no issue.
+  if (kind === 'postgres') {
+    await sql`ALTER TABLE outbox ALTER COLUMN issue_ref DROP NOT NULL`.execute(db);
+  } else {
+    await rebuildSqliteTable(db, 'outbox', (definition) =>
+      definition.replace(/("?issue_ref"?\s+\w+)\s+not null/i, '$1'),
+    );
+  }
+}
+
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The schema version from which audit hashes are keyed; a database below it is an older server's. */
+export const KEYED_CHAIN_VERSION = MIGRATIONS.indexOf(keyedChainStep) + 1;
+
+/** Makes a SQLite table anew from its own definition, changed; rows, indexes and triggers kept. */
+async function rebuildSqliteTable(
+  db: Db,
+  table: string,
+  change: (definition: string) => string,
+): Promise<void> {
+  const definition = (
+    await sql<{
+      sql: string;
+    }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db)
+  ).rows[0]!.sql;
+  const changed = change(definition);
+  if (changed === definition) throw new Error(`the ${table} table is not as expected`);
+  const kept = (
+    await sql<{ sql: string }>`SELECT sql FROM sqlite_master
+      WHERE tbl_name = ${table} AND type IN ('index', 'trigger') AND sql IS NOT NULL`.execute(db)
+  ).rows;
+  const next = `${table}_next`;
+  await sql.raw(changed.replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE "${next}"`)).execute(db);
+  await sql.raw(`INSERT INTO "${next}" SELECT * FROM "${table}"`).execute(db);
+  await sql.raw(`DROP TABLE "${table}"`).execute(db);
+  await sql.raw(`ALTER TABLE "${next}" RENAME TO "${table}"`).execute(db);
+  for (const { sql: kept1 } of kept) await sql.raw(kept1).execute(db);
+}
 
 /** Brings the schema up to date; a database newer than this code is refused. */
 export async function migrate(

@@ -13,7 +13,8 @@ import type { OutboxStatus } from './schema';
 
 export type OutboxRow = {
   id: number;
-  issue_id: number;
+  /** Null for a mail about an account. */
+  issue_id: number | null;
   office_id: number;
   recipient: string;
   subject: string;

@@ -1,6 +1,8 @@
 import { audited, type Actor } from './audit';
+import type { Visibility } from './caseQueue';
 import type { DatabaseKind, Db } from './dialect';
-import { OUTBOX_COLUMNS, type OutboxRow } from './outbox';
+import type { OutboxRow } from './outbox';
+import { scopeFilter } from './scope';
 
 // A person's hand on the outbox: the console's page of it, and a mail
 // sent again now, by the console or the operator command, audited.
@@ -69,30 +71,61 @@ export function requeueFailedMails(
   );
 }
 
-/** One page of the outbox for the console, newest first. */
+/**
+ * The outbox rows a reader may see: those of issues in the reader's scope,
+ * joined by the issue each row belongs to, whatever kind of mail it is.
+ */
+function seenOutbox(db: Db, seen: Visibility) {
+  return (
+    db
+      .selectFrom('outbox as o')
+      // A mail of no issue (about an account) fails every scope but the admins'.
+      .leftJoin('issues as i', 'i.id', 'o.issue_ref')
+      .where(scopeFilter(seen.scope, seen.illegalDemandElsewhere))
+  );
+}
+
+/** One page of the outbox for the console, newest first, within the reader's scope. */
 export async function outboxPage(
   db: Db,
+  seen: Visibility,
   page: number,
   pageSize: number,
 ): Promise<{ rows: OutboxRow[]; total: number }> {
-  const rows = await db
-    .selectFrom('outbox')
-    .select(OUTBOX_COLUMNS)
-    .orderBy('id', 'desc')
+  const rows = await seenOutbox(db, seen)
+    .select([
+      'o.id',
+      'o.issue_ref as issue_id',
+      'o.office_id',
+      'o.recipient',
+      'o.subject',
+      'o.body',
+      'o.status',
+      'o.attempts',
+      'o.next_attempt_at',
+      'o.last_error',
+      'o.created_at',
+      'o.sent_at',
+      'o.message_id',
+    ])
+    .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
-  const { n } = await db
-    .selectFrom('outbox')
+  const { n } = await seenOutbox(db, seen)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return { rows: rows as OutboxRow[], total: Number(n) };
 }
 
-/** Makes a failed mail (given up, or waiting for its next try) due now; false when none is. */
+/**
+ * Makes a failed mail (given up, or waiting for its next try) due now; false
+ * when none is, or when its issue is outside the reader's scope.
+ */
 export function retryMail(
   db: Db,
   kind: DatabaseKind,
+  seen: Visibility,
   id: number,
   actor: Actor,
   now: number,
@@ -107,6 +140,7 @@ export function retryMail(
         .updateTable('outbox')
         .set({ status: 'queued', next_attempt_at: now })
         .where('id', '=', id)
+        .where('issue_ref', 'in', seenOutbox(trx, seen).select('i.id').where('o.id', '=', id))
         .where((eb) =>
           eb.or([
             eb('status', '=', 'failed'),

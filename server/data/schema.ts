@@ -114,7 +114,8 @@ export type OutboxStatus = 'queued' | 'sent' | 'failed';
 
 export interface OutboxTable {
   id: Generated<number>;
-  issue_ref: number;
+  /** Null for a mail about an account (a sign-in alert). */
+  issue_ref: number | null;
   office_id: number;
   recipient: string;
   subject: string;
@@ -189,7 +190,10 @@ export const CONSOLE_TABLE_KEYS = {
   console_accounts: ['id'],
   console_scopes: ['account_ref', 'kind', 'value'],
   console_sessions: ['id'],
-  console_signin_failures: ['id'],
+  console_signin_counts: ['key', 'window_start'],
+  console_signin_locks: ['key'],
+  console_signin_flights: ['key'],
+  console_audit_keyed: ['chain_id'],
   console_issue_state: ['issue_ref'],
   console_issue_events: ['id'],
   console_audit: ['id'],
@@ -217,6 +221,8 @@ export interface ConsoleTables {
     /** 1 when disabled. */
     disabled: Generated<number>;
     created_at: number;
+    /** 1 while the password is one an admin set: the next sign-in asks for a new one. */
+    must_change_password: Generated<number>;
   };
   console_scopes: { account_ref: number; kind: 'office' | 'category'; value: string };
   console_sessions: {
@@ -230,7 +236,20 @@ export interface ConsoleTables {
     created_at: number;
     last_seen_at: number;
   };
-  console_signin_failures: { id: Generated<number>; email: string; address: string; at: number };
+  /** Failed sign-ins of one key (an account or an address) in one 15-minute window. */
+  console_signin_counts: { key: string; window_start: number; failures: number };
+  /** A key refused until `locked_until`; `lockouts` doubles the next refusal. */
+  console_signin_locks: {
+    key: string;
+    account_ref: number | null;
+    locked_until: number;
+    lockouts: number;
+    at: number;
+  };
+  /** A sign-in being checked, so that one account is checked once at a time. */
+  console_signin_flights: { key: string; until: number };
+  /** From which entry the audit chain's hashes are keyed; one row. */
+  console_audit_keyed: { chain_id: string; from_id: number };
   console_issue_state: {
     issue_ref: number;
     state: Generated<string>;

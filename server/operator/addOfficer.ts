@@ -1,3 +1,4 @@
+import { applyAuditKey } from '../data/auditKey';
 import { AccountInputError, createAccount } from '../accounts/accountInput';
 import { databaseTarget, loadConfig } from '../config';
 import { OPERATOR } from '../data/audit';
@@ -81,7 +82,9 @@ export async function runAddOfficer(
     return 2;
   }
   const password = passwordFrom(await readInput());
-  const database = await Database.open(databaseTarget(loadConfig(io.env)));
+  const config = loadConfig(io.env);
+  applyAuditKey(config);
+  const database = await Database.open(databaseTarget(config));
   try {
     return await addOfficer(database, parsed, password, io.out, io.err);
   } finally {

@@ -1,3 +1,4 @@
+import { applyAuditKey } from '../data/auditKey';
 import { INFO_CATEGORIES, isInfoCategory } from '../categories';
 import { databaseTarget, loadConfig } from '../config';
 import { Database } from '../data/database';
@@ -66,6 +67,7 @@ export async function withStore<T>(
   action: (database: Database) => Promise<T>,
 ): Promise<T> {
   const config = loadConfig(io.env);
+  applyAuditKey(config);
   if (config.databaseUrl) await checkDatabaseUrl(config.databaseUrl);
   const database = await Database.open(databaseTarget(config), { create: false });
   try {

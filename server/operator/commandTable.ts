@@ -21,8 +21,9 @@ export const HELP = `Velquin backend: npm run backend -- <command>
                                             empty PostgreSQL database at DATABASE_URL
   requeue <mail_id>|failed                  try a mail (or every failed one) again now
 ${ADD_OFFICER_HELP}
-  verify-audit                              check the console's audit chain; names the first
-                                            entry that does not match
+  verify-audit [--head FILE]                check the console's audit chain against the last
+                                            head written (AUDIT_HEAD_FILE, or the copy FILE);
+                                            names the first entry that does not match
   help                                      show this text
 
   <category> is one of ${INFO_CATEGORIES.join(', ')}.

@@ -190,7 +190,7 @@ describe('copy-to-postgres', () => {
           err: (l) => bed.err.push(l),
         }),
       ).toBe(0);
-      expect(bed.out.at(-1)).toBe('The audit chain is whole: 8 entries.');
+      expect(bed.out).toContain('The audit chain is whole: 8 entries.');
       expect((await accountByEmail(postgres.db, 'officer@kavrel.test'))?.role).toBe('officer');
       // New rows continue after the copied ids.
       await openSession(postgres.db, 'new-phone', 'h-new', Date.now(), Date.now() + 60_000);

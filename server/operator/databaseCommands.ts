@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { loadConfig } from '../config';
 import { copyToPostgres } from '../data/copy';
 import { checkDatabaseUrl } from '../startChecks';
@@ -19,7 +21,20 @@ export async function copyCommand(io: CliIo): Promise<number> {
   return 0;
 }
 
-/** verify-audit: names the first entry of the chain that does not match. */
-export async function verifyAuditCommand(io: CliIo): Promise<number> {
-  return await withStore(io, (store) => runVerifyAudit(store.db, io.out, io.err));
+/** verify-audit [--head FILE]: names the first entry of the chain that does not match. */
+export async function verifyAuditCommand(rest: readonly string[], io: CliIo): Promise<number> {
+  let file: string | null = null;
+  if (rest.length > 0) {
+    if (rest[0] !== '--head' || rest.length !== 2 || !rest[1]) {
+      throw new UsageError('verify-audit takes nothing, or --head FILE (a copy of the audit head)');
+    }
+    file = path.resolve(rest[1]);
+  }
+  const config = loadConfig(io.env);
+  return await withStore(io, (store) =>
+    runVerifyAudit(store.db, io.out, io.err, {
+      file: file ?? config.auditHeadFile,
+      given: file !== null,
+    }),
+  );
 }

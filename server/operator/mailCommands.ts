@@ -12,7 +12,7 @@ export async function outboxCommand(io: CliIo): Promise<number> {
     if (mails.length === 0) io.out('The outbox is empty.');
     for (const m of mails) {
       io.out(
-        `#${m.id}  ${m.status}  attempts ${m.attempts}  issue #${m.issue_id}` +
+        `#${m.id}  ${m.status}  attempts ${m.attempts}  ${m.issue_id === null ? 'account mail' : `issue #${m.issue_id}`}` +
           `  to ${visible(m.recipient)}  "${oneLine(m.subject, 60)}"`,
       );
       if (m.last_error) io.out(`    last error: ${oneLine(m.last_error)}`);

@@ -14,7 +14,10 @@ import { listOutbox } from '../data/outbox';
 onEachDatabase((database) => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer({ mailTo: 'office-{id}@kavrel.test' }, { database });
+    server = await startTestServer(
+      { mailTo: 'office-{id}@kavrel.test', integrityMailTo: 'integrity-{id}@kavrel.test' },
+      { database },
+    );
   });
   afterEach(() => server.close());
 
@@ -163,11 +166,16 @@ onEachDatabase((database) => {
   });
 
   describe('POST /sendmail', () => {
-    it('queues one mail naming the issue and the office, for the device’s own issue', async () => {
+    it('queues one mail to the office’s integrity desk with the reference, office, category and link only', async () => {
       const token = await server.register('phone-1');
       const record = sampleIssue({
         complain_type: 'illegalDemand',
         investigation_officer_details: 'SI Karim',
+        full_name: 'Rahim Uddin Chowdhury',
+        phone: '01711000111',
+        address: '12 Lake Road, Jashore',
+        passport_no: 'EB0123456',
+        description: 'He asked for 5000 taka to move my file.',
       });
       const { issue_id } = (await server.call('POST', '/api/issue', token, record)).body;
 
@@ -181,15 +189,39 @@ onEachDatabase((database) => {
       expect(mails[0]).toMatchObject({
         issue_id,
         office_id: 27,
-        recipient: 'office-27@kavrel.test',
+        recipient: 'integrity-27@kavrel.test',
         status: 'queued',
         attempts: 0,
       });
       expect(mails[0]!.subject).toContain(`issue ${issue_id}`);
       expect(mails[0]!.subject).toContain('Jashore Mirvel');
-      expect(mails[0]!.body).toContain('Jashore Mirvel');
-      expect(mails[0]!.body).toContain('SI Karim');
-      expect(mails[0]!.body).toContain(record.description);
+      const { category } = (await server.app.database.db
+        .selectFrom('issues')
+        .select('category')
+        .where('id', '=', issue_id)
+        .executeTakeFirstOrThrow()) as { category: string };
+      expect(mails[0]!.body).toBe(
+        [
+          `Reference: ${issue_id}`,
+          'Office: Jashore Mirvel (27)',
+          `Category: ${category}`,
+          '',
+          'A report of an illegal demand was made against this office. Read it in the console:',
+          `${server.base}/console/issues/${issue_id}`,
+          '',
+        ].join('\n'),
+      );
+      // No personal field and no text of the report.
+      for (const secret of [
+        'SI Karim',
+        record.full_name,
+        record.phone,
+        record.address,
+        record.passport_no,
+        record.description,
+      ]) {
+        expect(`${mails[0]!.subject}\n${mails[0]!.body}`).not.toContain(secret);
+      }
     });
 
     it.each([

@@ -9,6 +9,7 @@ import { listIssues, submitIssueWithin } from '../data/issues';
 import { queueMail } from '../data/outbox';
 import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
+import type { Links } from '../links';
 import { perMinute } from './device';
 import { newReceipt, receiptHash, requestLanguage } from './receipt';
 import { ListPages } from './listPages';
@@ -41,7 +42,8 @@ export function apiIssueRoutes(
     database,
     config,
     onMailQueued,
-  }: { database: Database; config: Config; onMailQueued: () => void },
+    links,
+  }: { database: Database; config: Config; onMailQueued: () => void; links: Links },
 ) {
   const dailyLimitMessage = `This device has sent ${config.dailyIssueLimit} issues in the last 24 hours, the most allowed; please try again later`;
 
@@ -114,7 +116,15 @@ export function apiIssueRoutes(
         sessionDevice(request).deviceRef,
         issue_id,
         office.id,
-        (issue) => composeOfficeMail(issue, office, config.mailTo, config.mailFrom),
+        (issue) =>
+          composeOfficeMail(
+            issue,
+            office,
+            // The office's integrity desk; by default the office's own address.
+            config.integrityMailTo ?? config.mailTo,
+            config.mailFrom,
+            links.origin,
+          ),
         Date.now(),
       );
       switch (result) {

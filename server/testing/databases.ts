@@ -21,8 +21,9 @@ export const POSTGRES_SKIPPED =
 export interface TestDatabase {
   kind: DatabaseKind;
   /** The settings that select it. */
-  config: Pick<Config, 'databasePath' | 'databaseUrl'>;
-  env: { DATABASE: string; DATABASE_URL: string };
+  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'auditHeadFile'>;
+  /** With AUDIT_HEAD_FILE where its test server writes the audit head. */
+  env: { DATABASE: string; DATABASE_URL: string; AUDIT_HEAD_FILE: string };
   /** PostgreSQL only: refuses connections and ends the open ones, or lets them in again. */
   setReachable(reachable: boolean): Promise<void>;
   drop(): Promise<void>;
@@ -64,11 +65,12 @@ export async function createTestDatabase(
   prefix = 'velquin_test',
 ): Promise<TestDatabase> {
   const databasePath = path.join(dir, 'velquin.sqlite');
+  const auditHeadFile = path.join(dir, 'data', 'audit-head.json');
   if (kind === 'sqlite') {
     return {
       kind,
-      config: { databasePath, databaseUrl: null },
-      env: { DATABASE: databasePath, DATABASE_URL: '' },
+      config: { databasePath, databaseUrl: null, auditHeadFile },
+      env: { DATABASE: databasePath, DATABASE_URL: '', AUDIT_HEAD_FILE: auditHeadFile },
       setReachable: async () => {
         throw new Error('a SQLite file cannot be made unreachable');
       },
@@ -82,8 +84,8 @@ export async function createTestDatabase(
   url.pathname = `/${name}`;
   return {
     kind,
-    config: { databasePath, databaseUrl: url.toString() },
-    env: { DATABASE: databasePath, DATABASE_URL: url.toString() },
+    config: { databasePath, databaseUrl: url.toString(), auditHeadFile },
+    env: { DATABASE: databasePath, DATABASE_URL: url.toString(), AUDIT_HEAD_FILE: auditHeadFile },
     setReachable: (reachable) =>
       admin(async (client) => {
         await client.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${reachable}`);

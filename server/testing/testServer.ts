@@ -8,6 +8,7 @@ import { buildServer, type BuildOptions } from '../app';
 import { loadConfig, type Config } from '../config';
 import type { DatabaseKind } from '../data/dialect';
 import { sampleIssue } from '../../src/contract/testing/sampleIssue';
+import { developmentKeyFile } from '../data/auditKey';
 import { createTestDatabase, type TestDatabase } from './databases';
 
 // Helpers for the server's tests: a real server on an ephemeral loopback
@@ -70,6 +71,8 @@ export async function startTestServer(
     logLevel: 'silent',
     rateLimitDevice: 0,
     rateLimitIssue: 0,
+    // One key for every server of the test process, as for instances of one deployment.
+    auditDevKeyFile: developmentKeyFile(),
     ...overrides,
   };
   const app = await buildServer(config, options).catch(async (error: unknown) => {
