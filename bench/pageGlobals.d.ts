@@ -21,6 +21,8 @@ interface Window {
     imageWire: number;
     fontFiles: number;
     imageFiles: number;
+    longestTask: number;
+    longTasks: number;
   };
   /** The components' first elements that rendered while `tracking` was on. */
   __benchRenders: { tracking: boolean; hosts: (Element | null)[] };

@@ -53,6 +53,12 @@ function watchComplete(selector) {
       imageFiles: images.length,
     };
   };
+  // The main thread's tasks over 50 ms, as the browser reports them.
+  /** @type {number[]} */
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
   /** @type {number | null} */
   let contentAt = null;
   const check = () => {
@@ -64,7 +70,13 @@ function watchComplete(selector) {
       imagesComplete() &&
       contentShown()
     ) {
-      window.__benchComplete = { contentAt, completeAt: now, ...wireBy(now) };
+      window.__benchComplete = {
+        contentAt,
+        completeAt: now,
+        ...wireBy(now),
+        longestTask: Math.max(0, ...longTasks),
+        longTasks: longTasks.length,
+      };
       return;
     }
     requestAnimationFrame(check);
@@ -144,6 +156,8 @@ export function completeMedians(starts) {
     imageWire: at('imageWire'),
     fontFiles: at('fontFiles'),
     imageFiles: at('imageFiles'),
+    longestTask: at('longestTask'),
+    longTasks: at('longTasks'),
     runs: starts.length,
   };
 }
@@ -189,6 +203,16 @@ export function completeRows(app, baseline, gaps) {
     }
   }
   const slow = app.slow;
+  rows.push(
+    targetRow({
+      measure: `Longest task before visually complete, ${SLOW} (tasks over 50 ms: ${slow.longTasks})`,
+      velquin: ms(slow.longestTask),
+      baseline: `${ms(baseline.slow.longestTask)} (${baseline.slow.longTasks})`,
+      value: slow.longestTask,
+      limit: 50,
+      show: ms,
+    }),
+  );
   rows.push(
     targetRow({
       measure: `Fonts and images on the wire before visually complete, ${SLOW} (${slow.fontFiles} font(s), ${slow.imageFiles} image(s))`,
