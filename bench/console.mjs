@@ -2,6 +2,7 @@
 // the queue with 50 rows as a signed-in officer's browser loads it again
 // (its stylesheet already cached), each against the same page's bytes sent
 // without compression.
+import Database from 'better-sqlite3';
 import { generateSync } from 'otplib';
 
 import { addOfficer, totpSecretOf } from '../e2e/support/consolePages.mjs';
@@ -12,6 +13,37 @@ import { kb, ratio, targetRow, times } from './targetRow.mjs';
 const EMAIL = 'bench.chief@example.org';
 const PASSWORD = 'a bench pass phrase of some length';
 export const QUEUE_ROWS = 50;
+
+const WORDS = (
+  'passport verification office delay application police station report clearance visa ' +
+  'foreigner permit renewal appointment document address officer waited months reply ' +
+  'number submitted fee receipt online status pending visit asked again form district'
+).split(' ');
+
+/**
+ * Gives every issue a description of its own, as a real queue has (copies
+ * of one text would compress far better than any real page).
+ * @param {string} databasePath
+ */
+function distinctDescriptions(databasePath) {
+  const db = new Database(databasePath, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const ids = /** @type {number[]} */ (db.prepare('SELECT id FROM issues').pluck().all());
+    const update = db.prepare('UPDATE issues SET description = ?, full_name = ? WHERE id = ?');
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const word = () => WORDS[next() % WORDS.length];
+    db.transaction(() => {
+      for (const id of ids) {
+        const text = Array.from({ length: 24 }, word).join(' ');
+        update.run(`${text[0]?.toUpperCase()}${text.slice(1)}.`, `Citizen ${next() % 100000}`, id);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * Bytes of every answer a navigation to `url` brings in: on the wire (the
@@ -65,6 +97,7 @@ export async function consoleFigures(browser) {
     );
     if (!secret) throw new Error('add-officer printed no TOTP secret');
     await deviceWithIssues(server, 'bench-console', QUEUE_ROWS);
+    distinctDescriptions(server.databasePath);
     const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
     try {
       const page = await context.newPage();
