@@ -2,6 +2,8 @@
 // list readers spread over every page of a long list, and the longest
 // answer of /health over two minutes with 300,000 open issues stored (the
 // console's escalation pass runs once a minute over the open issues).
+import { execFile } from 'node:child_process';
+
 import Database from 'better-sqlite3';
 
 import { CLIENT_TOKEN, apiUrl, median, startServer } from './common.mjs';
@@ -145,26 +147,45 @@ async function openIssues(server, count) {
   }
 }
 
+// The watch runs in a process of its own, so that neither the bench's own
+// pauses nor the other watch can lengthen an answer it times.
+const WATCH = `
+  const [base, seconds] = process.argv.slice(1);
+  const times = [];
+  let errors = 0;
+  const end = performance.now() + Number(seconds) * 1000;
+  while (performance.now() < end) {
+    const started = performance.now();
+    const answer = await fetch(base + '/health').catch(() => null);
+    if (!answer?.ok) errors += 1;
+    await answer?.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  console.log(JSON.stringify({
+    longest: times.at(-1) ?? NaN,
+    median: times[Math.floor(times.length / 2)] ?? NaN,
+    requests: times.length,
+    errors,
+  }));
+`;
+
 /**
  * `GET /health` one request after the other for `seconds`: the longest
  * answer, the median and how many.
  * @param {string} base
  * @param {number} seconds
+ * @returns {Promise<{ longest: number; median: number; requests: number; errors: number }>}
  */
-async function watchHealth(base, seconds) {
-  /** @type {number[]} */
-  const times = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  while (performance.now() < end) {
-    const started = performance.now();
-    const answer = await fetch(`${base}/health`).catch(() => null);
-    if (!answer?.ok) errors += 1;
-    await answer?.arrayBuffer();
-    times.push(performance.now() - started);
-  }
-  const longest = times.reduce((a, b) => Math.max(a, b), 0);
-  return { longest, median: median(times), requests: times.length, errors };
+function watchHealth(base, seconds) {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--input-type=module', '-e', WATCH, base, String(seconds)],
+      { timeout: (seconds + 120) * 1000 },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    );
+  });
 }
 
 /**
