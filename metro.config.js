@@ -90,7 +90,27 @@ const LAZY_ANIMATED_LISTS = {
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
 // On the web, the app's imports of the kit go to the part it draws with (see the file).
 const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
+// On the phones, Reanimated's web layout animations and Jest helpers (see the file).
+const REANIMATED_WEB_ONLY = path.join(__dirname, 'src', 'platform', 'reanimatedWebOnly.ts');
+const REANIMATED_SOURCE = `${path.sep}react-native-reanimated${path.sep}src${path.sep}`;
+const WEB_ONLY_IMPORTS = {
+  [path.join('createAnimatedComponent', 'AnimatedComponent.tsx')]: [
+    '../layoutReanimation/web',
+    '../layoutReanimation/web/domUtils',
+  ],
+  'index.ts': ['./jestUtils'],
+};
+const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
+const webOnlyImport = (origin, moduleName) => {
+  if (!WEB_ONLY_NAMES.has(moduleName)) return false;
+  const at = origin.indexOf(REANIMATED_SOURCE);
+  if (at < 0) return false;
+  return WEB_ONLY_IMPORTS[origin.slice(at + REANIMATED_SOURCE.length)]?.includes(moduleName);
+};
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && webOnlyImport(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: REANIMATED_WEB_ONLY };
+  }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
   }

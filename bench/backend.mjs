@@ -132,7 +132,7 @@ export function fullSizeSuites() {
  * A device with `count` issues: one sent through the API, the rest copies
  * of its row written straight into the database (faster than the API, and
  * not bound by any per-device limit the API sets). Gives the device's token.
- * @param {Backend} backend
+ * @param {Pick<Backend, 'base' | 'databasePath'>} backend
  * @param {string} deviceId
  * @param {number} count
  */

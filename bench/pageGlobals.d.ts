@@ -13,6 +13,17 @@ interface Window {
     apiSentAt: number;
     apiAt: number;
   };
+  /** The first paint of content, visually complete, and the fonts and images fetched by then. */
+  __benchComplete?: {
+    contentAt: number;
+    completeAt: number;
+    fontWire: number;
+    imageWire: number;
+    fontFiles: number;
+    imageFiles: number;
+    longestTask: number;
+    longTasks: number;
+  };
   /** The components' first elements that rendered while `tracking` was on. */
   __benchRenders: { tracking: boolean; hosts: (Element | null)[] };
   /** Per keystroke, ms from keydown to its input handled and laid out. */

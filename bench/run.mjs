@@ -1,16 +1,12 @@
 // npm run bench: Velquin measured against a baseline taken side by side in
 // the same run, medians of several runs, printed as one table. Not a test:
 // it reports, and says which targets are met.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { portInUse, portTakenLine } from '../e2e/support/shared.mjs';
 import {
   APP_PORT,
   BACKEND_PORT,
   BASELINE_PORT,
   DATABASE_PORT,
-  ROOT,
   SUITE_PORT,
   jsFiles,
   median,
@@ -27,11 +23,15 @@ import {
   listLatency,
   startBackend,
 } from './backend.mjs';
-import { uploadLatency } from './upload.mjs';
+import { consoleFigures, consoleRows } from './console.mjs';
 import { databaseFigures } from './databases.mjs';
 import { escalationPassRows } from './escalationPass.mjs';
+import { PLATFORMS, nativeRows, nativeSizes } from './native.mjs';
 import { scalingRows } from './scaling.mjs';
-import { PLATFORMS, nativeSizes } from './native.mjs';
+import { healthUnderSpreadListLoad, listRows, stallRows } from './stall.mjs';
+import { targetRow } from './targetRow.mjs';
+import { uploadLatency } from './upload.mjs';
+import { completeMedians, completeRows, completeStarts } from './visual.mjs';
 import {
   APP_DIR,
   APP_READY,
@@ -80,7 +80,6 @@ const log = (/** @type {string} */ message) => console.error(`bench: ${message}`
 const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (/** @type {number} */ value) =>
   Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a';
-const mb = (/** @type {number} */ bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ratio = (/** @type {number} */ a, /** @type {number} */ b) =>
   Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : NaN;
 const times = (/** @type {number} */ value) =>
@@ -201,6 +200,18 @@ async function webFigures() {
       if (!figures) break;
       forms.push(figures);
     }
+    log('visually complete: cold starts of the app and the baseline in turn');
+    const [appComplete, baselineComplete] = await completeStarts(
+      browser,
+      [
+        { origin: appServer.base, selector: APP_READY },
+        { origin: baselineServer.base, selector: BASELINE_READY },
+      ],
+      RUNS,
+      SHORT_RUNS,
+    );
+    log('the console: sign-in and queue pages on the wire');
+    const consoleBytes = await consoleFigures(browser);
     const heapBrowser = await launchHeapBrowser();
     const heaps = await heapRounds(heapBrowser, HEAP_ROUNDS).finally(() => heapBrowser.close());
     log(`heap after each round of every screen: ${heaps.map(kb).join(' → ')}`);
@@ -226,6 +237,21 @@ async function webFigures() {
       baselineFontWire: median(baselineStarts.map((s) => s.fontWire)),
       forms,
       heaps,
+      complete: {
+        app: {
+          fast: completeMedians(/** @type {NonNullable<typeof appComplete>} */ (appComplete).fast),
+          slow: completeMedians(/** @type {NonNullable<typeof appComplete>} */ (appComplete).slow),
+        },
+        baseline: {
+          fast: completeMedians(
+            /** @type {NonNullable<typeof baselineComplete>} */ (baselineComplete).fast,
+          ),
+          slow: completeMedians(
+            /** @type {NonNullable<typeof baselineComplete>} */ (baselineComplete).slow,
+          ),
+        },
+      },
+      consoleBytes,
     };
   } finally {
     await browser.close();
@@ -269,6 +295,12 @@ async function backendFigures() {
     }
     log('backend: POST /api/issue/attachment, one photo at a time');
     const upload = await uploadLatency(backend);
+    log('backend: GET /health while 20 clients read pages spread over the largest list');
+    /** @type {Awaited<ReturnType<typeof healthUnderSpreadListLoad>>[]} */
+    const spread = [];
+    for (let run = 0; run < SHORT_RUNS; run += 1) {
+      spread.push(await healthUnderSpreadListLoad(backend, /** @type {string} */ (largest)));
+    }
     return {
       issues,
       health,
@@ -277,6 +309,7 @@ async function backendFigures() {
       healthAlone,
       loaded,
       upload,
+      spread,
     };
   } finally {
     await backend.stop();
@@ -294,13 +327,6 @@ async function nativeFigures() {
     });
   }
   return figures;
-}
-
-/** Font files among the app's own assets: the most a native export should ship. */
-function ownFontFiles() {
-  return fs
-    .readdirSync(path.join(ROOT, 'src', 'assets'), { recursive: true })
-    .filter((file) => /\.(ttf|otf)$/.test(String(file))).length;
 }
 
 /**
@@ -325,13 +351,15 @@ function addWebRows(web) {
   const appTotal = { raw: sum(web.appJs, 'raw'), gzip: sum(web.appJs, 'gzip') };
   const baseTotal = { raw: sum(web.baselineJs, 'raw'), gzip: sum(web.baselineJs, 'gzip') };
   const wireRatio = ratio(web.appWire, web.baselineWire);
-  row(
-    `JS before the dashboard shows, on the wire (${web.appFirst.files} file(s))`,
-    kb(web.appWire),
-    kb(web.baselineWire),
-    times(wireRatio),
-    '≤ 3× (stretch 2.5×)',
-    wireRatio <= 3,
+  rows.push(
+    targetRow({
+      measure: `JS before the dashboard shows, on the wire (${web.appFirst.files} file(s))`,
+      velquin: kb(web.appWire),
+      baseline: kb(web.baselineWire),
+      value: wireRatio,
+      limit: 2.5,
+      show: times,
+    }),
   );
   const firstRatio = ratio(web.appFirst.gzip, web.baselineFirst.gzip);
   row(
@@ -349,14 +377,6 @@ function addWebRows(web) {
     times(ratio(web.appFirst.raw, web.baselineFirst.raw)),
     '—',
     null,
-  );
-  row(
-    `Fonts before the first text, on the wire (${web.appFontFiles} file(s))`,
-    kb(web.appFontWire),
-    kb(web.baselineFontWire),
-    '—',
-    '≤ 100 KB',
-    web.appFontWire <= 100 * 1024,
   );
   const totalRatio = ratio(appTotal.gzip, baseTotal.gzip);
   row(
@@ -388,13 +408,15 @@ function addWebRows(web) {
         `provider, i18next, the store and its persistence, rxjs) against the baseline's ${baseKb}.`,
     );
   }
-  row(
-    `Cold start: navigation → tiles / first text (median of ${RUNS})`,
-    ms(web.appStart),
-    ms(web.baselineStart),
-    times(startRatio),
-    '≤ 2×',
-    startRatio <= 2,
+  rows.push(
+    targetRow({
+      measure: `Cold start to the first paint of content (the tiles' text; the baseline's text), unthrottled (median of ${RUNS})`,
+      velquin: ms(web.appStart),
+      baseline: ms(web.baselineStart),
+      value: startRatio,
+      limit: 2,
+      show: times,
+    }),
   );
   const slowRatio = ratio(web.appSlow, web.baselineSlow);
   const slow = web.appSlowParts;
@@ -407,22 +429,27 @@ function addWebRows(web) {
         `run of the scripts on the slower CPU.`,
     );
   }
-  row(
-    `Cold start, Slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up) and CPU 4× slower (median of ${SHORT_RUNS})`,
-    ms(web.appSlow),
-    ms(web.baselineSlow),
-    times(slowRatio),
-    '≤ 2.5×',
-    slowRatio <= 2.5,
+  rows.push(
+    targetRow({
+      measure: `Cold start to the first paint of content, Slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up) and CPU 4× slower (median of ${SHORT_RUNS})`,
+      velquin: ms(web.appSlow),
+      baseline: ms(web.baselineSlow),
+      value: slowRatio,
+      limit: 2.5,
+      show: times,
+    }),
   );
+  rows.push(...completeRows(web.complete.app, web.complete.baseline, gaps));
+  // Not content: the app's is its HTML splash, drawn before any script has run.
   row(
-    'First paint (any text or image), Slow 4G and CPU 4× slower',
+    "First contentful paint (the app's HTML splash; the baseline's text), Slow 4G and CPU 4× slower",
     ms(web.appSlowFirstPaint),
     ms(web.baselineSlowFirstPaint),
     times(ratio(web.appSlowFirstPaint, web.baselineSlowFirstPaint)),
     '—',
     null,
   );
+  rows.push(...consoleRows(web.consoleBytes));
 
   if (web.forms.length === 0) {
     for (const measure of [
@@ -492,25 +519,7 @@ function addWebRows(web) {
 
 /** @param {Awaited<ReturnType<typeof nativeFigures>>} natives */
 function addNativeRows(natives) {
-  const ownFonts = ownFontFiles();
-  for (const { platform, app, baseline } of natives) {
-    row(
-      `${platform}: JS bundle (${app.hermes ? 'Hermes bytecode' : 'not Hermes'}), raw / gzipped`,
-      `${mb(app.bundle)} / ${kb(app.bundleGzip)}`,
-      `${mb(baseline.bundle)} / ${kb(baseline.bundleGzip)}`,
-      times(ratio(app.bundle, baseline.bundle)),
-      '—',
-      null,
-    );
-    row(
-      `${platform}: fonts in the assets (${app.fontFiles} file(s)), all assets`,
-      `${kb(app.fonts)}, ${kb(app.assets)}`,
-      `${kb(baseline.fonts)}, ${kb(baseline.assets)}`,
-      '—',
-      `≤ ${ownFonts} font files (the app's own)`,
-      app.fontFiles <= ownFonts,
-    );
-  }
+  rows.push(...nativeRows(natives));
 }
 
 /**
@@ -567,18 +576,11 @@ function addBackendRows(backend, suites) {
     '—',
     backend.upload.errors === 0 ? null : false,
   );
-  const loadedHealth = median(backend.loaded.map((r) => r.perSecond));
-  const keeps = ratio(loadedHealth, health);
-  row(
-    `GET /health while 20 clients read the ${/** @type {number} */ (LIST_SIZES.at(-1)).toLocaleString('en')}-issue list vs alone`,
-    `${loadedHealth.toFixed(0)}/s (lists: ${median(backend.loaded.map((r) => r.listsPerSecond)).toFixed(0)}/s)`,
-    `${health.toFixed(0)}/s`,
-    times(keeps),
-    '≥ 0.80×',
-    keeps >= 0.8,
+  rows.push(
+    ...listRows(backend.loaded, backend.spread, health, /** @type {number} */ (LIST_SIZES.at(-1))),
   );
   /** @type {{ errors: number; listErrors?: number }[]} */
-  const runs = [...backend.issues, ...backend.health, ...backend.loaded];
+  const runs = [...backend.issues, ...backend.health, ...backend.loaded, ...backend.spread];
   const errors = runs.reduce((n, r) => n + r.errors + (r.listErrors ?? 0), 0);
   row(
     'Answered 2xx but not stored / failed requests',
@@ -696,4 +698,6 @@ if (!suites.passed) log(`the full-size suites failed:\n${suites.output}`);
 addBackendRows(backend, suites);
 for (const r of await scalingRows(SHORT_RUNS, median, gaps)) row(...r);
 for (const r of await escalationPassRows(log)) row(...r);
+log('GET /health for two minutes beside the same server with 300,000 open issues');
+rows.push(...(await stallRows()));
 printTable();

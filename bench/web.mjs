@@ -160,7 +160,7 @@ export const SLOW_PHONE = {
  * @param {Page} page
  * @param {typeof SLOW_PHONE} profile
  */
-async function throttle(context, page, profile) {
+export async function throttle(context, page, profile) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {

@@ -3,7 +3,14 @@
 //   icon font that @expo/vector-icons carries (TTF for the phones, WOFF2 for
 //   the web). Their names are the keys of src/assets/fonts/AppGlyphs.json;
 //   add a name there (any number) and run this to get its glyph.
-// - The web's WOFF2 copy of the Bangla/Latin text font.
+// - The text font (Hind Siliguri, from its font package): for the web two
+//   WOFF2 files, Latin and Bengali, each with its unicode-range
+//   (src/assets/fonts/webFaces.json), so a page in English fetches only the
+//   small Latin one; for the phones one TTF with those two scripts.
+// - Montserrat Bold for the phones, holding only the glyphs of the home
+//   header's title (src/app/homeTitle.ts).
+// The text fonts drop their TrueType hinting: phone and browser rasterisers
+// draw these sizes without it, and it is half of each file.
 // The outputs are committed; a test checks that they are what this makes.
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs/promises';
@@ -29,8 +36,38 @@ const SOURCE_MAP = path.join(
   'glyphmaps',
   'MaterialCommunityIcons.json',
 );
-/** Text fonts the web gets as WOFF2 (the phones keep the TTF). */
-const WEB_TEXT_FONTS = ['HindSiliguri-Regular.ttf'];
+const GOOGLE_FONTS = path.join(ROOT, 'node_modules', '@expo-google-fonts');
+const TEXT_SOURCE = path.join(
+  GOOGLE_FONTS,
+  'hind-siliguri',
+  '400Regular',
+  'HindSiliguri_400Regular.ttf',
+);
+const TITLE_SOURCE = path.join(GOOGLE_FONTS, 'montserrat', '700Bold', 'Montserrat_700Bold.ttf');
+export const WEB_FACES = path.join(FONT_DIR, 'webFaces.json');
+
+/**
+ * Every character of a CSS unicode-range ("U+0000-024F, U+20AC").
+ * @param {string} range
+ */
+export function charactersOf(range) {
+  let text = '';
+  for (const part of range.split(',')) {
+    const match = /^\s*U\+([0-9A-F]+)(?:-([0-9A-F]+))?\s*$/i.exec(part);
+    if (!match) throw new Error(`webFaces.json: "${part.trim()}" is not a unicode range`);
+    const first = parseInt(/** @type {string} */ (match[1]), 16);
+    const last = match[2] ? parseInt(match[2], 16) : first;
+    for (let code = first; code <= last; code += 1) text += String.fromCodePoint(code);
+  }
+  return text;
+}
+
+/** The home header's title, read from the app's own module. */
+async function homeTitle() {
+  const { tsImport } = await import('tsx/esm/api');
+  const mod = await tsImport('../src/app/homeTitle.ts', import.meta.url);
+  return /** @type {string} */ (mod.HOME_TITLE ?? mod.default?.HOME_TITLE);
+}
 
 /**
  * The glyph map for `names`, with the source font's code points.
@@ -61,11 +98,27 @@ export async function fontOutputs() {
     'AppGlyphs.ttf': await subsetFont(icons, text, { targetFormat: 'truetype' }),
     'AppGlyphs.woff2': await subsetFont(icons, text, { targetFormat: 'woff2' }),
   };
-  for (const file of WEB_TEXT_FONTS) {
-    const ttf = await fs.readFile(path.join(FONT_DIR, file));
-    // Every glyph kept: users type Bangla and Latin text the app never shows itself.
-    outputs[file.replace(/\.ttf$/, '.woff2')] = Buffer.from(await wawoff2.compress(ttf));
+  const textFont = await fs.readFile(TEXT_SOURCE);
+  /** @type {{ faces: { file: string; unicodeRange: string }[] }} */
+  const { faces } = JSON.parse(await fs.readFile(WEB_FACES, 'utf8'));
+  // Every glyph of both scripts kept: users type Bangla and Latin text the app never shows itself.
+  for (const face of faces) {
+    const ttf = await subsetFont(textFont, charactersOf(face.unicodeRange), {
+      targetFormat: 'truetype',
+      noHinting: true,
+    });
+    outputs[face.file] = Buffer.from(await wawoff2.compress(ttf));
   }
+  const scripts = faces.map((face) => charactersOf(face.unicodeRange)).join('');
+  outputs['HindSiliguri-Regular.ttf'] = await subsetFont(textFont, scripts, {
+    targetFormat: 'truetype',
+    noHinting: true,
+  });
+  outputs['Montserrat-Bold.ttf'] = await subsetFont(
+    await fs.readFile(TITLE_SOURCE),
+    await homeTitle(),
+    { targetFormat: 'truetype', noHinting: true },
+  );
   return outputs;
 }
 

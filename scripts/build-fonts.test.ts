@@ -22,6 +22,35 @@ async function freshOutputs(): Promise<Record<string, string>> {
   return JSON.parse(stdout);
 }
 
+/**
+ * Which of a few characters each font file maps to a glyph, read by the
+ * font tooling the build uses (a subset to a character keeps its glyph only
+ * when the font has one).
+ */
+async function coverage(files: string[]): Promise<Record<string, Record<string, boolean>>> {
+  const code = `
+    import fs from 'node:fs';
+    import path from 'node:path';
+    import subsetFont from 'subset-font';
+    const out = {};
+    for (const file of JSON.parse(process.argv[1])) {
+      const font = fs.readFileSync(path.join(${JSON.stringify(FONTS)}, file));
+      const empty = (await subsetFont(font, ' ', { targetFormat: 'truetype' })).length;
+      out[file] = {};
+      for (const ch of ['A', 'é', 'ক']) {
+        out[file][ch] = (await subsetFont(font, ch, { targetFormat: 'truetype' })).length > empty;
+      }
+    }
+    console.log(JSON.stringify(out));
+  `;
+  const { stdout } = await run(
+    process.execPath,
+    ['--input-type=module', '-e', code, JSON.stringify(files)],
+    { cwd: ROOT },
+  );
+  return JSON.parse(stdout);
+}
+
 describe('the shipped fonts', () => {
   it('are what npm run fonts makes from their sources', async () => {
     const outputs = await freshOutputs();
@@ -29,7 +58,10 @@ describe('the shipped fonts', () => {
       'AppGlyphs.json',
       'AppGlyphs.ttf',
       'AppGlyphs.woff2',
-      'HindSiliguri-Regular.woff2',
+      'HindSiliguri-Bengali.woff2',
+      'HindSiliguri-Latin.woff2',
+      'HindSiliguri-Regular.ttf',
+      'Montserrat-Bold.ttf',
     ]);
     for (const [name, base64] of Object.entries(outputs)) {
       const committed = fs.readFileSync(path.join(FONTS, name));
@@ -40,12 +72,31 @@ describe('the shipped fonts', () => {
     }
   }, 60_000);
 
-  it('draw in WOFF2 on the web, far smaller than the TTF', () => {
-    const woff2 = fs.readFileSync(path.join(FONTS, 'HindSiliguri-Regular.woff2'));
-    const ttf = fs.statSync(path.join(FONTS, 'HindSiliguri-Regular.ttf')).size;
-    expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
-    expect(woff2.length).toBeLessThan(ttf / 2);
-  });
+  it('draw in WOFF2 on the web, split by script, each face holding its range', async () => {
+    const { faces } = JSON.parse(fs.readFileSync(path.join(FONTS, 'webFaces.json'), 'utf8'));
+    expect(faces.map((f: { file: string }) => f.file)).toEqual([
+      'HindSiliguri-Latin.woff2',
+      'HindSiliguri-Bengali.woff2',
+    ]);
+    const covered = await coverage(faces.map((f: { file: string }) => f.file));
+    // Letters of both scripts the app shows, and a conjunct's parts.
+    expect(covered['HindSiliguri-Latin.woff2']).toEqual({ A: true, é: true, ক: false });
+    expect(covered['HindSiliguri-Bengali.woff2']).toEqual({ A: false, é: false, ক: true });
+    for (const { file } of faces) {
+      const bytes = fs.readFileSync(path.join(FONTS, file));
+      expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+    // The page in English fetches only the Latin face: a few KB.
+    expect(fs.statSync(path.join(FONTS, 'HindSiliguri-Latin.woff2')).size).toBeLessThan(16 * 1024);
+  }, 60_000);
+
+  it('give the phones both scripts and the title font in under 150 KB', async () => {
+    const phoneFonts = ['HindSiliguri-Regular.ttf', 'Montserrat-Bold.ttf', 'AppGlyphs.ttf'];
+    const total = phoneFonts.reduce((n, f) => n + fs.statSync(path.join(FONTS, f)).size, 0);
+    expect(total).toBeLessThan(150 * 1024);
+    const covered = await coverage(['HindSiliguri-Regular.ttf']);
+    expect(covered['HindSiliguri-Regular.ttf']).toEqual({ A: true, é: true, ক: true });
+  }, 60_000);
 
   it('hold the chevrons Paper draws, in a font of a few KB', () => {
     const map = JSON.parse(fs.readFileSync(path.join(FONTS, 'AppGlyphs.json'), 'utf8'));

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { addFirstPaint } from './firstPaint.mjs';
 import { precompress } from './precompress.mjs';
+import { addWebFonts } from './webFonts.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const STAMP_FILE = '.build-stamp';
@@ -19,6 +20,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/firstPaint.mjs',
+  'scripts/webFonts.mjs',
 ];
 
 /** @typedef {NodeJS.ProcessEnv} Env */
@@ -249,6 +251,7 @@ export async function buildWeb(env = process.env, { onSpawn, quiet = false } = {
   if (code !== 0) return code;
   await checkInlinedSettings(out, env, ['.js']);
   await addFirstPaint(out);
+  await addWebFonts(out);
   // Last: it compresses the files as the export left them.
   await precompress(out);
   await fs.writeFile(path.join(out, STAMP_FILE), `${stamp}\n`);

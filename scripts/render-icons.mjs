@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { writeWebIcons } from './webIcons.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'src/assets/icons/src');
 const outDir = path.join(root, 'src/assets/icons');
@@ -130,6 +132,7 @@ async function main() {
   } finally {
     await browser.close();
   }
+  await writeWebIcons();
 }
 
 main().catch((err) => {

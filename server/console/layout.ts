@@ -1,5 +1,6 @@
 import type { Account, Language } from '../data/accounts';
 import type { Role } from '../data/scope';
+import { STYLESHEET_HREF } from './compression';
 import { html, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 
@@ -30,7 +31,7 @@ function document(language: Language, title: string, body: SafeHtml): SafeHtml {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
-        <link rel="stylesheet" href="/console/console.css" />
+        <link rel="stylesheet" href="${STYLESHEET_HREF}" />
       </head>
       <body>
         ${body}

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -49,6 +46,7 @@ import { queueRoutes } from './queuePage';
 import { sessionCookie, signInRoutes } from './signInPages';
 import { requestLanguage, setLanguageCookie } from './languageCookie';
 import { barePage, flash, page, type MenuEntry } from './layout';
+import { consoleCompression } from './compression';
 import type { ConsoleSettings } from '../consoleSettings';
 import type { Links } from '../links';
 
@@ -65,8 +63,6 @@ const CSP = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
 
 export type ConsoleOptions = {
   database: Database;
@@ -243,9 +239,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     );
   });
 
-  app.get('/console.css', { config: { consolePublic: true } }, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
-  );
+  await consoleCompression(app);
 
   app.get('/', { config: { consolePublic: true } }, async (request, reply) =>
     reply.redirect(request.consoleSession ? '/console/issues' : '/console/signin', 303),

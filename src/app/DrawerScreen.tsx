@@ -7,10 +7,12 @@ import { lookup } from '@/locales/translator';
 import { useLanguage } from '@/locales/useLanguage';
 import { useReducedMotion } from '@/platform/reducedMotion';
 import { MONTSERRAT_BOLD } from '@/ui/fontFamilies';
+
 import { TabBarIconLabel } from '@/ui/TabBarIconLabel';
 
 import { DashboardScreen } from './DashboardScreen';
 import { DrawerMenu } from './DrawerMenu';
+import { HOME_TITLE } from './homeTitle';
 import { MenuButton } from './MenuButton';
 import { MenuButtonContext } from './menuButtonContext';
 import { LANDING_NAVIGATION, type DrawerParamList } from './routes';
@@ -88,7 +90,7 @@ export function DrawerScreen() {
           component={DashboardScreen}
           options={{
             headerShown: true,
-            title: '',
+            title: HOME_TITLE,
             headerTitleStyle: { fontFamily: MONTSERRAT_BOLD, fontSize: 16 },
             ...emptyTitle,
           }}

@@ -31,12 +31,14 @@ it('on a phone, sends the registration before it registers the app', () => {
   expect(order).toEqual(['app modules run', 'registration sent', 'registered App']);
 });
 
-it('on the web, sends the registration, then runs the app’s modules and mounts it in the next task', () => {
+it('on the web, sends the registration, then runs the app’s modules and mounts it, each in a task of its own', () => {
   jest.useFakeTimers();
   try {
     load('./start.web.ts');
     expect(order).toEqual(['registration sent']);
-    jest.runAllTimers();
+    jest.runOnlyPendingTimers();
+    expect(order).toEqual(['registration sent', 'app modules run']);
+    jest.runOnlyPendingTimers();
     expect(order).toEqual(['registration sent', 'app modules run', 'registered App']);
   } finally {
     jest.useRealTimers();

@@ -1,16 +1,44 @@
-import { FontDisplay, type FontSource } from 'expo-font';
+import webFaces from '@/assets/fonts/webFaces.json';
 
 import { KOHINUR } from './fontFamilies';
 
-// The web draws its text in one font, fetched as WOFF2 (a third of the TTF):
+// The web draws its text in one family made of two WOFF2 files, Latin and
+// Bengali, each declared with its unicode-range: the browser fetches a file
+// only once a text needs its script. The export declares them in index.html
+// (scripts/webFonts.mjs) and preloads the Latin one, so the first screen's
+// text never waits for the scripts to ask for its font; this declares the
+// same faces where the page lacks them (the development server's page).
 // Montserrat-Bold only styles the home header's title, which the web leaves out.
-// The page does not wait for it: text shows in the browser's font until it
-// arrives, then swaps, so the font never holds back the first screen.
-export const appFonts: Record<string, FontSource> = {
-  [KOHINUR]: {
-    uri: require('@/assets/fonts/HindSiliguri-Regular.woff2'),
-    display: FontDisplay.SWAP,
-  },
+const FILES: Record<string, unknown> = {
+  'HindSiliguri-Latin.woff2': require('@/assets/fonts/HindSiliguri-Latin.woff2'),
+  'HindSiliguri-Bengali.woff2': require('@/assets/fonts/HindSiliguri-Bengali.woff2'),
 };
+
+/** The id of the page's style element that declares the faces. */
+export const FONT_STYLE_ID = 'app-fonts';
+
+function assetUrl(asset: unknown): string {
+  if (typeof asset === 'string') return asset;
+  const { uri } = asset as { uri: string };
+  return uri;
+}
+
+function declareFaces() {
+  if (typeof document === 'undefined' || document.getElementById(FONT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = FONT_STYLE_ID;
+  style.textContent = webFaces.faces
+    .map(
+      ({ file, unicodeRange }) =>
+        `@font-face{font-family:"${KOHINUR}";src:url("${assetUrl(FILES[file])}") format("woff2");` +
+        `font-display:swap;unicode-range:${unicodeRange}}`,
+    )
+    .join('\n');
+  document.head.appendChild(style);
+}
+
+declareFaces();
+
+export const appFonts: Record<string, never> = {};
 
 export const FIRST_PAINT_WAITS_FOR_FONTS = false;
