@@ -11,6 +11,7 @@ import { jpegWithLocation, PLAIN_PDF } from './support/shared.mjs';
 import { addOfficer, openDesk, signIn, totpSecretOf } from './support/consolePages.mjs';
 import {
   goBack,
+  openDrawerItem,
   ORIGIN,
   pickOffice,
   SUCCESS_TOAST,
@@ -126,6 +127,21 @@ describe('photos and documents with an issue', () => {
     );
     facts.issue = stored[0]?.issue_ref;
     await goBack(page);
+    await waitForDashboard(page);
+  });
+
+  test('the issue screen lists both files its device sent', async () => {
+    const { page } = bed.app;
+    await openDrawerItem(page, 'drawer-myissues');
+    await page
+      .getByRole('button', { name: new RegExp(`Reference no\\. ${facts.issue}\\b`) })
+      .click();
+    const files = page.getByTestId('issue-attachments');
+    await files.getByTestId('issue-attachment').filter({ hasText: 'receipt.jpg' }).waitFor();
+    await files.getByTestId('issue-attachment').filter({ hasText: 'slip.pdf' }).waitFor();
+    assert.equal(await files.getByTestId('issue-attachment').count(), 2);
+    // A fresh start on the dashboard: going back from a menu's screen may reopen the menu.
+    await bed.app.goto();
     await waitForDashboard(page);
   });
 
