@@ -119,7 +119,12 @@ describe('a SQLite file of the release before', () => {
         const db = store.sqlite!;
         expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         // Nothing lost, nothing cascaded away while the table was made anew.
-        expect(await tableRows(store.db)).toEqual({ ...rows, issue_keys: [] });
+        expect(await tableRows(store.db)).toEqual({
+          ...rows,
+          issue_keys: [],
+          console_calendar: [],
+          console_calendar_state: [{ id: 1, signature: '' }],
+        });
         expect(
           db
             .prepare(

@@ -31,8 +31,8 @@ function pageFacts(text: string) {
   const field = (name: string) =>
     new RegExp(`<dt>${name}</dt>\\s*<dd>([^<]*)</dd>`).exec(text)?.[1]?.trim();
   return {
-    state: field('Internal state'),
-    reply: field('reply'),
+    state: field('State'),
+    reply: field('Last reply'),
     historyEmpty: text.includes('Nothing has happened yet.'),
   };
 }

@@ -1,8 +1,10 @@
 import type { Language } from '../data/accounts';
 import { BN_CASE_TEXTS } from './caseTexts';
+import { BN_QUEUE_TEXTS } from './queueTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
+  ...BN_QUEUE_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

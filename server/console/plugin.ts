@@ -40,25 +40,37 @@ import { html } from './html';
 import { translator } from './i18n';
 import { issueRoutes } from './issuePage';
 import { queueRoutes } from './queuePage';
+import { bulkRoutes } from './queueBulk';
 import { sessionCookie, signInRoutes } from './signInPages';
 import { barePage, flash, page, type MenuEntry } from './layout';
 import type { ConsoleSettings } from '../consoleSettings';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
-// No script at all; styles only from our own stylesheet.
-const CSP = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "form-action 'self'",
-  "script-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+// Styles only from our own stylesheet; one script, our own file, and only it.
+function contentSecurityPolicy(script: string): string {
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "form-action 'self'",
+    `script-src ${script}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The console script's own address as a source of the policy, or 'none' for an odd Host. */
+function scriptSource(protocol: string, host: string | undefined): string {
+  if (!host || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return "'none'";
+  }
+  return `${protocol === 'https' ? 'https' : 'http'}://${host}/console/console.js`;
+}
 
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'));
 
 export type ConsoleOptions = {
   database: Database;
@@ -99,8 +111,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     menu.sort((a, b) => a.place - b.place);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', CSP);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header(
+      'Content-Security-Policy',
+      contentSecurityPolicy(scriptSource(request.protocol, request.headers.host)),
+    );
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -220,6 +235,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLESHEET),
   );
 
+  app.get('/console.js', { config: { consolePublic: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
+  );
+
   app.get('/', { config: { consolePublic: true } }, async (request, reply) =>
     reply.redirect(request.consoleSession ? '/console/issues' : '/console/signin', 303),
   );
@@ -241,6 +260,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   queueRoutes(app, ctx);
   issueRoutes(app, ctx);
+  bulkRoutes(app, ctx);
   noticeRoutes(app, ctx);
   questionRoutes(app, ctx);
   outboxRoutes(app, ctx);

@@ -240,6 +240,27 @@ const MIGRATIONS: readonly Step[] = [
       .column('created_at')
       .execute();
   },
+  // The working-day calendar that due dates are sorted and filtered by in
+  // SQL; filled by the console on its first read (it knows the rest days).
+  async (db) => {
+    await db.schema
+      .createTable('console_calendar')
+      .addColumn('day', 'integer', (c) => c.primaryKey())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('working', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('console_calendar_by_ord')
+      .on('console_calendar')
+      .columns(['ord', 'working'])
+      .execute();
+    await db.schema
+      .createTable('console_calendar_state')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('signature', 'text', (c) => c.notNull())
+      .execute();
+    await db.insertInto('console_calendar_state').values({ id: 1, signature: '' }).execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -95,7 +95,7 @@ export interface OutboxTable {
   lease_until: number | null;
 }
 
-export interface Tables extends ConsoleTables {
+export interface Tables extends ConsoleTables, CalendarTables {
   devices: DevicesTable;
   sessions: SessionsTable;
   issues: IssuesTable;
@@ -210,4 +210,11 @@ export interface ConsoleTables {
     account_ref: number;
     at: number;
   };
+}
+
+/** Derived from the rest days and holidays, rebuilt when they change; never copied. */
+export interface CalendarTables {
+  /** Days since 1970; `ord` counts the working days up to and including the day. */
+  console_calendar: { day: number; ord: number; working: number };
+  console_calendar_state: { id: number; signature: string };
 }

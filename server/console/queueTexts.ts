@@ -1,0 +1,48 @@
+// Bangla for the queue (time left, presets, search, take, bulk bar) and the
+// case page's own texts.
+export const BN_QUEUE_TEXTS: Record<string, string> = {
+  'Skip to the queue': 'কিউতে যান',
+  Views: 'দৃশ্য',
+  All: 'সব',
+  Mine: 'আমার',
+  Unassigned: 'কারও দায়িত্বে নয়',
+  Search: 'খুঁজুন',
+  'Issue number, application or passport number, phone, name or text':
+    'ইস্যু নম্বর, আবেদন বা পাসপোর্ট নম্বর, ফোন, নাম বা লেখা',
+  Select: 'বাছাই',
+  'Time left': 'বাকি সময়',
+  Take: 'নিজে নিন',
+  'working day left': 'কর্মদিবস বাকি',
+  'working days left': 'কর্মদিবস বাকি',
+  'Overdue by': 'সময় পেরিয়েছে',
+  'working day': 'কর্মদিবস',
+  'working days': 'কর্মদিবস',
+  'With the selected issues': 'বাছাই করা ইস্যুগুলো নিয়ে',
+  'Close as duplicate of': 'এর পুনরাবৃত্তি হিসেবে বন্ধ করুন',
+  'Answer with a template': 'টেমপ্লেট দিয়ে উত্তর দিন',
+  'Apply to the selected issues': 'বাছাই করা ইস্যুগুলোতে প্রয়োগ করুন',
+  'You took issue': 'আপনি দায়িত্ব নিলেন, ইস্যু',
+  'is already assigned to someone else.': 'ইতিমধ্যে অন্য কারও দায়িত্বে।',
+  'Select at least one issue first.': 'আগে অন্তত একটি ইস্যু বাছাই করুন।',
+  'The reply was sent. No other open issue is due in this view.':
+    'উত্তর পাঠানো হয়েছে। এই দৃশ্যে আর কোনো খোলা ইস্যু নেই।',
+  'Changed:': 'বদলানো হয়েছে:',
+  issues: 'টি ইস্যু',
+  'Not changed (outside your scope or not fitting):':
+    'বদলানো হয়নি (আপনার এখতিয়ারের বাইরে বা মেলে না):',
+  'Choose an action for the selected issues.': 'বাছাই করা ইস্যুগুলোর জন্য একটি কাজ বেছে নিন।',
+  'Number of the first issue: the number of another issue you can see that is no duplicate itself.':
+    'প্রথম ইস্যুর নম্বর: আপনি দেখতে পান এমন অন্য একটি ইস্যুর নম্বর দিন, যা নিজে পুনরাবৃত্তি নয়।',
+  'Template: choose one of the templates.': 'টেমপ্লেট: টেমপ্লেটগুলোর একটি বেছে নিন।',
+  'The case': 'কেস',
+  'What the citizen sent': 'নাগরিক যা পাঠিয়েছেন',
+  'Last reply': 'শেষ উত্তর',
+  'Ctrl+Enter sends the reply.': 'Ctrl+Enter চাপলে উত্তর পাঠানো হয়।',
+  'State and assignee': 'অবস্থা ও দায়িত্বপ্রাপ্ত',
+  'Send reply and open next': 'উত্তর পাঠান ও পরেরটি খুলুন',
+  'The reply was sent. This is the next issue due.': 'উত্তর পাঠানো হয়েছে। এটি পরের নির্ধারিত ইস্যু।',
+  'The state was changed.': 'অবস্থা বদলানো হয়েছে।',
+  'The assignee was changed.': 'দায়িত্বপ্রাপ্ত বদলানো হয়েছে।',
+  'The note was added.': 'নোট যোগ হয়েছে।',
+  'The mark was saved.': 'চিহ্ন সংরক্ষিত হয়েছে।',
+};
