@@ -157,7 +157,7 @@ onEachDatabase((kind) => {
         reply: 'Sent on to the office.',
         historyEmpty: false,
       });
-      expect(issuePage.text).toContain(`<td>${actor}</td>`);
+      expect(issuePage.text).toMatch(new RegExp(`<td[^>]*>${actor}</td>`));
       expect(await history(db, id)).toEqual([
         [actor, 'reply', null, 'Sent on to the office.'],
         [actor, 'state', 'new', 'answered'],

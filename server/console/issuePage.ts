@@ -143,6 +143,7 @@ async function issuePage(
         ${table(events, {
           columns: [t('When'), t('Who'), t('What'), t('Before'), t('After')],
           empty: t('Nothing has happened yet.'),
+          stacked: true,
           row: (e) =>
             html`<td>${when(e.at)}</td>
               <td>${e.actor}</td>
@@ -151,7 +152,7 @@ async function issuePage(
               <td>${pre(e.kind === 'state' && e.after ? t(e.after) : (e.after ?? ''))}</td>`,
         })}
       </section>
-      <section aria-labelledby="h-reply">
+      <section>
         <h2 id="h-reply">${t('Reply')}</h2>
         ${picker}
         <form method="post" action="${base}/reply">

@@ -112,7 +112,6 @@ async function queuePage(
     html`<td data-label="${t(label)}">${content}</td>`;
   const list = table(rows, {
     caption: t('Issues'),
-    id: 'queue',
     stacked: true,
     columns: [
       html`<th scope="col"><span class="skip">${t('Select')}</span></th>`,
@@ -274,7 +273,8 @@ async function queuePage(
         )}
       </ul>
       <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
-      ${await bulkBar(ctx, s, back, rows.length > 0)} ${list}
+      ${await bulkBar(ctx, s, back, rows.length > 0)}
+      <div id="queue" tabindex="-1">${list}</div>
       <nav aria-label="${t('Page')}" class="row">
         ${pageNo > 1 ? html`<a href="${queueAddress(request, { page: String(pageNo - 1) })}" rel="prev">${t('Previous page')}</a>` : ''}
         <span
