@@ -248,6 +248,7 @@ describe('the console queue and case page', () => {
     const page = await signIn('supervisor', { width: 1366, height: 768 });
     await page.getByLabel(`Select #${ids.recent}`).check();
     await page.getByLabel(`Select #${ids.fresh}`).check();
+    await page.locator('#bulk summary').click();
     await page.getByLabel('Action').selectOption('assign');
     await page.locator('#bulk-assignee').selectOption({ label: ACCOUNTS.other[0] });
     await page.getByRole('button', { name: 'Apply to the selected issues' }).click();

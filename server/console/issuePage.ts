@@ -94,6 +94,7 @@ async function issuePage(
   const left = timeLeftText(v, { ...due, state: issue.state }, rules.today);
   const mayTake =
     s.account.role === 'officer' &&
+    due.open === 1 &&
     issue.assignee_ref === null &&
     issue.complain_type !== ILLEGAL_DEMAND;
   const fact = (label: string, value: SafeHtml | string) =>

@@ -57,48 +57,57 @@ export async function bulkBar(
   return html`<form id="bulk" method="post" action="/console/issues/bulk" class="card bulk">
     ${csrfField(s.viewer)}
     <input type="hidden" name="back" value="${back}" />
-    <fieldset>
-      <legend>${t('With the selected issues')}</legend>
-      <div class="filters">
-        <div>
-          <label for="bulk-action">${t('Action')}</label>
-          <select id="bulk-action" name="action">
-            ${assigns ? html`<option value="assign">${t('Assign to')}</option>` : ''}
-            <option value="duplicate">${t('Close as duplicate of')}</option>
-            <option value="template">${t('Answer with a template')}</option>
-          </select>
+    <details>
+      <summary>${t('With the selected issues')}</summary>
+      <fieldset>
+        <legend class="skip">${t('With the selected issues')}</legend>
+        <div class="filters">
+          <div>
+            <label for="bulk-action">${t('Action')}</label>
+            <select id="bulk-action" name="action">
+              ${assigns ? html`<option value="assign">${t('Assign to')}</option>` : ''}
+              <option value="duplicate">${t('Close as duplicate of')}</option>
+              <option value="template">${t('Answer with a template')}</option>
+            </select>
+          </div>
+          ${
+            assigns
+              ? html`<div>
+                  <label for="bulk-assignee">${t('Assign to')}</label>
+                  <select id="bulk-assignee" name="assignee">
+                    <option value="">${t('Nobody')}</option>
+                    ${people.map((p) => html`<option value="${p.id}">${p.email}</option>`)}
+                  </select>
+                </div>`
+              : ''
+          }
+          <div>
+            <label for="bulk-of">${t('Number of the first issue (for a duplicate)')}</label>
+            <input
+              type="text"
+              inputmode="numeric"
+              id="bulk-of"
+              name="duplicate_of"
+              maxlength="16"
+            />
+          </div>
+          <div>
+            <label for="bulk-template">${t('Template')}</label>
+            <select id="bulk-template" name="template">
+              <option value="">${fitting.length ? t('None') : t('No templates yet.')}</option>
+              ${fitting.map(
+                (tp) =>
+                  html`<option value="${tp.id}" lang="${tp.language}">
+                    ${tp.title} (${categoryLabel(s.viewer, tp.category)} ·
+                    ${typeLabel(s.viewer, tp.complain_type)} · ${LANGUAGE_LABEL[tp.language]})
+                  </option>`,
+              )}
+            </select>
+          </div>
         </div>
-        ${
-          assigns
-            ? html`<div>
-                <label for="bulk-assignee">${t('Assign to')}</label>
-                <select id="bulk-assignee" name="assignee">
-                  <option value="">${t('Nobody')}</option>
-                  ${people.map((p) => html`<option value="${p.id}">${p.email}</option>`)}
-                </select>
-              </div>`
-            : ''
-        }
-        <div>
-          <label for="bulk-of">${t('Number of the first issue (for a duplicate)')}</label>
-          <input type="text" inputmode="numeric" id="bulk-of" name="duplicate_of" maxlength="16" />
-        </div>
-        <div>
-          <label for="bulk-template">${t('Template')}</label>
-          <select id="bulk-template" name="template">
-            <option value="">${fitting.length ? t('None') : t('No templates yet.')}</option>
-            ${fitting.map(
-              (tp) =>
-                html`<option value="${tp.id}" lang="${tp.language}">
-                  ${tp.title} (${categoryLabel(s.viewer, tp.category)} ·
-                  ${typeLabel(s.viewer, tp.complain_type)} · ${LANGUAGE_LABEL[tp.language]})
-                </option>`,
-            )}
-          </select>
-        </div>
-      </div>
-      <button type="submit">${t('Apply to the selected issues')}</button>
-    </fieldset>
+        <button type="submit">${t('Apply to the selected issues')}</button>
+      </fieldset>
+    </details>
   </form>`;
 }
 

@@ -15,7 +15,7 @@ import {
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { categoryLabel, officeName, options, typeLabel, table } from './pageParts';
+import { categoryLabel, officeName, officeTitle, options, typeLabel, table } from './pageParts';
 import { csvAddress, queueAddress, readFilters } from './queueFilters';
 import { dayText, digits, flash, page, pre, when } from './layout';
 import { dueRules, escalationFlags, timeLeftText } from './issuePageParts';
@@ -105,7 +105,10 @@ async function queuePage(
   const current = { key: filters.sort ?? 'due', descending: filters.descending ?? false };
   const heading = (key: SortKey, label: string) => sortHeading(request, s, key, label, current);
   const mayTake = (r: DueQueueRow) =>
-    s.account.role === 'officer' && r.assignee_ref === null && r.complain_type !== ILLEGAL_DEMAND;
+    s.account.role === 'officer' &&
+    r.open === 1 &&
+    r.assignee_ref === null &&
+    r.complain_type !== ILLEGAL_DEMAND;
   const back = queueAddress(request);
 
   const cell = (label: string, content: SafeHtml | string) =>
@@ -145,7 +148,7 @@ async function queuePage(
         )}
         ${cell('Received', when(r.created_at))}
         ${cell('Category', categoryLabel(s.viewer, r.category_key))}
-        ${cell('Office', officeName(r.office_key))}
+        ${cell('Office', officeTitle(r.office_key))}
         ${cell(
           'Issue type',
           r.complain_type === ILLEGAL_DEMAND
