@@ -131,7 +131,7 @@ describe('console time limits, sealed channel, templates, figures', () => {
     await page.getByRole('button', { name: 'Use template' }).click();
     const filled = `আপনার ইস্যু ${ids.query} Jashore Mirvel অফিসে পৌঁছেছে।`;
     assert.equal(await page.getByLabel('Reply', { exact: true }).inputValue(), filled);
-    await page.getByRole('button', { name: 'Send reply' }).click();
+    await page.getByRole('button', { name: 'Send reply', exact: true }).click();
     await page.getByText('The reply was sent.').waitFor();
     assert.deepEqual(desks.officer.errors, []);
 

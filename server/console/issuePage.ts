@@ -25,7 +25,7 @@ import {
   found,
   textField,
   type ConsoleContext,
-  type FormRefusal,
+  FormRefusal,
   type FormSchema,
   type Signed,
   ASSIGNERS,
@@ -73,7 +73,12 @@ async function issuePage(
 ): Promise<SafeHtml> {
   const { picker, prefill } = await templatePicker(ctx, s, issue, request);
   const { t } = s.viewer;
-  const f = formParts(t, refused, { reply: 'reply', state: 'state', note: 'note' });
+  const f = formParts(t, refused, {
+    reply: 'reply',
+    state: 'state',
+    note: 'note',
+    assignee: 'assignee',
+  });
   const v: Viewer = s.viewer;
   const events = await caseEvents(ctx.db, issue.id);
   const assignable = mayUse(s, ASSIGNERS)
@@ -187,7 +192,8 @@ ${f.value('reply', prefill ?? issue.reply)}</textarea>
             ? html`<form method="post" action="${base}/assign">
                 ${csrfField(v)} ${backField}
                 <label for="assignee">${t('Assign to')}</label>
-                <select id="assignee" name="assignee">
+                ${f.error('assignee')}
+                <select id="assignee" name="assignee" ${f.described('assignee')}>
                   <option value="">${t('Nobody')}</option>
                   ${assignable.map((a) => html`<option value="${a.id}" ${a.id === issue.assignee_ref ? html` selected` : ''}>${a.email}</option>`)}
                 </select>
@@ -288,21 +294,37 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     },
   );
 
-  app.post('/issues/:id/assign', { config: ASSIGNERS }, async (request, reply) => {
-    const s = signed(request);
-    const issue = await visible(request, s);
-    const raw = field(request, 'assignee');
-    let assignee: { id: number; email: string } | null = null;
-    if (raw !== '') {
-      assignee =
-        (
-          await assignableTo(db, kind, issue.category_key, issue.office_key, issue.complain_type)
-        ).find((a) => String(a.id) === raw) ?? null;
-      if (!assignee) throw new ConsoleError(400, 'assignee: not an account for this issue');
-    }
-    await assignCase(db, kind, issue.id, assignee, actorOf(request, s), Date.now());
-    return reply.redirect(back(request, issue.id, 'assign'), 303);
-  });
+  const ASSIGN_FORM = {
+    assignee: choiceField('Assign to', [], "not one of the accounts of this issue's office"),
+  };
+  app.post(
+    '/issues/:id/assign',
+    { config: { ...ASSIGNERS, find: findIssue, refusedForm: refusedOn(ASSIGN_FORM) } },
+    async (request, reply) => {
+      const s = signed(request);
+      const issue = found(request, findIssue);
+      const raw = field(request, 'assignee');
+      let assignee: { id: number; email: string } | null = null;
+      if (raw !== '') {
+        assignee =
+          (
+            await assignableTo(db, kind, issue.category_key, issue.office_key, issue.complain_type)
+          ).find((a) => String(a.id) === raw) ?? null;
+        if (!assignee) {
+          const rule = ASSIGN_FORM.assignee;
+          throw new FormRefusal([
+            {
+              name: 'assignee',
+              label: rule.label,
+              message: rule.kind === 'choice' ? rule.refusal : '',
+            },
+          ]);
+        }
+      }
+      await assignCase(db, kind, issue.id, assignee, actorOf(request, s), Date.now());
+      return reply.redirect(back(request, issue.id, 'assign'), 303);
+    },
+  );
 
   app.post(
     '/issues/:id/note',

@@ -46,28 +46,38 @@ async function scopeTemplates(ctx: ConsoleContext, s: Signed): Promise<Template[
 export async function bulkBar(
   ctx: ConsoleContext,
   s: Signed,
+  request: FastifyRequest,
   back: string,
   hasRows: boolean,
 ): Promise<SafeHtml> {
   if (!hasRows) return html``;
   const { t } = s.viewer;
+  const refusal = bulkRefusal(request, s.viewer);
+  const why = refusal ? query(request, 'why') : '';
+  const act = refusal ? query(request, 'act') : '';
+  const picked = (value: string) => (value === act ? html` selected` : '');
+  const invalid = (field: string) =>
+    why === field ? html` aria-invalid="true" aria-describedby="bulk-error"` : '';
   const assigns = mayUse(s, ASSIGNERS);
   const people = assigns ? await assigneeChoices(ctx.db, ctx.kind, s.scope) : [];
   const fitting = await scopeTemplates(ctx, s);
   return html`<form id="bulk" method="post" action="/console/issues/bulk" class="card bulk">
     ${csrfField(s.viewer)}
     <input type="hidden" name="back" value="${back}" />
-    <details>
+    <details ${refusal ? html` open` : ''}>
       <summary>${t('With the selected issues')}</summary>
+      ${refusal ? html`<p class="field-error" id="bulk-error" role="alert">${refusal}</p>` : ''}
       <fieldset>
         <legend class="skip">${t('With the selected issues')}</legend>
         <div class="filters">
           <div>
             <label for="bulk-action">${t('Action')}</label>
-            <select id="bulk-action" name="action">
-              ${assigns ? html`<option value="assign">${t('Assign to')}</option>` : ''}
-              <option value="duplicate">${t('Close as duplicate of')}</option>
-              <option value="template">${t('Answer with a template')}</option>
+            <select id="bulk-action" name="action" ${invalid('action')}>
+              ${assigns ? html`<option value="assign" ${picked('assign')}>${t('Assign to')}</option>` : ''}
+              <option value="duplicate" ${picked('duplicate')}>
+                ${t('Close as duplicate of')}
+              </option>
+              <option value="template" ${picked('template')}>${t('Answer with a template')}</option>
             </select>
           </div>
           ${
@@ -89,11 +99,13 @@ export async function bulkBar(
               id="bulk-of"
               name="duplicate_of"
               maxlength="16"
+              value="${refusal ? query(request, 'of') : ''}"
+              ${invalid('duplicate')}
             />
           </div>
           <div>
             <label for="bulk-template">${t('Template')}</label>
-            <select id="bulk-template" name="template">
+            <select id="bulk-template" name="template" ${invalid('template')}>
               <option value="">${fitting.length ? t('None') : t('No templates yet.')}</option>
               ${fitting.map(
                 (tp) =>
@@ -109,6 +121,30 @@ export async function bulkBar(
       </fieldset>
     </details>
   </form>`;
+}
+
+const REFUSALS: Record<string, string> = {
+  action: 'Choose an action for the selected issues.',
+  duplicate:
+    'Number of the first issue: the number of another issue you can see that is no duplicate itself.',
+  template: 'Template: choose one of the templates.',
+};
+
+/** The bulk form's refusal, when the queue comes back with one. */
+export function bulkRefusal(request: FastifyRequest, viewer: Viewer): string | undefined {
+  if (query(request, 'done') !== 'refused') return undefined;
+  return viewer.t(REFUSALS[query(request, 'why')] ?? REFUSALS.action!);
+}
+
+/** The issues a refused bulk form had selected. */
+export function keptSelection(request: FastifyRequest): ReadonlySet<number> {
+  if (query(request, 'done') !== 'refused') return new Set();
+  return new Set(
+    query(request, 'sel')
+      .split(',')
+      .filter((v) => /^[1-9]\d{0,15}$/.test(v))
+      .map(Number),
+  );
 }
 
 /** The line the queue shows after "Take" or the bulk bar. */
@@ -197,9 +233,19 @@ export function bulkRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     ].slice(0, 200);
     if (ids.length === 0) return reply.redirect(withDone(back, { done: 'none-selected' }), 303);
     const action = field(request, 'action') as BulkAction;
-    if (!(BULK_ACTIONS as readonly string[]).includes(action)) {
-      throw new ConsoleError(400, 'Choose an action for the selected issues.');
-    }
+    // A refused bulk form comes back to the same queue, the selection and the action kept.
+    const refuse = (why: string) =>
+      reply.redirect(
+        withDone(back, {
+          done: 'refused',
+          why,
+          act: action,
+          of: field(request, 'duplicate_of').slice(0, 16),
+          sel: ids.join(','),
+        }),
+        303,
+      );
+    if (!(BULK_ACTIONS as readonly string[]).includes(action)) return refuse('action');
     if (action === 'assign' && !mayUse(s, ASSIGNERS)) {
       throw new ConsoleError(403, 'You may not do this.');
     }
@@ -228,10 +274,7 @@ export function bulkRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         ? await caseIssue(db, seen, Number(raw))
         : undefined;
       if (!first || (await caseMark(db, first.id))?.kind === 'duplicate') {
-        throw new ConsoleError(
-          400,
-          'Number of the first issue: the number of another issue you can see that is no duplicate itself.',
-        );
+        return refuse('duplicate');
       }
       apply = async (issue) => {
         if (issue.id === first.id) return false;
@@ -242,7 +285,7 @@ export function bulkRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const chosen = (await scopeTemplates(ctx, s)).find(
         (tp) => String(tp.id) === field(request, 'template'),
       );
-      if (!chosen) throw new ConsoleError(400, 'Template: choose one of the templates.');
+      if (!chosen) return refuse('template');
       apply = async (issue) => {
         if (
           issue.category_key !== chosen.category ||

@@ -269,6 +269,41 @@ onEachDatabase((kind) => {
     expect(mine.map((r) => r.id).sort()).toEqual([ids.old, ids.delay].sort());
   });
 
+  test('a refused bulk form comes back with the selection, the action and the typed number', async () => {
+    const { client } = await signedIn('supervisor', { categories: ['passport'] });
+    const queueAt = '/console/issues?sort=number';
+    const body = new URLSearchParams({
+      _csrf: await client.csrf(),
+      back: queueAt,
+      action: 'duplicate',
+      duplicate_of: '999999',
+    });
+    for (const id of [ids.old, ids.fresh]) body.append('ids', String(id));
+    const answer = await fetch(`${server.base}/console/issues/bulk`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        Cookie: client.sessionCookie,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body,
+    });
+    expect(answer.status).toBe(303);
+    const page = (await client.get(answer.headers.get('location')!)).text;
+    expect(page).toContain('<details  open>');
+    expect(page).toMatch(/id="bulk-error" role="alert">Number of the first issue: /);
+    expect(page).toMatch(/<option value="duplicate"\s+selected>/);
+    expect(page).toMatch(/id="bulk-of"[^>]*value="999999"\s+aria-invalid="true"/);
+    for (const id of [ids.old, ids.fresh]) {
+      expect(page).toMatch(new RegExp(`id="select-${id}"\\s+checked`));
+    }
+    expect(page).not.toMatch(new RegExp(`id="select-${ids.delay}"\\s+checked`));
+    // Nothing was changed.
+    expect(
+      await rows(server.app, sql`SELECT issue_ref FROM console_marks WHERE kind = 'duplicate'`),
+    ).toEqual([]);
+  });
+
   test('"Send reply and open next" opens the next issue due of the same preset, back address kept', async () => {
     const { client } = await signedIn('officer', { offices: ['27'], categories: ['passport'] });
     const queueAt = '/console/issues?preset=overdue';
@@ -324,6 +359,14 @@ onEachDatabase((kind) => {
     expect(text).toMatch(/<dt>Due<\/dt>\s*<dd><time datetime="\d{4}-\d{2}-\d{2}">/);
     expect(text).toMatch(/<dt>Time left<\/dt>\s*<dd><span class="left-overdue">Overdue by/);
     expect(text).toContain('<script src="/console/console.js" defer></script>');
+    // An assignee outside the issue's scope: the page again, the problem beside the field.
+    const refused = await client.submit(`/console/issues/${ids.visa}/assign`, { assignee: '999' });
+    expect(refused.status).toBe(400);
+    expect(refused.text).toMatch(/id="assignee-error"/);
+    expect(refused.text).toMatch(
+      /<select id="assignee" name="assignee"\s+aria-describedby="assignee-error" aria-invalid="true">/,
+    );
+    expect(refused.text).toContain('The form was not saved. Please correct:');
     const script = await fetch(`${server.base}/console/console.js`);
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
   });

@@ -21,7 +21,7 @@ import { dayText, digits, flash, page, pre, when } from './layout';
 import { dueRules, escalationFlags, timeLeftText } from './issuePageParts';
 import { dayOf } from '../data/dueCalendar';
 import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
-import { bulkBar, queueMessage } from './queueBulk';
+import { bulkBar, keptSelection, queueMessage } from './queueBulk';
 
 // The queue: the issues an account may see, what is due first on top,
 // filtered by a preset and the filters, sorted by any column, shown a page
@@ -110,6 +110,7 @@ async function queuePage(
     r.assignee_ref === null &&
     r.complain_type !== ILLEGAL_DEMAND;
   const back = queueAddress(request);
+  const kept = keptSelection(request);
 
   const cell = (label: string, content: SafeHtml | string) =>
     html`<td data-label="${t(label)}">${content}</td>`;
@@ -139,6 +140,7 @@ async function queuePage(
             name="ids"
             value="${r.id}"
             id="select-${r.id}"
+            ${kept.has(r.id) ? html` checked` : ''}
             aria-label="${t('Select')} #${digits(s.viewer, r.id)}"
           />
         </td>
@@ -276,7 +278,7 @@ async function queuePage(
         )}
       </ul>
       <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
-      ${await bulkBar(ctx, s, back, rows.length > 0)}
+      ${await bulkBar(ctx, s, request, back, rows.length > 0)}
       <div id="queue" tabindex="-1">${list}</div>
       <nav aria-label="${t('Page')}" class="row">
         ${pageNo > 1 ? html`<a href="${queueAddress(request, { page: String(pageNo - 1) })}" rel="prev">${t('Previous page')}</a>` : ''}

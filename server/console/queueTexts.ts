@@ -45,4 +45,5 @@ export const BN_QUEUE_TEXTS: Record<string, string> = {
   'The assignee was changed.': 'দায়িত্বপ্রাপ্ত বদলানো হয়েছে।',
   'The note was added.': 'নোট যোগ হয়েছে।',
   'The mark was saved.': 'চিহ্ন সংরক্ষিত হয়েছে।',
+  "not one of the accounts of this issue's office": 'এই ইস্যুর অফিসের কোনো অ্যাকাউন্ট নয়',
 };
