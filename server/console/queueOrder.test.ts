@@ -167,6 +167,17 @@ onEachDatabase((kind) => {
     else expect(shown.sort()).toEqual(expected().sort());
   });
 
+  test('the export takes the same preset as the queue', async () => {
+    const { client } = await signedIn('admin');
+    const csv = (await client.get('/console/issues.csv?preset=overdue')).text;
+    const exported = csv
+      .split('\r\n')
+      .slice(1)
+      .filter(Boolean)
+      .map((line) => Number(line.split(',')[0]));
+    expect(exported.sort()).toEqual([ids.old, ids.delay, ids.visa].sort());
+  });
+
   test('an issue number goes straight to the issue; a sealed one stays sealed', async () => {
     const admin = await signedIn('admin');
     const straight = await admin.client.get(`/console/issues?q=%23${ids.old}&preset=overdue`);
