@@ -73,6 +73,20 @@ async function issue(name, fields, ageDays) {
 }
 
 /**
+ * Moves an issue's arrival back by `ageDays`.
+ * @param {number} id
+ * @param {number} ageDays
+ */
+function backdate(id, ageDays) {
+  const db = new Database(bed.server.databasePath);
+  try {
+    db.prepare('UPDATE issues SET created_at = ? WHERE id = ?').run(Date.now() - ageDays * DAY, id);
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * The issue numbers of the queue's rows, top first.
  * @param {import('playwright-core').Page} page
  */
@@ -162,6 +176,28 @@ describe('the console queue and case page', () => {
     await page.waitForURL(/preset=mine/);
     assert.deepEqual(await rowIds(page), [ids.fresh]);
     assert.deepEqual(desks.officer.errors, []);
+  });
+
+  test('"Due today" shows the issue whose last working day is today', async () => {
+    const page = desks.officer.page;
+    const id = await issue('today', { complain_type: 'Delay', description: 'Due today?' }, 0);
+    // Back a day at a time until its limit ends today (never, on a rest day).
+    let found = false;
+    for (let age = 1; age < 15 && !found; age += 1) {
+      backdate(id, age);
+      await page.goto(`${ORIGIN}/console/issues/${id}`);
+      found = (await page.locator('.left-today').count()) === 1;
+    }
+    await page.goto(`${ORIGIN}/console/issues`);
+    await page.getByRole('link', { name: 'Due today', exact: true }).click();
+    await page.waitForURL(/preset=today/);
+    assert.deepEqual(await rowIds(page), found ? [id] : []);
+    if (found) {
+      assert.equal(
+        await page.locator('#queue td[data-label="Time left"]').innerText(),
+        'Due today',
+      );
+    }
   });
 
   test('one search box: an application number finds its issue, an issue number opens it', async () => {
@@ -343,9 +379,12 @@ describe('the console queue and case page', () => {
         await page.locator('html[lang="bn"]').waitFor({ state: 'attached' });
         await page.setViewportSize({ width: 1366, height: 768 });
         await page.goto(`${ORIGIN}/console/issues`);
+        const fresh = page.locator('#queue tbody tr', {
+          has: page.locator(`a[href^="/console/issues/${ids.fresh}"]`),
+        });
         assert.match(
-          await page.locator('#queue tbody tr').first().locator('td').nth(9).innerText(),
-          /^সময় পেরিয়েছে [০-৯]+ কর্মদিবস$|কর্মদিবস বাকি$|উত্তর দেওয়া/,
+          await fresh.locator('td[data-label="বাকি সময়"]').innerText(),
+          /^[০-৯]+ কর্মদিবস বাকি$/,
         );
         await shot(page, 'queue-bn-1366');
         await page.setViewportSize({ width: 390, height: 844 });
