@@ -40,7 +40,8 @@ const ACCOUNTS = {
 };
 /** @typedef {keyof typeof ACCOUNTS} AccountName */
 const secrets = /** @type {Record<AccountName, string>} */ ({});
-const desks = /** @type {Record<string, import('./support/consolePages.mjs').Desk>} */ ({});
+// Filled in as each account signs in, ahead of the tests that use it.
+const desks = /** @type {Record<AccountName, import('./support/consolePages.mjs').Desk>} */ ({});
 /** @type {Record<'old' | 'delay' | 'sealed' | 'fresh' | 'recent' | 'visa', number>} */
 const ids = /** @type {any} */ ({});
 
