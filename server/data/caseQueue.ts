@@ -35,7 +35,7 @@ export type SortKey = (typeof SORTS)[number];
 export type DueRules = {
   calendar: Calendar;
   settings: Pick<CaseSettings, 'limitDays'>;
-  today: { day: number; ord: number };
+  today: { day: number; ord: number; working: boolean };
 };
 
 export type QueueFilters = {
@@ -137,12 +137,15 @@ function where(
   if (preset === 'mine') parts.push(sql<boolean>`st.assignee_ref = ${filters.accountRef ?? -1}`);
   if (preset === 'unassigned') parts.push(sql<boolean>`st.assignee_ref IS NULL`);
   if ((preset === 'overdue' || preset === 'today') && rules) {
-    const due = dueDaySql(rules.calendar, rules.settings);
-    parts.push(
-      preset === 'overdue'
-        ? sql<boolean>`${due} < ${sql.lit(rules.today.day)}`
-        : sql<boolean>`${due} = ${sql.lit(rules.today.day)}`,
-    );
+    // By working-day number, one lookup per issue: a due day before today has
+    // a smaller number than today's, or the same when today is a rest day.
+    const due = dueOrdSql(rules.calendar, rules.settings);
+    const { ord, working } = rules.today;
+    if (preset === 'overdue') {
+      parts.push(sql<boolean>`${due} < ${sql.lit(working ? ord : ord + 1)}`);
+    } else {
+      parts.push(working ? sql<boolean>`${due} = ${sql.lit(ord)}` : sql<boolean>`1 = 0`);
+    }
   }
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
 }
@@ -176,7 +179,8 @@ function queueColumns(db: Db) {
 
 /** The column a sort key orders by, and whether it may be missing (kept last). */
 const SORT_COLUMN: Record<SortKey, { column: string; nullable?: boolean }> = {
-  due: { column: 'q.due_day', nullable: true },
+  // The working-day number orders as the due day does.
+  due: { column: 'q.due_ord', nullable: true },
   number: { column: 'q.id' },
   date: { column: 'q.created_at' },
   category: { column: 'q.category_key' },
@@ -199,7 +203,6 @@ export async function queue(
   const w = where(kind, seen, filters, true, rules);
   const inner = queueColumns(db)
     .select([
-      dueDaySql(rules.calendar, rules.settings).as('due_day'),
       dueOrdSql(rules.calendar, rules.settings).as('due_ord'),
       sql<number>`CASE WHEN ${OPEN} THEN 1 ELSE 0 END`.as('open'),
       sql<number>`CASE WHEN (${OFFICE}) = 'desk' THEN 0 ELSE i.passport_office_id END`.as(
@@ -209,7 +212,14 @@ export async function queue(
     .where(w);
   const key = filters.sort ?? 'due';
   const direction = filters.descending ? sql`DESC` : sql`ASC`;
-  let ordered = db.selectFrom(inner.as('q')).selectAll('q');
+  // The due day itself only for the rows of the page.
+  let ordered = db
+    .selectFrom(inner.as('q'))
+    .selectAll('q')
+    .select(
+      sql<number | null>`(SELECT w.day FROM console_calendar w
+        WHERE w.working = 1 AND w.ord = q.due_ord)`.as('due_day'),
+    );
   // By due date the open issues come first: an answered one is no longer due.
   if (key === 'due') ordered = ordered.orderBy(sql`q.open DESC`);
   const { column, nullable } = SORT_COLUMN[key];

@@ -104,19 +104,19 @@ export function dueDaySql(cal: Calendar, settings: Pick<CaseSettings, 'limitDays
     WHERE w.working = 1 AND w.ord = ${dueOrdSql(cal, settings)})`;
 }
 
-/** Today's day number and working-day number on the branch's clock. */
+/** Today's day number and working-day number on the branch's clock, and whether it is one. */
 export async function today(
   db: Db,
   now: number,
   cal: Calendar,
-): Promise<{ day: number; ord: number }> {
+): Promise<{ day: number; ord: number; working: boolean }> {
   const day = Math.floor((now + cal.utcOffsetMinutes * 60_000) / DAY_MS);
   const row = await db
     .selectFrom('console_calendar')
-    .select('ord')
+    .select(['ord', 'working'])
     .where('day', '=', day)
     .executeTakeFirst();
-  return { day, ord: Number(row?.ord ?? 0) };
+  return { day, ord: Number(row?.ord ?? 0), working: Number(row?.working ?? 0) === 1 };
 }
 
 /** A day number as YYYY-MM-DD. */
