@@ -390,6 +390,9 @@ describe('the console queue and case page', () => {
         await shot(page, 'queue-bn-1366');
         await page.setViewportSize({ width: 390, height: 844 });
         await shot(page, 'queue-bn-390');
+        await page.setViewportSize({ width: 1366, height: 768 });
+        await page.goto(`${ORIGIN}/console/issues/${ids.fresh}`);
+        await shot(page, 'case-bn-1366');
       }
     }
     assert.deepEqual(failures, []);
