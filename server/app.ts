@@ -12,9 +12,10 @@ import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
 import { RequestLog } from './requestLog';
-import { createTransport, MailWorker, type MailTransport } from './mail';
+import { answerNotifierOf, createTransport, MailWorker, type MailTransport } from './mail';
 import { deviceRoutes } from './routes/device';
 import { infoRoutes } from './routes/info';
+import { apiCaseRoutes } from './routes/cases';
 import { apiIssueRoutes } from './routes/issues';
 import { registerWeb } from './web';
 
@@ -55,6 +56,8 @@ export interface BuildOptions {
   logColour?: boolean;
   /** How often expired sessions and submission keys are purged. */
   sessionPurgeMs?: number;
+  /** Where the JSON log lines go instead of stdout (tests that read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** A hop count trusts that many proxies nearest to the server. */
@@ -102,6 +105,7 @@ export async function buildServer(
         ],
         censor: '[redacted]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
       ...(options.prettyLog
         ? {
             stream: pretty({
@@ -251,6 +255,7 @@ export async function buildServer(
       api.get('/ready', { config: { access: 'public' } }, ready);
       deviceRoutes(api, { database, config });
       apiIssueRoutes(api, { database, config, onMailQueued: () => mailWorker?.wake() });
+      apiCaseRoutes(api, { database, config });
       infoRoutes(api, { database, config });
     },
     { prefix: '/api' },
@@ -262,6 +267,7 @@ export async function buildServer(
     settings: config.console,
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
+    answerNotifier: answerNotifierOf(config),
   });
   await registerWeb(app, config.webDir);
   return app;

@@ -181,7 +181,11 @@ onEachDatabase((database) => {
       const record = { ...sampleIssue(), ...changes };
       const answer = await bed.server.call('POST', '/api/issue', bed.token, record);
       expect(answer.status).toBe(200);
-      expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+      expect(answer.body).toEqual({
+        message: 'Success',
+        issue_id: expect.any(Number),
+        receipt: expect.any(String),
+      });
 
       const row = await bed.server.app.database.db
         .selectFrom('issues')

@@ -58,6 +58,8 @@ export interface Config {
   rateLimitList: number;
   rateLimitMail: number;
   rateLimitDelete: number;
+  /** Per minute, per client address and per device, for tracking an issue by its receipt. */
+  rateLimitTrack: number;
   /** Issues one device record may send in any 24 hours. */
   dailyIssueLimit: number;
   /** Whom to believe about `X-Forwarded-For`: nobody, a hop count, or proxy addresses. */
@@ -107,6 +109,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     rateLimitList: integer('RATE_LIMIT_LIST', pick('RATE_LIMIT_LIST'), 0, 1_000_000),
     rateLimitMail: integer('RATE_LIMIT_MAIL', pick('RATE_LIMIT_MAIL'), 0, 1_000_000),
     rateLimitDelete: integer('RATE_LIMIT_DELETE', pick('RATE_LIMIT_DELETE'), 0, 1_000_000),
+    rateLimitTrack: integer('RATE_LIMIT_TRACK', pick('RATE_LIMIT_TRACK'), 0, 1_000_000),
     dailyIssueLimit: integer('DAILY_ISSUE_LIMIT', pick('DAILY_ISSUE_LIMIT'), 1, 1_000_000),
     trustProxy: trustProxy(pick('TRUST_PROXY')),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT', pick('REQUEST_TIMEOUT'), 1, 3600),

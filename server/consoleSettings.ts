@@ -66,6 +66,10 @@ export type CaseSettings = {
   utcOffsetMinutes: number;
   /** Where escalation mails go; none are queued when unset. */
   escalationEmail: string | null;
+  /** An appeal's time limit before the office's supervisors, in working days. */
+  appealDays: number;
+  /** The citizen is mailed when an officer answers and the issue has an email address. */
+  answerMail: boolean;
 };
 
 export const CASE_DEFAULTS = {
@@ -76,6 +80,8 @@ export const CASE_DEFAULTS = {
   CONSOLE_LIMIT_QUERY_DAYS: '7',
   CONSOLE_REST_DAYS: 'fri,sat',
   CONSOLE_UTC_OFFSET: '+06:00',
+  APPEAL_WORKING_DAYS: '10',
+  ANSWER_MAIL: 'on',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -122,6 +128,10 @@ export function caseSettings(env: Env): CaseSettings {
       `must look like +06:00, got "${raw(env, 'CONSOLE_UTC_OFFSET')}"`,
     );
   }
+  const answerMail = raw(env, 'ANSWER_MAIL').toLowerCase();
+  if (answerMail !== 'on' && answerMail !== 'off') {
+    throw new ConsoleSettingError('ANSWER_MAIL', `must be "on" or "off", got "${answerMail}"`);
+  }
   const minutes = (Number(offset[2]) * 60 + Number(offset[3])) * (offset[1] === '-' ? -1 : 1);
   const email = env.CONSOLE_ESCALATION_EMAIL?.trim() || null;
   if (email !== null && !/^[^\s@<>,;]+@[^\s@<>,;]+$/.test(email)) {
@@ -138,6 +148,8 @@ export function caseSettings(env: Env): CaseSettings {
     restDays: [...new Set(restDays)],
     utcOffsetMinutes: minutes,
     escalationEmail: email,
+    appealDays: days(env, 'APPEAL_WORKING_DAYS'),
+    answerMail: answerMail === 'on',
   };
 }
 

@@ -55,7 +55,10 @@ describe('a database of the first release', () => {
       const store = await Database.open({ kind: 'sqlite', file });
       try {
         expect(await schemaVersion(store)).toBe(SCHEMA_VERSION);
-        expect(await store.db.selectFrom('issues').selectAll().execute()).toEqual(before.issues);
+        // An issue from before receipts has none, and was sent in English.
+        expect(await store.db.selectFrom('issues').selectAll().execute()).toEqual(
+          (before.issues as object[]).map((i) => ({ ...i, receipt_hash: null, language: 'en' })),
+        );
         expect(await store.db.selectFrom('notices').selectAll().orderBy('id').execute()).toEqual(
           before.notices,
         );

@@ -121,9 +121,28 @@ describe('a SQLite file of the release before', () => {
         // Nothing lost, nothing cascaded away while the table was made anew.
         expect(await tableRows(store.db)).toEqual({
           ...rows,
+          issues: (rows.issues as object[]).map((issue) => ({
+            ...issue,
+            receipt_hash: null,
+            language: 'en',
+          })),
           issue_keys: [],
           console_calendar: [],
           console_calendar_state: [{ id: 1, signature: '' }],
+          issue_receipts: [],
+          // The reply so far is the first message of its conversation.
+          issue_messages: [
+            {
+              id: 1,
+              issue_ref: 5,
+              author: 'officer',
+              account_ref: null,
+              text: 'Answered.',
+              at: 30,
+            },
+          ],
+          issue_appeals: [],
+          issue_ratings: [],
         });
         expect(
           db

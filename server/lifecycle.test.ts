@@ -126,7 +126,11 @@ onEachDatabase((kind) => {
         const answer = Buffer.concat(chunks).toString('utf8');
         expect(answer).toMatch(/^HTTP\/1\.1 200 /);
         const issue = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-        expect(issue).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+        expect(issue).toEqual({
+          message: 'Success',
+          issue_id: expect.any(Number),
+          receipt: expect.any(String),
+        });
         expect(await exited).toBe(0);
         expect(seen.some((l) => l.includes('SIGTERM: shutting down'))).toBe(true);
 
@@ -167,7 +171,11 @@ onEachDatabase((kind) => {
             headers: appHeaders(device.token),
             body: JSON.stringify(sampleIssue()),
           }).then((r) => r.json());
-          expect(answer).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+          expect(answer).toEqual({
+            message: 'Success',
+            issue_id: expect.any(Number),
+            receipt: expect.any(String),
+          });
         } finally {
           await stopServer(server);
         }

@@ -6,6 +6,7 @@ import nodemailer from 'nodemailer';
 import { isLoopbackHost } from './config';
 
 import type { OfficeEntry } from '../src/contract/mirvellist';
+import { MailAnswerNotifier, type AnswerNotifier } from './data/answerNotices';
 import type { Database } from './data/database';
 import type { IssueRow } from './data/issues';
 import {
@@ -253,4 +254,62 @@ export class MailWorker {
     // again under the same Message-ID.
     if (this.database.open) await markMailSent(this.database.db, mail.id, this.owner, Date.now());
   }
+}
+
+const ANSWER_MAIL_TEXT = {
+  en: {
+    subject: (id: number) => `Velquin: your issue ${id} has an answer`,
+    body: (id: number) => [
+      `An officer has answered your issue ${id}.`,
+      '',
+      'To read the answer, open the Velquin app and go to My Issues. On another device,',
+      'use "Track an issue" at the foot of My Issues with this reference number and the',
+      'receipt code you were given when you sent the issue.',
+      '',
+      `Reference no.: ${id}`,
+      '',
+      'This mail was sent automatically; a reply to it is not read.',
+    ],
+  },
+  bn: {
+    subject: (id: number) => `Velquin: আপনার সমস্যা ${id}-এর উত্তর এসেছে`,
+    body: (id: number) => [
+      `একজন কর্মকর্তা আপনার সমস্যা ${id}-এর উত্তর দিয়েছেন।`,
+      '',
+      'উত্তরটি পড়তে Velquin অ্যাপ খুলে "আমার সমস্যা"-তে যান। অন্য কোনো ডিভাইসে',
+      '"আমার সমস্যা"-র নিচে "একটি সমস্যার খোঁজ নিন"-এ এই রেফারেন্স নং এবং সমস্যাটি',
+      'পাঠানোর সময় পাওয়া রসিদ কোডটি দিন।',
+      '',
+      `রেফারেন্স নং: ${id}`,
+      '',
+      'এই মেইলটি স্বয়ংক্রিয়ভাবে পাঠানো হয়েছে; এর উত্তর দিলে তা পড়া হয় না।',
+    ],
+  },
+} as const;
+
+/**
+ * The mail that tells a citizen their issue has an answer: the reference and
+ * where to read it, in the issue's language. Never the answer itself nor
+ * anything the citizen entered: a mailbox is read by others too.
+ */
+export function composeAnswerMail(
+  issue: { id: number; language: 'en' | 'bn' },
+  from = 'velquin@localhost',
+): Omit<QueuedMail, 'recipient'> {
+  const text = ANSWER_MAIL_TEXT[issue.language];
+  return {
+    subject: text.subject(issue.id),
+    body: `${text.body(issue.id).join('\n')}\n`,
+    messageId: newMessageId(from),
+  };
+}
+
+/** The notifier of officers' answers the settings ask for: mail through the outbox, or none. */
+export function answerNotifierOf(config: {
+  mailFrom: string;
+  console: { cases: { answerMail: boolean } };
+}): AnswerNotifier | null {
+  return config.console.cases.answerMail
+    ? new MailAnswerNotifier((issue) => composeAnswerMail(issue, config.mailFrom))
+    : null;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../src/contract/apiRoutes';
+import { RECEIPT } from './routes/receipt';
 import {
   registerDevices,
   serverTestPort,
@@ -42,7 +43,11 @@ async function submit(base: string, token: string, key: string, description: str
     headers: { ...appHeaders(token), [IDEMPOTENCY_KEY_HEADER]: key },
     body: JSON.stringify(sampleIssue({ description })),
   });
-  return { status: answer.status, body: await answer.json() };
+  const body = await answer.json();
+  // Each answer carries a receipt of its own (each one works: see
+  // routes/cases.test.ts); everything else is the first answer.
+  const receipt = typeof body.receipt === 'string' && RECEIPT.test(body.receipt);
+  return { status: answer.status, body: receipt ? { ...body, receipt: 'a receipt' } : body };
 }
 
 describe('a server process on SQLite, restarted between two attempts', () => {
@@ -112,7 +117,7 @@ describePostgres('submission keys on two instances', () => {
       const [first] = attempts;
       expect(first).toEqual({
         status: 200,
-        body: { message: 'Success', issue_id: expect.any(Number) },
+        body: { message: 'Success', issue_id: expect.any(Number), receipt: expect.any(String) },
       });
       expect(attempts.filter((answer) => JSON.stringify(answer) !== JSON.stringify(first))).toEqual(
         [],

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Account } from '../data/accounts';
+import type { AnswerNotifier } from '../data/answerNotices';
 import type { SessionRow } from '../data/consoleSessions';
 import { recordAudit, type Actor, type AuditedChange } from '../data/audit';
 import type { Visibility } from '../data/caseQueue';
@@ -16,6 +17,8 @@ export type ConsoleContext = {
   kind: DatabaseKind;
   settings: ConsoleSettings;
   wakeMail: () => void;
+  /** Tells the citizen of an officer's answer; null with `ANSWER_MAIL=off`. */
+  answerNotifier?: AnswerNotifier | null;
 };
 
 declare module 'fastify' {

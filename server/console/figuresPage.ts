@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { openCounts, received } from '../data/caseFigures';
 import { calendar } from './issuePageParts';
+import { caseFeedbackFigures } from './feedbackFigures';
 import { query, sendPage, signed, visibility, type ConsoleContext, type Signed } from './context';
 import { officeFigures, WEEK_MS, WEEKS, type OfficeFigures } from '../cases/officeFigures';
 import { html, type SafeHtml } from './html';
@@ -169,7 +170,8 @@ async function figuresPage(
               <td>${hours(r.p90Hours)}</td>
               <td>${percent(r.withinLimit)}</td>`,
         })}
-      </section>`,
+      </section>
+      ${await caseFeedbackFigures(ctx, s)}`,
   );
 }
 

@@ -1,9 +1,11 @@
 import type { Language } from '../data/accounts';
 import { BN_CASE_TEXTS } from './caseTexts';
+import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 import { BN_QUEUE_TEXTS } from './queueTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
+  ...BN_CONVERSATION_TEXTS,
   ...BN_QUEUE_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',

@@ -54,6 +54,7 @@ import { backParams, backToQueue, readFilters } from './queueFilters';
 import { dayOf } from '../data/dueCalendar';
 import { issueDue } from '../data/caseQueue';
 import { DESK, ILLEGAL_DEMAND } from '../data/scope';
+import { conversationSection } from './conversationSection';
 
 // One issue's page and what an officer does there: reply, change its
 // state, assign it, add a note.
@@ -144,6 +145,7 @@ async function issuePage(
           ${issue.reply ? fact('Last reply', issue.reply) : ''}
         </dl>
       </section>
+      ${await conversationSection(ctx, s, issue)}
       <section aria-labelledby="h-history">
         <h2 id="h-history">${t('History')}</h2>
         ${table(events, {
@@ -166,7 +168,7 @@ async function issuePage(
           <label for="reply">${t('Reply')}</label>
           ${f.error('reply')}
           <textarea id="reply" name="reply" required maxlength="5000" ${replyTies}>
-${f.value('reply', prefill ?? issue.reply)}</textarea>
+${f.value('reply', prefill ?? '')}</textarea>
           <p class="hint" id="reply-hint">${t('Ctrl+Enter sends the reply.')}</p>
           <div class="row">
             <button type="submit">${t('Send reply')}</button>
@@ -272,7 +274,9 @@ export function issueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       const s = signed(request);
       const issue = found(request, findIssue);
       const answer = checkedForm(request).reply!;
-      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now());
+      const notifier = ctx.answerNotifier ?? null;
+      await replyToCase(db, kind, issue.id, answer, actorOf(request, s), Date.now(), notifier);
+      if (notifier) ctx.wakeMail();
       if (field(request, 'next') === '1') {
         return reply.redirect(await nextAddress(ctx, s, request, issue.id), 303);
       }

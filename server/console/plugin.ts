@@ -9,6 +9,7 @@ import { sameSecret } from '../auth';
 import { scopeOf, setLanguage } from '../data/accounts';
 import { liveSession } from '../data/consoleSessions';
 import { storedFile } from '../data/notices';
+import type { AnswerNotifier } from '../data/answerNotices';
 import type { Database } from '../data/database';
 import { ROLES } from '../data/scope';
 import { accountListRoutes } from './accountListPage';
@@ -78,6 +79,8 @@ export type ConsoleOptions = {
   settings: ConsoleSettings;
   /** The backend's sender address, for the Message-IDs of escalation mails. */
   mailFrom?: string;
+  /** Tells the citizen of an officer's answer (none when `ANSWER_MAIL=off`). */
+  answerNotifier?: AnswerNotifier | null;
 };
 
 /** Everything under /console: sessions, CSRF, headers and the pages. */
@@ -89,6 +92,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     kind: database.kind,
     settings,
     wakeMail: options.wakeMail,
+    answerNotifier: options.answerNotifier ?? null,
   };
   const { db, kind } = ctx;
 

@@ -293,7 +293,17 @@ export function bulkRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         ) {
           return false;
         }
-        await replyToCase(db, kind, issue.id, fillTemplate(chosen, issue, ctx), actor, now);
+        const notifier = ctx.answerNotifier ?? null;
+        await replyToCase(
+          db,
+          kind,
+          issue.id,
+          fillTemplate(chosen, issue, ctx),
+          actor,
+          now,
+          notifier,
+        );
+        if (notifier) ctx.wakeMail();
         return true;
       };
     }

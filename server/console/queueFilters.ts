@@ -2,9 +2,11 @@ import type { FastifyRequest } from 'fastify';
 
 import { isIssueType } from '../../src/contract/caseLabels';
 import {
+  FOLLOW_UPS,
   ISSUE_STATES,
   PRESETS,
   SORTS,
+  type FollowUp,
   type IssueState,
   type Preset,
   type QueueFilters,
@@ -26,6 +28,7 @@ export const FILTER_KEYS = [
   'state',
   'from',
   'to',
+  'follow',
   'sort',
   'dir',
 ] as const;
@@ -54,6 +57,7 @@ export function readFilters(source: Source, s?: Signed): QueueFilters {
   const q = param(source, 'q').trim().slice(0, 200);
   const preset = param(source, 'preset');
   const sort = param(source, 'sort');
+  const follow = param(source, 'follow');
   return {
     category: isIssueCategory(category) ? category : undefined,
     office: isOfficeKey(office) ? office : undefined,
@@ -66,6 +70,7 @@ export function readFilters(source: Source, s?: Signed): QueueFilters {
     accountRef: s?.account.id,
     sort: (SORTS as readonly string[]).includes(sort) ? (sort as SortKey) : undefined,
     descending: param(source, 'dir') === 'desc',
+    followUp: (FOLLOW_UPS as readonly string[]).includes(follow) ? (follow as FollowUp) : undefined,
   };
 }
 

@@ -47,10 +47,12 @@ onEachDatabase((kind) => {
     expect((await client.signIn(email, secret)).status).toBe(303);
     return { client, email };
   };
+  const tokens = new Map<number, string>();
   const send = async (overrides: Parameters<typeof sampleIssue>[0], ageMs: number) => {
     const token = await server.register(`queue-device-${(n += 1)}`);
     const answer = await server.call('POST', '/api/issue', token, sampleIssue(overrides));
     const id = answer.body.issue_id as number;
+    tokens.set(id, token);
     await rows(
       server.app,
       sql`UPDATE issues SET created_at = ${Date.now() - ageMs} WHERE id = ${id}`,
@@ -176,6 +178,28 @@ onEachDatabase((kind) => {
       .filter(Boolean)
       .map((line) => Number(line.split(',')[0]));
     expect(exported.sort()).toEqual([ids.old, ids.delay, ids.visa].sort());
+  });
+
+  test('"Citizen answered" and "Appealed" bring answered cases back, whatever their state', async () => {
+    const admin = await signedIn('admin');
+    const cited = await send({ description: 'Will write again' }, 3 * DAY);
+    const appealed = await send({ description: 'Will appeal' }, 3 * DAY);
+    for (const id of [cited, appealed]) {
+      await admin.client.submit(`/console/issues/${id}/reply`, { reply: 'Answered.' });
+    }
+    const token = (id: number) => tokens.get(id)!;
+    await server.call('POST', '/api/issue/message', token(cited), {
+      issue_id: cited,
+      text: 'That did not answer it.',
+    });
+    await server.call('POST', '/api/issue/appeal', token(appealed), {
+      issue_id: appealed,
+      reason: 'Nobody looked at it',
+    });
+    const view = async (preset: string) =>
+      queueRows((await admin.client.get(`/console/issues?preset=${preset}`)).text).map((r) => r.id);
+    expect(await view('citizen-answered')).toEqual([cited]);
+    expect(await view('appealed')).toEqual([appealed]);
   });
 
   test('an issue number goes straight to the issue; a sealed one stays sealed', async () => {

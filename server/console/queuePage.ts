@@ -4,6 +4,7 @@ import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
 import { ISSUE_STATES, PRESETS, queue, type DueQueueRow, type SortKey } from '../data/caseQueue';
 import { caseIssue } from '../data/caseQueue';
+import { FOLLOW_UP_LABEL, followUpMarks } from './conversationSection';
 import {
   pageNumber,
   PAGE_SIZE,
@@ -32,6 +33,7 @@ export const PRESET_LABELS: Record<(typeof PRESETS)[number], string> = {
   today: 'Due today',
   mine: 'Mine',
   unassigned: 'Unassigned',
+  ...FOLLOW_UP_LABEL,
 };
 
 /** The column headings, each a link that sorts by it (again: the other way). */
@@ -94,6 +96,7 @@ async function queuePage(
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
   if (pageNo > pages) return { redirect: queueAddress(request, { page: String(pages) }) };
   const escalated = await escalationFlags(ctx, s, rows);
+  const followUp = await followUpMarks(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
       ? [...s.scope.offices]
@@ -161,7 +164,7 @@ async function queuePage(
           'Description',
           pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description),
         )}
-        ${cell('State', t(r.state))}
+        ${cell('State', html`${t(r.state)}${followUp(r)}`)}
         ${cell(
           'Due',
           html`${r.due_day === null ? '' : html`<time datetime="${dayOf(r.due_day)}">${dayText(s.viewer, dayOf(r.due_day))}</time>`}${escalated(r)}`,

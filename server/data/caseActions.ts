@@ -1,6 +1,7 @@
 import { appendAudit, inTransaction, type Actor, type AuditEntry } from './audit';
 import { STATE, type IssueEvent, type IssueState } from './caseQueue';
 import { lockRows, type DatabaseKind, type Db } from './dialect';
+import type { AnswerNotifier } from './answerNotices';
 import { replyToIssue } from './issues';
 
 // What an officer (or the operator) does to a case. Each action is one
@@ -60,7 +61,12 @@ function audit(
  * only its own column, so a state change and an assignment made at once
  * (on one instance or two) both stay.
  */
-async function putState(trx: Db, issueId: number, state: IssueState, now: number): Promise<void> {
+export async function putState(
+  trx: Db,
+  issueId: number,
+  state: IssueState,
+  now: number,
+): Promise<void> {
   await trx
     .insertInto('console_issue_state')
     .values({ issue_ref: issueId, state, assignee_ref: null, updated_at: now })
@@ -96,6 +102,29 @@ async function changeState(
   return true;
 }
 
+/** Tells the citizen of the answer just stored (the notifier's channel decides whether it can). */
+async function notifyAnswer(
+  trx: Db,
+  notifier: AnswerNotifier,
+  issueId: number,
+  now: number,
+): Promise<void> {
+  const issue = await trx
+    .selectFrom('issues as i')
+    .select(['i.id', 'i.email', 'i.phone', 'i.language'])
+    .select((eb) =>
+      eb
+        .selectFrom('issue_messages as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.issue_ref', '=', 'i.id')
+        .where('m.author', '=', 'officer')
+        .as('answer'),
+    )
+    .where('i.id', '=', issueId)
+    .executeTakeFirstOrThrow();
+  await notifier.notify(trx, { ...issue, answer: Number(issue.answer) }, now);
+}
+
 /**
  * Answers an issue: the citizen sees the reply and "replied", an open case
  * becomes "answered", and the issues marked as its duplicates take the same
@@ -109,11 +138,13 @@ export function replyToCase(
   text: string,
   actor: Actor,
   now: number,
+  notifier: AnswerNotifier | null = null,
 ): Promise<string | undefined> {
   return inTransaction(db, async (trx) => {
     const was = await current(trx, kind, issueId);
     if (!was) return undefined;
-    await replyToIssue(trx, issueId, text, now);
+    await replyToIssue(trx, issueId, text, now, actor.accountRef);
+    if (notifier) await notifyAnswer(trx, notifier, issueId, now);
     await event(trx, issueId, actor, 'reply', was.reply || null, text, now);
     if (was.state !== 'answered' && was.state !== 'closed') {
       await putState(trx, issueId, 'answered', now);
@@ -126,7 +157,10 @@ export function replyToCase(
       .where('duplicate_of', '=', issueId)
       .orderBy('issue_ref')
       .execute();
-    for (const { issue_ref } of duplicates) await replyToIssue(trx, issue_ref, text, now);
+    for (const { issue_ref } of duplicates) {
+      await replyToIssue(trx, issue_ref, text, now, actor.accountRef);
+      if (notifier) await notifyAnswer(trx, notifier, issue_ref, now);
+    }
     await audit(
       trx,
       kind,

@@ -14,7 +14,14 @@ export const ISSUE_STATES = ['new', 'in progress', 'waiting', 'answered', 'close
 export type IssueState = (typeof ISSUE_STATES)[number];
 
 /** The queue's ready-made views. */
-export const PRESETS = ['overdue', 'today', 'mine', 'unassigned'] as const;
+export const PRESETS = [
+  'overdue',
+  'today',
+  'mine',
+  'unassigned',
+  'citizen-answered',
+  'appealed',
+] as const;
 export type Preset = (typeof PRESETS)[number];
 
 /** The columns the queue sorts by. */
@@ -53,7 +60,19 @@ export type QueueFilters = {
   accountRef?: number;
   sort?: SortKey;
   descending?: boolean;
+  /** The cases waiting on the officers again: the citizen wrote last, or an appeal is open. */
+  followUp?: FollowUp;
 };
+
+export const FOLLOW_UPS = ['citizen-answered', 'appealed'] as const;
+export type FollowUp = (typeof FOLLOW_UPS)[number];
+
+/** The citizen wrote last in the conversation (after the latest officer answer, if any). */
+export const CITIZEN_ANSWERED = sql<boolean>`(SELECT fm.author FROM issue_messages fm
+  WHERE fm.issue_ref = i.id ORDER BY fm.id DESC LIMIT 1) = 'citizen'`;
+/** When the issue's appeal was made, while no officer has answered it; else null. */
+export const OPEN_APPEAL_AT = sql<number | null>`(SELECT fa.at FROM issue_appeals fa
+  WHERE fa.issue_ref = i.id AND fa.answered_at IS NULL)`;
 
 export type QueueRow = {
   id: number;
@@ -68,6 +87,9 @@ export type QueueRow = {
   status: string;
   assignee: string | null;
   assignee_ref: number | null;
+  /** When an appeal still unanswered was made (its due date counts from it). */
+  appealed_at: number | null;
+  citizen_answered: boolean;
 };
 
 /** A queue row with its due day (days since 1970) and that day's working-day number. */
@@ -133,7 +155,8 @@ function where(
   }
   if (withState && filters.state) parts.push(sql<boolean>`${STATE} = ${filters.state}`);
   const preset = filters.preset;
-  if (preset) parts.push(OPEN);
+  // The views of work to do show open issues; a follow-up is work again whatever its state.
+  if (preset && !(FOLLOW_UPS as readonly string[]).includes(preset)) parts.push(OPEN);
   if (preset === 'mine') parts.push(sql<boolean>`st.assignee_ref = ${filters.accountRef ?? -1}`);
   if (preset === 'unassigned') parts.push(sql<boolean>`st.assignee_ref IS NULL`);
   if ((preset === 'overdue' || preset === 'today') && rules) {
@@ -147,6 +170,11 @@ function where(
       parts.push(working ? sql<boolean>`${due} = ${sql.lit(ord)}` : sql<boolean>`1 = 0`);
     }
   }
+  const followUp =
+    filters.followUp ??
+    (preset === 'citizen-answered' || preset === 'appealed' ? preset : undefined);
+  if (followUp === 'citizen-answered') parts.push(CITIZEN_ANSWERED);
+  if (followUp === 'appealed') parts.push(sql<boolean>`${OPEN_APPEAL_AT} IS NOT NULL`);
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
 }
 
@@ -174,7 +202,18 @@ function queueColumns(db: Db) {
     STATE.as('state'),
     'a.email as assignee',
     'st.assignee_ref',
+    OPEN_APPEAL_AT.as('appealed_at'),
+    sql<boolean>`CASE WHEN ${CITIZEN_ANSWERED} THEN 1 ELSE 0 END`.as('citizen_answered'),
   ]);
+}
+
+/** SQLite and PostgreSQL give a truth value as 0/1 or as a number string here. */
+function queueRow<R extends { citizen_answered: unknown; appealed_at: unknown }>(row: R) {
+  return {
+    ...row,
+    citizen_answered: Number(row.citizen_answered) === 1,
+    appealed_at: row.appealed_at === null ? null : Number(row.appealed_at),
+  };
 }
 
 /** The column a sort key orders by, and whether it may be missing (kept last). */
@@ -230,7 +269,8 @@ export async function queue(
     .orderBy(sql`q.id`)
     .limit(pageSize)
     .offset((page - 1) * pageSize)
-    .execute();
+    .execute()
+    .then((found) => found.map(queueRow));
   const { n } = await queueRows(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(w)
@@ -246,7 +286,7 @@ export async function queue(
   for (const row of byState) counts[row.state] = Number(row.n);
   return {
     rows: rows.map((r) => ({
-      ...r,
+      ...queueRow(r),
       due_day: r.due_day === null ? null : Number(r.due_day),
       due_ord: r.due_ord === null ? null : Number(r.due_ord),
       open: Number(r.open),
@@ -271,7 +311,8 @@ export function queueBatch(
     .where('i.id', '>', afterId)
     .orderBy('i.id')
     .limit(limit)
-    .execute();
+    .execute()
+    .then((found) => found.map(queueRow));
 }
 
 /** The issue when the reader may see it. */

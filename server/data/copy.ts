@@ -9,7 +9,14 @@ import {
   type Db,
 } from './dialect';
 import { migrate } from './migrations';
-import { CONSOLE_TABLE_KEYS, TABLES, type ConsoleTableName, type TableName } from './schema';
+import {
+  CASE_TABLE_KEYS,
+  CONSOLE_TABLE_KEYS,
+  TABLES,
+  type CaseTableName,
+  type ConsoleTableName,
+  type TableName,
+} from './schema';
 
 // Moving up from the embedded database: every row of the SQLite file (the
 // citizens' tables and the console's) into an empty PostgreSQL database, in
@@ -19,13 +26,17 @@ export class CopyRefused extends Error {}
 
 const BATCH = 500;
 
-type Copied = TableName | 'issue_keys' | ConsoleTableName;
+type Copied = TableName | 'issue_keys' | ConsoleTableName | CaseTableName;
 
 /** Every table in copying order, each with the columns that order its rows. */
 const COPIED: readonly [Copied, readonly string[]][] = [
   ...TABLES.map((table) => [table, ['id']] as [Copied, readonly string[]]),
   ['issue_keys', ['issue_ref']],
   ...Object.entries(CONSOLE_TABLE_KEYS).map(
+    ([table, keys]) => [table, keys] as [Copied, readonly string[]],
+  ),
+  // After the console's: a message may name an officer's account.
+  ...Object.entries(CASE_TABLE_KEYS).map(
     ([table, keys]) => [table, keys] as [Copied, readonly string[]],
   ),
 ];

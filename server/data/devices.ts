@@ -150,7 +150,7 @@ export async function findSession(
   return (await sessionQuery(db, { tokenHash, now }))[0];
 }
 
-/** Removes a device with its issues, their keys and queued mails and its sessions, all or nothing. */
+/** Removes a device with its issues (their keys, mails, conversations, appeals, ratings) and sessions, all or nothing. */
 export async function deleteDevice(db: Db, deviceRef: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
@@ -162,6 +162,22 @@ export async function deleteDevice(db: Db, deviceRef: number): Promise<void> {
       )
       .execute();
     await trx.deleteFrom('issue_keys').where('device_ref', '=', deviceRef).execute();
+    // Receipts, conversation, appeal and rating go with their issues.
+    for (const table of [
+      'issue_receipts',
+      'issue_messages',
+      'issue_appeals',
+      'issue_ratings',
+    ] as const) {
+      await trx
+        .deleteFrom(table)
+        .where(
+          'issue_ref',
+          'in',
+          trx.selectFrom('issues').select('id').where('device_ref', '=', deviceRef),
+        )
+        .execute();
+    }
     await trx.deleteFrom('issues').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('sessions').where('device_ref', '=', deviceRef).execute();
     await trx.deleteFrom('devices').where('id', '=', deviceRef).execute();

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
@@ -21,9 +23,16 @@ export type IssueRow = IssueRecord & {
 export type IssueListItem = Pick<
   IssueRow,
   'category_id' | 'category' | 'complain_type' | 'subject' | 'description' | 'date' | 'status'
-> & { issue_id: number; reply: string };
+> & {
+  issue_id: number;
+  reply: string;
+  /** The citizen has appealed the answer to the office's supervisors. */
+  appealed: boolean;
+  /** The citizen's rating of the answer, 1 to 5; null before one. */
+  rating: number | null;
+};
 
-export type OperatorIssue = IssueListItem &
+export type OperatorIssue = Omit<IssueListItem, 'appealed' | 'rating'> &
   Pick<
     IssueRow,
     'full_name' | 'phone' | 'email' | 'application_no' | 'passport_no' | 'passport_office_id'
@@ -34,7 +43,14 @@ type NewIssue = IssueRecord & {
   category: string;
   date: string;
   created_at: number;
+  receipt_hash: string | null;
+  language: 'en' | 'bn';
 };
+
+/** What a new issue carries beside its record: its receipt's hash (never the code) and language. */
+export type IssueOrigin = { receiptHash: string | null; language: 'en' | 'bn' };
+
+const NO_ORIGIN: IssueOrigin = { receiptHash: null, language: 'en' };
 
 const NEW_ISSUE_COLUMNS = [
   ...ISSUE_RECORD_FIELDS,
@@ -42,6 +58,8 @@ const NEW_ISSUE_COLUMNS = [
   'category',
   'date',
   'created_at',
+  'receipt_hash',
+  'language',
 ] as const;
 
 const insertQuery = prepared<NewIssue, { id: number }>((db, slot) =>
@@ -63,6 +81,7 @@ export async function insertIssue(
   category: string,
   date: string,
   now: number,
+  origin: IssueOrigin = NO_ORIGIN,
 ): Promise<number> {
   const [row] = await insertQuery(db, {
     ...record,
@@ -70,6 +89,8 @@ export async function insertIssue(
     category,
     date,
     created_at: now,
+    receipt_hash: origin.receiptHash,
+    language: origin.language,
   });
   if (!row) throw new Error('the insert returned no id');
   return row.id;
@@ -100,6 +121,7 @@ export async function insertIssueWithin(
   date: string,
   now: number,
   key: string | null = null,
+  origin: IssueOrigin = NO_ORIGIN,
 ): Promise<number | 'over-limit'> {
   // Two instances counting the same device, or holding the same key, at
   // once: the second waits here and then sees what the first stored.
@@ -107,44 +129,122 @@ export async function insertIssueWithin(
   // Before the cap: a repeat stores nothing, so it spends nothing.
   if (key !== null) {
     const first = await keyedIssue(trx, deviceRef, key, now);
-    if (first !== undefined) return first;
+    if (first !== undefined) {
+      // The first answer, receipt and all, may never have arrived: the
+      // repeat's receipt is kept beside it (only this device record gets here).
+      if (origin.receiptHash !== null) await addReceipt(trx, first, origin.receiptHash, now);
+      return first;
+    }
   }
   const [sent] = await sentSinceQuery(trx, { deviceRef, since: now - DAY_MS });
   if (Number(sent?.n ?? 0) >= dailyLimit) return 'over-limit';
-  const id = await insertIssue(trx, deviceRef, record, category, date, now);
+  const id = await insertIssue(trx, deviceRef, record, category, date, now, origin);
   if (key !== null) await recordIssueKey(trx, deviceRef, key, id, now);
   return id;
 }
 
-const pageQuery = prepared<{ deviceRef: number; before: number; limit: number }, IssueListItem>(
+type ListRow = Omit<IssueListItem, 'appealed'> & { appealed: number | boolean };
+
+/** Receipts of repeats kept per issue; past them the oldest gives way. */
+export const REPEAT_RECEIPTS = 20;
+
+async function addReceipt(trx: Db, issueId: number, hash: string, now: number): Promise<void> {
+  await trx
+    .insertInto('issue_receipts')
+    .values({ issue_ref: issueId, hash, created_at: now })
+    .execute();
+  const kept = trx
+    .selectFrom('issue_receipts')
+    .select('id')
+    .where('issue_ref', '=', issueId)
+    .orderBy('id', 'desc')
+    .limit(REPEAT_RECEIPTS);
+  await trx
+    .deleteFrom('issue_receipts')
+    .where('issue_ref', '=', issueId)
+    .where('id', 'not in', kept)
+    .execute();
+}
+
+/** Every receipt hash of an issue (none for one sent before receipts, or a missing one). */
+export async function receiptHashes(db: Db, issueId: number): Promise<string[]> {
+  const [own, repeats] = await Promise.all([
+    db.selectFrom('issues').select('receipt_hash').where('id', '=', issueId).executeTakeFirst(),
+    db
+      .selectFrom('issue_receipts')
+      .select('hash')
+      .where('issue_ref', '=', issueId)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return [...(own?.receipt_hash ? [own.receipt_hash] : []), ...repeats.map((r) => r.hash)];
+}
+
+const pageQuery = prepared<{ deviceRef: number; before: number; limit: number }, ListRow>(
   (db, slot) =>
     db
-      .selectFrom('issues')
+      .selectFrom('issues as i')
+      .leftJoin('issue_appeals as ap', 'ap.issue_ref', 'i.id')
+      .leftJoin('issue_ratings as r', 'r.issue_ref', 'i.id')
       .select([
-        'id as issue_id',
-        'category_id',
-        'category',
-        'complain_type',
-        'subject',
-        'description',
-        'date',
-        'status',
-        'reply',
+        'i.id as issue_id',
+        'i.category_id',
+        'i.category',
+        'i.complain_type',
+        'i.subject',
+        'i.description',
+        'i.date',
+        'i.status',
+        'i.reply',
+        sql<number>`ap.issue_ref IS NOT NULL`.as('appealed'),
+        'r.rating',
       ])
-      .where('device_ref', '=', slot('deviceRef'))
-      .where('id', '<', slot('before'))
-      .orderBy('id', 'desc')
+      .where('i.device_ref', '=', slot('deviceRef'))
+      .where('i.id', '<', slot('before'))
+      .orderBy('i.id', 'desc')
       .limit(slot('limit')),
 );
 
+/** SQLite answers 0 and 1 for a truth value. */
+const listItem = (row: ListRow): IssueListItem => ({ ...row, appealed: Boolean(row.appealed) });
+
 /** One page of the device's issues, newest first, older than `before` when given. */
-export function listIssues(
+export async function listIssues(
   db: Db,
   deviceRef: number,
   limit: number,
   before?: number,
 ): Promise<IssueListItem[]> {
-  return pageQuery(db, { deviceRef, limit, before: before ?? Number.MAX_SAFE_INTEGER });
+  const rows = await pageQuery(db, {
+    deviceRef,
+    limit,
+    before: before ?? Number.MAX_SAFE_INTEGER,
+  });
+  return rows.map(listItem);
+}
+
+/** The list item of one issue, whoever's it is (tracking by receipt). */
+export async function issueListItem(db: Db, issueId: number): Promise<IssueListItem | undefined> {
+  const row = await db
+    .selectFrom('issues as i')
+    .leftJoin('issue_appeals as ap', 'ap.issue_ref', 'i.id')
+    .leftJoin('issue_ratings as r', 'r.issue_ref', 'i.id')
+    .select([
+      'i.id as issue_id',
+      'i.category_id',
+      'i.category',
+      'i.complain_type',
+      'i.subject',
+      'i.description',
+      'i.date',
+      'i.status',
+      'i.reply',
+      sql<number>`ap.issue_ref IS NOT NULL`.as('appealed'),
+      'r.rating',
+    ])
+    .where('i.id', '=', issueId)
+    .executeTakeFirst();
+  return row && listItem(row);
 }
 
 export function ownIssue(
@@ -160,19 +260,38 @@ export function ownIssue(
     .executeTakeFirst() as Promise<IssueRow | undefined>;
 }
 
-/** Answers an issue; false when there is no issue with that id. */
+/**
+ * Answers an issue: a new officer message of its conversation, which the
+ * list shows as `reply` (the latest one); an open appeal is answered by it.
+ * False when there is no issue with that id.
+ */
 export async function replyToIssue(
   db: Db,
   issueId: number,
   text: string,
   now: number,
+  accountRef: number | null = null,
 ): Promise<boolean> {
+  if (!db.isTransaction) {
+    return db.transaction().execute((trx) => replyToIssue(trx, issueId, text, now, accountRef));
+  }
   const result = await db
     .updateTable('issues')
     .set({ reply: text, status: 'replied', replied_at: now })
     .where('id', '=', issueId)
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  if (result.numUpdatedRows !== 1n) return false;
+  await db
+    .insertInto('issue_messages')
+    .values({ issue_ref: issueId, author: 'officer', account_ref: accountRef, text, at: now })
+    .execute();
+  await db
+    .updateTable('issue_appeals')
+    .set({ answered_at: now })
+    .where('issue_ref', '=', issueId)
+    .where('answered_at', 'is', null)
+    .execute();
+  return true;
 }
 
 /** Every issue with its device, newest first. */
@@ -245,6 +364,7 @@ export function submitIssueWithin(
   date: string,
   now: number,
   key: string | null = null,
+  origin: IssueOrigin = NO_ORIGIN,
 ): Promise<number | 'over-limit'> {
   return database.write(
     (trx) =>
@@ -258,6 +378,7 @@ export function submitIssueWithin(
         date,
         now,
         key,
+        origin,
       ),
     // Without a key: a count, then the one insert (its triggers are part of
     // that statement). With one the key is a second write, undone with the

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { createCaseTables } from './caseMigration';
 import { upgradeLegacyConsole } from './legacyConsoleUpgrade';
 import { seedContent } from './seed';
 import { allowOperatorEvents, createConsoleTables } from './consoleMigration';
@@ -27,6 +28,8 @@ interface MigrationContext {
 type Step = (db: Db, context: MigrationContext) => Promise<void>;
 
 const CATEGORY_CHECK = sql`category IN ('passport', 'visa', 'immigration', 'security')`;
+
+const caseStep: Step = (db, { kind }) => createCaseTables(db, kind);
 
 const MIGRATIONS: readonly Step[] = [
   // 1: the tables.
@@ -240,6 +243,10 @@ const MIGRATIONS: readonly Step[] = [
       .column('created_at')
       .execute();
   },
+  // 9: the case goes on: a receipt to follow an issue from any device, the
+  // language it was sent in, its conversation (the reply so far becomes its
+  // first officer message), one appeal and one rating.
+  caseStep,
   // The working-day calendar that due dates are sorted and filtered by in
   // SQL; filled by the console on its first read (it knows the rest days).
   async (db) => {
@@ -262,6 +269,9 @@ const MIGRATIONS: readonly Step[] = [
     await db.insertInto('console_calendar_state').values({ id: 1, signature: '' }).execute();
   },
 ];
+
+/** The schema version that brought the case's tables (tests migrate to just before it). */
+export const CASE_TABLES_VERSION = MIGRATIONS.indexOf(caseStep) + 1;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -46,6 +46,43 @@ export interface IssuesTable {
   reply: Generated<string>;
   created_at: number;
   replied_at: number | null;
+  /** SHA-256 of the issue's receipt code; null for an issue from before receipts. */
+  receipt_hash: string | null;
+  /** The language the issue was sent in. */
+  language: Generated<'en' | 'bn'>;
+}
+
+/** The receipts handed out again to repeats of a submission, beside the issue's own. */
+export interface IssueReceiptsTable {
+  id: Generated<number>;
+  issue_ref: number;
+  hash: string;
+  created_at: number;
+}
+
+/** The case's conversation; the list's `reply` is the latest officer message. */
+export interface IssueMessagesTable {
+  id: Generated<number>;
+  issue_ref: number;
+  author: 'officer' | 'citizen';
+  account_ref: number | null;
+  text: string;
+  at: number;
+}
+
+/** One appeal per issue, to the office's supervisors. */
+export interface IssueAppealsTable {
+  issue_ref: number;
+  reason: string;
+  at: number;
+  answered_at: number | null;
+}
+
+/** The citizen's rating of the answer; a later one replaces it. */
+export interface IssueRatingsTable {
+  issue_ref: number;
+  rating: number;
+  at: number;
 }
 
 export interface NoticesTable {
@@ -103,7 +140,21 @@ export interface Tables extends ConsoleTables, CalendarTables {
   faqs: FaqsTable;
   outbox: OutboxTable;
   issue_keys: IssueKeysTable;
+  issue_receipts: IssueReceiptsTable;
+  issue_messages: IssueMessagesTable;
+  issue_appeals: IssueAppealsTable;
+  issue_ratings: IssueRatingsTable;
 }
+
+/** The case's tables, children of issues, each with the columns that order it (copied after the console's). */
+export const CASE_TABLE_KEYS = {
+  issue_receipts: ['id'],
+  issue_messages: ['id'],
+  issue_appeals: ['issue_ref'],
+  issue_ratings: ['issue_ref'],
+} as const;
+export type CaseTableName = keyof typeof CASE_TABLE_KEYS;
+export const CASE_TABLES = Object.keys(CASE_TABLE_KEYS) as CaseTableName[];
 
 /** The citizens' tables, parents before children: the order to copy them in. */
 export const TABLES = ['devices', 'sessions', 'issues', 'notices', 'faqs', 'outbox'] as const;

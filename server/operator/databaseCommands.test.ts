@@ -1,7 +1,8 @@
 import { runCommand } from '../cli';
 import { Database } from '../data/database';
 import { sampleIssue } from '../testing';
-import { CONSOLE_TABLES, TABLES } from '../data/schema';
+import { CASE_TABLES, CONSOLE_TABLES, TABLES } from '../data/schema';
+import { addCitizenMessage, appealCase, rateCase } from '../data/cases';
 import { accountByEmail, createAccount } from '../data/accounts';
 import { createSession } from '../data/consoleSessions';
 import { appendAudit, OPERATOR } from '../data/audit';
@@ -55,6 +56,14 @@ describe('copy-to-postgres', () => {
         5,
       );
       await replyToIssue(store.db, first, 'Forwarded to the office.', Date.now());
+      // The case's rows: a conversation, an appeal, a rating, a repeat's receipt.
+      await addCitizenMessage(store.db, store.kind, first, 'কবে জানাবেন?', Date.now());
+      await appealCase(store.db, store.kind, first, 'Nothing happened', Date.now());
+      await rateCase(store.db, store.kind, first, 2, Date.now());
+      await store.db
+        .insertInto('issue_receipts')
+        .values({ issue_ref: first, hash: 'f'.repeat(64), created_at: 4 })
+        .execute();
       await addNotice(store.db, 'visa', 'সময়সূচি', 'text', 'রবিবার থেকে', Date.now());
       // The console's rows: an account with its scope, a session, case
       // state, an uploaded file, a holiday and a chained audit log (each
@@ -117,9 +126,12 @@ describe('copy-to-postgres', () => {
       }
     });
     const copied = (rows: Record<string, unknown[]>) =>
-      Object.fromEntries([...TABLES, ...CONSOLE_TABLES].map((table) => [table, rows[table]]));
+      Object.fromEntries(
+        [...TABLES, ...CONSOLE_TABLES, ...CASE_TABLES].map((table) => [table, rows[table]]),
+      );
     const source = copied(await bed.withStore((store) => tableRows(store.db)));
     expect(source.console_audit).toHaveLength(7);
+    expect(source.issue_messages).toHaveLength(2);
 
     bed.env.DATABASE_URL = target.env.DATABASE_URL;
     expect(await bed.run('copy-to-postgres')).toBe(0);
@@ -127,6 +139,14 @@ describe('copy-to-postgres', () => {
     expect(bed.out.join('\n')).toContain('outbox: 1 rows copied, counts match');
     expect(bed.out.join('\n')).toContain('console_audit: 7 rows copied, counts match');
     expect(bed.out.join('\n')).toContain('console_files: 1 rows copied, counts match');
+    for (const [table, rows] of [
+      ['issue_receipts', 1],
+      ['issue_messages', 2],
+      ['issue_appeals', 1],
+      ['issue_ratings', 1],
+    ]) {
+      expect(bed.out.join('\n')).toContain(`${table}: ${rows} rows copied, counts match`);
+    }
 
     const postgres = await Database.open({ kind: 'postgres', url: target.env.DATABASE_URL });
     try {

@@ -48,6 +48,33 @@ describe('the issue commands', () => {
     expect(issue).toMatchObject({ status: 'replied', reply: 'We have opened a second counter.' });
   });
 
+  it.each([
+    ['on', ['Velquin: your issue {id} has an answer', 'Velquin: your issue {id} has an answer']],
+    ['off', []],
+  ])('tells the citizen of each answer by mail with ANSWER_MAIL=%s', async (setting, subjects) => {
+    const id = await bed.addIssue('Where is it?');
+    bed.env.ANSWER_MAIL = setting;
+    try {
+      expect(await bed.run('reply', String(id), 'Here.')).toBe(0);
+      expect(await bed.run('reply', String(id), '--replace', 'There.')).toBe(0);
+    } finally {
+      delete bed.env.ANSWER_MAIL;
+    }
+    const mails = await bed.withStore((store) =>
+      store.db
+        .selectFrom('outbox')
+        .select(['recipient', 'subject', 'body'])
+        .where('issue_ref', '=', id)
+        .orderBy('id')
+        .execute(),
+    );
+    expect(mails.map((m) => m.subject)).toEqual(subjects.map((t) => t.replace('{id}', String(id))));
+    for (const mail of mails) {
+      expect(mail.recipient).toBe('citizen@example.org');
+      expect(mail.body).not.toMatch(/Here|There|Where is it/);
+    }
+  });
+
   it('prints control characters of stored text as visible escapes', async () => {
     const hostile =
       'ok\u001b[2J\u001b]0;pwned\u0007\u001b]52;c;Y3VybA==\u0007\u009b31m\u202Edesrever\r#999 fake';

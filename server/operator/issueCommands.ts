@@ -1,4 +1,6 @@
 import { mirvellist } from '../../src/contract/mirvellist';
+import { loadConfig } from '../config';
+import { answerNotifierOf } from '../mail';
 import { OPERATOR } from '../data/audit';
 import { replyToCase } from '../data/caseActions';
 import { allIssues, issueReply, type OperatorIssue } from '../data/issues';
@@ -70,7 +72,9 @@ export async function replyCommand(rest: readonly string[], io: CliIo): Promise<
     }
     // The console's own reply: the case history, its state, the duplicates
     // and the audit log all show it, under the operator's name.
-    await replyToCase(store.db, store.kind, id, text, OPERATOR, Date.now());
+    // The citizen hears of it as of an officer's answer; the server's mail worker sends it.
+    const notifier = answerNotifierOf(loadConfig(io.env));
+    await replyToCase(store.db, store.kind, id, text, OPERATOR, Date.now(), notifier);
     io.out(earlier === '' ? `Issue #${id} replied.` : `Issue #${id}: the reply is replaced.`);
     return 0;
   });

@@ -79,7 +79,11 @@ onEachDatabase((database) => {
       const token = await server.register('phone-1');
       const record = sampleIssue({ category_id: id, description: `about ${id}` });
       const answer = await server.call('POST', '/api/issue', token, record);
-      expect(answer.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+      expect(answer.body).toEqual({
+        message: 'Success',
+        issue_id: expect.any(Number),
+        receipt: expect.any(String),
+      });
 
       const list = await server.call('GET', '/api/issue/list', token);
       expect(list.body).toEqual({
@@ -95,6 +99,8 @@ onEachDatabase((database) => {
             date: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} UTC$/),
             status: 'pending',
             reply: '',
+            appealed: false,
+            rating: null,
           },
         ],
       });

@@ -10,6 +10,7 @@ import { queueMail } from '../data/outbox';
 import { parseInput } from '../errors';
 import { composeOfficeMail } from '../mail';
 import { perMinute } from './device';
+import { newReceipt, receiptHash, requestLanguage } from './receipt';
 import { ListPages } from './listPages';
 import { TurnShare } from './turnShare';
 import { idempotencyKeyOf, issueBody, issueListQuery, sendMailBody } from './schemas';
@@ -53,6 +54,9 @@ export function apiIssueRoutes(
       const device = sessionDevice(request);
       const now = Date.now();
       const category = ISSUE_CATEGORIES[record.category_id]!;
+      // Only its hash is kept: a repeated key gets the first attempt's issue
+      // with a new receipt, which replaces the one that answer carried.
+      const receipt = newReceipt();
       const id = await submitIssueWithin(
         database,
         config.dailyIssueLimit,
@@ -62,11 +66,15 @@ export function apiIssueRoutes(
         displayDate(now),
         now,
         key,
+        {
+          receiptHash: receiptHash(receipt),
+          language: requestLanguage(request.headers['accept-language']),
+        },
       );
       // A repeated key gets the answer its first attempt got, whatever the
       // body: the app keeps one key while the draft is edited (server/README.md).
       if (id === 'over-limit') return { message: dailyLimitMessage };
-      return { message: 'Success', issue_id: id };
+      return { message: 'Success', issue_id: id, receipt };
     },
   );
 

@@ -111,4 +111,28 @@ describeRedis('rate limits shared in Redis', () => {
     // Without Redis each instance lets three through.
     expect(await statuses(alone)).toEqual([200, 200, 200, 200, 200, 200]);
   });
+
+  it('counts the tries of a receipt across instances', async () => {
+    const redisUrl = `redis://127.0.0.1:${REDIS_PORT}`;
+    const first = await startTestServer({ rateLimitTrack: 2, redisUrl });
+    servers.push(first);
+    // The same database behind both, as instances share it.
+    const second = await startTestServer({
+      rateLimitTrack: 2,
+      redisUrl,
+      databasePath: first.config.databasePath,
+      databaseUrl: first.config.databaseUrl,
+    });
+    servers.push(second);
+    const token = await first.register('tracker');
+    const statuses = [];
+    for (const server of [first, second, first, second]) {
+      const answer = await server.call('POST', '/api/issue/track', token, {
+        reference: 1,
+        receipt: 'ABCD-EFGH-JKMN-PQRS',
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([200, 200, 429, 429]);
+  });
 });

@@ -12,6 +12,7 @@ import {
   visaSubjectData,
 } from '../../src/contract/choiceLists';
 import { mirvellist } from '../../src/contract/mirvellist';
+import { CASE_TEXT_MAX } from '../../src/contract/caseShapes';
 import { IDEMPOTENCY_KEY_HEADER } from '../../src/contract/apiRoutes';
 import { ISSUE_CATEGORIES, INFO_CATEGORIES } from '../categories';
 import { BadRequest, isWellFormedText } from '../errors';
@@ -125,3 +126,44 @@ export function idempotencyKeyOf(headers: Record<string, string | string[] | und
   }
   return value;
 }
+
+// The case after it was sent. A receipt is taken as typed (spaces, dashes,
+// either case); one that cannot be a receipt is simply not found.
+const issueId = z.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const receipt = text.pipe(z.string().max(64, 'is too long'));
+
+export const trackBody = z.strictObject({
+  reference: issueId,
+  receipt,
+});
+
+export const messagesQuery = z.object({
+  issue_id: wholeNumber.transform(Number),
+});
+
+/** The longest message of the conversation, and of an appeal's reason. */
+export const MESSAGE_MAX = CASE_TEXT_MAX;
+
+const messageText = text.pipe(
+  z
+    .string()
+    .refine((value) => value.trim() !== '', 'must not be empty')
+    .pipe(z.string().max(MESSAGE_MAX, `is longer than ${MESSAGE_MAX} characters`)),
+);
+
+/** From another device, the issue's receipt stands in for the device's own session. */
+export const messageBody = z.strictObject({
+  issue_id: issueId,
+  text: messageText,
+  receipt: receipt.optional(),
+});
+
+export const appealBody = z.strictObject({
+  issue_id: issueId,
+  reason: messageText,
+});
+
+export const ratingBody = z.strictObject({
+  issue_id: issueId,
+  rating: z.number().int().min(1).max(5),
+});

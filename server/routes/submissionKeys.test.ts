@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { IDEMPOTENCY_KEY_HEADER } from '../../src/contract/apiRoutes';
 import type { DatabaseKind } from '../data/dialect';
 import { ISSUE_KEY_LIFETIME_MS } from '../data/issueKeys';
+import { RECEIPT } from './receipt';
 import {
   appHeaders,
   countRows,
@@ -15,7 +16,8 @@ import {
 } from '../testing';
 
 // `Idempotency-Key` on POST /api/issue: one submission is stored once, and
-// every repeat from the same device record within a day gets the first answer.
+// every repeat from the same device record within a day gets the first answer
+// (with a receipt of its own).
 
 jest.setTimeout(30_000);
 
@@ -26,7 +28,13 @@ function keyedCall(server: TestServer, token: string, key: string | string[], bo
     method: 'POST',
     headers,
     body: JSON.stringify(body),
-  }).then(async (answer) => ({ status: answer.status, body: await answer.json() }));
+  }).then(async (answer) => ({ status: answer.status, body: sameReceipt(await answer.json()) }));
+}
+
+/** Each answer carries a receipt of its own (each one works: see cases.test.ts); the rest is the same. */
+function sameReceipt(body: any): any {
+  if (typeof body.receipt !== 'string' || !RECEIPT.test(body.receipt)) return body;
+  return { ...body, receipt: 'a receipt' };
 }
 
 onEachDatabase((kind: DatabaseKind) => {
@@ -44,7 +52,7 @@ onEachDatabase((kind: DatabaseKind) => {
     const first = await keyedCall(server, token, key, sampleIssue({ description: 'First text.' }));
     expect(first).toEqual({
       status: 200,
-      body: { message: 'Success', issue_id: expect.any(Number) },
+      body: { message: 'Success', issue_id: expect.any(Number), receipt: expect.any(String) },
     });
 
     // Repeats one by one, at once, and with the draft edited meanwhile.
@@ -145,7 +153,11 @@ onEachDatabase((kind: DatabaseKind) => {
       .set((eb) => ({ created_at: eb('created_at', '-', ISSUE_KEY_LIFETIME_MS + 1000) }))
       .execute();
     const later = await keyedCall(server, token, c, sampleIssue());
-    expect(later.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+    expect(later.body).toEqual({
+      message: 'Success',
+      issue_id: expect.any(Number),
+      receipt: expect.any(String),
+    });
     expect(await keyedCall(server, token, a, sampleIssue())).toEqual(first);
     expect(await issues()).toBe(3);
   });
@@ -164,7 +176,11 @@ onEachDatabase((kind: DatabaseKind) => {
     );
     try {
       const stored = await keyedCall(other, token, b, sampleIssue());
-      expect(stored.body).toEqual({ message: 'Success', issue_id: expect.any(Number) });
+      expect(stored.body).toEqual({
+        message: 'Success',
+        issue_id: expect.any(Number),
+        receipt: expect.any(String),
+      });
       expect(stored.body.issue_id).not.toBe(first.body.issue_id);
       expect(await keyedCall(other, token, a, sampleIssue())).toEqual(first);
     } finally {

@@ -8,6 +8,11 @@ export const API_ROUTES = {
   issue: '/issue',
   issueList: '/issue/list',
   sendMail: '/sendmail',
+  issueTrack: '/issue/track',
+  issueMessages: '/issue/messages',
+  issueMessage: '/issue/message',
+  issueAppeal: '/issue/appeal',
+  issueRating: '/issue/rating',
   noticeList: '/notice/list',
   faqList: '/faq/list',
 } as const;

@@ -1,0 +1,25 @@
+// Bangla for the texts of the conversation, appeals, ratings and their figures.
+export const BN_CONVERSATION_TEXTS: Record<string, string> = {
+  Conversation: 'কথোপকথন',
+  'Citizen answered': 'নাগরিক উত্তর দিয়েছেন',
+  Appealed: 'আপিল করা হয়েছে',
+  'Appealed on': 'আপিলের সময়',
+  Reason: 'কারণ',
+  'Due before the supervisors': 'সুপারভাইজারদের কাছে নির্ধারিত দিন',
+  answered: 'উত্তর দেওয়া হয়েছে',
+  'Rating of the answer': 'উত্তরের মূল্যায়ন',
+  'No messages yet.': 'এখনো কোনো বার্তা নেই।',
+  Citizen: 'নাগরিক',
+  Officer: 'কর্মকর্তা',
+  'Waiting on us': 'আমাদের অপেক্ষায়',
+  'Ratings of the answers': 'উত্তরের মূল্যায়ন',
+  'No ratings yet.': 'এখনো কোনো মূল্যায়ন নেই।',
+  Ratings: 'মূল্যায়ন',
+  Average: 'গড়',
+  Appeals: 'আপিল',
+  'No appeals yet.': 'এখনো কোনো আপিল নেই।',
+  'Not yet answered': 'এখনো উত্তর দেওয়া হয়নি',
+  'Past their due date': 'নির্ধারিত দিন পেরিয়েছে',
+  'How citizens rated the answers, and which answers they appealed, in your scope.':
+    'আপনার আওতায় নাগরিকেরা উত্তরগুলোর কী মূল্যায়ন করেছেন এবং কোন উত্তরের বিরুদ্ধে আপিল করেছেন।',
+};
