@@ -14,10 +14,13 @@ import Database from 'better-sqlite3';
 
 import { scan } from './support/a11y.mjs';
 import { addOfficer, openDesk, signIn as signInAs, totpSecretOf } from './support/consolePages.mjs';
+import { API_PREFIX, API_ROUTES } from './support/shared.mjs';
 import {
   ARTIFACTS,
+  CLIENT_TOKEN,
   ORIGIN,
-  otherDeviceIssue,
+  postIssue,
+  registerDevice,
   sampleIssue,
   withBrowserAndServer,
 } from './support/index.mjs';
@@ -42,6 +45,24 @@ const ACCOUNTS = {
 const secrets = /** @type {Record<AccountName, string>} */ ({});
 // Filled in as each account signs in, ahead of the tests that use it.
 const desks = /** @type {Record<AccountName, import('./support/consolePages.mjs').Desk>} */ ({});
+/** Each issue's device session, to write as its citizen. @type {Map<number, string>} */
+const tokens = new Map();
+/**
+ * The citizen of issue `id` calls the API.
+ * @param {keyof typeof API_ROUTES} route
+ * @param {number} id
+ * @param {object} body
+ */
+const asCitizen = (route, id, body) =>
+  fetch(`${ORIGIN}${API_PREFIX}${API_ROUTES[route]}`, {
+    method: 'POST',
+    headers: {
+      'X-Auth-Token': CLIENT_TOKEN,
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${tokens.get(id)}`,
+    },
+    body: JSON.stringify({ issue_id: id, ...body }),
+  }).then((res) => res.json());
 /** @type {Record<'old' | 'delay' | 'sealed' | 'fresh' | 'recent' | 'visa', number>} */
 const ids = /** @type {any} */ ({});
 
@@ -63,7 +84,9 @@ async function signIn(name, size) {
  * @param {number} ageDays
  */
 async function issue(name, fields, ageDays) {
-  const id = await otherDeviceIssue(`queue-journey-${name}`, sampleIssue(fields));
+  const { grant_token: token } = await registerDevice({ device_id: `queue-journey-${name}` });
+  const id = (await postIssue(token, sampleIssue(fields))).issue_id;
+  tokens.set(/** @type {number} */ (id), /** @type {string} */ (token));
   const db = new Database(bed.server.databasePath);
   try {
     db.prepare('UPDATE issues SET created_at = ? WHERE id = ?').run(Date.now() - ageDays * DAY, id);
@@ -281,8 +304,30 @@ describe('the console queue and case page', () => {
     assert.deepEqual(desks.officer.errors, []);
   });
 
+  test('"Citizen answered" and "Appealed" bring answered cases back to the queue', async () => {
+    // Both were answered by the journey above.
+    assert.deepEqual(await asCitizen('issueMessage', ids.old, { text: 'Not yet started.' }), {
+      message: 'Success',
+    });
+    assert.deepEqual(await asCitizen('issueAppeal', ids.delay, { reason: 'Still late.' }), {
+      message: 'Success',
+    });
+    const page = desks.officer.page;
+    await page.goto(`${ORIGIN}/console/issues`);
+    await page.getByRole('link', { name: 'Citizen answered', exact: true }).click();
+    await page.waitForURL(/preset=citizen-answered/);
+    assert.deepEqual(await rowIds(page), [ids.old]);
+    await page.getByRole('link', { name: `#${ids.old}` }).click();
+    await page.getByText('Not yet started.').waitFor();
+    const supervisor = await signIn('supervisor', { width: 1366, height: 768 });
+    await supervisor.getByRole('link', { name: 'Appealed', exact: true }).click();
+    await supervisor.waitForURL(/preset=appealed/);
+    assert.deepEqual(await rowIds(supervisor), [ids.delay]);
+  });
+
   test('a supervisor assigns two issues at once from the bulk bar', async () => {
-    const page = await signIn('supervisor', { width: 1366, height: 768 });
+    const page = desks.supervisor.page;
+    await page.goto(`${ORIGIN}/console/issues`);
     await page.getByLabel(`Select #${ids.recent}`).check();
     await page.getByLabel(`Select #${ids.fresh}`).check();
     await page.locator('#bulk summary').click();
