@@ -160,7 +160,7 @@ describe("the officers' console", () => {
     await page
       .getByLabel('Reply', { exact: true })
       .fill('Your file has reached the office; expect a call.');
-    await page.getByRole('button', { name: 'Send reply' }).click();
+    await page.getByRole('button', { name: 'Send reply', exact: true }).click();
     await page.getByText('The reply was sent.').waitFor();
     assert.deepEqual(officer.errors, []);
 

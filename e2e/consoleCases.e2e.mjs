@@ -133,7 +133,7 @@ describe('console time limits, sealed channel, templates, figures', () => {
     const number = String(ids.query).replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)] ?? d);
     const filled = `আপনার ইস্যু ${number} যশোর মিরভেল অফিসে পৌঁছেছে।`;
     assert.equal(await page.getByLabel('Reply', { exact: true }).inputValue(), filled);
-    await page.getByRole('button', { name: 'Send reply' }).click();
+    await page.getByRole('button', { name: 'Send reply', exact: true }).click();
     await page.getByText('The reply was sent.').waitFor();
     assert.deepEqual(desks.officer.errors, []);
 

@@ -139,6 +139,8 @@ describe('a SQLite file of the release before', () => {
           })),
           issue_keys: [],
           console_digests: [],
+          console_calendar: [],
+          console_calendar_state: [{ id: 1, signature: '' }],
           issue_receipts: [],
           // The reply so far is the first message of its conversation.
           issue_messages: [

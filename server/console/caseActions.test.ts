@@ -31,8 +31,8 @@ function pageFacts(text: string) {
   const field = (name: string) =>
     new RegExp(`<dt>${name}</dt>\\s*<dd>([^<]*)</dd>`).exec(text)?.[1]?.trim();
   return {
-    state: field('Internal state'),
-    reply: field('reply'),
+    state: field('State'),
+    reply: field('Last reply'),
     historyEmpty: text.includes('Nothing has happened yet.'),
   };
 }
@@ -157,7 +157,7 @@ onEachDatabase((kind) => {
         reply: 'Sent on to the office.',
         historyEmpty: false,
       });
-      expect(issuePage.text).toContain(`<td>${actor}</td>`);
+      expect(issuePage.text).toMatch(new RegExp(`<td[^>]*>${actor}</td>`));
       expect(await history(db, id)).toEqual([
         [actor, 'reply', null, 'Sent on to the office.'],
         [actor, 'state', 'new', 'answered'],

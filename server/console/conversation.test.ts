@@ -48,8 +48,9 @@ function conversationOf(text: string): string[][] {
   ].map((m) => [m[1]!, m[2]!]);
 }
 
+// A link from a filtered queue carries the queue's address to come back to.
 const queueLinks = (text: string) =>
-  [...text.matchAll(/href="\/console\/issues\/(\d+)"/g)].map((m) => Number(m[1]));
+  [...text.matchAll(/href="\/console\/issues\/(\d+)[?"]/g)].map((m) => Number(m[1]));
 
 onEachDatabase((kind) => {
   let server: TestServer;
@@ -125,8 +126,10 @@ onEachDatabase((kind) => {
     await call('/api/issue/message', { issue_id, text: 'That did not answer it.' });
     expect(await waiting()).toBe(true);
     expect(await state()).toEqual([{ state: 'in progress' }]);
-    const queue = (await officer.get('/console/issues?follow=citizen-answered')).text;
-    expect(queue).toMatch(/<option value="citizen-answered"\s+selected>Citizen answered<\/option>/);
+    // The queue's view of them, shown as the current one.
+    const queue = (await officer.get('/console/issues?preset=citizen-answered')).text;
+    expect(queue).toMatch(/aria-current="page"\s*>Citizen answered<\/a/);
+    expect(queueLinks(queue)).toContain(issue_id);
     await answerOn(officer, issue_id, 'Now it does.');
     expect(await waiting()).toBe(false);
   });

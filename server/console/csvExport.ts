@@ -3,7 +3,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { csvCell } from './pageParts';
-import { queueBatch, type QueueFilters, type Visibility } from '../data/caseQueue';
+import { queueBatch, type DueRules, type QueueFilters, type Visibility } from '../data/caseQueue';
+import { dueRules } from './issuePageParts';
 import { auditOnly, signed, visibility, type ConsoleContext } from './context';
 import { csvAddress, readFilters } from './queueFilters';
 
@@ -31,11 +32,12 @@ export async function* csvLines(
   ctx: ConsoleContext,
   seen: Visibility,
   filters: QueueFilters,
+  rules?: DueRules,
 ): AsyncGenerator<string> {
   yield `${BOM}${COLUMNS.map(csvCell).join(',')}\r\n`;
   let after = 0;
   for (;;) {
-    const rows = await queueBatch(ctx.db, ctx.kind, seen, filters, after, BATCH);
+    const rows = await queueBatch(ctx.db, ctx.kind, seen, filters, after, BATCH, rules);
     if (rows.length === 0) return;
     let chunk = '';
     for (const r of rows) {
@@ -63,7 +65,7 @@ export async function* csvLines(
 export function csvRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/issues.csv', async (request, reply) => {
     const s = signed(request);
-    const filters = readFilters(request);
+    const filters = readFilters(request, s);
     await auditOnly(ctx, request, s, {
       action: 'issues.export',
       target: 'queue',
@@ -73,6 +75,6 @@ export function csvRoutes(app: FastifyInstance, ctx: ConsoleContext) {
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', 'attachment; filename="velquin-issues.csv"')
-      .send(Readable.from(csvLines(ctx, visibility(ctx, s), filters)));
+      .send(Readable.from(csvLines(ctx, visibility(ctx, s), filters, await dueRules(ctx))));
   });
 }

@@ -41,3 +41,8 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Saf
   });
   return { [SAFE]: true, text };
 }
+
+/** Markup already made safe (by `html`) and then rewritten by our own code. */
+export function trusted(text: string): SafeHtml {
+  return { [SAFE]: true, text };
+}

@@ -6,6 +6,7 @@ import { BN_SECURITY_TEXTS } from './securityTexts';
 import { BN_CONVERSATION_TEXTS } from './conversationTexts';
 import { BN_ESCALATION_TEXTS } from './escalationTexts';
 import { BN_OPERATIONS_TEXTS } from './operationsTexts';
+import { BN_QUEUE_TEXTS } from './queueTexts';
 
 // The console's texts. English is the key; Bangla beside it.
 const BN: Record<string, string> = {
@@ -15,6 +16,7 @@ const BN: Record<string, string> = {
   ...BN_OPERATIONS_TEXTS,
   ...BN_ATTACHMENT_TEXTS,
   ...BN_SECURITY_TEXTS,
+  ...BN_QUEUE_TEXTS,
   'Velquin console': 'ভেলকুইন কনসোল',
   'Sign in': 'সাইন ইন',
   Email: 'ইমেইল',

@@ -24,7 +24,15 @@ export function csrfField(viewer: Viewer): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${viewer.csrf}" />`;
 }
 
-function document(language: Language, title: string, body: SafeHtml): SafeHtml {
+/** What a page adds to the frame: a first skip link of its own, the console's script. */
+export type PageOptions = { skip?: { href: string; label: string }; script?: boolean };
+
+function document(
+  language: Language,
+  title: string,
+  body: SafeHtml,
+  options: PageOptions = {},
+): SafeHtml {
   return html`<!doctype html>
     <html lang="${language}">
       <head>
@@ -32,6 +40,7 @@ function document(language: Language, title: string, body: SafeHtml): SafeHtml {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
         <link rel="stylesheet" href="${STYLESHEET_HREF}" />
+        ${options.script ? html`<script src="/console/console.js" defer></script>` : ''}
       </head>
       <body>
         ${body}
@@ -40,7 +49,12 @@ function document(language: Language, title: string, body: SafeHtml): SafeHtml {
 }
 
 /** A signed-in page: skip link, menu, language toggle, sign-out. */
-export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml {
+export function page(
+  viewer: Viewer,
+  title: string,
+  content: SafeHtml,
+  options: PageOptions = {},
+): SafeHtml {
   const { t, account } = viewer;
   const other: Language = account.language === 'bn' ? 'en' : 'bn';
   const current = viewer.path.split('?')[0]!;
@@ -57,7 +71,8 @@ export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml
   return document(
     account.language,
     `${title} · ${t('Velquin console')}`,
-    html`<a class="skip" href="#main">${t('Skip to content')}</a>
+    html`${options.skip ? html`<a class="skip" href="${options.skip.href}">${options.skip.label}</a>` : ''}
+      <a class="skip" href="#main">${t('Skip to content')}</a>
       <header class="top">
         <span class="brand">${t('Velquin console')}</span>
         <nav aria-label="${t('Main menu')}">
@@ -81,6 +96,7 @@ export function page(viewer: Viewer, title: string, content: SafeHtml): SafeHtml
         <h1>${title}</h1>
         ${content}
       </main>`,
+    options,
   );
 }
 
@@ -115,6 +131,16 @@ export function barePage(
 export function flash(message: string | undefined, kind: 'notice' | 'error' = 'notice'): SafeHtml {
   if (!message) return html``;
   return html`<p class="${kind}" role="${kind === 'error' ? 'alert' : 'status'}">${message}</p>`;
+}
+
+/** A number (or text with digits) as the reader's language writes it. */
+export function digits(viewer: Viewer, value: number | string): string {
+  return num(value, viewer.language);
+}
+
+/** A calendar day (YYYY-MM-DD) as the reader's language writes it. */
+export function dayText(viewer: Viewer, day: string): string {
+  return num(day, viewer.language);
 }
 
 const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';

@@ -15,6 +15,7 @@ import {
   SUPERVISORS,
 } from './context';
 import { table } from './pageParts';
+import { backToQueue } from './queueFilters';
 import { html } from './html';
 import { num, page, when } from './layout';
 
@@ -50,7 +51,9 @@ export function markRoutes(app: FastifyInstance, ctx: ConsoleContext) {
       throw new ConsoleError(400, 'kind: spam, duplicate or none');
     }
     await markCase(db, kind, issue.id, mark, actorOf(request, s), Date.now());
-    return reply.redirect(`/console/issues/${issue.id}?done=mark`, 303);
+    const back = backToQueue(field(request, 'back'));
+    const from = back === '/console/issues' ? '' : `&back=${encodeURIComponent(back)}`;
+    return reply.redirect(`/console/issues/${issue.id}?done=mark${from}`, 303);
   });
 
   app.get(

@@ -137,6 +137,7 @@ async function noticesPage(
       ${table(list, {
         columns: [t('Title'), t('Notice type'), t('Description'), t('Action')],
         empty: t('None yet.'),
+        stacked: true,
         row: (n) =>
           html`<td>${pre(n.title)}</td>
             <td>${t(n.notice_type)}</td>

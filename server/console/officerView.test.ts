@@ -69,7 +69,7 @@ onEachDatabase((kind) => {
         reply: 'Your file is at the office.',
       });
       const page = await client.get(`/console/issues/${bed.ids.office5}`);
-      expect(page.text).toMatch(/Internal state<\/dt>\s*<dd>answered/);
+      expect(page.text).toMatch(/State<\/dt>\s*<dd>answered/);
     });
   });
 
@@ -86,8 +86,9 @@ onEachDatabase((kind) => {
       const { client } = await bed.signedIn('admin');
       const page = await client.get(`/console/issues?${filter}`);
       const { ids } = bed;
+      // A link from a filtered queue carries the queue's address to come back to.
       const shown = (Object.keys(ids) as (keyof typeof ids)[]).filter((k) =>
-        page.text.includes(`href="/console/issues/${ids[k]}"`),
+        new RegExp(`href="/console/issues/${ids[k]}[?"]`).test(page.text),
       );
       expect(shown.sort()).toEqual([...expected].sort());
     });

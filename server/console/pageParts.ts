@@ -19,7 +19,7 @@ import {
   type FormRefusal,
   type Signed,
 } from './context';
-import { html, type SafeHtml } from './html';
+import { escapeHtml, html, trusted, type SafeHtml } from './html';
 import type { Translate } from './i18n';
 import { csrfField, num, type Viewer } from './layout';
 import { officeKeyName } from './officeNames';
@@ -158,6 +158,7 @@ export function table<R>(
     empty,
     caption,
     id,
+    stacked = false,
   }: {
     /** Translated headings; drawn ones (a sort link) bring their own `<th scope="col">`. */
     columns: readonly (string | SafeHtml)[];
@@ -168,6 +169,8 @@ export function table<R>(
     /** Read out by screen readers; also shown when given as `{ shown }`. */
     caption?: string | { shown: string };
     id?: string;
+    /** On narrow screens each row stacks as a card, each cell under its heading. */
+    stacked?: boolean;
   },
 ): SafeHtml {
   if (items.length === 0 && empty !== undefined) return html`<p>${empty}</p>`;
@@ -182,7 +185,7 @@ export function table<R>(
         : html`<caption>
             ${caption.shown}
           </caption>`;
-  return html`<div class="table-wrap">
+  return html`<div class="table-wrap${stacked ? ' stacked' : ''}">
     <table${id ? html` id="${id}"` : ''}>
       ${captionLine}
       <thead>
@@ -194,12 +197,27 @@ export function table<R>(
         ${items.map(
           (item) =>
             html`<tr>
-              ${row(item)}
+              ${stacked ? labelled(row(item), columns) : row(item)}
             </tr>`,
         )}
       </tbody>
     </table>
   </div>`;
+}
+
+/**
+ * Each cell named by its column's heading (`data-label`), for the stacked
+ * rows of narrow screens; cells that name themselves keep their own.
+ */
+function labelled(cells: SafeHtml, columns: readonly (string | SafeHtml)[]): SafeHtml {
+  let index = 0;
+  const text = cells.text.replace(/<td(?=[\s>])([^>]*)>/g, (tag, attributes: string) => {
+    const column = columns[index];
+    index += 1;
+    if (typeof column !== 'string' || attributes.includes('data-label=')) return tag;
+    return `<td data-label="${escapeHtml(column)}"${attributes}>`;
+  });
+  return trusted(text);
 }
 
 /**

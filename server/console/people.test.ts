@@ -230,8 +230,10 @@ onEachDatabase((kind) => {
         /<svg role="img" aria-label="QR code of the authenticator address" class="qr"[^>]*viewBox="0 0 \d+ \d+"/,
       );
       expect(created.text).toContain('data-testid="totp-secret"');
-      // The policy still allows no script, and the page has none.
-      expect(created.headers.get('content-security-policy')).toContain("script-src 'none'");
+      // The policy allows the console's one script file, nothing inline, and the page has none.
+      expect(created.headers.get('content-security-policy')).toMatch(
+        /script-src (?:'none'|http:\/\/127\.0\.0\.1:\d+\/console\/console\.js);/,
+      );
       expect(created.text).not.toContain('<script');
     });
 

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -43,6 +46,7 @@ import { translator } from './i18n';
 import { issueRoutes } from './issuePage';
 import { attachmentFileRoutes } from './attachmentsSection';
 import { queueRoutes } from './queuePage';
+import { bulkRoutes } from './queueBulk';
 import { sessionCookie, signInRoutes } from './signInPages';
 import { requestLanguage, setLanguageCookie } from './languageCookie';
 import { barePage, flash, page, type MenuEntry } from './layout';
@@ -52,17 +56,29 @@ import type { Links } from '../links';
 
 export const MAX_UPLOAD = 10 * 1024 * 1024;
 
-// No script at all; styles only from our own stylesheet.
-const CSP = [
-  "default-src 'none'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "form-action 'self'",
-  "script-src 'none'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+// Styles only from our own stylesheet; one script, our own file, and only it.
+function contentSecurityPolicy(script: string): string {
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "form-action 'self'",
+    `script-src ${script}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The console script's own address as a source of the policy, or 'none' for an odd Host. */
+function scriptSource(protocol: string, host: string | undefined): string {
+  if (!host || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+    return "'none'";
+  }
+  return `${protocol === 'https' ? 'https' : 'http'}://${host}/console/console.js`;
+}
+
+const SCRIPT = fs.readFileSync(path.join(__dirname, 'console.js'));
 
 export type ConsoleOptions = {
   database: Database;
@@ -115,8 +131,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     menu.sort((a, b) => a.place - b.place);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', CSP);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header(
+      'Content-Security-Policy',
+      contentSecurityPolicy(scriptSource(request.protocol, request.headers.host)),
+    );
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
@@ -241,6 +260,10 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
 
   await consoleCompression(app);
 
+  app.get('/console.js', { config: { consolePublic: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
+  );
+
   app.get('/', { config: { consolePublic: true } }, async (request, reply) =>
     reply.redirect(request.consoleSession ? '/console/issues' : '/console/signin', 303),
   );
@@ -264,6 +287,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   queueRoutes(app, ctx);
   issueRoutes(app, ctx);
   attachmentFileRoutes(app, ctx);
+  bulkRoutes(app, ctx);
   noticeRoutes(app, ctx);
   questionRoutes(app, ctx);
   outboxRoutes(app, ctx);

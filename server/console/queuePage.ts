@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ISSUE_TYPES } from '../../src/contract/caseLabels';
 import { mirvellist } from '../../src/contract/mirvellist';
-import { FOLLOW_UPS, ISSUE_STATES, queue, type FollowUp } from '../data/caseQueue';
+import { ISSUE_STATES, PRESETS, queue, type DueQueueRow, type SortKey } from '../data/caseQueue';
+import { caseIssue } from '../data/caseQueue';
 import { FOLLOW_UP_LABEL, followUpMarks } from './conversationSection';
 import {
   pageNumber,
@@ -15,55 +16,86 @@ import {
   type Signed,
 } from './context';
 import { html, type SafeHtml } from './html';
-import { categoryLabel, officeName, options, typeLabel, table } from './pageParts';
-import { csvAddress, FILTER_KEYS, readFilters } from './queueFilters';
-import { page, pre, when } from './layout';
-import { queueDeadlines } from './issuePageParts';
+import { categoryLabel, officeName, officeTitle, options, typeLabel, table } from './pageParts';
+import { csvAddress, queueAddress, readFilters } from './queueFilters';
+import { dayText, digits, flash, page, pre, when } from './layout';
+import { dueRules, escalationFlags, timeLeftText } from './issuePageParts';
+import { dayOf } from '../data/dueCalendar';
 import { DESK, ILLEGAL_DEMAND, ISSUE_CATEGORY_KEYS } from '../data/scope';
+import { bulkBar, keptSelection, queueMessage } from './queueBulk';
 
-// The queue: the issues an account may see, filtered, counted by state and
-// shown a page at a time, oldest open first.
+// The queue: the issues an account may see, what is due first on top,
+// filtered by a preset and the filters, sorted by any column, shown a page
+// at a time. Everything it shows lives in its address.
 
-function queueAddress(request: FastifyRequest, pageNo: number): string {
-  const params = new URLSearchParams();
-  for (const key of FILTER_KEYS) {
-    const v = query(request, key);
-    if (v) params.set(key, v);
-  }
-  if (pageNo > 1) params.set('page', String(pageNo));
-  const s = params.toString();
-  return `/console/issues${s ? `?${s}` : ''}`;
+export const PRESET_LABELS: Record<(typeof PRESETS)[number], string> = {
+  overdue: 'Overdue',
+  today: 'Due today',
+  mine: 'Mine',
+  unassigned: 'Unassigned',
+  ...FOLLOW_UP_LABEL,
+};
+
+/** The column headings, each a link that sorts by it (again: the other way). */
+function sortHeading(
+  request: FastifyRequest,
+  s: Signed,
+  key: SortKey,
+  label: string,
+  current: { key: SortKey; descending: boolean },
+): SafeHtml {
+  const on = current.key === key;
+  const nextDir = on && !current.descending ? 'desc' : null;
+  const href = queueAddress(request, {
+    sort: key === 'due' ? null : key,
+    dir: nextDir,
+    page: null,
+  });
+  return html`<th
+    scope="col"
+    ${on ? html` aria-sort="${current.descending ? 'descending' : 'ascending'}"` : ''}
+  >
+    <a href="${href}"
+      >${s.viewer.t(label)}${on ? html`<span aria-hidden="true">${current.descending ? ' ▼' : ' ▲'}</span>` : ''}</a
+    >
+  </th>`;
 }
 
-/** The same view narrowed to one state. */
-function stateAddress(request: FastifyRequest, state: string): string {
-  const params = new URLSearchParams();
-  for (const key of FILTER_KEYS.filter((k) => k !== 'state')) {
-    const v = query(request, key);
-    if (v) params.set(key, v);
-  }
-  params.set('state', state);
-  return `/console/issues?${params.toString()}`;
+/** An issue's address that carries the queue's to come back to. */
+export function issueHref(back: string, id: number): string {
+  return back === '/console/issues'
+    ? `/console/issues/${id}`
+    : `/console/issues/${id}?back=${encodeURIComponent(back)}`;
 }
 
 async function queuePage(
   request: FastifyRequest,
   ctx: ConsoleContext,
   s: Signed,
-): Promise<SafeHtml> {
+): Promise<SafeHtml | { redirect: string }> {
   const { t } = s.viewer;
-  const filters = readFilters(request);
+  const filters = readFilters(request, s);
+  const rules = await dueRules(ctx);
+  const seen = visibility(ctx, s);
+  // An issue's own number goes straight to it, when the account may see it.
+  const asked = query(request, 'q').trim().replace(/^#/, '');
+  if (/^[1-9]\d{0,15}$/.test(asked)) {
+    const issue = await caseIssue(ctx.db, seen, Number(asked));
+    if (issue) return { redirect: issueHref(queueAddress(request, { q: null }), issue.id) };
+  }
   const pageNo = pageNumber(request);
   const { rows, total, counts } = await queue(
     ctx.db,
     ctx.kind,
-    visibility(ctx, s),
+    seen,
     filters,
     pageNo,
     PAGE_SIZE,
+    rules,
   );
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-  const due = await queueDeadlines(ctx, s, rows);
+  if (pageNo > pages) return { redirect: queueAddress(request, { page: String(pages) }) };
+  const escalated = await escalationFlags(ctx, s, rows);
   const followUp = await followUpMarks(ctx, s, rows);
   const officeChoices =
     s.scope.role === 'officer'
@@ -73,55 +105,131 @@ async function queuePage(
     s.scope.role === 'admin' || s.scope.role === 'integrity'
       ? [...ISSUE_CATEGORY_KEYS]
       : [...s.scope.categories];
+  const current = { key: filters.sort ?? 'due', descending: filters.descending ?? false };
+  const heading = (key: SortKey, label: string) => sortHeading(request, s, key, label, current);
+  const mayTake = (r: DueQueueRow) =>
+    s.account.role === 'officer' &&
+    r.open === 1 &&
+    r.assignee_ref === null &&
+    r.complain_type !== ILLEGAL_DEMAND;
+  const back = queueAddress(request);
+  const kept = keptSelection(request);
 
+  const cell = (label: string, content: SafeHtml | string) =>
+    html`<td data-label="${t(label)}">${content}</td>`;
   const list = table(rows, {
     caption: t('Issues'),
+    stacked: true,
     columns: [
-      t('Number'),
-      t('Date'),
-      t('Category'),
-      t('Office'),
-      t('Issue type'),
-      t('Description'),
-      t('State'),
-      t('Due'),
-      t('Assignee'),
+      html`<th scope="col"><span class="skip">${t('Select')}</span></th>`,
+      heading('number', 'Number'),
+      heading('date', 'Received'),
+      heading('category', 'Category'),
+      heading('office', 'Office'),
+      heading('type', 'Issue type'),
+      heading('description', 'Description'),
+      heading('state', 'State'),
+      heading('due', 'Due'),
+      heading('due', 'Time left'),
+      heading('assignee', 'Assignee'),
     ],
     empty: t('No issues match.'),
-    row: (r) =>
-      html`<td><a href="/console/issues/${r.id}">#${r.id}</a></td>
-        <td>${when(r.created_at, s.viewer)}</td>
-        <td>${categoryLabel(s.viewer, r.category_key)}</td>
-        <td>${officeName(r.office_key)}</td>
-        <td>
-          ${
-            r.complain_type === ILLEGAL_DEMAND
-              ? html`<span class="flag">${t('Illegal demand')}</span>`
-              : typeLabel(s.viewer, r.complain_type)
-          }
+    row: (r) => {
+      const left = timeLeftText(s.viewer, r, rules.today);
+      return html`<td class="select">
+          <input
+            type="checkbox"
+            form="bulk"
+            name="ids"
+            value="${r.id}"
+            id="select-${r.id}"
+            ${kept.has(r.id) ? html` checked` : ''}
+            aria-label="${t('Select')} #${digits(s.viewer, r.id)}"
+          />
         </td>
-        <td>
-          ${pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description)}
-        </td>
-        <td>${t(r.state)}${followUp(r)}</td>
-        <td>${due(r)}</td>
-        <td>${r.assignee ?? ''}</td>`,
+        ${cell(
+          'Number',
+          html`<a class="open" href="${issueHref(back, r.id)}">#${digits(s.viewer, r.id)}</a>`,
+        )}
+        ${cell('Received', when(r.created_at, s.viewer))}
+        ${cell('Category', categoryLabel(s.viewer, r.category_key))}
+        ${cell('Office', officeTitle(r.office_key, s.viewer.language))}
+        ${cell(
+          'Issue type',
+          r.complain_type === ILLEGAL_DEMAND
+            ? html`<span class="flag">${t('Illegal demand')}</span>`
+            : typeLabel(s.viewer, r.complain_type),
+        )}
+        ${cell(
+          'Description',
+          pre(r.description.length > 160 ? `${r.description.slice(0, 159)}…` : r.description),
+        )}
+        ${cell('State', html`${t(r.state)}${followUp(r)}`)}
+        ${cell(
+          'Due',
+          html`${r.due_day === null ? '' : html`<time datetime="${dayOf(r.due_day)}">${dayText(s.viewer, dayOf(r.due_day))}</time>`}${escalated(r)}`,
+        )}
+        ${cell('Time left', html`<span class="left-${left.kind}">${left.text}</span>`)}
+        ${cell(
+          'Assignee',
+          mayTake(r)
+            ? html`<button
+                type="submit"
+                form="bulk"
+                class="secondary"
+                formaction="/console/issues/${r.id}/take"
+                formnovalidate
+              >
+                ${t('Take')}<span class="skip"> #${digits(s.viewer, r.id)}</span>
+              </button>`
+            : (r.assignee ?? t('Nobody')),
+        )}`;
+    },
   });
+
+  const presetLink = (preset: string | null, label: string) => {
+    const on = (filters.preset ?? null) === preset;
+    return html`<li>
+      <a
+        href="${queueAddress(request, { preset, page: null })}"
+        ${on ? html` aria-current="page"` : ''}
+        >${t(label)}</a
+      >
+    </li>`;
+  };
 
   return page(
     s.viewer,
     t('Queue'),
-    html`<ul class="counts" aria-label="${t('State')}">
-        ${ISSUE_STATES.map(
-          (st) =>
-            html`<li>
-              <a href="${stateAddress(request, st)}">${t(st)}: <strong>${counts[st]}</strong></a>
-            </li>`,
-        )}
-      </ul>
-      <form method="get" action="/console/issues" class="card">
-        <fieldset>
-          <legend>${t('Filters')}</legend>
+    html`${flash(queueMessage(request, s.viewer))}
+      <nav aria-label="${t('Views')}">
+        <ul class="presets">
+          ${presetLink(null, 'All')} ${PRESETS.map((p) => presetLink(p, PRESET_LABELS[p]))}
+        </ul>
+      </nav>
+      <form method="get" action="/console/issues" class="card" role="search">
+        ${filters.preset ? html`<input type="hidden" name="preset" value="${filters.preset}" />` : ''}
+        ${filters.sort ? html`<input type="hidden" name="sort" value="${filters.sort}" />` : ''}
+        ${filters.descending ? html`<input type="hidden" name="dir" value="desc" />` : ''}
+        <label for="f-q">${t('Search')}</label>
+        <p class="hint" id="f-q-hint">
+          ${t('Issue number, application or passport number, phone, name or text')}
+        </p>
+        <div class="row">
+          <input
+            type="search"
+            id="f-q"
+            name="q"
+            value="${query(request, 'q')}"
+            maxlength="200"
+            aria-describedby="f-q-hint"
+          />
+          <button type="submit">${t('Search')}</button>
+        </div>
+        <details
+          ${filters.category || filters.office || filters.type || filters.state || filters.from !== undefined || filters.to !== undefined ? html` open` : ''}
+        >
+          <summary>${t('Filters')}</summary>
           <div class="filters">
             <div>
               <label for="f-category">${t('Category')}</label
@@ -148,12 +256,6 @@ async function queuePage(
               </select>
             </div>
             <div>
-              <label for="f-follow">${t('Waiting on us')}</label
-              ><select id="f-follow" name="follow">
-                ${options(FOLLOW_UPS, filters.followUp, (v) => t(FOLLOW_UP_LABEL[v as FollowUp]), t('Any'))}
-              </select>
-            </div>
-            <div>
               <label for="f-from">${t('From')}</label
               ><input type="date" id="f-from" name="from" value="${query(request, 'from')}" />
             </div>
@@ -161,35 +263,42 @@ async function queuePage(
               <label for="f-to">${t('To')}</label
               ><input type="date" id="f-to" name="to" value="${query(request, 'to')}" />
             </div>
-            <div>
-              <label for="f-q">${t('Text in the description')}</label
-              ><input
-                type="search"
-                id="f-q"
-                name="q"
-                value="${filters.text ?? ''}"
-                maxlength="200"
-              />
-            </div>
           </div>
           <div class="row">
             <button type="submit">${t('Apply')}</button
             ><a class="button secondary" href="/console/issues">${t('Clear')}</a>
           </div>
-        </fieldset>
+        </details>
       </form>
+      <ul class="counts" aria-label="${t('State')}">
+        ${ISSUE_STATES.map(
+          (st) =>
+            html`<li>
+              <a href="${queueAddress(request, { state: st, page: null })}"
+                >${t(st)}: <strong>${digits(s.viewer, counts[st])}</strong></a
+              >
+            </li>`,
+        )}
+      </ul>
       <p><a href="${csvAddress(request)}" download>${t('Export as CSV (UTF-8)')}</a></p>
-      ${list}
+      ${await bulkBar(ctx, s, request, back, rows.length > 0)}
+      <div id="queue" tabindex="-1">${list}</div>
       <nav aria-label="${t('Page')}" class="row">
-        ${pageNo > 1 ? html`<a href="${queueAddress(request, pageNo - 1)}" rel="prev">${t('Previous page')}</a>` : ''}
-        <span>${t('Page')} ${pageNo} / ${pages} (${total})</span>
-        ${pageNo < pages ? html`<a href="${queueAddress(request, pageNo + 1)}" rel="next">${t('Next page')}</a>` : ''}
-      </nav>`,
+        ${pageNo > 1 ? html`<a href="${queueAddress(request, { page: String(pageNo - 1) })}" rel="prev">${t('Previous page')}</a>` : ''}
+        <span
+          >${t('Page')} ${digits(s.viewer, pageNo)} / ${digits(s.viewer, pages)}
+          (${digits(s.viewer, total)})</span
+        >
+        ${pageNo < pages ? html`<a href="${queueAddress(request, { page: String(pageNo + 1) })}" rel="next">${t('Next page')}</a>` : ''}
+      </nav> `,
+    { skip: { href: '#queue', label: t('Skip to the queue') }, script: true },
   );
 }
 
 export function queueRoutes(app: FastifyInstance, ctx: ConsoleContext) {
   app.get('/issues', { config: { menu: { label: 'Queue', place: 1 } } }, async (request, reply) => {
-    return sendPage(reply, await queuePage(request, ctx, signed(request)));
+    const drawn = await queuePage(request, ctx, signed(request));
+    if ('redirect' in drawn) return reply.redirect(drawn.redirect, 303);
+    return sendPage(reply, drawn);
   });
 }

@@ -163,14 +163,11 @@ onEachDatabase((kind) => {
       ]) {
         const page = await client.get(path);
         const csp = page.headers.get('content-security-policy')!;
-        for (const d of [
-          "object-src 'none'",
-          "base-uri 'none'",
-          "frame-ancestors 'none'",
-          "script-src 'none'",
-        ]) {
+        for (const d of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
           expect(csp).toContain(d);
         }
+        // One script: the console's own file, by its full address.
+        expect(csp).toMatch(/script-src http:\/\/127\.0\.0\.1:\d+\/console\/console\.js;/);
         expect(csp).not.toContain('unsafe-inline');
         expect(page.headers.get('x-content-type-options')).toBe('nosniff');
         expect(page.headers.get('referrer-policy')).toBe('no-referrer');

@@ -124,7 +124,7 @@ onEachDatabase((kind) => {
         });
         const page = (await officer.client.get(`/console/issues/${again}`)).text;
         expect(page).toContain(`href="/console/issues/${first}">#${first}</a>`);
-        expect(page).toMatch(/Internal state<\/dt>\s*<dd>closed/);
+        expect(page).toMatch(/State<\/dt>\s*<dd>closed/);
 
         await officer.client.submit(`/console/issues/${first}/reply`, {
           reply: 'Answered for both.',

@@ -1,6 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
+import type { CaseSettings } from '../consoleSettings';
 import { containsText, type DatabaseKind, type Db } from './dialect';
+import { dueDaySql, dueOrdSql, type Calendar } from './dueCalendar';
 import type { IssueRow } from './issues';
 import { OPERATOR } from './audit';
 import { CATEGORY, NOT_SPAM, OFFICE, scopeFilter, type IssueCategory, type Scope } from './scope';
@@ -11,6 +13,38 @@ import { CATEGORY, NOT_SPAM, OFFICE, scopeFilter, type IssueCategory, type Scope
 export const ISSUE_STATES = ['new', 'in progress', 'waiting', 'answered', 'closed'] as const;
 export type IssueState = (typeof ISSUE_STATES)[number];
 
+/** The queue's ready-made views. */
+export const PRESETS = [
+  'overdue',
+  'today',
+  'mine',
+  'unassigned',
+  'citizen-answered',
+  'appealed',
+] as const;
+export type Preset = (typeof PRESETS)[number];
+
+/** The columns the queue sorts by. */
+export const SORTS = [
+  'due',
+  'number',
+  'date',
+  'category',
+  'office',
+  'type',
+  'description',
+  'state',
+  'assignee',
+] as const;
+export type SortKey = (typeof SORTS)[number];
+
+/** What due dates are counted with, and today on the branch's clock. */
+export type DueRules = {
+  calendar: Calendar;
+  settings: Pick<CaseSettings, 'limitDays'>;
+  today: { day: number; ord: number; working: boolean };
+};
+
 export type QueueFilters = {
   category?: IssueCategory;
   office?: string;
@@ -19,7 +53,13 @@ export type QueueFilters = {
   /** Inclusive bounds in ms since the epoch. */
   from?: number;
   to?: number;
-  text?: string;
+  /** One box: application, passport and phone numbers, the name, the description. */
+  search?: string;
+  preset?: Preset;
+  /** The reader's account, for "mine". */
+  accountRef?: number;
+  sort?: SortKey;
+  descending?: boolean;
   /** The cases waiting on the officers again: the citizen wrote last, or an appeal is open. */
   followUp?: FollowUp;
 };
@@ -46,9 +86,18 @@ export type QueueRow = {
   state: IssueState;
   status: string;
   assignee: string | null;
+  assignee_ref: number | null;
   /** When an appeal still unanswered was made (its due date counts from it). */
   appealed_at: number | null;
   citizen_answered: boolean;
+};
+
+/** A queue row with its due day (days since 1970) and that day's working-day number. */
+export type DueQueueRow = QueueRow & {
+  due_day: number | null;
+  due_ord: number | null;
+  /** 1 while unanswered. */
+  open: number;
 };
 
 export type ConsoleIssue = IssueRow & {
@@ -74,11 +123,24 @@ export type Visibility = { scope: Scope; illegalDemandElsewhere: boolean };
 
 export const STATE = sql<IssueState>`COALESCE(st.state, 'new')`;
 
+/** An issue still waiting for its answer. */
+export const OPEN = sql<boolean>`(i.replied_at IS NULL AND ${STATE} NOT IN ('answered', 'closed'))`;
+
+const SEARCHED = [
+  'i.application_no',
+  'i.passport_no',
+  'i.phone',
+  'i.full_name',
+  'i.email',
+  'i.description',
+] as const;
+
 function where(
   kind: DatabaseKind,
   seen: Visibility,
   filters: QueueFilters,
   withState: boolean,
+  rules?: DueRules,
 ): Expression<SqlBool> {
   const parts = [scopeFilter(seen.scope, seen.illegalDemandElsewhere), NOT_SPAM];
   if (filters.category) parts.push(sql<boolean>`(${CATEGORY}) = ${filters.category}`);
@@ -86,12 +148,38 @@ function where(
   if (filters.type) parts.push(sql<boolean>`i.complain_type = ${filters.type}`);
   if (filters.from !== undefined) parts.push(sql<boolean>`i.created_at >= ${filters.from}`);
   if (filters.to !== undefined) parts.push(sql<boolean>`i.created_at <= ${filters.to}`);
-  if (filters.text) parts.push(containsText(kind, 'i.description', filters.text));
+  if (filters.search) {
+    const terms = [...new Set([filters.search, latinDigits(filters.search)])];
+    const any = terms.flatMap((term) => SEARCHED.map((column) => containsText(kind, column, term)));
+    parts.push(sql<boolean>`(${sql.join(any, sql` OR `)})`);
+  }
   if (withState && filters.state) parts.push(sql<boolean>`${STATE} = ${filters.state}`);
-  if (filters.followUp === 'citizen-answered') parts.push(CITIZEN_ANSWERED);
-  if (filters.followUp === 'appealed') parts.push(sql<boolean>`${OPEN_APPEAL_AT} IS NOT NULL`);
+  const preset = filters.preset;
+  // The views of work to do show open issues; a follow-up is work again whatever its state.
+  if (preset && !(FOLLOW_UPS as readonly string[]).includes(preset)) parts.push(OPEN);
+  if (preset === 'mine') parts.push(sql<boolean>`st.assignee_ref = ${filters.accountRef ?? -1}`);
+  if (preset === 'unassigned') parts.push(sql<boolean>`st.assignee_ref IS NULL`);
+  if ((preset === 'overdue' || preset === 'today') && rules) {
+    // By working-day number, one lookup per issue: a due day before today has
+    // a smaller number than today's, or the same when today is a rest day.
+    const due = dueOrdSql(rules.calendar, rules.settings);
+    const { ord, working } = rules.today;
+    if (preset === 'overdue') {
+      parts.push(sql<boolean>`${due} < ${sql.lit(working ? ord : ord + 1)}`);
+    } else {
+      parts.push(working ? sql<boolean>`${due} = ${sql.lit(ord)}` : sql<boolean>`1 = 0`);
+    }
+  }
+  const followUp =
+    filters.followUp ??
+    (preset === 'citizen-answered' || preset === 'appealed' ? preset : undefined);
+  if (followUp === 'citizen-answered') parts.push(CITIZEN_ANSWERED);
+  if (followUp === 'appealed') parts.push(sql<boolean>`${OPEN_APPEAL_AT} IS NOT NULL`);
   return sql<boolean>`${sql.join(parts, sql` AND `)}`;
 }
+
+const latinDigits = (text: string) =>
+  text.replace(/[০-৯]/g, (d) => String('০১২৩৪৫৬৭৮৯'.indexOf(d)));
 
 function queueRows(db: Db) {
   return db
@@ -113,6 +201,7 @@ function queueColumns(db: Db) {
     'i.status',
     STATE.as('state'),
     'a.email as assignee',
+    'st.assignee_ref',
     OPEN_APPEAL_AT.as('appealed_at'),
     sql<boolean>`CASE WHEN ${CITIZEN_ANSWERED} THEN 1 ELSE 0 END`.as('citizen_answered'),
   ]);
@@ -127,6 +216,20 @@ function queueRow<R extends { citizen_answered: unknown; appealed_at: unknown }>
   };
 }
 
+/** The column a sort key orders by, and whether it may be missing (kept last). */
+const SORT_COLUMN: Record<SortKey, { column: string; nullable?: boolean }> = {
+  // The working-day number orders as the due day does.
+  due: { column: 'q.due_ord', nullable: true },
+  number: { column: 'q.id' },
+  date: { column: 'q.created_at' },
+  category: { column: 'q.category_key' },
+  office: { column: 'q.office_order' },
+  type: { column: 'q.complain_type' },
+  description: { column: 'q.description' },
+  state: { column: 'q.state' },
+  assignee: { column: 'q.assignee', nullable: true },
+};
+
 export async function queue(
   db: Db,
   kind: DatabaseKind,
@@ -134,13 +237,36 @@ export async function queue(
   filters: QueueFilters,
   page: number,
   pageSize: number,
-): Promise<{ rows: QueueRow[]; total: number; counts: Record<IssueState, number> }> {
-  const w = where(kind, seen, filters, true);
-  const rows = await queueColumns(db)
-    .where(w)
-    .orderBy(sql`${STATE} IN ('answered', 'closed')`)
-    .orderBy('i.created_at')
-    .orderBy('i.id')
+  rules: DueRules,
+): Promise<{ rows: DueQueueRow[]; total: number; counts: Record<IssueState, number> }> {
+  const w = where(kind, seen, filters, true, rules);
+  const inner = queueColumns(db)
+    .select([
+      dueOrdSql(rules.calendar, rules.settings).as('due_ord'),
+      sql<number>`CASE WHEN ${OPEN} THEN 1 ELSE 0 END`.as('open'),
+      sql<number>`CASE WHEN (${OFFICE}) = 'desk' THEN 0 ELSE i.passport_office_id END`.as(
+        'office_order',
+      ),
+    ])
+    .where(w);
+  const key = filters.sort ?? 'due';
+  const direction = filters.descending ? sql`DESC` : sql`ASC`;
+  // The due day itself only for the rows of the page.
+  let ordered = db
+    .selectFrom(inner.as('q'))
+    .selectAll('q')
+    .select(
+      sql<number | null>`(SELECT w.day FROM console_calendar w
+        WHERE w.working = 1 AND w.ord = q.due_ord)`.as('due_day'),
+    );
+  // By due date the open issues come first: an answered one is no longer due.
+  if (key === 'due') ordered = ordered.orderBy(sql`q.open DESC`);
+  const { column, nullable } = SORT_COLUMN[key];
+  // A missing value stays last whichever way the column sorts.
+  if (nullable) ordered = ordered.orderBy(sql`(${sql.ref(column)} IS NULL)`);
+  ordered = ordered.orderBy(sql`${sql.ref(column)} ${direction}`);
+  const rows = await ordered
+    .orderBy(sql`q.id`)
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute()
@@ -154,11 +280,20 @@ export async function queue(
   ) as Record<IssueState, number>;
   const byState = await queueRows(db)
     .select((eb) => [STATE.as('state'), eb.fn.countAll<number>().as('n')])
-    .where(where(kind, seen, filters, false))
+    .where(where(kind, seen, filters, false, rules))
     .groupBy(STATE)
     .execute();
   for (const row of byState) counts[row.state] = Number(row.n);
-  return { rows, total: Number(n), counts };
+  return {
+    rows: rows.map((r) => ({
+      ...queueRow(r),
+      due_day: r.due_day === null ? null : Number(r.due_day),
+      due_ord: r.due_ord === null ? null : Number(r.due_ord),
+      open: Number(r.open),
+    })) as DueQueueRow[],
+    total: Number(n),
+    counts,
+  };
 }
 
 /** Queue rows after `afterId` in id order, for an export read in batches. */
@@ -169,9 +304,10 @@ export function queueBatch(
   filters: QueueFilters,
   afterId: number,
   limit: number,
+  rules?: DueRules,
 ): Promise<QueueRow[]> {
   return queueColumns(db)
-    .where(where(kind, seen, filters, true))
+    .where(where(kind, seen, filters, true, rules))
     .where('i.id', '>', afterId)
     .orderBy('i.id')
     .limit(limit)
@@ -216,4 +352,26 @@ export function caseEvents(db: Db, issueId: number): Promise<IssueEvent[]> {
     .where('e.issue_ref', '=', issueId)
     .orderBy('e.id')
     .execute();
+}
+
+/** One issue's due day, its working-day number and whether it is still open. */
+export async function issueDue(
+  db: Db,
+  issue: { id: number },
+  rules: DueRules,
+): Promise<Pick<DueQueueRow, 'due_day' | 'due_ord' | 'open'>> {
+  const row = await queueRows(db)
+    .select([
+      dueDaySql(rules.calendar, rules.settings).as('due_day'),
+      dueOrdSql(rules.calendar, rules.settings).as('due_ord'),
+      sql<number>`CASE WHEN ${OPEN} THEN 1 ELSE 0 END`.as('open'),
+    ])
+    .where('i.id', '=', issue.id)
+    .executeTakeFirst();
+  const number = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return {
+    due_day: number(row?.due_day),
+    due_ord: number(row?.due_ord),
+    open: Number(row?.open ?? 0),
+  };
 }

@@ -301,6 +301,27 @@ const MIGRATIONS: readonly Step[] = [
   },
   // Sign-in limits and the keyed audit chain (see `keyedChainStep` below).
   keyedChainStep,
+  // The working-day calendar that due dates are sorted and filtered by in
+  // SQL; filled by the console on its first read (it knows the rest days).
+  async (db) => {
+    await db.schema
+      .createTable('console_calendar')
+      .addColumn('day', 'integer', (c) => c.primaryKey())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('working', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('console_calendar_by_ord')
+      .on('console_calendar')
+      .columns(['ord', 'working'])
+      .execute();
+    await db.schema
+      .createTable('console_calendar_state')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('signature', 'text', (c) => c.notNull())
+      .execute();
+    await db.insertInto('console_calendar_state').values({ id: 1, signature: '' }).execute();
+  },
 ];
 
 /** The schema version that brought the case's tables (tests migrate to just before it). */

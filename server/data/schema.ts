@@ -148,7 +148,7 @@ export interface AttachmentsTable {
   created_at: number;
 }
 
-export interface Tables extends ConsoleTables {
+export interface Tables extends ConsoleTables, CalendarTables {
   devices: DevicesTable;
   sessions: SessionsTable;
   issues: IssuesTable;
@@ -311,4 +311,11 @@ export interface ConsoleTables {
     account_ref: number;
     at: number;
   };
+}
+
+/** Derived from the rest days and holidays, rebuilt when they change; never copied. */
+export interface CalendarTables {
+  /** Days since 1970; `ord` counts the working days up to and including the day. */
+  console_calendar: { day: number; ord: number; working: number };
+  console_calendar_state: { id: number; signature: string };
 }

@@ -72,7 +72,11 @@ export function operatorBed() {
   };
   beforeEach(async () => {
     bed.dir = tempDir();
-    bed.env = { DATABASE: path.join(bed.dir, 'velquin.sqlite') };
+    // The audit head of this bed's own chain, not the checkout's shared default.
+    bed.env = {
+      DATABASE: path.join(bed.dir, 'velquin.sqlite'),
+      AUDIT_HEAD_FILE: path.join(bed.dir, 'audit-head.json'),
+    };
     bed.out = [];
     bed.err = [];
     bed.answers = undefined;
