@@ -167,7 +167,7 @@ describe('the case of an issue', () => {
       await desk.page
         .getByLabel('Reply', { exact: true })
         .fill('The stamp is added; collect it on Monday.');
-      await desk.page.getByRole('button', { name: 'Send reply' }).click();
+      await desk.page.getByRole('button', { name: 'Send reply', exact: true }).click();
       await desk.page.getByText('The reply was sent.').waitFor();
     } finally {
       await desk.context.close();

@@ -125,8 +125,10 @@ describe('the console in English and Bangla, for its people', () => {
     await page.getByRole('button', { name: 'সাইন ইন' }).click();
     await page.getByRole('heading', { name: 'কিউ' }).waitFor();
     assert.equal(await page.locator('html').getAttribute('lang'), 'bn');
+    // Issue numbers in Bangla digits too.
+    const banglaNumber = String(issues[0]).replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)] ?? d);
     await page
-      .getByRole('link', { name: new RegExp(`${issues[0]}`) })
+      .getByRole('link', { name: new RegExp(`#${banglaNumber}(\\D|$)`) })
       .first()
       .waitFor();
     // Dates in Bangla digits, on the branch's clock; office names in Bangla.

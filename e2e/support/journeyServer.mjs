@@ -35,6 +35,8 @@ export async function startServer(extraEnv = {}) {
         PORT: String(E2E_PORT),
         HOST: '127.0.0.1',
         DATABASE: databasePath,
+        // The audit head of this server's own chain: journeys run side by side.
+        AUDIT_HEAD_FILE: path.join(dir, 'audit-head.json'),
         WEB_DIR,
         CLIENT_TOKEN,
         LOG_LEVEL: 'warn',

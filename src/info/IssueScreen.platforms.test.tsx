@@ -51,6 +51,7 @@ const ownIssue = (messages: unknown[], fields: Record<string, unknown> = {}): Ro
   '/api/issue/message': () => ({ body: { message: 'Success' } }),
   '/api/issue/rating': () => ({ body: { message: 'Success' } }),
   '/api/issue/appeal': () => ({ body: { message: 'Success' } }),
+  '/api/issue/attachments': () => ({ body: { message: 'Success', detail: [] } }),
 });
 const posted = (path: string) =>
   backend.server.requests
@@ -228,6 +229,10 @@ describe('the issue screen', () => {
     expect(posted('/api/issue/track')).toEqual([{ reference: 30, receipt: CODE }]);
     expect(screen.getByText(OFFICER.text)).toBeTruthy();
     expect(screen.getByTestId('tracked-note')).toBeTruthy();
+    // Another device's files are not asked for: the backend would refuse.
+    expect(backend.server.requests.some((r) => r.path.startsWith('/api/issue/attachments'))).toBe(
+      false,
+    );
     expect(screen.queryByText('Rate the answer')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Not resolved? Ask the supervisor' })).toBeNull();
     // The code is the other device's to show; this one only uses it.
