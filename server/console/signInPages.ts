@@ -156,72 +156,78 @@ export function signInRoutes(app: FastifyInstance, ctx: ConsoleContext) {
         t('Another sign-in to this account is being checked. Try again in a moment.'),
       );
     }
+    // The answer goes out once this sign-in is no longer in flight: a retry
+    // right after it must not be refused as "another sign-in".
+    let answer: () => unknown;
     try {
-      const passwordOk = await passwordMatches(
-        account?.password_hash ?? (await decoyHash()),
-        password,
-      );
-      const step =
-        account && passwordOk ? totpStep(account.totp_secret, code, account.totp_last_step) : null;
-      const ok =
-        account !== undefined &&
-        !account.disabled &&
-        passwordOk &&
-        step !== null &&
-        (await useTotpStep(db, account.id, step));
+      answer = await (async (): Promise<() => unknown> => {
+        const passwordOk = await passwordMatches(
+          account?.password_hash ?? (await decoyHash()),
+          password,
+        );
+        const step =
+          account && passwordOk
+            ? totpStep(account.totp_secret, code, account.totp_last_step)
+            : null;
+        const ok =
+          account !== undefined &&
+          !account.disabled &&
+          passwordOk &&
+          step !== null &&
+          (await useTotpStep(db, account.id, step));
 
-      if (!ok) {
-        // A right password with a wrong code is nearer a break-in: it counts twice
-        // and its owner hears of it.
-        const passwordOnly = account !== undefined && passwordOk;
-        const lock = await recordFailure(
+        if (!ok) {
+          // A right password with a wrong code is nearer a break-in: it counts twice
+          // and its owner hears of it.
+          const passwordOnly = account !== undefined && passwordOk;
+          const lock = await recordFailure(
+            db,
+            kind,
+            keys,
+            passwordOnly ? 2 : 1,
+            actorOf(request, keys.accountEmail ?? '(sign-in)'),
+            Date.now(),
+          );
+          if (passwordOnly && !account.disabled) {
+            await signinAlertMail(ctx, account, address, Date.now());
+          }
+          request.log.warn({ address }, 'console sign-in failed');
+          const message = t('The email, password or code is not right.');
+          return lock === null
+            ? () => sendPage(reply, page(message), 401)
+            : () => refuse(lock - Date.now(), message);
+        }
+        await clearAccountFailures(db, keys);
+
+        // A new id at every sign-in; any session this browser had ends.
+        const id = newSessionId();
+        await createSession(
           db,
           kind,
-          keys,
-          passwordOnly ? 2 : 1,
-          actorOf(request, keys.accountEmail ?? '(sign-in)'),
-          Date.now(),
+          {
+            accountRef: account.id,
+            idHash: sha256(id),
+            csrfToken: newSessionId(),
+            address,
+            userAgent: String(request.headers['user-agent'] ?? ''),
+            now: Date.now(),
+          },
+          request.consoleSession?.session.id ?? null,
+          actorOf(request, account.email),
         );
-        if (passwordOnly && !account.disabled) {
-          await signinAlertMail(ctx, account, address, Date.now());
+        setSessionCookie(reply, id, settings.maxMs);
+        // A language switched to on the sign-in page becomes the account's; otherwise the account's holds.
+        if (chosen && chosen !== account.language) {
+          await setLanguage(db, kind, account, chosen, actorOf(request, account.email), Date.now());
         }
-        request.log.warn({ address }, 'console sign-in failed');
-        const message = t('The email, password or code is not right.');
-        return lock === null
-          ? sendPage(reply, page(message), 401)
-          : refuse(lock - Date.now(), message);
-      }
-      await clearAccountFailures(db, keys);
-
-      // A new id at every sign-in; any session this browser had ends.
-      const id = newSessionId();
-      await createSession(
-        db,
-        kind,
-        {
-          accountRef: account.id,
-          idHash: sha256(id),
-          csrfToken: newSessionId(),
-          address,
-          userAgent: String(request.headers['user-agent'] ?? ''),
-          now: Date.now(),
-        },
-        request.consoleSession?.session.id ?? null,
-        actorOf(request, account.email),
-      );
-      setSessionCookie(reply, id, settings.maxMs);
-      // A language switched to on the sign-in page becomes the account's; otherwise the account's holds.
-      if (chosen && chosen !== account.language) {
-        await setLanguage(db, kind, account, chosen, actorOf(request, account.email), Date.now());
-      }
-      setLanguageCookie(reply, chosen ?? account.language);
-      return reply.redirect(
-        account.must_change_password ? '/console/password' : '/console/issues',
-        303,
-      );
+        setLanguageCookie(reply, chosen ?? account.language);
+        const next = account.must_change_password ? '/console/password' : '/console/issues';
+        return () => reply.redirect(next, 303);
+      })();
     } finally {
       await endFlight(db, keys);
     }
+    return answer();
   });
 
   app.post('/signout', async (request, reply) => {
