@@ -5,7 +5,9 @@
 
 export const OPERATIONS_DEFAULTS = {
   DATABASE_POOL_SIZE: '20',
-  DATABASE_CONNECT_TIMEOUT: '5',
+  // Also how long a request waits for a free client of a full pool: a burst
+  // must queue, not fail, for as long as the app itself waits (20 s).
+  DATABASE_CONNECT_TIMEOUT: '20',
   DATABASE_STATEMENT_TIMEOUT: '30',
   DATABASE_IDLE_IN_TRANSACTION_TIMEOUT: '10',
   DATABASE_LOCK_TIMEOUT: '5',

@@ -174,25 +174,30 @@ export async function receiptHashes(db: Db, issueId: number): Promise<string[]> 
   return [...(own?.receipt_hash ? [own.receipt_hash] : []), ...repeats.map((r) => r.hash)];
 }
 
+/** The list item's columns: the issue's own, whether it was appealed, its rating. */
+function listItemSource(db: Db) {
+  return db
+    .selectFrom('issues as i')
+    .leftJoin('issue_appeals as ap', 'ap.issue_ref', 'i.id')
+    .leftJoin('issue_ratings as r', 'r.issue_ref', 'i.id')
+    .select([
+      'i.id as issue_id',
+      'i.category_id',
+      'i.category',
+      'i.complain_type',
+      'i.subject',
+      'i.description',
+      'i.date',
+      'i.status',
+      'i.reply',
+      sql<number>`ap.issue_ref IS NOT NULL`.as('appealed'),
+      'r.rating',
+    ]);
+}
+
 const pageQuery = prepared<{ deviceRef: number; before: number; limit: number }, ListRow>(
   (db, slot) =>
-    db
-      .selectFrom('issues as i')
-      .leftJoin('issue_appeals as ap', 'ap.issue_ref', 'i.id')
-      .leftJoin('issue_ratings as r', 'r.issue_ref', 'i.id')
-      .select([
-        'i.id as issue_id',
-        'i.category_id',
-        'i.category',
-        'i.complain_type',
-        'i.subject',
-        'i.description',
-        'i.date',
-        'i.status',
-        'i.reply',
-        sql<number>`ap.issue_ref IS NOT NULL`.as('appealed'),
-        'r.rating',
-      ])
+    listItemSource(db)
       .where('i.device_ref', '=', slot('deviceRef'))
       .where('i.id', '<', slot('before'))
       .orderBy('i.id', 'desc')
@@ -219,25 +224,7 @@ export async function listIssues(
 
 /** The list item of one issue, whoever's it is (tracking by receipt). */
 export async function issueListItem(db: Db, issueId: number): Promise<IssueListItem | undefined> {
-  const row = await db
-    .selectFrom('issues as i')
-    .leftJoin('issue_appeals as ap', 'ap.issue_ref', 'i.id')
-    .leftJoin('issue_ratings as r', 'r.issue_ref', 'i.id')
-    .select([
-      'i.id as issue_id',
-      'i.category_id',
-      'i.category',
-      'i.complain_type',
-      'i.subject',
-      'i.description',
-      'i.date',
-      'i.status',
-      'i.reply',
-      sql<number>`ap.issue_ref IS NOT NULL`.as('appealed'),
-      'r.rating',
-    ])
-    .where('i.id', '=', issueId)
-    .executeTakeFirst();
+  const row = await listItemSource(db).where('i.id', '=', issueId).executeTakeFirst();
   return row && listItem(row);
 }
 
