@@ -48,6 +48,8 @@ it("lists the issue's own files by name, kind and size, in either language", asy
 });
 
 it('says when none was sent, and offers another try after a failure', async () => {
+  // The failed request is logged as it should be; the test's output stays clean.
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   let turn = 0;
   backend.server.respond(() =>
     turn++ === 0
@@ -61,4 +63,6 @@ it('says when none was sent, and offers another try after a failure', async () =
   await act(() => fetchesSettled());
   expect(screen.getByText('No file was sent with this issue.')).toBeTruthy();
   expect(backend.server.requests).toHaveLength(2);
+  expect(log).toHaveBeenCalledTimes(1);
+  log.mockRestore();
 });

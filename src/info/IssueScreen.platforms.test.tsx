@@ -62,6 +62,8 @@ async function open(routes: Routes, issueId = 12) {
   serve(routes);
   renderWithProviders(<IssueScreen issueId={issueId} />);
   await act(() => fetchesSettled());
+  // The issue's files are asked for once the issue is drawn.
+  await act(() => fetchesSettled());
 }
 
 beforeEach(() => {

@@ -35,15 +35,20 @@ it.each<[string, ComponentType]>([
   ['immigration', ImmigrationScreen],
   ['security clearance', SecurityClearenceScreen],
   ['other', OtherScreen],
-])('the %s form has it once, after its description and before the next field', (_name, Form) => {
-  renderWithProviders(<Form />);
-  expect(screen.getAllByTestId('attachments')).toHaveLength(1);
-  const words = wordsInOrder();
-  const description = words.lastIndexOf('Description');
-  const button = words.indexOf('Add a photo or document');
-  expect(description).toBeGreaterThan(-1);
-  expect(button).toBeGreaterThan(description);
-  // Only the picker's own lines lie between the description and the button's next field.
-  const between = words.slice(description + 1, button);
-  expect(between.every((word) => !/Details|Name|Phone|Address|email/.test(word))).toBe(true);
-});
+])(
+  'the %s form has it once, after its description and before the next field',
+  async (_name, Form) => {
+    renderWithProviders(<Form />);
+    // The form's banner settles first (its consent is asked once).
+    await screen.findByTestId('banner-ad');
+    expect(screen.getAllByTestId('attachments')).toHaveLength(1);
+    const words = wordsInOrder();
+    const description = words.lastIndexOf('Description');
+    const button = words.indexOf('Add a photo or document');
+    expect(description).toBeGreaterThan(-1);
+    expect(button).toBeGreaterThan(description);
+    // Only the picker's own lines lie between the description and the button's next field.
+    const between = words.slice(description + 1, button);
+    expect(between.every((word) => !/Details|Name|Phone|Address|email/.test(word))).toBe(true);
+  },
+);
