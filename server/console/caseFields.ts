@@ -1,6 +1,6 @@
-import { mirvellist } from '../../src/contract/mirvellist';
 import type { ConsoleIssue } from '../data/caseQueue';
 import type { Viewer } from './layout';
+import { officeNameIn } from './officeNames';
 
 // An issue's form fields as the citizen filled them in: each under the
 // label the app gives it, in the console's language, and each choice by the
@@ -72,7 +72,8 @@ export function citizenFields(
     const raw = issue[name];
     let value = raw === null || raw === undefined ? '' : String(raw).trim();
     if (name === 'passport_office_id') {
-      value = issue.category_id === '1' ? (mirvellist[Number(raw)]?.title ?? '') : '';
+      // The office by its name in the reader's language, as the Office line above.
+      value = issue.category_id === '1' ? (officeNameIn(Number(raw), language) ?? '') : '';
       if (Number(raw) <= 0) value = '';
     } else if (name === 'subject' || name === 'organization_type' || name === 'port') {
       value = CHOICES[value]?.[language] ?? value;
