@@ -17,6 +17,7 @@ import { translator } from '../console/i18n';
 import { clockParts, day as dayText, num } from '../console/layout';
 import { dayEnd, dueDay, localDay, type Calendar } from './deadlines';
 import type { CaseSettings, ConsoleSettings } from '../consoleSettings';
+import { PeriodicPass } from './periodicPass';
 
 // The morning digest: from the set hour on the branch's clock, each officer
 // (and integrity account) with issues due today or overdue gets one mail a
@@ -102,9 +103,7 @@ export class DigestWorker {
   private readonly kind: DatabaseKind;
   private readonly now: () => number;
   private readonly holder: string;
-  private timer: NodeJS.Timeout | null = null;
-  /** The pass under way, so that stopping waits for it. */
-  private running: Promise<void> | null = null;
+  private readonly passes: PeriodicPass;
 
   constructor(
     database: { readonly db: Db; readonly kind: DatabaseKind },
@@ -115,6 +114,7 @@ export class DigestWorker {
     this.kind = database.kind;
     this.now = options.now ?? Date.now;
     this.holder = options.holder ?? randomUUID();
+    this.passes = new PeriodicPass(() => this.tick(), TICK_MS, options.onError);
   }
 
   /** One pass; gives the number of digest mails queued, or null before the hour or without the lease. */
@@ -177,27 +177,10 @@ export class DigestWorker {
   }
 
   start(): void {
-    if (this.timer || this.settings.digestHour === null) return;
-    const run = () => {
-      if (this.running) return;
-      this.running = this.tick()
-        .then(
-          () => {},
-          // A busy or unreachable database is tried again at the next tick.
-          (error: unknown) => this.options.onError?.(error),
-        )
-        .finally(() => {
-          this.running = null;
-        });
-    };
-    run();
-    this.timer = setInterval(run, TICK_MS);
-    this.timer.unref();
+    if (this.settings.digestHour !== null) this.passes.start();
   }
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.running;
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 }

@@ -16,6 +16,7 @@ import {
 import { holidaySet } from '../data/templates';
 import { dayEnd, dueDay, localDay, type Calendar } from './deadlines';
 import type { CaseSettings, IssueTypeKey } from '../consoleSettings';
+import { PeriodicPass } from './periodicPass';
 
 export const LEASE = 'escalation';
 export const TICK_MS = 60_000;
@@ -91,9 +92,7 @@ export class EscalationWorker {
   private readonly kind: DatabaseKind;
   private readonly now: () => number;
   private readonly holder: string;
-  private timer: NodeJS.Timeout | null = null;
-  /** The pass under way, so that stopping waits for it. */
-  private running: Promise<void> | null = null;
+  private readonly passes: PeriodicPass;
   private stopping = false;
 
   constructor(
@@ -105,6 +104,7 @@ export class EscalationWorker {
     this.kind = database.kind;
     this.now = options.now ?? Date.now;
     this.holder = options.holder ?? randomUUID();
+    this.passes = new PeriodicPass(() => this.tick(), TICK_MS, options.onError);
   }
 
   /** One pass; gives the number of escalations written, or null without the lease. */
@@ -204,31 +204,14 @@ export class EscalationWorker {
   }
 
   start(): void {
-    if (this.timer) return;
+    if (this.passes.started) return;
     this.stopping = false;
-    const run = () => {
-      // One pass at a time; a pass still under way skips this tick.
-      if (this.running) return;
-      this.running = this.tick()
-        .then(
-          () => {},
-          // A busy or unreachable database is tried again at the next tick.
-          (error: unknown) => this.options.onError?.(error),
-        )
-        .finally(() => {
-          this.running = null;
-        });
-    };
-    run();
-    this.timer = setInterval(run, TICK_MS);
-    this.timer.unref();
+    this.passes.start();
   }
 
   /** Ends the timer; a pass under way stops after its current batch. */
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
     this.stopping = true;
-    await this.running;
+    await this.passes.stop();
   }
 }
