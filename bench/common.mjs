@@ -151,7 +151,7 @@ export async function startServer({
     RATE_LIMIT_LIST: '0',
     RATE_LIMIT_MAIL: '0',
     RATE_LIMIT_DELETE: '0',
-    // The load runs far past a day's issues per device; the cap is not measured.
+    // Rows seed one device with thousands of issues (the list's); the cap is not measured.
     DAILY_ISSUE_LIMIT: '1000000',
     ...env,
   };

@@ -52,11 +52,43 @@ export function backgroundCannon(options) {
 }
 
 /**
- * `POST /api/issue` from 50 connections spread evenly over `bases`, each
- * request with the session of one of 50 devices that `register(i)` makes for
- * this run: every run starts from the same state, as no real device carries
- * more than a day's cap of issues into the count each insert makes. `count`
- * gives the stored issues, before and after.
+ * Issues a device sends before its connection moves on to a fresh one: a
+ * day's cap at the server's default, the most a real device can have in the
+ * count each insert makes. A device sending thousands in the load would
+ * measure a count no real device reaches.
+ */
+export const ISSUES_PER_DEVICE = 200;
+/** Devices each connection gets: enough for 1,000 answers a second for the run. */
+export const DEVICES_PER_CONNECTION = Math.ceil((SECONDS * 1000) / ISSUES_PER_DEVICE);
+
+/**
+ * autocannon's `setupRequest` for POST /api/issue: each connection is one
+ * device at a time, as a phone sends one issue at a time, and takes the
+ * next of `tokens` after ISSUES_PER_DEVICE issues.
+ * @param {string[]} tokens
+ * @returns {(request: any, context: any) => any}
+ */
+export function devicePerConnection(tokens) {
+  let next = 0;
+  return (request, context) => {
+    const device = /** @type {{ token?: string; sent: number }} */ (context);
+    if (device.token === undefined || device.sent >= ISSUES_PER_DEVICE) {
+      device.token = tokens[next++ % tokens.length];
+      device.sent = 0;
+    }
+    device.sent += 1;
+    return {
+      ...request,
+      headers: { ...request.headers, authorization: `Bearer ${device.token}` },
+    };
+  };
+}
+
+/**
+ * `POST /api/issue` from 50 connections spread evenly over `bases`, with
+ * the sessions of devices that `register(i)` makes for this run: every run
+ * starts from the same state. `count` gives the stored issues, before and
+ * after.
  * @param {{
  *   bases: string[];
  *   register: (i: number) => Promise<string>;
@@ -64,8 +96,7 @@ export function backgroundCannon(options) {
  * }} setup
  */
 export async function issueRun({ bases, register, count }) {
-  const tokens = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => register(i)));
-  let next = 0;
+  const tokens = await registerAll(CONNECTIONS * DEVICES_PER_CONNECTION, register);
   const before = await count();
   const started = process.hrtime.bigint();
   const result = await cannon({
@@ -80,13 +111,7 @@ export async function issueRun({ bases, register, count }) {
           'content-type': 'application/json; charset=UTF-8',
         },
         body: ISSUE,
-        setupRequest: (request) => ({
-          ...request,
-          headers: {
-            ...request.headers,
-            authorization: `Bearer ${tokens[next++ % tokens.length]}`,
-          },
-        }),
+        setupRequest: devicePerConnection(tokens),
       },
     ],
   });
@@ -99,6 +124,23 @@ export async function issueRun({ bases, register, count }) {
     stored,
     errors: result.errors + result.non2xx,
   };
+}
+
+/**
+ * `count` devices registered, 50 at a time.
+ * @param {number} count
+ * @param {(i: number) => Promise<string>} register
+ */
+export async function registerAll(count, register) {
+  /** @type {string[]} */
+  const tokens = [];
+  for (let i = 0; i < count; i += CONNECTIONS) {
+    const batch = Array.from({ length: Math.min(CONNECTIONS, count - i) }, (_, j) =>
+      register(i + j),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
 }
 
 /**

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { registerDevice, startServer } from './common.mjs';
-import { CONNECTIONS, SECONDS } from './load.mjs';
+import { CONNECTIONS, DEVICES_PER_CONNECTION, SECONDS, registerAll } from './load.mjs';
 
 const run = promisify(execFile);
 const LOAD_SCRIPT = fileURLToPath(new URL('./scalingLoad.mjs', import.meta.url));
@@ -26,9 +26,7 @@ const GENERATORS = 3;
  * @param {{ bases: string[]; register: (i: number) => Promise<string>; count: () => Promise<number> }} setup
  */
 async function issueRun(setup) {
-  const tokens = await Promise.all(
-    Array.from({ length: CONNECTIONS }, (_, i) => setup.register(i)),
-  );
+  const tokens = await registerAll(CONNECTIONS * DEVICES_PER_CONNECTION, setup.register);
   const before = await setup.count();
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, (_, g) => {

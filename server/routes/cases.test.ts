@@ -21,7 +21,7 @@ import {
   type TestServer,
 } from '../testing';
 import { CASE_MESSAGES } from './cases';
-import { normalReceipt, RECEIPT } from './receipt';
+import { newReceipt, normalReceipt, RECEIPT } from './receipt';
 
 async function send(server: TestServer, token: string, language?: string) {
   const answer = await server.send('POST', '/api/issue', {
@@ -86,6 +86,19 @@ onEachDatabase((kind) => {
       expect(normalReceipt('OILU-0000-1111-VVVV')).toBe('011V-0000-1111-VVVV');
       expect(normalReceipt('K7Q2-M9XD-4TPA')).toBeNull();
       expect(normalReceipt('K7Q2-M9XD-4TPA-W3H!')).toBeNull();
+    });
+
+    it('uses every character at every place, across refills of the random pool', () => {
+      // 5,000 codes draw the pool anew a dozen times; at each of the 16
+      // places all 32 characters turn up (a miss is below one in 10^60).
+      const codes = Array.from({ length: 5000 }, () => newReceipt());
+      expect(new Set(codes).size).toBe(codes.length);
+      for (const code of codes) expect(code).toMatch(RECEIPT);
+      const places = Array.from(
+        { length: 16 },
+        (_, i) => new Set(codes.map((code) => code.replace(/-/g, '')[i])),
+      );
+      expect(places.map((seen) => seen.size)).toEqual(Array(16).fill(32));
     });
 
     it('draws different codes every time', async () => {

@@ -12,17 +12,33 @@ const MISREAD: Record<string, string> = { O: '0', I: '1', L: '1', U: 'V' };
 /** A receipt as the server writes it. */
 export const RECEIPT = /^[0-9A-HJKMNP-TV-Z]{4}(-[0-9A-HJKMNP-TV-Z]{4}){3}$/;
 
+const RECEIPT_BYTES = 10;
+// Random bytes drawn a few kilobytes at a time: a call to the system's
+// generator for each issue's ten cost more than the rest of the receipt.
+// Each receipt takes bytes no other one has.
+const POOL_BYTES = RECEIPT_BYTES * 400;
+let pool = Buffer.alloc(0);
+let offset = 0;
+
+function receiptBytes(): Buffer {
+  if (offset + RECEIPT_BYTES > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    offset = 0;
+  }
+  offset += RECEIPT_BYTES;
+  return pool.subarray(offset - RECEIPT_BYTES, offset);
+}
+
 /** A new receipt code, e.g. `K7Q2-M9XD-4TPA-W3HB`. */
 export function newReceipt(): string {
-  const bytes = randomBytes(10);
-  let bits = 0n;
-  for (const byte of bytes) bits = (bits << 8n) | BigInt(byte);
+  const bytes = receiptBytes();
+  // 80 bits as 16 groups of five, taken from the two 40-bit halves.
+  const high = bytes.readUIntBE(0, 5);
+  const low = bytes.readUIntBE(5, 5);
   let code = '';
-  for (let i = 0; i < 16; i += 1) {
-    code = ALPHABET[Number(bits & 31n)]! + code;
-    bits >>= 5n;
-  }
-  return code.match(/.{4}/g)!.join('-');
+  for (let i = 0; i < 8; i += 1) code += ALPHABET[Math.floor(high / 32 ** (7 - i)) % 32];
+  for (let i = 0; i < 8; i += 1) code += ALPHABET[Math.floor(low / 32 ** (7 - i)) % 32];
+  return `${code.slice(0, 4)}-${code.slice(4, 8)}-${code.slice(8, 12)}-${code.slice(12)}`;
 }
 
 /** The code as typed, in its one written form; null when it cannot be a receipt. */
