@@ -22,11 +22,12 @@ const GENERATORS = 3;
 
 /**
  * POST /api/issue from CONNECTIONS connections over GENERATORS processes,
- * each spread over every instance; fresh devices for each run.
- * @param {{ bases: string[]; register: (i: number) => Promise<string>; count: () => Promise<number> }} setup
+ * each spread over every instance, with the sessions of `tokens` (fresh
+ * devices for each run).
+ * @param {{ bases: string[]; count: () => Promise<number> }} setup
+ * @param {string[]} tokens
  */
-async function issueRun(setup) {
-  const tokens = await registerAll(CONNECTIONS * DEVICES_PER_CONNECTION, setup.register);
+async function issueRun(setup, tokens) {
   const before = await setup.count();
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, (_, g) => {
@@ -71,6 +72,51 @@ function cpuSeconds(pid) {
 }
 
 /**
+ * CPU seconds used so far by every PostgreSQL process on this machine
+ * (Linux; 0 where there is none, as with a database elsewhere), by pid.
+ * @returns {Map<string, number>}
+ */
+function postgresCpu() {
+  /** @type {Map<string, number>} */
+  const used = new Map();
+  let pids = [];
+  try {
+    pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return used;
+  }
+  for (const pid of pids) {
+    try {
+      if (fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'postgres') continue;
+    } catch {
+      continue;
+    }
+    const seconds = cpuSeconds(Number(pid));
+    if (Number.isFinite(seconds)) used.set(pid, seconds);
+  }
+  return used;
+}
+
+/** PostgreSQL's CPU seconds between two readings; a process new since the first counts whole. */
+function postgresCpuSince(/** @type {Map<string, number>} */ before) {
+  let seconds = 0;
+  for (const [pid, now] of postgresCpu()) seconds += now - (before.get(pid) ?? 0);
+  return seconds;
+}
+
+/** The machine's idle share between two readings of /proc/stat (Linux), or NaN. */
+function machineTicks() {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
+    const values = line.trim().split(/\s+/).slice(1).map(Number);
+    // idle and iowait
+    return { total: values.reduce((a, b) => a + b, 0), idle: (values[3] ?? 0) + (values[4] ?? 0) };
+  } catch {
+    return { total: NaN, idle: NaN };
+  }
+}
+
+/**
  * @param {'sqlite' | 'postgres'} kind
  * @param {number} instances
  * @param {number} runs
@@ -104,19 +150,33 @@ async function measure(kind, instances, runs, median) {
     };
     const perSecond = [];
     const cpu = [];
+    const database_cpu = [];
+    const idle = [];
     let errors = 0;
     for (let run = 0; run < runs; run += 1) {
+      const tokens = await registerAll(CONNECTIONS * DEVICES_PER_CONNECTION, setup.register);
       const cpuBefore = servers.map((s) => cpuSeconds(s.child.pid));
+      const postgresBefore = postgresCpu();
+      const ticksBefore = machineTicks();
       const started = process.hrtime.bigint();
-      const result = await issueRun(setup);
+      const result = await issueRun(setup, tokens);
       // CPU over the whole call, start-up of the generators included: a lower bound.
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       const used = servers.map((s, i) => cpuSeconds(s.child.pid) - (cpuBefore[i] ?? NaN));
       cpu.push(used.reduce((a, b) => a + b, 0) / used.length / seconds);
+      database_cpu.push(kind === 'postgres' ? postgresCpuSince(postgresBefore) / seconds : NaN);
+      const ticks = machineTicks();
+      idle.push((ticks.idle - ticksBefore.idle) / (ticks.total - ticksBefore.total));
       perSecond.push(result.perSecond);
       errors += result.errors;
     }
-    return { perSecond: median(perSecond), cpu: median(cpu), errors };
+    return {
+      perSecond: median(perSecond),
+      cpu: median(cpu),
+      databaseCpu: median(database_cpu),
+      idle: median(idle),
+      errors,
+    };
   } finally {
     for (const server of servers) await server.stop();
     await database.drop();
@@ -157,6 +217,11 @@ export async function scalingFigures(runs, median) {
   const pct = (/** @type {number} */ v) =>
     Number.isFinite(v) ? `${(100 * v).toFixed(0)} %` : 'n/a';
   const cores = os.availableParallelism();
+  const cores_ = (/** @type {number} */ v) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
+  const perIssue = (/** @type {{ databaseCpu: number; perSecond: number }} */ f) =>
+    Number.isFinite(f.databaseCpu) && f.perSecond > 0
+      ? `${((1000 * f.databaseCpu) / f.perSecond).toFixed(2)} ms`
+      : 'n/a';
   return {
     rows: [
       [
@@ -183,13 +248,25 @@ export async function scalingFigures(runs, median) {
         'failed requests 0',
         sqlite.errors + one.errors + three.errors === 0,
       ],
+      [
+        'PostgreSQL CPU (cores) / machine idle: 1 instance / 3 instances',
+        `${cores_(one.databaseCpu)} / ${pct(one.idle)} idle; ${cores_(three.databaseCpu)} / ${pct(three.idle)} idle`,
+        `${cores} cores`,
+        '—',
+        '—',
+        null,
+      ],
     ],
     note:
       `Scaling: one instance on PostgreSQL stores ${rate(one)} at ${pct(one.cpu)} of a core, ` +
-      `three store ${rate(three)} at ${pct(three.cpu)} each: ` +
-      (three.cpu >= 0.85
-        ? 'each instance is bound by its own CPU (JSON, validation, HTTP), so the limit is the cores given to the instances; PostgreSQL has headroom.'
-        : 'the instances are not bound by their own CPU; the limit is what they share on this machine (the load generators and the database on the same cores).'),
+      `three store ${rate(three)} at ${pct(three.cpu)} each; PostgreSQL spends ` +
+      `${perIssue(one)} of CPU on a stored issue with one instance, ${perIssue(three)} with three, ` +
+      `and the machine is ${pct(three.idle)} idle: ` +
+      (three.idle < 0.4
+        ? `the limit is this machine's ${cores} cores, shared by PostgreSQL, the instances (near a core each) and the three load generators; PostgreSQL's cost for each issue grows with the instances (smaller groups, more commits).`
+        : three.cpu >= 0.85
+          ? 'each instance is bound by its own CPU (JSON, validation, HTTP), so the limit is the cores given to the instances.'
+          : 'the instances are not bound by their own CPU; the limit is what they share (the database and its commits).'),
   };
 }
 
