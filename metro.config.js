@@ -101,6 +101,20 @@ const WEB_ONLY_IMPORTS = {
   'index.ts': ['./jestUtils'],
 };
 const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
+// On the phones, the gesture handler's require of the whole of Reanimated (see the file).
+const GESTURE_HANDLER_REANIMATED = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'gestureHandlerReanimated.ts',
+);
+const GESTURE_HANDLER_WRAPPER = path.join(
+  `${path.sep}react-native-gesture-handler`,
+  'src',
+  'handlers',
+  'gestures',
+  'reanimatedWrapper.ts',
+);
 const webOnlyImport = (origin, moduleName) => {
   if (!WEB_ONLY_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
@@ -110,6 +124,13 @@ const webOnlyImport = (origin, moduleName) => {
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && webOnlyImport(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: REANIMATED_WEB_ONLY };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.endsWith(GESTURE_HANDLER_WRAPPER)
+  ) {
+    return { type: 'sourceFile', filePath: GESTURE_HANDLER_REANIMATED };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };

@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+import { ROOT, resolvedByMetro } from './testing/metroResolution';
+
+const inPackage = (...parts: string[]) => path.join(ROOT, 'node_modules', ...parts);
+const inApp = (...parts: string[]) => path.join(ROOT, 'src', ...parts);
+
+// [origin, request, what android and ios get, what the web gets]
+const CASES: [origin: string, request: string, phones: string, web: string][] = [
+  // The gesture handler's require() of the whole of Reanimated.
+  [
+    inPackage(
+      'react-native-gesture-handler',
+      'src',
+      'handlers',
+      'gestures',
+      'reanimatedWrapper.ts',
+    ),
+    'react-native-reanimated',
+    inApp('platform', 'gestureHandlerReanimated.ts'),
+    'library:react-native-reanimated',
+  ],
+  // Anything else that imports Reanimated gets the package.
+  [
+    inPackage('@gorhom', 'bottom-sheet', 'src', 'hooks', 'useScrollable.ts'),
+    'react-native-reanimated',
+    'library:react-native-reanimated',
+    'library:react-native-reanimated',
+  ],
+  [
+    inApp('platform', 'gestureHandlerReanimated.ts'),
+    'react-native-reanimated',
+    'library:react-native-reanimated',
+    'library:react-native-reanimated',
+  ],
+];
+
+describe("the phones' bundle without what a phone never loads", () => {
+  it.each(CASES)('%s imports %s', async (origin, request, phones, web) => {
+    const got = await resolvedByMetro(
+      ['android', 'ios', 'web'].map((platform) => [origin, request, platform]),
+    );
+    expect(got).toEqual([phones, phones, web]);
+  });
+});
