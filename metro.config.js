@@ -115,6 +115,13 @@ const GESTURE_HANDLER_WRAPPER = path.join(
   'gestures',
   'reanimatedWrapper.ts',
 );
+const LEGACY_RENDERER = path.join(__dirname, 'src', 'platform', 'legacyRenderer.ts');
+const RENDERER_IMPLEMENTATION = path.join(
+  `${path.sep}react-native`,
+  'Libraries',
+  'ReactNative',
+  'RendererImplementation.js',
+);
 const webOnlyImport = (origin, moduleName) => {
   if (!WEB_ONLY_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
@@ -131,6 +138,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(GESTURE_HANDLER_WRAPPER)
   ) {
     return { type: 'sourceFile', filePath: GESTURE_HANDLER_REANIMATED };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === '../Renderer/shims/ReactNative' &&
+    context.originModulePath.endsWith(RENDERER_IMPLEMENTATION)
+  ) {
+    return { type: 'sourceFile', filePath: LEGACY_RENDERER };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };

@@ -33,6 +33,19 @@ const CASES: [origin: string, request: string, phones: string, web: string][] = 
     'library:react-native-reanimated',
     'library:react-native-reanimated',
   ],
+  // React Native's request for its legacy renderer, and the same path asked from elsewhere.
+  [
+    inPackage('react-native', 'Libraries', 'ReactNative', 'RendererImplementation.js'),
+    '../Renderer/shims/ReactNative',
+    inApp('platform', 'legacyRenderer.ts'),
+    'library:../Renderer/shims/ReactNative',
+  ],
+  [
+    inPackage('react-native', 'Libraries', 'ReactNative', 'AppRegistryImpl.js'),
+    '../Renderer/shims/ReactNative',
+    'library:../Renderer/shims/ReactNative',
+    'library:../Renderer/shims/ReactNative',
+  ],
 ];
 
 describe("the phones' bundle without what a phone never loads", () => {
