@@ -99,6 +99,13 @@ const WEB_ONLY_IMPORTS = {
     '../layoutReanimation/web/domUtils',
   ],
   'index.ts': ['./jestUtils'],
+  // Reanimated's JS implementation, which it takes only where SHOULD_BE_USE_WEB
+  // holds (the web, Windows, Jest), never on a phone.
+  [path.join('ReanimatedModule', 'reanimatedModuleInstance.ts')]: ['./js-reanimated'],
+  [path.join('updateProps', 'updateProps.ts')]: [
+    '../common/web',
+    '../ReanimatedModule/js-reanimated',
+  ],
 };
 const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
 // On the phones, the gesture handler's require of the whole of Reanimated (see the file).
@@ -122,6 +129,23 @@ const RENDERER_IMPLEMENTATION = path.join(
   'ReactNative',
   'RendererImplementation.js',
 );
+// redux-persist's main entry is its CommonJS build, which requires redux's
+// CommonJS build: a second copy of redux beside the ES one the toolkit uses,
+// and nothing of either that tree shaking can drop. The phones take its ES
+// build, the same source, which imports the one redux.
+const reduxPersistEs = (moduleName) => {
+  if (moduleName === 'redux-persist') return 'redux-persist/es/index.js';
+  if (moduleName === 'redux-persist/integration/react') {
+    return 'redux-persist/es/integration/react.js';
+  }
+  if (moduleName.startsWith('redux-persist/lib/')) {
+    return `redux-persist/es/${moduleName.slice('redux-persist/lib/'.length)}`;
+  }
+  return moduleName;
+};
+// On the phones, the ad library's consent-string decoder, which the app never calls (see the file).
+const CONSENT_STRING_DECODER = path.join(__dirname, 'src', 'platform', 'consentStringDecoder.ts');
+const ADS_CONSENT = path.join(`${path.sep}react-native-google-mobile-ads`, 'src', 'AdsConsent.ts');
 const webOnlyImport = (origin, moduleName) => {
   if (!WEB_ONLY_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
@@ -146,6 +170,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: LEGACY_RENDERER };
   }
+  if (
+    platform !== 'web' &&
+    moduleName === '@iabtcf/core' &&
+    context.originModulePath.endsWith(ADS_CONSENT)
+  ) {
+    return { type: 'sourceFile', filePath: CONSENT_STRING_DECODER };
+  }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
   }
@@ -166,7 +197,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: LAZY_ANIMATED_LISTS[moduleName] };
   }
-  const resolution = context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(
+    context,
+    platform === 'web' ? moduleName : reduxPersistEs(moduleName),
+    platform,
+  );
   if (resolution.type === 'sourceFile' && resolution.filePath === SETTINGS_SOURCE) {
     return {
       type: 'sourceFile',

@@ -46,6 +46,32 @@ const CASES: [origin: string, request: string, phones: string, web: string][] = 
     'library:../Renderer/shims/ReactNative',
     'library:../Renderer/shims/ReactNative',
   ],
+  // The ad library's consent-string decoder.
+  [
+    inPackage('react-native-google-mobile-ads', 'src', 'AdsConsent.ts'),
+    '@iabtcf/core',
+    inApp('platform', 'consentStringDecoder.ts'),
+    'library:@iabtcf/core',
+  ],
+  // redux-persist's ES build, which imports the same redux as the toolkit.
+  [
+    inApp('store', 'store.ts'),
+    'redux-persist',
+    'library:redux-persist/es/index.js',
+    'library:redux-persist',
+  ],
+  [
+    inApp('store', 'store.ts'),
+    'redux-persist/lib/stateReconciler/autoMergeLevel1',
+    'library:redux-persist/es/stateReconciler/autoMergeLevel1',
+    'library:redux-persist/lib/stateReconciler/autoMergeLevel1',
+  ],
+  [
+    inApp('app', 'App.tsx'),
+    'redux-persist/integration/react',
+    'library:redux-persist/es/integration/react.js',
+    'library:redux-persist/integration/react',
+  ],
 ];
 
 describe("the phones' bundle without what a phone never loads", () => {

@@ -12,6 +12,9 @@ const WEB_ONLY: [file: string, moduleName: string][] = [
   ['createAnimatedComponent/AnimatedComponent.tsx', '../layoutReanimation/web'],
   ['createAnimatedComponent/AnimatedComponent.tsx', '../layoutReanimation/web/domUtils'],
   ['index.ts', './jestUtils'],
+  ['ReanimatedModule/reanimatedModuleInstance.ts', './js-reanimated'],
+  ['updateProps/updateProps.ts', '../common/web'],
+  ['updateProps/updateProps.ts', '../ReanimatedModule/js-reanimated'],
 ];
 
 /** The value (not type) names `file` imports from `moduleName`. */
