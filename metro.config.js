@@ -90,6 +90,11 @@ const LAZY_ANIMATED_LISTS = {
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
 // On the web, the app's imports of the kit go to the part it draws with (see the file).
 const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
+// And so on the phones, from the kit's sources.
+const PAPER_KIT_NATIVE = path.join(__dirname, 'src', 'ui', 'paperKit.native.js');
+// On the phones, the one palette colour the kit's shadow helper reads (see the file).
+const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'ui', 'paperShadowColors.ts');
+const PAPER_SHADOW = path.join(`${path.sep}react-native-paper`, 'src', 'styles', 'shadow.tsx');
 // On the phones, Reanimated's web layout animations and Jest helpers (see the file).
 const REANIMATED_WEB_ONLY = path.join(__dirname, 'src', 'platform', 'reanimatedWebOnly.ts');
 const REANIMATED_SOURCE = `${path.sep}react-native-reanimated${path.sep}src${path.sep}`;
@@ -177,6 +182,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: CONSENT_STRING_DECODER };
   }
+  if (
+    platform !== 'web' &&
+    moduleName === './themes/v2/colors' &&
+    context.originModulePath.endsWith(PAPER_SHADOW)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
   }
@@ -184,11 +196,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   if (
-    platform === 'web' &&
     moduleName === 'react-native-paper' &&
     context.originModulePath.startsWith(`${path.join(__dirname, 'src')}${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: PAPER_KIT };
+    return { type: 'sourceFile', filePath: platform === 'web' ? PAPER_KIT : PAPER_KIT_NATIVE };
   }
   if (
     platform === 'web' &&

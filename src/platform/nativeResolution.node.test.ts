@@ -72,6 +72,26 @@ const CASES: [origin: string, request: string, phones: string, web: string][] = 
     'library:redux-persist/es/integration/react.js',
     'library:redux-persist/integration/react',
   ],
+  // The paper kit's shadow helper's namespace import of the whole Material 2 palette.
+  [
+    inPackage('react-native-paper', 'src', 'styles', 'shadow.tsx'),
+    './themes/v2/colors',
+    inApp('ui', 'paperShadowColors.ts'),
+    'library:./themes/v2/colors',
+  ],
+  [
+    inPackage('react-native-paper', 'src', 'styles', 'themes', 'v2', 'LightTheme.tsx'),
+    './colors',
+    'library:./colors',
+    'library:./colors',
+  ],
+  // The app's imports of the kit: its part for the phones, and the web's.
+  [
+    inApp('ui', 'theme.ts'),
+    'react-native-paper',
+    inApp('ui', 'paperKit.native.js'),
+    inApp('ui', 'paperKit.web.js'),
+  ],
 ];
 
 describe("the phones' bundle without what a phone never loads", () => {
