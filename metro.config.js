@@ -113,6 +113,9 @@ const WEB_ONLY_IMPORTS = {
   ],
 };
 const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
+// On the phones, Reanimated's CSS animations of SVG components, behind a flag the app leaves off (see the file).
+const REANIMATED_SVG_CSS = path.join(__dirname, 'src', 'platform', 'reanimatedSvgCss.ts');
+const REANIMATED_INITIALIZERS = `${REANIMATED_SOURCE}initializers.ts`;
 // On the phones, the gesture handler's require of the whole of Reanimated (see the file).
 const GESTURE_HANDLER_REANIMATED = path.join(
   __dirname,
@@ -188,6 +191,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(PAPER_SHADOW)
   ) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === './css/svg' &&
+    context.originModulePath.endsWith(REANIMATED_INITIALIZERS)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_SVG_CSS };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };

@@ -92,6 +92,13 @@ const CASES: [origin: string, request: string, phones: string, web: string][] = 
     inApp('ui', 'paperKit.native.js'),
     inApp('ui', 'paperKit.web.js'),
   ],
+  // Reanimated's CSS animations of SVG components, behind a flag the app leaves off.
+  [
+    inPackage('react-native-reanimated', 'src', 'initializers.ts'),
+    './css/svg',
+    inApp('platform', 'reanimatedSvgCss.ts'),
+    'library:./css/svg',
+  ],
 ];
 
 describe("the phones' bundle without what a phone never loads", () => {
