@@ -113,9 +113,17 @@ const WEB_ONLY_IMPORTS = {
   ],
 };
 const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
-// On the phones, Reanimated's CSS animations of SVG components, behind a flag the app leaves off (see the file).
-const REANIMATED_SVG_CSS = path.join(__dirname, 'src', 'platform', 'reanimatedSvgCss.ts');
-const REANIMATED_INITIALIZERS = `${REANIMATED_SOURCE}initializers.ts`;
+// On the phones, Reanimated's features behind static flags the app leaves off (see the file).
+const REANIMATED_FLAGGED_OFF = path.join(__dirname, 'src', 'platform', 'reanimatedFlaggedOff.ts');
+const FLAGGED_OFF_IMPORTS = {
+  'initializers.ts': './css/svg',
+  [path.join('createAnimatedComponent', 'AnimatedComponent.tsx')]:
+    '../layoutReanimation/SharedTransition',
+};
+const flaggedOffImport = (origin, moduleName) => {
+  const at = origin.indexOf(REANIMATED_SOURCE);
+  return at >= 0 && FLAGGED_OFF_IMPORTS[origin.slice(at + REANIMATED_SOURCE.length)] === moduleName;
+};
 // On the phones, the gesture handler's require of the whole of Reanimated (see the file).
 const GESTURE_HANDLER_REANIMATED = path.join(
   __dirname,
@@ -192,12 +200,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
   }
-  if (
-    platform !== 'web' &&
-    moduleName === './css/svg' &&
-    context.originModulePath.endsWith(REANIMATED_INITIALIZERS)
-  ) {
-    return { type: 'sourceFile', filePath: REANIMATED_SVG_CSS };
+  if (platform !== 'web' && flaggedOffImport(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: REANIMATED_FLAGGED_OFF };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };

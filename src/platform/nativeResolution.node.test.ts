@@ -92,12 +92,24 @@ const CASES: [origin: string, request: string, phones: string, web: string][] = 
     inApp('ui', 'paperKit.native.js'),
     inApp('ui', 'paperKit.web.js'),
   ],
-  // Reanimated's CSS animations of SVG components, behind a flag the app leaves off.
+  // Reanimated's features behind static flags the app leaves off.
   [
     inPackage('react-native-reanimated', 'src', 'initializers.ts'),
     './css/svg',
-    inApp('platform', 'reanimatedSvgCss.ts'),
+    inApp('platform', 'reanimatedFlaggedOff.ts'),
     'library:./css/svg',
+  ],
+  [
+    inPackage('react-native-reanimated', 'src', 'createAnimatedComponent', 'AnimatedComponent.tsx'),
+    '../layoutReanimation/SharedTransition',
+    inApp('platform', 'reanimatedFlaggedOff.ts'),
+    'library:../layoutReanimation/SharedTransition',
+  ],
+  [
+    inPackage('react-native-reanimated', 'src', 'layoutReanimation', 'index.ts'),
+    './SharedTransition',
+    'library:./SharedTransition',
+    'library:./SharedTransition',
   ],
 ];
 
