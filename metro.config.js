@@ -90,6 +90,11 @@ const LAZY_ANIMATED_LISTS = {
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
 // On the web, the app's imports of the kit go to the part it draws with (see the file).
 const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
+// And so on the phones, from the kit's sources.
+const PAPER_KIT_NATIVE = path.join(__dirname, 'src', 'ui', 'paperKit.native.js');
+// On the phones, the one palette colour the kit's shadow helper reads (see the file).
+const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'ui', 'paperShadowColors.ts');
+const PAPER_SHADOW = path.join(`${path.sep}react-native-paper`, 'src', 'styles', 'shadow.tsx');
 // On the phones, Reanimated's web layout animations and Jest helpers (see the file).
 const REANIMATED_WEB_ONLY = path.join(__dirname, 'src', 'platform', 'reanimatedWebOnly.ts');
 const REANIMATED_SOURCE = `${path.sep}react-native-reanimated${path.sep}src${path.sep}`;
@@ -99,8 +104,64 @@ const WEB_ONLY_IMPORTS = {
     '../layoutReanimation/web/domUtils',
   ],
   'index.ts': ['./jestUtils'],
+  // Reanimated's JS implementation, which it takes only where SHOULD_BE_USE_WEB
+  // holds (the web, Windows, Jest), never on a phone.
+  [path.join('ReanimatedModule', 'reanimatedModuleInstance.ts')]: ['./js-reanimated'],
+  [path.join('updateProps', 'updateProps.ts')]: [
+    '../common/web',
+    '../ReanimatedModule/js-reanimated',
+  ],
 };
 const WEB_ONLY_NAMES = new Set(Object.values(WEB_ONLY_IMPORTS).flat());
+// On the phones, Reanimated's features behind static flags the app leaves off (see the file).
+const REANIMATED_FLAGGED_OFF = path.join(__dirname, 'src', 'platform', 'reanimatedFlaggedOff.ts');
+const FLAGGED_OFF_IMPORTS = {
+  'initializers.ts': './css/svg',
+  [path.join('createAnimatedComponent', 'AnimatedComponent.tsx')]:
+    '../layoutReanimation/SharedTransition',
+};
+const flaggedOffImport = (origin, moduleName) => {
+  const at = origin.indexOf(REANIMATED_SOURCE);
+  return at >= 0 && FLAGGED_OFF_IMPORTS[origin.slice(at + REANIMATED_SOURCE.length)] === moduleName;
+};
+// On the phones, the gesture handler's require of the whole of Reanimated (see the file).
+const GESTURE_HANDLER_REANIMATED = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'gestureHandlerReanimated.ts',
+);
+const GESTURE_HANDLER_WRAPPER = path.join(
+  `${path.sep}react-native-gesture-handler`,
+  'src',
+  'handlers',
+  'gestures',
+  'reanimatedWrapper.ts',
+);
+const LEGACY_RENDERER = path.join(__dirname, 'src', 'platform', 'legacyRenderer.ts');
+const RENDERER_IMPLEMENTATION = path.join(
+  `${path.sep}react-native`,
+  'Libraries',
+  'ReactNative',
+  'RendererImplementation.js',
+);
+// redux-persist's main entry is its CommonJS build, which requires redux's
+// CommonJS build: a second copy of redux beside the ES one the toolkit uses,
+// and nothing of either that tree shaking can drop. The phones take its ES
+// build, the same source, which imports the one redux.
+const reduxPersistEs = (moduleName) => {
+  if (moduleName === 'redux-persist') return 'redux-persist/es/index.js';
+  if (moduleName === 'redux-persist/integration/react') {
+    return 'redux-persist/es/integration/react.js';
+  }
+  if (moduleName.startsWith('redux-persist/lib/')) {
+    return `redux-persist/es/${moduleName.slice('redux-persist/lib/'.length)}`;
+  }
+  return moduleName;
+};
+// On the phones, the ad library's consent-string decoder, which the app never calls (see the file).
+const CONSENT_STRING_DECODER = path.join(__dirname, 'src', 'platform', 'consentStringDecoder.ts');
+const ADS_CONSENT = path.join(`${path.sep}react-native-google-mobile-ads`, 'src', 'AdsConsent.ts');
 const webOnlyImport = (origin, moduleName) => {
   if (!WEB_ONLY_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
@@ -111,6 +172,37 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && webOnlyImport(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: REANIMATED_WEB_ONLY };
   }
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.endsWith(GESTURE_HANDLER_WRAPPER)
+  ) {
+    return { type: 'sourceFile', filePath: GESTURE_HANDLER_REANIMATED };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === '../Renderer/shims/ReactNative' &&
+    context.originModulePath.endsWith(RENDERER_IMPLEMENTATION)
+  ) {
+    return { type: 'sourceFile', filePath: LEGACY_RENDERER };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === '@iabtcf/core' &&
+    context.originModulePath.endsWith(ADS_CONSENT)
+  ) {
+    return { type: 'sourceFile', filePath: CONSENT_STRING_DECODER };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === './themes/v2/colors' &&
+    context.originModulePath.endsWith(PAPER_SHADOW)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (platform !== 'web' && flaggedOffImport(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: REANIMATED_FLAGGED_OFF };
+  }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
     return { type: 'sourceFile', filePath: GLYPH_ICON };
   }
@@ -118,11 +210,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   if (
-    platform === 'web' &&
     moduleName === 'react-native-paper' &&
     context.originModulePath.startsWith(`${path.join(__dirname, 'src')}${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: PAPER_KIT };
+    return { type: 'sourceFile', filePath: platform === 'web' ? PAPER_KIT : PAPER_KIT_NATIVE };
   }
   if (
     platform === 'web' &&
@@ -131,7 +222,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: LAZY_ANIMATED_LISTS[moduleName] };
   }
-  const resolution = context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(
+    context,
+    platform === 'web' ? moduleName : reduxPersistEs(moduleName),
+    platform,
+  );
   if (resolution.type === 'sourceFile' && resolution.filePath === SETTINGS_SOURCE) {
     return {
       type: 'sourceFile',

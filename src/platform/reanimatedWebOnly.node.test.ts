@@ -1,12 +1,9 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import * as stub from './reanimatedWebOnly';
+import { ROOT, resolvedByMetro as resolved } from './testing/metroResolution';
 
-const run = promisify(execFile);
-const ROOT = path.resolve(__dirname, '..', '..');
 const REANIMATED = path.join(ROOT, 'node_modules', 'react-native-reanimated', 'src');
 const STUB = path.join(ROOT, 'src', 'platform', 'reanimatedWebOnly.ts');
 
@@ -15,26 +12,10 @@ const WEB_ONLY: [file: string, moduleName: string][] = [
   ['createAnimatedComponent/AnimatedComponent.tsx', '../layoutReanimation/web'],
   ['createAnimatedComponent/AnimatedComponent.tsx', '../layoutReanimation/web/domUtils'],
   ['index.ts', './jestUtils'],
+  ['ReanimatedModule/reanimatedModuleInstance.ts', './js-reanimated'],
+  ['updateProps/updateProps.ts', '../common/web'],
+  ['updateProps/updateProps.ts', '../ReanimatedModule/js-reanimated'],
 ];
-
-/** What metro.config.js resolves each (origin, module, platform) to. */
-async function resolved(requests: [origin: string, moduleName: string, platform: string][]) {
-  const code = `
-    const config = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});
-    const context = (origin) => ({
-      originModulePath: origin,
-      resolveRequest: (_c, name) => ({ type: 'sourceFile', filePath: 'library:' + name }),
-    });
-    const out = JSON.parse(process.argv[1]).map(([origin, name, platform]) =>
-      config.resolver.resolveRequest(context(origin), name, platform).filePath);
-    console.log(JSON.stringify(out));
-  `;
-  const { stdout } = await run(process.execPath, ['-e', code, JSON.stringify(requests)], {
-    cwd: ROOT,
-    env: { NODE_ENV: 'test', PATH: String(process.env.PATH) },
-  });
-  return JSON.parse(stdout) as string[];
-}
 
 /** The value (not type) names `file` imports from `moduleName`. */
 function importedNames(file: string, moduleName: string): string[] {
