@@ -120,7 +120,9 @@ const FLAGGED_OFF_IMPORTS = {
   [path.join('createAnimatedComponent', 'AnimatedComponent.tsx')]:
     '../layoutReanimation/SharedTransition',
 };
+const FLAGGED_OFF_NAMES = new Set(Object.values(FLAGGED_OFF_IMPORTS));
 const flaggedOffImport = (origin, moduleName) => {
+  if (!FLAGGED_OFF_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
   return at >= 0 && FLAGGED_OFF_IMPORTS[origin.slice(at + REANIMATED_SOURCE.length)] === moduleName;
 };
