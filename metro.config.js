@@ -75,7 +75,10 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
+const GLYPH_ICON = {
+  native: path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx'),
+  web: path.join(__dirname, 'src', 'ui', 'GlyphIcon.web.tsx'),
+};
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 // On the web, Animated's own list components load on demand (see the file).
 const ANIMATED = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
@@ -88,8 +91,19 @@ const LAZY_ANIMATED_LISTS = {
 // and every colour model it converts; a small stand-in holds what they call,
 // with the same results (src/ui/paperColor.node.test.ts).
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
-// On the web, the app's imports of the kit go to the part it draws with (see the file).
+// On the web, the app's imports of the kit go to the part it draws with (see
+// the file). The parts only a dialog or a screen of the stack draws with are
+// imported from folders of their own (src/ui/paperDialog, src/ui/paperList),
+// whose imports of the kit go to kits of their own: they then load with what
+// draws them, not before the dashboard. Metro keeps one resolution of a name
+// per folder, so a folder, not a file, picks its kit.
 const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
+const PAPER_PART_KITS = new Map(
+  ['Dialog', 'List'].map((part) => [
+    path.join(__dirname, 'src', 'ui', `paper${part}`),
+    path.join(__dirname, 'src', 'ui', `paperKit${part}.web.js`),
+  ]),
+);
 // On the phones, Reanimated's web layout animations and Jest helpers (see the file).
 const REANIMATED_WEB_ONLY = path.join(__dirname, 'src', 'platform', 'reanimatedWebOnly.ts');
 const REANIMATED_SOURCE = `${path.sep}react-native-reanimated${path.sep}src${path.sep}`;
@@ -112,7 +126,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: REANIMATED_WEB_ONLY };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: GLYPH_ICON };
+    return { type: 'sourceFile', filePath: GLYPH_ICON[platform === 'web' ? 'web' : 'native'] };
   }
   if (moduleName === 'color') {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
@@ -122,7 +136,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName === 'react-native-paper' &&
     context.originModulePath.startsWith(`${path.join(__dirname, 'src')}${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: PAPER_KIT };
+    return {
+      type: 'sourceFile',
+      filePath: PAPER_PART_KITS.get(path.dirname(context.originModulePath)) ?? PAPER_KIT,
+    };
   }
   if (
     platform === 'web' &&

@@ -54,20 +54,24 @@ const HEAP_ROUNDS = 10;
 const LIST_SIZES = [10, 1000, 10000];
 const OFFICES = 74;
 // BENCH_NATIVE=0 leaves the android and ios exports out (they take a minute or two).
-// BENCH_ONLY=backend measures the server alone: no web builds, browser or native exports.
+// BENCH_ONLY=backend measures the server alone: no web builds, browser or native exports;
+// BENCH_ONLY=web the web rows alone (the app and the baseline in Chromium, the console's pages).
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'backend'].includes(ONLY)) throw new Error(`BENCH_ONLY: "${ONLY}" is not "backend"`);
+if (!['', 'backend', 'web'].includes(ONLY)) {
+  throw new Error(`BENCH_ONLY: "${ONLY}" is neither "backend" nor "web"`);
+}
 const WEB = ONLY !== 'backend';
-const NATIVE = WEB && process.env.BENCH_NATIVE !== '0';
+const BACKEND = ONLY !== 'web';
+const NATIVE = ONLY === '' && process.env.BENCH_NATIVE !== '0';
 
 // Before any build: another program on a fixed port would answer in our place.
 /** @type {[name: string, port: number, needed: boolean][]} */
 const FIXED_PORTS = [
   ['BENCH_PORT', APP_PORT, WEB],
   ['BENCH_BASELINE_PORT', BASELINE_PORT, WEB],
-  ['BENCH_BACKEND_PORT', BACKEND_PORT, true],
-  ['BENCH_SUITE_PORT', SUITE_PORT, true],
-  ['BENCH_DATABASE_PORT', DATABASE_PORT, true],
+  ['BENCH_BACKEND_PORT', BACKEND_PORT, BACKEND],
+  ['BENCH_SUITE_PORT', SUITE_PORT, BACKEND],
+  ['BENCH_DATABASE_PORT', DATABASE_PORT, BACKEND],
 ];
 for (const [name, port, needed] of FIXED_PORTS) {
   if (needed && (await portInUse(port))) {
@@ -689,15 +693,17 @@ function printTable() {
 
 if (WEB) addWebRows(await webFigures());
 if (NATIVE) addNativeRows(await nativeFigures());
-const backend = await backendFigures();
-log('POST /api/issue on SQLite and PostgreSQL, one and two instances');
-addDatabaseRows(await databaseFigures(SHORT_RUNS, median));
-log('load and kill suites at full size (50 devices × 20 issues)');
-const suites = await fullSizeSuites();
-if (!suites.passed) log(`the full-size suites failed:\n${suites.output}`);
-addBackendRows(backend, suites);
-for (const r of await scalingRows(SHORT_RUNS, median, gaps)) row(...r);
-for (const r of await escalationPassRows(log)) row(...r);
-log('GET /health for two minutes beside the same server with 300,000 open issues');
-rows.push(...(await stallRows()));
+if (BACKEND) {
+  const backend = await backendFigures();
+  log('POST /api/issue on SQLite and PostgreSQL, one and two instances');
+  addDatabaseRows(await databaseFigures(SHORT_RUNS, median));
+  log('load and kill suites at full size (50 devices × 20 issues)');
+  const suites = await fullSizeSuites();
+  if (!suites.passed) log(`the full-size suites failed:\n${suites.output}`);
+  addBackendRows(backend, suites);
+  for (const r of await scalingRows(SHORT_RUNS, median, gaps)) row(...r);
+  for (const r of await escalationPassRows(log)) row(...r);
+  log('GET /health for two minutes beside the same server with 300,000 open issues');
+  rows.push(...(await stallRows()));
+}
 printTable();

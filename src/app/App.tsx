@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -18,7 +17,7 @@ import { persistor, store } from '@/store/store';
 
 import { AppClosedScreen } from './AppClosedScreen';
 import { backAction } from './backAction';
-import { appFonts, FIRST_PAINT_WAITS_FOR_FONTS } from '@/ui/fonts';
+import { FIRST_PAINT_WAITS_FOR_FONTS, useAppFonts } from '@/ui/fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
 import { RootView } from './RootView';
@@ -35,7 +34,7 @@ export default function App() {
   const scheme = useSchemeName();
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   const opening = useSyncExternalStore(subscribeAppClosed, appOpening, appOpening);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useAppFonts();
   useReopenAfterClose();
 
   useEffect(() => {
