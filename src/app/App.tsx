@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { FIRST_PAINT_WAITS_FOR_FONTS, useAppFonts } from '@/ui/fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
 import { RootView } from './RootView';
+import { startMetrics } from './safeAreaStart';
 import { navigationThemeFor, paperThemeFor } from '@/ui/theme';
 import { useSchemeName } from '@/ui/useAppTheme';
 
@@ -35,6 +36,7 @@ export default function App() {
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   const opening = useSyncExternalStore(subscribeAppClosed, appOpening, appOpening);
   const [fontsLoaded, fontError] = useAppFonts();
+  const [safeAreaMetrics] = useState(startMetrics);
   useReopenAfterClose();
 
   useEffect(() => {
@@ -60,7 +62,7 @@ export default function App() {
       role="main"
       style={[styles.root, { backgroundColor: navigationThemeFor(scheme).colors.background }]}
     >
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <Provider store={store}>
           <PersistGate loading={<LoadingScreen />} persistor={persistor}>

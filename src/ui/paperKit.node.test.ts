@@ -73,6 +73,12 @@ function kitExports(file: string): Map<string, Origin> {
   for (const [, name, specifier] of source.matchAll(/export \* as (\w+) from '([^']+)'/g)) {
     found.set(name!, { file: toFile(specifier!), binding: '*' });
   }
+  // A part read on first use: `get Name() { return require('…').binding; }`.
+  for (const [, name, specifier, binding] of source.matchAll(
+    /get (\w+)\(\) \{\s*return require\('([^']+)'\)\.(\w+);/g,
+  )) {
+    found.set(name!, { file: toFile(specifier!), binding: binding! });
+  }
   return found;
 }
 
