@@ -75,7 +75,10 @@ const PAPER_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const GLYPH_ICON = path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx');
+const GLYPH_ICON = {
+  native: path.join(__dirname, 'src', 'ui', 'GlyphIcon.tsx'),
+  web: path.join(__dirname, 'src', 'ui', 'GlyphIcon.web.tsx'),
+};
 const inPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 // On the web, Animated's own list components load on demand (see the file).
 const ANIMATED = `${path.sep}react-native-web${path.sep}dist${path.sep}vendor${path.sep}react-native${path.sep}Animated${path.sep}Animated.js`;
@@ -88,9 +91,21 @@ const LAZY_ANIMATED_LISTS = {
 // and every colour model it converts; a small stand-in holds what they call,
 // with the same results (src/ui/paperColor.node.test.ts).
 const PAPER_COLOR = path.join(__dirname, 'src', 'ui', 'paperColor.ts');
-// On the web, the app's imports of the kit go to the part it draws with (see the file).
+// On the web, the app's imports of the kit go to the part it draws with (see
+// the file). The parts only a dialog or a screen of the stack draws with are
+// imported from folders of their own (src/ui/paperDialog, src/ui/paperList),
+// whose imports of the kit go to kits of their own: they then load with what
+// draws them, not before the dashboard. Metro keeps one resolution of a name
+// per folder, so a folder, not a file, picks its kit.
 const PAPER_KIT = path.join(__dirname, 'src', 'ui', 'paperKit.web.js');
-// And so on the phones, from the kit's sources.
+const PAPER_PART_KITS = new Map(
+  ['Dialog', 'List'].map((part) => [
+    path.join(__dirname, 'src', 'ui', `paper${part}`),
+    path.join(__dirname, 'src', 'ui', `paperKit${part}.web.js`),
+  ]),
+);
+// And so on the phones, from the kit's sources: one kit, as a phone's bundle
+// is not split.
 const PAPER_KIT_NATIVE = path.join(__dirname, 'src', 'ui', 'paperKit.native.js');
 // On the phones, the one palette colour the kit's shadow helper reads (see the file).
 const PAPER_SHADOW_COLORS = path.join(__dirname, 'src', 'ui', 'paperShadowColors.ts');
@@ -206,7 +221,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: REANIMATED_FLAGGED_OFF };
   }
   if (PAPER_ICONS.has(moduleName) && inPaper(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: GLYPH_ICON };
+    return { type: 'sourceFile', filePath: GLYPH_ICON[platform === 'web' ? 'web' : 'native'] };
   }
   if (moduleName === 'color') {
     return { type: 'sourceFile', filePath: PAPER_COLOR };
@@ -215,7 +230,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName === 'react-native-paper' &&
     context.originModulePath.startsWith(`${path.join(__dirname, 'src')}${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: platform === 'web' ? PAPER_KIT : PAPER_KIT_NATIVE };
+    return {
+      type: 'sourceFile',
+      filePath:
+        platform === 'web'
+          ? (PAPER_PART_KITS.get(path.dirname(context.originModulePath)) ?? PAPER_KIT)
+          : PAPER_KIT_NATIVE,
+    };
   }
   if (
     platform === 'web' &&

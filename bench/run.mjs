@@ -55,14 +55,15 @@ const LIST_SIZES = [10, 1000, 10000];
 const OFFICES = 74;
 // BENCH_NATIVE=0 leaves the android and ios exports out (they take a minute or two).
 // BENCH_ONLY=backend measures the server alone: no web builds, browser or native exports;
+// BENCH_ONLY=web the web rows alone (the app and the baseline in Chromium, the console's pages);
 // BENCH_ONLY=native the phones' exports alone (the app's and the baseline's): no web, no server.
 const ONLY = process.env.BENCH_ONLY ?? '';
-if (!['', 'backend', 'native'].includes(ONLY)) {
-  throw new Error(`BENCH_ONLY: "${ONLY}" is not "backend" or "native"`);
+if (!['', 'backend', 'web', 'native'].includes(ONLY)) {
+  throw new Error(`BENCH_ONLY: "${ONLY}" is not "backend", "web" or "native"`);
 }
-const WEB = ONLY === '';
-const NATIVE = ONLY === 'native' || (WEB && process.env.BENCH_NATIVE !== '0');
-const BACKEND = ONLY !== 'native';
+const WEB = ONLY === '' || ONLY === 'web';
+const BACKEND = ONLY === '' || ONLY === 'backend';
+const NATIVE = ONLY === 'native' || (ONLY === '' && process.env.BENCH_NATIVE !== '0');
 
 // Before any build: another program on a fixed port would answer in our place.
 /** @type {[name: string, port: number, needed: boolean][]} */

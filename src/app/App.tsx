@@ -1,6 +1,5 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,10 +17,11 @@ import { persistor, store } from '@/store/store';
 
 import { AppClosedScreen } from './AppClosedScreen';
 import { backAction } from './backAction';
-import { appFonts, FIRST_PAINT_WAITS_FOR_FONTS } from '@/ui/fonts';
+import { FIRST_PAINT_WAITS_FOR_FONTS, useAppFonts } from '@/ui/fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { MainNavigation } from './MainNavigation';
 import { RootView } from './RootView';
+import { startMetrics } from './safeAreaStart';
 import { navigationThemeFor, paperThemeFor } from '@/ui/theme';
 import { useSchemeName } from '@/ui/useAppTheme';
 
@@ -35,7 +35,8 @@ export default function App() {
   const scheme = useSchemeName();
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
   const opening = useSyncExternalStore(subscribeAppClosed, appOpening, appOpening);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useAppFonts();
+  const [safeAreaMetrics] = useState(startMetrics);
   useReopenAfterClose();
 
   useEffect(() => {
@@ -61,7 +62,7 @@ export default function App() {
       role="main"
       style={[styles.root, { backgroundColor: navigationThemeFor(scheme).colors.background }]}
     >
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <Provider store={store}>
           <PersistGate loading={<LoadingScreen />} persistor={persistor}>

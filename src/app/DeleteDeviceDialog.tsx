@@ -1,12 +1,13 @@
 import { useTheme } from '@react-navigation/native';
 import { useId, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Portal } from 'react-native-paper';
 
 import { useTranslate } from '@/locales/useTranslate';
 import { useModalFocus } from '@/platform/modalFocus';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { GlyphIcon } from '@/ui/GlyphIcon';
+import { Dialog } from '@/ui/paperDialog';
 import { MIN_TARGET } from '@/ui/sizes';
 
 interface Props {

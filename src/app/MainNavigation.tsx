@@ -32,6 +32,7 @@ import {
   type RootStackParamList,
 } from './routes';
 import { screenLayout } from './screenLayout';
+import { useSignedInShown } from './signedInShown';
 import { stackRoutes } from './stackRoutes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -132,7 +133,9 @@ export function MainNavigation() {
     [theme, translate],
   );
 
-  if (!session) {
+  const shown = useSignedInShown(session != null);
+
+  if (!shown) {
     return (
       <BootSplashScreen
         unreachable={registration.failing}

@@ -15,6 +15,10 @@ jest.mock('./App', () => {
   order.push('app modules run');
   return { __esModule: true, default: function App() {} };
 });
+jest.mock('./MainNavigation', () => {
+  order.push('navigator modules run');
+  return { MainNavigation: function MainNavigation() {} };
+});
 
 beforeEach(() => {
   order.length = 0;
@@ -31,15 +35,21 @@ it('on a phone, sends the registration before it registers the app', () => {
   expect(order).toEqual(['app modules run', 'registration sent', 'registered App']);
 });
 
-it('on the web, sends the registration, then runs the app’s modules and mounts it, each in a task of its own', () => {
+it('on the web, sends the registration, then runs the navigators’ modules, the rest and mounts it, each in a task of its own', () => {
   jest.useFakeTimers();
   try {
     load('./start.web.ts');
-    expect(order).toEqual(['registration sent']);
-    jest.runOnlyPendingTimers();
-    expect(order).toEqual(['registration sent', 'app modules run']);
-    jest.runOnlyPendingTimers();
-    expect(order).toEqual(['registration sent', 'app modules run', 'registered App']);
+    const steps = [
+      'registration sent',
+      'navigator modules run',
+      'app modules run',
+      'registered App',
+    ];
+    expect(order).toEqual(steps.slice(0, 1));
+    for (let step = 2; step <= steps.length; step += 1) {
+      jest.runOnlyPendingTimers();
+      expect(order).toEqual(steps.slice(0, step));
+    }
   } finally {
     jest.useRealTimers();
   }

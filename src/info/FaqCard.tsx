@@ -1,12 +1,12 @@
 import { useTheme } from '@react-navigation/native';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { List } from 'react-native-paper';
 
 import type { FaqItem } from '@/contract/apiShapes';
 import { languageOfText, languageProps } from '@/locales/languageProps';
 import { KOHINUR } from '@/ui/fontFamilies';
 import { GlyphIcon } from '@/ui/GlyphIcon';
+import { List } from '@/ui/paperList';
 import { MIN_TARGET } from '@/ui/sizes';
 
 interface Props {

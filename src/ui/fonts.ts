@@ -1,3 +1,5 @@
+import { useFonts } from 'expo-font';
+
 import { KOHINUR, MONTSERRAT_BOLD } from './fontFamilies';
 
 // Registered under the app's own family names; see src/assets/fonts/README.md.
@@ -8,3 +10,8 @@ export const appFonts = {
 
 /** Phones draw nothing until the fonts are registered (they load from the app itself). */
 export const FIRST_PAINT_WAITS_FOR_FONTS = true;
+
+/** Whether the app's fonts are registered, and the error of a failed load. */
+export function useAppFonts(): [loaded: boolean, error: Error | null] {
+  return useFonts(appFonts);
+}

@@ -42,3 +42,11 @@ declareFaces();
 export const appFonts: Record<string, never> = {};
 
 export const FIRST_PAINT_WAITS_FOR_FONTS = false;
+
+/**
+ * The faces above are the page's own, and nothing waits for them: expo-font's
+ * hook would report none to load, and costs the start its module tree.
+ */
+export function useAppFonts(): [loaded: boolean, error: Error | null] {
+  return [true, null];
+}

@@ -49,8 +49,16 @@ function exportsOf(file: string): Map<string, Origin> {
   return found;
 }
 
-function kitExports(): Map<string, Origin> {
-  const source = fs.readFileSync(path.join(__dirname, 'paperKit.web.js'), 'utf8');
+// The first screens' kit, and the parts' kits with the folder whose imports
+// of react-native-paper they serve (metro.config.js).
+const KITS: { file: string; folder: string | null }[] = [
+  { file: 'paperKit.web.js', folder: null },
+  { file: 'paperKitDialog.web.js', folder: 'paperDialog' },
+  { file: 'paperKitList.web.js', folder: 'paperList' },
+];
+
+function kitExports(file: string): Map<string, Origin> {
+  const source = fs.readFileSync(path.join(__dirname, file), 'utf8');
   const found = new Map<string, Origin>();
   const toFile = (specifier: string) => {
     expect(specifier.startsWith(PAPER_PREFIX)).toBe(true);
@@ -65,44 +73,81 @@ function kitExports(): Map<string, Origin> {
   for (const [, name, specifier] of source.matchAll(/export \* as (\w+) from '([^']+)'/g)) {
     found.set(name!, { file: toFile(specifier!), binding: '*' });
   }
+  // A part read on first use: `get Name() { return require('…').binding; }`.
+  for (const [, name, specifier, binding] of source.matchAll(
+    /get (\w+)\(\) \{\s*return require\('([^']+)'\)\.(\w+);/g,
+  )) {
+    found.set(name!, { file: toFile(specifier!), binding: binding! });
+  }
   return found;
 }
 
-/** The value names the app's own modules import from the kit (type-only names left out). */
-function namesTheAppImports(): Set<string> {
-  const names = new Set<string>();
+/**
+ * The value names each of the app's folders takes from the kit (type-only
+ * names left out): imported, or passed on as a part's folder does.
+ */
+function namesTheAppImports(): Map<string, Set<string>> {
+  const byFolder = new Map<string, Set<string>>();
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         const source = fs.readFileSync(full, 'utf8');
-        for (const [, list] of source.matchAll(/import \{([^}]+)\} from 'react-native-paper'/g)) {
+        const names = byFolder.get(dir) ?? new Set<string>();
+        for (const [, list] of source.matchAll(
+          /(?:import|export) \{([^}]+)\} from 'react-native-paper'/g,
+        )) {
           for (const part of list!.split(',').map((item) => item.trim())) {
             if (part && !part.startsWith('type ')) names.add(part.split(/\s+as\s+/)[0]!);
           }
         }
+        if (names.size > 0) byFolder.set(dir, names);
       }
     }
   };
   walk(path.join(ROOT, 'src'));
-  return names;
+  return byFolder;
 }
 
 describe('the web bundle’s part of react-native-paper', () => {
-  const kit = kitExports();
+  const kits = KITS.map(({ file, folder }) => ({
+    file,
+    folder: folder && path.join(__dirname, folder),
+    names: kitExports(file),
+  }));
 
-  it('exports every name the app imports from the kit', () => {
-    const used = [...namesTheAppImports()].sort();
-    expect(used.length).toBeGreaterThan(0);
-    expect(used.filter((name) => !kit.has(name))).toEqual([]);
+  it('gives every folder of the app each name it takes from the kit', () => {
+    const used = namesTheAppImports();
+    expect(used.size).toBeGreaterThan(0);
+    const missing: string[] = [];
+    for (const [folder, names] of used) {
+      // The kit a folder's imports go to: its part's, or the first screens'.
+      const kit = kits.find((k) => k.folder === folder) ?? kits[0]!;
+      for (const name of names) {
+        if (!kit.names.has(name)) missing.push(`${path.relative(ROOT, folder)}: ${name}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps the parts’ folders to the parts their kits hold', () => {
+    const used = namesTheAppImports();
+    for (const { file, folder, names } of kits.filter((k) => k.folder)) {
+      expect({ file, names: [...(used.get(folder!) ?? [])].sort() }).toEqual({
+        file,
+        names: [...names.keys()].sort(),
+      });
+    }
   });
 
   it('takes each name from the module the kit’s own index takes it from', () => {
     const index = exportsOf(path.join(PAPER, 'index.js'));
-    for (const [name, origin] of kit) {
-      expect({ name, ...index.get(name) }).toEqual({ name, ...origin });
-      expect(fs.existsSync(origin.file)).toBe(true);
+    for (const { names } of kits) {
+      for (const [name, origin] of names) {
+        expect({ name, ...index.get(name) }).toEqual({ name, ...origin });
+        expect(fs.existsSync(origin.file)).toBe(true);
+      }
     }
   });
 });

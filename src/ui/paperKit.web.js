@@ -3,11 +3,29 @@
 // whole Material 2 palette, which the bundler cannot leave out even unused;
 // metro.config.js points the app's imports of the kit here instead. Each
 // line names the module the kit's index takes it from (paperKit.node.test.ts).
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-export { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export * as List from 'react-native-paper/lib/module/components/List/List';
+// This is what the first screens draw with; the parts only a dialog or a
+// screen of the stack draws with come from kits of their own beside it
+// (paperKitDialog.web.js, paperKitList.web.js), so that they load with those.
+// Each part is read when first drawn: the dashboard draws with none but the
+// provider, so the start does not run the others' modules (a re-export
+// would run them all as this module loads).
+module.exports = {
+  get PaperProvider() {
+    return require('react-native-paper/lib/module/core/PaperProvider').default;
+  },
+  get MD3LightTheme() {
+    return require('react-native-paper/lib/module/styles/themes/v3/LightTheme').MD3LightTheme;
+  },
+  get MD3DarkTheme() {
+    return require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme;
+  },
+  get ActivityIndicator() {
+    return require('react-native-paper/lib/module/components/ActivityIndicator').default;
+  },
+  get Button() {
+    return require('react-native-paper/lib/module/components/Button/Button').default;
+  },
+  get Portal() {
+    return require('react-native-paper/lib/module/components/Portal/Portal').default;
+  },
+};
