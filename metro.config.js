@@ -179,6 +179,19 @@ const reduxPersistEs = (moduleName) => {
 // On the phones, the ad library's consent-string decoder, which the app never calls (see the file).
 const CONSENT_STRING_DECODER = path.join(__dirname, 'src', 'platform', 'consentStringDecoder.ts');
 const ADS_CONSENT = path.join(`${path.sep}react-native-google-mobile-ads`, 'src', 'AdsConsent.ts');
+// On the phones, these modules' imports of one name go to a stand-in (see each file).
+const NATIVE_STAND_INS = [
+  {
+    origin: GESTURE_HANDLER_WRAPPER,
+    name: 'react-native-reanimated',
+    to: GESTURE_HANDLER_REANIMATED,
+  },
+  { origin: RENDERER_IMPLEMENTATION, name: '../Renderer/shims/ReactNative', to: LEGACY_RENDERER },
+  { origin: ADS_CONSENT, name: '@iabtcf/core', to: CONSENT_STRING_DECODER },
+  { origin: PAPER_SHADOW, name: './themes/v2/colors', to: PAPER_SHADOW_COLORS },
+];
+const nativeStandIn = (origin, moduleName) =>
+  NATIVE_STAND_INS.find((s) => s.name === moduleName && origin.endsWith(s.origin))?.to;
 const webOnlyImport = (origin, moduleName) => {
   if (!WEB_ONLY_NAMES.has(moduleName)) return false;
   const at = origin.indexOf(REANIMATED_SOURCE);
@@ -189,34 +202,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && webOnlyImport(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: REANIMATED_WEB_ONLY };
   }
-  if (
-    platform !== 'web' &&
-    moduleName === 'react-native-reanimated' &&
-    context.originModulePath.endsWith(GESTURE_HANDLER_WRAPPER)
-  ) {
-    return { type: 'sourceFile', filePath: GESTURE_HANDLER_REANIMATED };
-  }
-  if (
-    platform !== 'web' &&
-    moduleName === '../Renderer/shims/ReactNative' &&
-    context.originModulePath.endsWith(RENDERER_IMPLEMENTATION)
-  ) {
-    return { type: 'sourceFile', filePath: LEGACY_RENDERER };
-  }
-  if (
-    platform !== 'web' &&
-    moduleName === '@iabtcf/core' &&
-    context.originModulePath.endsWith(ADS_CONSENT)
-  ) {
-    return { type: 'sourceFile', filePath: CONSENT_STRING_DECODER };
-  }
-  if (
-    platform !== 'web' &&
-    moduleName === './themes/v2/colors' &&
-    context.originModulePath.endsWith(PAPER_SHADOW)
-  ) {
-    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
-  }
+  const standIn =
+    platform === 'web' ? undefined : nativeStandIn(context.originModulePath, moduleName);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   if (platform !== 'web' && flaggedOffImport(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: REANIMATED_FLAGGED_OFF };
   }
