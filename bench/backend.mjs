@@ -224,8 +224,20 @@ export function listLatency(backend, token, requests = 40) {
  * @param {Backend} backend
  * @param {string} token
  */
-export async function healthUnderListLoad(backend, token) {
-  const readers = backgroundCannon({ ...listRequest(backend, token), connections: 20 });
+export function healthUnderListLoad(backend, token) {
+  return healthBesideReaders(
+    backend,
+    backgroundCannon({ ...listRequest(backend, token), connections: 20 }),
+  );
+}
+
+/**
+ * `GET /health` as in healthRun beside a load of list readers, with how
+ * many lists they were answered a second.
+ * @param {Backend} backend
+ * @param {ReturnType<typeof backgroundCannon>} readers
+ */
+export async function healthBesideReaders(backend, readers) {
   // /health is measured once the readers are being answered; they read until it ends.
   let health;
   try {

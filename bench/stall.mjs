@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import Database from 'better-sqlite3';
 
 import { CLIENT_TOKEN, apiUrl, median, startServer } from './common.mjs';
-import { deviceWithIssues, healthRun } from './backend.mjs';
+import { deviceWithIssues, healthBesideReaders } from './backend.mjs';
 import { backgroundCannon } from './load.mjs';
 import { ms, ratio, targetRow, times } from './targetRow.mjs';
 
@@ -68,20 +68,7 @@ export async function healthUnderSpreadListLoad(backend, token) {
       },
     ],
   });
-  let health;
-  try {
-    await readers.answered;
-    health = await healthRun(backend);
-  } catch (error) {
-    await readers.stop().catch(() => {});
-    throw error;
-  }
-  const lists = await readers.stop();
-  return {
-    ...health,
-    listsPerSecond: lists['2xx'] / lists.seconds,
-    listErrors: lists.errors + lists.non2xx,
-  };
+  return healthBesideReaders(backend, readers);
 }
 
 /**
