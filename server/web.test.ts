@@ -1,11 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import { appHeaders, startTestServer, tempDir, type TestServer } from './testing';
+import { decoders, rawGet } from './testing/rawGet';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/index-abc123.js" defer></script></body></html>';
@@ -107,31 +106,6 @@ describe('with a web build', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
-
-/** A GET without decoding: the status, headers and body exactly as sent. */
-function rawGet(
-  base: string,
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
-        );
-      })
-      .on('error', reject);
-  });
-}
-
-const decoders: Record<string, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => zlib.brotliDecompressSync(bytes),
-  gzip: (bytes) => zlib.gunzipSync(bytes),
-  none: (bytes) => bytes,
-};
 
 describe('a build compressed by the build step', () => {
   const bundle = `${'console.log("a line of the bundle");\n'.repeat(400)}`;

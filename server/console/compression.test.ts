@@ -1,38 +1,15 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { totpCode } from '../accounts/credentials';
 import { addAccount, PASSWORD } from '../testing/consoleClient';
 import { consoleBed } from '../testing/consoleBed';
+import { decoders, rawGet } from '../testing/rawGet';
 import { chooseEncoding } from './compression';
 
 // The console's answers on the wire: compressed as the browser accepts, the
 // stylesheet under a name of its content, kept for good. Against a real
 // server on 127.0.0.1 (the encoding does not depend on the database).
-
-type Raw = { status: number; headers: http.IncomingHttpHeaders; bytes: Buffer };
-
-function rawGet(base: string, url: string, headers: Record<string, string>): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
-        );
-      })
-      .on('error', reject);
-  });
-}
-
-const decode: Record<string, (bytes: Buffer) => Buffer> = {
-  br: (bytes) => zlib.brotliDecompressSync(bytes),
-  gzip: (bytes) => zlib.gunzipSync(bytes),
-  none: (bytes) => bytes,
-};
 
 const STYLESHEET = fs.readFileSync(path.join(__dirname, 'console.css'));
 
@@ -73,7 +50,7 @@ describe('the console on the wire', () => {
       expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
       expect(answer.headers.vary).toMatch(/accept-encoding/i);
       const plain = await get(url, 'identity');
-      const text = decode[encoding]!(answer.bytes).toString('utf8');
+      const text = decoders[encoding]!(answer.bytes).toString('utf8');
       // The page itself, whole: the same markup as the plain answer but for the form's token.
       expect(text.replace(/value="[^"]{20,}"/g, '')).toBe(
         plain.bytes.toString('utf8').replace(/value="[^"]{20,}"/g, ''),
@@ -103,7 +80,7 @@ describe('the console on the wire', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toMatch(/^text\/css/);
       expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      expect(decode[encoding]!(answer.bytes).equals(STYLESHEET)).toBe(true);
+      expect(decoders[encoding]!(answer.bytes).equals(STYLESHEET)).toBe(true);
     }
     const old = await rawGet(bed.server.base, '/console/console.css', {});
     expect(old.status).toBe(301);
