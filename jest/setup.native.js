@@ -62,10 +62,16 @@ jest.mock('expo-document-picker', () => ({
   getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 jest.mock('expo-image-manipulator', () => {
-  // An image of `sizes[uri]` (or 1000 × 800), drawn anew at the size asked for.
+  // An image of `sizes[uri]` (or 1000 × 800), drawn anew at the size asked
+  // for; the source is a file's URI or an image drawn before, which
+  // remembers the file it came from.
   const sizes = {};
-  const manipulate = jest.fn((uri) => {
-    let size = sizes[uri] ?? { width: 1000, height: 800 };
+  const manipulate = jest.fn((source) => {
+    const uri = typeof source === 'string' ? source : source.drawnFrom;
+    let size =
+      typeof source === 'string'
+        ? (sizes[uri] ?? { width: 1000, height: 800 })
+        : { width: source.width, height: source.height };
     const context = {
       resize: jest.fn((next) => {
         size = { ...size, ...next };
@@ -75,6 +81,7 @@ jest.mock('expo-image-manipulator', () => {
         if (sizes[uri] === 'unreadable') throw new Error(`cannot decode ${uri}`);
         return {
           ...size,
+          drawnFrom: uri,
           saveAsync: jest.fn(async (options) => ({
             uri: `${uri}.reencoded.${options?.format ?? 'jpeg'}`,
             ...size,

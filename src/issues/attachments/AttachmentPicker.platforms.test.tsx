@@ -156,6 +156,29 @@ describe(`attachments on ${Platform.OS}`, () => {
     );
   });
 
+  it('draws a picked document image once, re-encodes that drawing and releases them all', async () => {
+    sizes['file:///docs/scan.png'] = { width: 4000, height: 3000 };
+    getDocument.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///docs/scan.png', name: 'scan.png', mimeType: 'image/png', size: 10 }],
+    });
+    renderWithProviders(<Host />);
+    await choose('Document');
+
+    expect(await screen.findByText('scan.jpg')).toBeTruthy();
+    const contexts = manipulate.mock.results.map((r) => r.value);
+    const drawings = await Promise.all(
+      contexts.flatMap((c) => c.renderAsync.mock.results.map((r: { value: unknown }) => r.value)),
+    );
+    // The file is opened once; the second context starts from its drawing.
+    expect(manipulate.mock.calls.map(([source]) => source)).toEqual([
+      'file:///docs/scan.png',
+      drawings[0],
+    ]);
+    expect(contexts[1].resize).toHaveBeenCalledWith({ width: 2000, height: 1500 });
+    for (const made of [...contexts, ...drawings]) expect(made.release).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps to three files and says so', async () => {
     const asset = (n: number) => ({
       uri: `file:///picked/${n}.jpg`,

@@ -1,5 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
@@ -23,21 +23,24 @@ async function byteCount(uri: string): Promise<number> {
   return blob.size;
 }
 
-/** An image from either picker, re-encoded: at most 2,000 px on its long side, JPEG. */
+/**
+ * An image from either picker, re-encoded: at most 2,000 px on its long
+ * side, JPEG. `source` is the picked file, or the image already drawn from
+ * it; every image drawn here is released, on failure too.
+ */
 export async function reencodedImage(
-  uri: string,
+  source: string | ImageRef,
   name: string,
   width: number,
   height: number,
 ): Promise<Picked> {
+  const context = ImageManipulator.manipulate(source);
+  let image: ImageRef | null = null;
   try {
-    const context = ImageManipulator.manipulate(uri);
     // A width or height of 0 (unknown to the picker) leaves the size as it is.
     if (width > 0 && height > 0) context.resize(fittedSize(width, height));
-    const image = await context.renderAsync();
+    image = await context.renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
-    context.release();
-    image.release();
     const size = await byteCount(saved.uri);
     const sent = jpegName(name);
     if (size > MAX_ATTACHMENT_BYTES) return { ok: false, name: sent, reason: 'attachTooLarge' };
@@ -47,6 +50,9 @@ export async function reencodedImage(
     };
   } catch {
     return { ok: false, name, reason: 'attachUnreadable' };
+  } finally {
+    image?.release();
+    context.release();
   }
 }
 
@@ -81,15 +87,20 @@ async function pickDocuments(room: number): Promise<Picked[]> {
     if (kind === null) {
       picked.push({ ok: false, name: asset.name, reason: 'attachWrongType' });
     } else if (kind === 'image') {
-      // The document picker gives no dimensions: the manipulator reads them.
-      const probe = await ImageManipulator.manipulate(asset.uri)
-        .renderAsync()
-        .catch(() => null);
-      picked.push(
-        probe === null
-          ? { ok: false, name: asset.name, reason: 'attachUnreadable' }
-          : await reencodedImage(asset.uri, asset.name, probe.width, probe.height),
-      );
+      // The document picker gives no dimensions: the image is drawn once to
+      // learn them, and re-encoded from that drawing.
+      const opened = ImageManipulator.manipulate(asset.uri);
+      const drawn = await opened.renderAsync().catch(() => null);
+      opened.release();
+      if (drawn === null) {
+        picked.push({ ok: false, name: asset.name, reason: 'attachUnreadable' });
+      } else {
+        try {
+          picked.push(await reencodedImage(drawn, asset.name, drawn.width, drawn.height));
+        } finally {
+          drawn.release();
+        }
+      }
     } else if ((asset.size ?? 0) > MAX_ATTACHMENT_BYTES) {
       picked.push({ ok: false, name: asset.name, reason: 'attachTooLarge' });
     } else {
