@@ -202,7 +202,7 @@ describe('the console queue and case page', () => {
     assert.deepEqual(desks.officer.errors, []);
   });
 
-  test('"Due today" shows the issue whose last working day is today', async () => {
+  test('"Due today" shows the issue whose last working day is today', async (t) => {
     const page = desks.officer.page;
     const id = await issue('today', { complain_type: 'Delay', description: 'Due today?' }, 0);
     // Back a day at a time until its limit ends today (never, on a rest day).
@@ -215,13 +215,14 @@ describe('the console queue and case page', () => {
     await page.goto(`${ORIGIN}/console/issues`);
     await page.getByRole('link', { name: 'Due today', exact: true }).click();
     await page.waitForURL(/preset=today/);
-    assert.deepEqual(await rowIds(page), found ? [id] : []);
-    if (found) {
-      assert.equal(
-        await page.locator('#queue td[data-label="Time left"]').innerText(),
-        'Due today',
-      );
+    if (!found) {
+      // A rest day: no limit ends today, and the preset says so by being empty.
+      assert.deepEqual(await rowIds(page), []);
+      t.skip("today is a rest day of the journeys' console: no limit ends today");
+      return;
     }
+    assert.deepEqual(await rowIds(page), [id]);
+    assert.equal(await page.locator('#queue td[data-label="Time left"]').innerText(), 'Due today');
   });
 
   test('one search box: an application number finds its issue, an issue number opens it', async () => {

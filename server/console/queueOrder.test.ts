@@ -1,6 +1,6 @@
 import { sampleIssue } from '../../src/contract/testing/sampleIssue';
 import { dueDay, localDay, type Calendar } from '../cases/deadlines';
-import { caseSettings } from '../consoleSettings';
+import { caseSettings, WEEKDAYS } from '../consoleSettings';
 import { onEachDatabase } from '../testing';
 import { addAccount, ConsoleClient, rows } from '../testing/consoleClient';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -14,7 +14,12 @@ import { sql } from 'kysely';
 jest.setTimeout(60_000);
 
 const DAY = 86_400_000;
-const settings = caseSettings({});
+// One rest day, three days from today in the console's time zone: today is
+// a working day whatever day the suite runs, so some limit ends today.
+const defaults = caseSettings({});
+const weekday = new Date(Date.now() + defaults.utcOffsetMinutes * 60_000).getUTCDay();
+const REST_DAY = WEEKDAYS[(weekday + 3) % 7]!;
+const settings = caseSettings({ CONSOLE_REST_DAYS: REST_DAY });
 
 type Row = { id: number; due: string | null; left: string };
 
@@ -71,6 +76,7 @@ onEachDatabase((kind) => {
 
   beforeAll(async () => {
     process.env.CONSOLE_SIGNIN_DELAY_MS = '200';
+    process.env.CONSOLE_REST_DAYS = REST_DAY;
     server = await startTestServer({}, { database: kind });
     ids.old = await send(
       { application_no: 'APP-OLD-7781', full_name: 'Rahima Begum', phone: '01811112222' },
@@ -84,7 +90,7 @@ onEachDatabase((kind) => {
       { category_id: '2', passport_office_id: 0, subject: 'visaext' },
       30 * DAY,
     );
-    // A delay that falls due today, when today is a working day.
+    // A delay that falls due today (today is a working day: see REST_DAY).
     const cal = await calendar();
     const today = localDay(Date.now(), cal);
     for (let back = 1; back < 15; back += 1) {
@@ -98,6 +104,7 @@ onEachDatabase((kind) => {
   });
   afterAll(async () => {
     delete process.env.CONSOLE_SIGNIN_DELAY_MS;
+    delete process.env.CONSOLE_REST_DAYS;
     await server.close();
   });
 
@@ -133,7 +140,8 @@ onEachDatabase((kind) => {
     const left = new Map(shown.map((r) => [r.id, r.left]));
     expect(left.get(ids.old)).toMatch(/^Overdue by \d+ working days$/);
     expect(left.get(ids.fresh)).toMatch(/^\d+ working days? left$/);
-    if (dueToday !== null) expect(left.get(dueToday)).toBe('Due today');
+    expect(dueToday).not.toBeNull();
+    expect(left.get(dueToday!)).toBe('Due today');
 
     const bangla = await signedIn('admin');
     await bangla.client.submit('/console/language', { language: 'bn', back: '/console/issues' });
@@ -145,7 +153,7 @@ onEachDatabase((kind) => {
 
   test.each([
     ['preset=overdue', () => [ids.old, ids.delay, ids.visa]],
-    ['preset=today', () => (dueToday === null ? [] : [dueToday])],
+    ['preset=today', () => [dueToday!]],
     ['preset=unassigned&category=visa', () => [ids.visa]],
     [
       'sort=number&dir=desc',
