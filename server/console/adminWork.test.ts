@@ -178,6 +178,24 @@ onEachDatabase((kind) => {
         target: `mail ${mail}`,
       });
     });
+    test('an admin retries a failed mail of no issue, as an account alert is', async () => {
+      const { client } = await bed.signedIn('admin');
+      await bed.server.call('POST', '/api/sendmail', bed.citizen, {
+        mirvel_id: 27,
+        issue_id: bed.ids.illegal,
+      });
+      const mail = await value(bed.server.app, sql`SELECT MAX(id) FROM outbox`);
+      await rows(
+        bed.server.app,
+        sql`UPDATE outbox SET issue_ref = NULL, status = 'failed', last_error = 'no route'
+            WHERE id = ${mail}`,
+      );
+      expect((await client.get('/console/outbox')).text).toContain('no route');
+      expect((await client.submit(`/console/outbox/${mail}/retry`, {})).status).toBe(303);
+      expect(await value(bed.server.app, sql`SELECT status FROM outbox WHERE id = ${mail}`)).toBe(
+        'queued',
+      );
+    });
   });
 
   describe('case state', () => {

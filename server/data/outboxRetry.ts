@@ -140,7 +140,9 @@ export function retryMail(
         .updateTable('outbox')
         .set({ status: 'queued', next_attempt_at: now })
         .where('id', '=', id)
-        .where('issue_ref', 'in', seenOutbox(trx, seen).select('i.id').where('o.id', '=', id))
+        // The row itself within the reader's sight: a mail of no issue
+        // (an account's) is seen by the admins only, and retried by them.
+        .where('id', 'in', seenOutbox(trx, seen).select('o.id').where('o.id', '=', id))
         .where((eb) =>
           eb.or([
             eb('status', '=', 'failed'),
