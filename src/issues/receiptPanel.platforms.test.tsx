@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getStringAsync } from 'expo-clipboard';
+import { Platform, StyleSheet } from 'react-native';
 
 import { captureConsole } from '@/api/testing/consoleCapture';
 import { fetchesSettled } from '@/api/testing/realFetch';
@@ -41,6 +42,10 @@ describe('the receipt of a sent issue', () => {
     expect(screen.getAllByTestId(/^toast-/)).toHaveLength(1);
     expect(screen.getByTestId('receipt-reference')).toHaveTextContent('Reference no. 41');
     expect(screen.getByTestId('receipt-code')).toHaveTextContent(CODE);
+    // In a face the platform has, whose 0 and O differ.
+    expect(StyleSheet.flatten(screen.getByTestId('receipt-code').props.style).fontFamily).toBe(
+      { ios: 'Menlo', android: 'monospace' }[Platform.OS as 'ios' | 'android'],
+    );
     expect(
       screen.getByText(
         'With the reference no. and this receipt code together you can follow your issue from any device.',

@@ -1,6 +1,6 @@
 import { useTheme } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { digitsIn } from '@/locales/localNumbers';
 import { useLanguage } from '@/locales/useLanguage';
@@ -85,6 +85,9 @@ export function ReceiptCard({ reference, receipt }: { reference: number; receipt
   );
 }
 
+/** iOS has no face called "monospace" (it would fall back to the text face): Menlo is its own. */
+const CODE_FACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 8, padding: 14, gap: 8 },
   line: { fontFamily: KOHINUR, fontSize: fontSize(14) },
@@ -93,7 +96,7 @@ const styles = StyleSheet.create({
   codeBox: { flexGrow: 1, flexShrink: 1, gap: 2 },
   label: { fontFamily: KOHINUR, fontSize: fontSize(12) },
   // A face whose 0 and O, 1 and I differ; the code's alphabet avoids the rest.
-  code: { fontFamily: 'monospace', fontSize: fontSize(17), letterSpacing: 1 },
+  code: { fontFamily: CODE_FACE, fontSize: fontSize(17), letterSpacing: 1 },
   copy: {
     minWidth: MIN_TARGET,
     minHeight: MIN_TARGET,
