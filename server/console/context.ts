@@ -293,13 +293,6 @@ export function checkedForm(request: FastifyRequest): Record<string, string> {
   return request.consoleForm;
 }
 
-/** A path of the console to go back to; anything else goes to the queue. */
-export function backPath(value: string): string {
-  return /^\/console(\/[A-Za-z0-9/_.?=&%+-]*)?$/.test(value) && !value.startsWith('//')
-    ? value
-    : '/console/issues';
-}
-
 /** Who may use a route, as its config declares it. */
 export const ADMINS = { roles: ['admin'] } as const;
 export const SUPERVISORS = { roles: ['supervisor', 'admin'] } as const;

@@ -98,26 +98,3 @@ export async function openCounts(
     .execute();
   return rows.map((r) => ({ ...r, n: Number(r.n) }));
 }
-
-/** Issues received since `since`, with the time of their first reply. */
-export function received(
-  db: Db,
-  seen: Visibility,
-  since: number,
-): Promise<
-  { office_key: string; complain_type: string; created_at: number; first_reply_at: number | null }[]
-> {
-  return db
-    .selectFrom('issues as i')
-    .leftJoin('console_issue_state as st', 'st.issue_ref', 'i.id')
-    .select([
-      sql<string>`${OFFICE}`.as('office_key'),
-      'i.complain_type',
-      'i.created_at',
-      sql<number | null>`COALESCE((SELECT MIN(e.at) FROM console_issue_events e
-        WHERE e.issue_ref = i.id AND e.kind = 'reply'), i.replied_at)`.as('first_reply_at'),
-    ])
-    .where(countedFor(seen))
-    .where('i.created_at', '>=', since)
-    .execute();
-}

@@ -164,25 +164,9 @@ export function escalateAll(
   });
 }
 
-/**
- * Escalates once: the mark, its audit entry and its mail are written
- * together, or not at all when the issue was escalated to this level
- * (by this instance or another).
- */
-export function escalate(
-  db: Db,
-  kind: DatabaseKind,
-  issueId: number,
-  level: EscalationLevel,
-  now: number,
-  auditAfter: string,
-  mail: EscalationMail | null,
-): Promise<boolean> {
-  return db
-    .transaction()
-    .execute((trx) => escalateIn(trx, kind, issueId, level, now, auditAfter, mail));
-}
-
+// Escalates once: the mark, its audit entry and its mail are written
+// together, or not at all when the issue was escalated to this level (by
+// this instance or another).
 async function escalateIn(
   trx: Db,
   kind: DatabaseKind,

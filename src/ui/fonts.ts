@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 import { KOHINUR, MONTSERRAT_BOLD } from './fontFamilies';
 
 // Registered under the app's own family names; see src/assets/fonts/README.md.
-export const appFonts = {
+const appFonts = {
   [KOHINUR]: require('@/assets/fonts/HindSiliguri-Regular.ttf'),
   [MONTSERRAT_BOLD]: require('@/assets/fonts/Montserrat-Bold.ttf'),
 };

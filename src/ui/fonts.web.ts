@@ -39,8 +39,6 @@ function declareFaces() {
 
 declareFaces();
 
-export const appFonts: Record<string, never> = {};
-
 export const FIRST_PAINT_WAITS_FOR_FONTS = false;
 
 /**
