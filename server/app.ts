@@ -11,6 +11,7 @@ import { Database } from './data/database';
 import { dropExpiredSessions } from './data/devices';
 import { dropExpiredIssueKeys } from './data/issueKeys';
 import { registerErrorHandler } from './errors';
+import type { PassStats } from './cases/escalationWorker';
 import { Metrics } from './metrics';
 import { watchOutboxAge } from './outboxWatch';
 import { RedisLimits } from './redisLimits';
@@ -223,7 +224,10 @@ export async function buildServer(
   await redis?.connect().catch(() => {
     // RedisLimits has said so in the log: each instance counts alone meanwhile.
   });
-  const metrics = new Metrics({ database, token: config.operations.metricsToken, redis: limits });
+  // Nothing is counted where nobody may read it: no token, no `/metrics`.
+  const metricsToken = config.operations.metricsToken;
+  const metrics =
+    metricsToken === null ? null : new Metrics({ database, token: metricsToken, redis: limits });
   const outboxWatch = watchOutboxAge(database, config.operations.outboxAgeWarningMs, app.log);
   app.addHook('onClose', async () => {
     clearInterval(purge);
@@ -277,7 +281,7 @@ export async function buildServer(
   });
 
   registerErrorHandler(app);
-  metrics.register(app);
+  metrics?.register(app);
   registerAccessControl(app, database, config.clientToken);
 
   // Liveness: the process answers. Readiness: so does its database.
@@ -325,7 +329,7 @@ export async function buildServer(
     wakeMail: () => mailWorker?.wake(),
     mailFrom: config.mailFrom,
     answerNotifier: answerNotifierOf(config),
-    onEscalationPass: (stats) => metrics.pass(stats),
+    ...(metrics ? { onEscalationPass: (stats: PassStats) => metrics.pass(stats) } : {}),
     links,
     auditHeadFile: config.auditHeadFile,
   });

@@ -15,8 +15,8 @@ import type { RedisLimits } from './redisLimits';
 
 export interface MetricsOptions {
   database: Database;
-  /** Unset: `/metrics` does not exist (404). */
-  token: string | null;
+  /** The bearer token `/metrics` answers to (without one there are no metrics at all). */
+  token: string;
   redis: RedisLimits | null;
 }
 
@@ -69,13 +69,20 @@ export class Metrics {
       },
     });
     const database = options.database;
+    // Both outbox gauges are collected together at a scrape: one query for the two.
+    let outbox: ReturnType<typeof readOutbox> | null = null;
+    const readOutbox = () => outboxHealth(database.db).catch(() => null);
+    const outboxOnce = () =>
+      (outbox ??= readOutbox().finally(() => {
+        outbox = null;
+      }));
     new Gauge({
       name: 'velquin_outbox_mails',
       help: 'Outbox mails queued, retrying after a failure, and failed',
       labelNames: ['state'],
       registers,
       async collect() {
-        const health = await outboxHealth(database.db).catch(() => null);
+        const health = await outboxOnce();
         if (!health) return;
         this.set({ state: 'queued' }, health.queued);
         this.set({ state: 'retrying' }, health.retrying);
@@ -87,7 +94,7 @@ export class Metrics {
       help: 'Age of the oldest queued mail (0 when none waits)',
       registers,
       async collect() {
-        const health = await outboxHealth(database.db).catch(() => null);
+        const health = await outboxOnce();
         if (!health) return;
         this.set(health.oldestQueuedAt === null ? 0 : (Date.now() - health.oldestQueuedAt) / 1000);
       },
@@ -109,7 +116,7 @@ export class Metrics {
     this.passEscalated.inc(stats.escalated);
   }
 
-  /** Counts every answer and serves `/metrics` (only with the token). */
+  /** Counts every answer and serves `/metrics` to the token's holder. */
   register(app: FastifyInstance): void {
     app.addHook('onResponse', async (request, reply) => {
       // The route's pattern, not its URL: ids would make a series each.
@@ -119,9 +126,7 @@ export class Metrics {
       this.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
       this.latency.observe({ method: request.method, route }, seconds);
     });
-    const token = this.options.token;
-    if (token === null) return;
-    const expected = Buffer.from(`Bearer ${token}`);
+    const expected = Buffer.from(`Bearer ${this.options.token}`);
     app.get('/metrics', { config: { access: 'public' } }, async (request, reply) => {
       const given = Buffer.from(request.headers.authorization ?? '');
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
