@@ -49,6 +49,13 @@ async function seed(database, from, count, overdueEvery, now) {
     FROM (${series}) g`.execute(/** @type {never} */ (database.db));
 }
 
+// The worker passes once a minute; a pass not counted within three (the
+// scrape refused, the worker stopped) ends the row instead of the bench.
+const PASS_WAIT_MS = 3 * 60_000;
+/** @param {string} which */
+const noPass = (which) =>
+  `escalation pass: no ${which} pass counted in /metrics within ${PASS_WAIT_MS / 60_000} minutes`;
+
 /** @param {string} text @param {string} name */
 function metric(text, name) {
   const line = text.split('\n').find((l) => l.startsWith(`${name} `));
@@ -100,7 +107,11 @@ export async function escalationPassRows(log) {
     const passes = async () => metric(await scrape(), 'velquin_escalation_pass_seconds_count');
     // The first pass runs at start and writes the overdue ones; the next, a
     // minute later, is the steady one measured, with new overdue issues to write.
-    while (!((await passes()) >= 1)) await new Promise((r) => setTimeout(r, 200));
+    const firstBy = Date.now() + PASS_WAIT_MS;
+    while (!((await passes()) >= 1)) {
+      if (Date.now() > firstBy) throw new Error(noPass('first'));
+      await new Promise((r) => setTimeout(r, 200));
+    }
     const more = await Database.open(connectionOf(test));
     try {
       await seed(more, OPEN_ISSUES + 1, OVERDUE, 1, Date.now());
@@ -121,13 +132,24 @@ export async function escalationPassRows(log) {
       }
     });
     let after = before;
-    while (!(metric(after, 'velquin_escalation_pass_seconds_count') >= 2)) {
-      await new Promise((r) => setTimeout(r, 100));
-      after = await scrape();
+    let endedAt = NaN;
+    /** @type {PromiseSettledResult<void>[]} */
+    let ended = [];
+    const secondBy = Date.now() + PASS_WAIT_MS;
+    try {
+      while (!(metric(after, 'velquin_escalation_pass_seconds_count') >= 2)) {
+        if (Date.now() > secondBy) throw new Error(noPass('second'));
+        await new Promise((r) => setTimeout(r, 100));
+        after = await scrape();
+      }
+      endedAt = performance.now();
+    } finally {
+      // The /health loops end with the wait, whichever way it ends.
+      done = true;
+      ended = await Promise.allSettled(loops);
     }
-    const endedAt = performance.now();
-    done = true;
-    await Promise.all(loops);
+    // A /health that failed during the pass fails the row, as before.
+    for (const loop of ended) if (loop.status === 'rejected') throw loop.reason;
     const passSeconds = metric(after, 'velquin_escalation_pass_seconds_sum') - sumBefore;
     const stall = metric(after, 'nodejs_eventloop_lag_max_seconds') * 1000;
     const during = samples
