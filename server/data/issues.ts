@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { IssueRecord } from '../../src/contract/issueRecord';
 import { ISSUE_RECORD_FIELDS } from '../../src/contract/issueRecord';
+import { inTransaction } from './audit';
 import { lockDevice, type DatabaseKind, type Db } from './dialect';
 import type { JobOptions } from './groupCommit';
 import type { IssueGroups } from './issueGroups';
@@ -246,33 +247,32 @@ export function ownIssue(
  * list shows as `reply` (the latest one); an open appeal is answered by it.
  * False when there is no issue with that id.
  */
-export async function replyToIssue(
+export function replyToIssue(
   db: Db,
   issueId: number,
   text: string,
   now: number,
   accountRef: number | null = null,
 ): Promise<boolean> {
-  if (!db.isTransaction) {
-    return db.transaction().execute((trx) => replyToIssue(trx, issueId, text, now, accountRef));
-  }
-  const result = await db
-    .updateTable('issues')
-    .set({ reply: text, status: 'replied', replied_at: now })
-    .where('id', '=', issueId)
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) return false;
-  await db
-    .insertInto('issue_messages')
-    .values({ issue_ref: issueId, author: 'officer', account_ref: accountRef, text, at: now })
-    .execute();
-  await db
-    .updateTable('issue_appeals')
-    .set({ answered_at: now })
-    .where('issue_ref', '=', issueId)
-    .where('answered_at', 'is', null)
-    .execute();
-  return true;
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('issues')
+      .set({ reply: text, status: 'replied', replied_at: now })
+      .where('id', '=', issueId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await trx
+      .insertInto('issue_messages')
+      .values({ issue_ref: issueId, author: 'officer', account_ref: accountRef, text, at: now })
+      .execute();
+    await trx
+      .updateTable('issue_appeals')
+      .set({ answered_at: now })
+      .where('issue_ref', '=', issueId)
+      .where('answered_at', 'is', null)
+      .execute();
+    return true;
+  });
 }
 
 /** Every issue with its device, newest first. */
