@@ -56,6 +56,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Connections a test server's pool may hold (a suite may ask for another in `overrides`). */
+const TEST_POOL_SIZE = 6;
+
 export async function startTestServer(
   overrides: Partial<Config> = {},
   options: BuildOptions & { database?: DatabaseKind } = {},
@@ -63,8 +66,10 @@ export async function startTestServer(
   const dir = tempDir();
   const database = await createTestDatabase(options.database ?? 'sqlite', dir);
   const config: Config = {
-    // The console's settings as a suite sets them in the environment.
-    ...loadConfig(consoleEnvironment(), dir),
+    // The console's settings as a suite sets them in the environment. A
+    // small pool: suites run side by side on one PostgreSQL, whose
+    // connection slots (100 by default) a pool of 20 each would use up.
+    ...loadConfig({ DATABASE_POOL_SIZE: String(TEST_POOL_SIZE), ...consoleEnvironment() }, dir),
     ...database.config,
     webDir: path.join(dir, 'no-web-build'),
     clientToken: CLIENT_TOKEN,
